@@ -1,0 +1,85 @@
+// Screens never touch browser APIs: each platform service is one interface here, with a web
+// adapter beside it and fakes in tests. A native wrapper can replace single adapters.
+
+import type { RegionChoice, RegionPosition } from '@quenhome/contract';
+
+/** Outcome of an HTTP call: `undefined` when no reply came (transport failure). */
+export interface HttpReply {
+  status: number;
+  /** The body as text; the BackendClient parses it. */
+  text: string;
+}
+
+export interface HttpService {
+  postForm(url: string, form: URLSearchParams, headers: Record<string, string>): Promise<HttpReply | undefined>;
+  postJson(url: string, body: unknown, headers: Record<string, string>): Promise<HttpReply | undefined>;
+  get(url: string, query: Record<string, string>, headers: Record<string, string>): Promise<HttpReply | undefined>;
+  upload(url: string, field: string, file: Blob, fileName: string, headers: Record<string, string>): Promise<HttpReply | undefined>;
+}
+
+export interface KeyValueStorage {
+  read(key: string): string | undefined;
+  write(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface ToastService {
+  /** A plain toast, no icon, the default duration. */
+  plain(text: string): void;
+  /** A toast with the success icon, shown for `durationMs`. */
+  success(text: string, durationMs: number): void;
+}
+
+export interface DialogService {
+  /** Resolves true when the user confirms. */
+  confirm(opts: { title: string; message: string }): Promise<boolean>;
+}
+
+export interface DialerService {
+  /** Starts the phone's dialer; resolves true when it was started. */
+  dial(number: string): Promise<boolean>;
+}
+
+export interface ImageChooser {
+  choose(opts: { count: number }): Promise<Blob[]>;
+}
+
+export interface ImagePreviewer {
+  preview(urls: string[], start: number): void;
+}
+
+export interface RegionPickerService {
+  /** Opens the three-column picker at `start`; resolves the choice, or undefined when cancelled. */
+  pick(opts: { start: RegionPosition; confirmColor?: string }): Promise<RegionChoice | undefined>;
+}
+
+export interface AppRuntime {
+  version: string;
+  versionCode: number;
+  name: string;
+  log(...items: unknown[]): void;
+  error(...items: unknown[]): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface RandomDigits {
+  /** `count` decimal digits, each uniform from 0 to 9. */
+  digits(count: number): string;
+}
+
+export interface Platform {
+  http: HttpService;
+  storage: KeyValueStorage;
+  toast: ToastService;
+  dialog: DialogService;
+  dialer: DialerService;
+  images: ImageChooser;
+  previewer: ImagePreviewer;
+  regionPicker: RegionPickerService;
+  runtime: AppRuntime;
+  clock: Clock;
+  random: RandomDigits;
+}

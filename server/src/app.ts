@@ -1,0 +1,86 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Settings } from './settings.ts';
+import { openDatabase, migrate, type Database } from './db/connection.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { createSmsProvider, type SmsProvider } from './sms/index.ts';
+import { routes } from './routes/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+    settings: Settings;
+    sms: SmsProvider;
+  }
+}
+
+export interface BuildOptions {
+  /** An already open database (tests); otherwise opened from the settings and closed with the app. */
+  db?: Database;
+  /** Replaces the configured SMS provider (tests). */
+  sms?: SmsProvider;
+  /** Logger options; false silences the log (tests). */
+  logger?: boolean | object;
+}
+
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.code',
+  '*.token',
+  '*.front_img',
+  '*.back_img',
+  '*.hand_img',
+];
+
+/** Builds the Backend: plugins, then our own decorations, then the routes. Does not listen. */
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+  });
+  await app.register(rateLimit, { max: settings.rateLimitPerMinute, timeWindow: '1 minute' });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 10 } });
+
+  const db = opts.db ?? openDatabase(settings);
+  if (!opts.db) app.addHook('onClose', () => db.destroy());
+  await migrate(db);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('sms', opts.sms ?? createSmsProvider(settings, app.log));
+
+  installErrorHandler(app);
+  await app.register(routes, { prefix: '/api' });
+
+  mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
+  }
+  return app;
+}

@@ -1,0 +1,164 @@
+import type { Generated } from 'kysely';
+
+// Timestamps are ISO-8601 texts in UTC on both dialects, so they compare as texts.
+// JSON lists (picture paths, delivery modes) are stored as JSON texts.
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  name: string;
+  signature: string;
+  headimg: string;
+  province: string;
+  city: string;
+  area: string;
+  province_pos: number;
+  city_pos: number;
+  area_pos: number;
+  city_id: string;
+  address_detailed: string;
+  /** End of the paid provider year, or null when never paid. */
+  paid_until: string | null;
+  is_demo: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  code_hash: string;
+  address: string;
+  tries: number;
+  used: number;
+  expires_at: string;
+  created_at: string;
+}
+
+/** Failed sign-ins, kept for throttling by number and by address. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  mobile: string;
+  address: string;
+  created_at: string;
+}
+
+export interface CertificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "pending", "approved" or "rejected". */
+  status: string;
+  front_img: string;
+  back_img: string;
+  hand_img: string;
+  created_at: string;
+}
+
+/** Service groups (pid 0) and their columns (pid = group id) form one tree. */
+export interface CatalogueTable {
+  id: Generated<number>;
+  pid: number;
+  title: string;
+  icon: string;
+  sort: number;
+  hot: number;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The column the service is filed under. */
+  sid: number;
+  title: string;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  province_pos: number;
+  city_pos: number;
+  area_pos: number;
+  city_id: string;
+  address: string;
+  service_type: string;
+  content: string;
+  imgs: string;
+  img: string;
+  bookings: number;
+  /** 1 waiting for approval, 2 listed. */
+  show: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  service_id: number;
+  provider_id: number;
+  title: string;
+  img: string;
+  server_type: string;
+  province: string;
+  city: string;
+  area: string;
+  cancel: number;
+  statement: number;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  service_id: number;
+  user_id: number;
+  content: string;
+  created_at: string;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  imgpath: string;
+  /** City the banner is shown in, or "" for every city. */
+  city_id: string;
+  sort: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  sort: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  img: string;
+  /** Sanitised HTML. */
+  content: string;
+  addtime: string;
+  created_at: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  verification_codes: VerificationCodesTable;
+  sign_in_failures: SignInFailuresTable;
+  certifications: CertificationsTable;
+  catalogue: CatalogueTable;
+  services: ServicesTable;
+  orders: OrdersTable;
+  comments: CommentsTable;
+  banners: BannersTable;
+  notices: NoticesTable;
+  articles: ArticlesTable;
+}
