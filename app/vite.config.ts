@@ -1,12 +1,18 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+const here = fileURLToPath(new URL('.', import.meta.url));
+
 // Vant components are imported on demand so the first screen stays small.
+// Pictures the Backend names by path ("static/icon/…") live in public/static and are served as they are.
 export default defineConfig({
-  root: __dirname,
+  root: here,
   base: './',
+  publicDir: 'public',
+  resolve: { alias: { '@': here } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: { outDir: 'dist', emptyOutDir: true },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
