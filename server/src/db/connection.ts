@@ -5,10 +5,12 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
 import type { DB } from './schema.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
+import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
   '2026-12-22-initial': initial,
+  '2026-12-23-services-by-bookings': servicesByBookings,
 };
 
 export type Database = Kysely<DB>;

@@ -1,0 +1,47 @@
+import type { ArticleDetail, ArticleTeaser } from '@quenhome/contract';
+import type { Database } from '../db/connection.ts';
+import { sanitizeArticleHtml } from '../content/sanitize.ts';
+import { minuteText } from '../content/display.ts';
+import { nowIso } from '../time.ts';
+
+/** The news screen shows every article at once; older ones beyond this are left out. */
+export const ARTICLE_LIMIT = 200;
+
+export interface NewArticle {
+  title: string;
+  img: string;
+  /** HTML; sanitised here, so nothing unsafe is ever stored. */
+  content: string;
+  createdAt?: string;
+}
+
+export async function insertArticle(db: Database, article: NewArticle): Promise<number> {
+  const at = article.createdAt ?? nowIso();
+  const row = await db
+    .insertInto('articles')
+    .values({
+      title: article.title,
+      img: article.img,
+      content: sanitizeArticleHtml(article.content),
+      addtime: minuteText(at),
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Articles newest first; `limit` trims the list for the home screen's teasers. */
+export async function listArticles(db: Database, limit = ARTICLE_LIMIT): Promise<ArticleTeaser[]> {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'title', 'img', 'addtime'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function findArticle(db: Database, id: number): Promise<ArticleDetail | undefined> {
+  return db.selectFrom('articles').select(['title', 'addtime', 'content']).where('id', '=', id).executeTakeFirst();
+}

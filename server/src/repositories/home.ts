@@ -1,0 +1,59 @@
+import type { Banner, IndexData, Notice } from '@quenhome/contract';
+import type { Database } from '../db/connection.ts';
+import { listArticles } from './articles.ts';
+import { listGroups, listHotGroups } from './catalogue.ts';
+import { recommendedServices } from './services.ts';
+
+export async function insertBanner(db: Database, banner: { imgpath: string; cityId?: string; sort?: number }): Promise<number> {
+  const row = await db
+    .insertInto('banners')
+    .values({ imgpath: banner.imgpath, city_id: banner.cityId ?? '', sort: banner.sort ?? 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertNotice(db: Database, notice: { title: string; sort?: number }): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({ title: notice.title, sort: notice.sort ?? 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Banners of one city together with those shown everywhere (city ""), in display order. */
+export async function listBanners(db: Database, cityId: string): Promise<Banner[]> {
+  return db
+    .selectFrom('banners')
+    .select('imgpath')
+    .where('city_id', 'in', ['', cityId])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(10)
+    .execute();
+}
+
+export async function listNotices(db: Database): Promise<Notice[]> {
+  return db.selectFrom('notices').select('title').orderBy('sort').orderBy('id').limit(20).execute();
+}
+
+/** Everything the home screen shows for one city. */
+export async function homeData(db: Database, cityId: string): Promise<IndexData> {
+  const [banner, groups, notice, hot, article, recserver] = await Promise.all([
+    listBanners(db, cityId),
+    listGroups(db),
+    listNotices(db),
+    listHotGroups(db),
+    listArticles(db, 3),
+    recommendedServices(db, cityId, 10),
+  ]);
+  return {
+    banner,
+    servicegroup: groups.map(({ id, title, icon }) => ({ id, title, icon })),
+    notice,
+    hotservergroup: hot.map(({ id, title }) => ({ id, title })),
+    article,
+    recserver,
+  };
+}
