@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
-import { countBooking, findListedService } from './services.ts';
+import { countBooking, findListedService, jsonList } from './services.ts';
+import { orderTransitions, type OrderAction, type OrderRecord } from '@quenhome/contract';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -66,4 +67,96 @@ export async function createOrder(
       if (attempt >= 5 || !isUniqueViolation(error)) throw error;
     }
   }
+}
+
+// Both lists read the same record; the service's contact number may have gone with the service,
+// so the provider's own number stands in for it.
+function orderRecords(db: Database) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('users as customer', 'customer.id', 'o.user_id')
+    .leftJoin('services as s', 's.id', 'o.service_id')
+    .leftJoin('users as provider', 'provider.id', 'o.provider_id')
+    .select([
+      'o.id',
+      'o.order_sn',
+      'o.province',
+      'o.city',
+      'o.area',
+      'o.img',
+      'o.title',
+      'o.server_type',
+      'o.cancel',
+      'o.statement',
+      'customer.mobile as mobile',
+      's.mobile as service_mobile',
+      'provider.mobile as provider_mobile',
+    ]);
+}
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRecords>['execute']>>[number];
+
+function toRecord(row: OrderRow): OrderRecord {
+  return {
+    id: row.id,
+    order_sn: row.order_sn,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    img: row.img,
+    title: row.title,
+    serverType: jsonList(row.server_type),
+    cancel: row.cancel,
+    statement: row.statement,
+    serverMobile: row.service_mobile || row.provider_mobile || '',
+    mobile: row.mobile,
+  };
+}
+
+/** The bookings a customer made, newest first. */
+export async function listCustomerOrders(db: Database, userId: number): Promise<OrderRecord[]> {
+  const rows = await orderRecords(db).where('o.user_id', '=', userId).orderBy('o.id', 'desc').execute();
+  return rows.map(toRecord);
+}
+
+/** The bookings customers made for a provider's services, newest first. */
+export async function listProviderOrders(db: Database, providerId: number): Promise<OrderRecord[]> {
+  const rows = await orderRecords(db).where('o.provider_id', '=', providerId).orderBy('o.id', 'desc').execute();
+  return rows.map(toRecord);
+}
+
+/**
+ * Applies one action of the transition table as a single conditional UPDATE. The statuses and
+ * the actor are all in the WHERE clause, so of two racing requests only one changes the row.
+ * Returns whether it did.
+ */
+export async function applyTransition(
+  db: Database,
+  orderId: number,
+  action: OrderAction,
+  actorId: number,
+): Promise<boolean> {
+  const rule = orderTransitions[action];
+  const result = await db
+    .updateTable('orders')
+    .set(rule.set)
+    .where('id', '=', orderId)
+    .where('cancel', 'in', rule.when.cancel)
+    .where('statement', 'in', rule.when.statement)
+    .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Who stands on each side of an order, to explain a refused action. */
+export async function orderParties(
+  db: Database,
+  orderId: number,
+): Promise<{ customerId: number; providerId: number } | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select(['user_id', 'provider_id'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  return row && { customerId: row.user_id, providerId: row.provider_id };
 }
