@@ -1,0 +1,150 @@
+// A platform for screen tests: nothing reaches a browser API, and everything a screen asks of the
+// platform is recorded so a test can check it.
+
+import { regionAt, type RegionChoice } from '@quenhome/contract';
+import { getServerUrl } from '../backend.ts';
+import type { HttpReply, Platform } from './types.ts';
+
+export interface SentRequest {
+  method: 'form' | 'json' | 'get' | 'upload';
+  url: string;
+  /** The endpoint path after the server URL, with any query it carried. */
+  path: string;
+  /** Form fields, GET query or JSON body; for uploads the field name and file. */
+  params: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+/** An answer to a request: an object or array is sent as JSON, a string as it is, undefined is no reply. */
+export type FakeReply = unknown;
+export type FakeResponder = FakeReply | ((request: SentRequest) => FakeReply | Promise<FakeReply>);
+
+export interface FakeOptions {
+  /** Replies by endpoint path (tried with its query first, then without). */
+  replies?: Record<string, FakeResponder>;
+  /** Initial LocalStore values, JSON-encoded as the real store does. */
+  stored?: Record<string, unknown>;
+  /** The answer of every confirmation dialog. */
+  confirm?: boolean;
+  /** What the image chooser hands back. */
+  images?: Blob[];
+  /** What the region picker hands back; undefined means cancelled. */
+  regionChoice?: RegionChoice | ((start: readonly number[]) => RegionChoice | undefined);
+  now?: Date;
+  /** Digits handed out by the random source, repeated as needed. */
+  digits?: string;
+}
+
+export interface FakeRecords {
+  requests: SentRequest[];
+  toasts: { kind: 'plain' | 'success'; text: string; durationMs?: number }[];
+  dialogs: { title: string; message: string }[];
+  dials: string[];
+  logs: unknown[][];
+  errors: unknown[][];
+  previews: { urls: string[]; start: number }[];
+  picks: { start: readonly number[]; confirmColor?: string }[];
+  chooses: { count: number }[];
+  /** Raw storage contents. */
+  storage: Map<string, string>;
+  /** A stored key decoded from JSON, or undefined. */
+  stored(key: string): unknown;
+}
+
+export type FakePlatform = Platform & FakeRecords;
+
+export function fakePlatform(overrides: Partial<Platform> & FakeOptions = {}): FakePlatform {
+  const { replies = {}, stored = {}, confirm = true, images = [], regionChoice, now, digits = '0123456789', ...services } = overrides;
+  const records: FakeRecords = {
+    requests: [],
+    toasts: [],
+    dialogs: [],
+    dials: [],
+    logs: [],
+    errors: [],
+    previews: [],
+    picks: [],
+    chooses: [],
+    storage: new Map(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])),
+    stored(key) {
+      const raw = this.storage.get(key);
+      return raw === undefined ? undefined : JSON.parse(raw);
+    },
+  };
+
+  const answer = async (request: SentRequest): Promise<HttpReply | undefined> => {
+    records.requests.push(request);
+    const responder = request.path in replies ? replies[request.path] : replies[request.path.split('?')[0]];
+    const value = typeof responder === 'function' ? await (responder as (r: SentRequest) => unknown)(request) : responder;
+    if (value === undefined) return undefined;
+    return { status: 200, text: typeof value === 'string' ? value : JSON.stringify(value) };
+  };
+  const pathOf = (url: string) => (url.startsWith(getServerUrl()) ? url.slice(getServerUrl().length) : url);
+
+  let digitAt = 0;
+  const platform: Platform = {
+    http: {
+      postForm: (url, form, headers) =>
+        answer({ method: 'form', url, path: pathOf(url), params: Object.fromEntries(form), headers }),
+      postJson: (url, body, headers) =>
+        answer({ method: 'json', url, path: pathOf(url), params: { ...(body as object) }, headers }),
+      get: (url, query, headers) => answer({ method: 'get', url, path: pathOf(url), params: { ...query }, headers }),
+      upload: (url, field, file, fileName, headers) =>
+        answer({ method: 'upload', url, path: pathOf(url), params: { field, file, fileName }, headers }),
+    },
+    storage: {
+      read: (key) => records.storage.get(key),
+      write: (key, value) => void records.storage.set(key, value),
+      remove: (key) => void records.storage.delete(key),
+    },
+    toast: {
+      plain: (text) => void records.toasts.push({ kind: 'plain', text }),
+      success: (text, durationMs) => void records.toasts.push({ kind: 'success', text, durationMs }),
+    },
+    dialog: {
+      confirm: async (opts) => {
+        records.dialogs.push(opts);
+        return confirm;
+      },
+    },
+    dialer: {
+      dial: async (number) => {
+        records.dials.push(number);
+        return true;
+      },
+    },
+    images: {
+      choose: async ({ count }) => {
+        records.chooses.push({ count });
+        return images.slice(0, count);
+      },
+    },
+    previewer: { preview: (urls, start) => void records.previews.push({ urls, start }) },
+    regionPicker: {
+      pick: async ({ start, confirmColor }) => {
+        records.picks.push({ start, confirmColor });
+        return typeof regionChoice === 'function' ? regionChoice(start) : regionChoice;
+      },
+    },
+    runtime: {
+      version: '1.0.1',
+      versionCode: 101,
+      name: 'Quenhome',
+      log: (...items) => void records.logs.push(items),
+      error: (...items) => void records.errors.push(items),
+    },
+    clock: { now: () => new Date(now ?? '2026-01-01T08:00:00') },
+    random: {
+      digits: (count) => {
+        let out = '';
+        while (out.length < count) out += digits[digitAt++ % digits.length];
+        return out;
+      },
+    },
+    ...services,
+  };
+  return Object.assign(platform, records);
+}
+
+/** A region choice as the real picker gives it, for tests that pick a region. */
+export const regionChoiceAt = (position: readonly number[]): RegionChoice => regionAt(position);

@@ -1,0 +1,3 @@
+export * from './route.ts';
+export * from './screen-router.ts';
+export * from './history-sync.ts';

@@ -1,0 +1,97 @@
+// The app's 29 screens in the order of its screen list; the first one opens at launch.
+// A screen's file is app/pages/<route>.vue: creating the file is all it takes to register it.
+
+import { defineAsyncComponent, type Component } from 'vue';
+import type { ScreenCatalogue, ScreenEntry, TabEntry } from './router/screen-router.ts';
+
+export const DEFAULT_TITLE = 'Quenhome';
+
+const HOME = 'pages/index/index';
+const PERSONAL = 'pages/home/home';
+const SIGN_IN = 'pages/login/login';
+
+export const screenTable: readonly ScreenEntry[] = [
+  { route: HOME, title: { fixed: 'Quenhome' }, customTitleBar: true },
+  { route: 'pages/alllist/alllist', title: { fixed: '全部分类' } },
+  { route: PERSONAL, title: { fixed: '个人中心' }, customTitleBar: true },
+  { route: 'pages/serverlist/serverlist', title: { prefix: '选择：' }, restoreBelow: HOME },
+  { route: 'pages/servershow/servershow', title: { prefix: '' }, restoreBelow: HOME },
+  { route: 'pages/comment/comment', title: { fixed: '用户评论' }, restoreBelow: HOME },
+  { route: 'pages/home/useredit/useredit', title: { fixed: '编辑个人资料' }, restoreBelow: PERSONAL },
+  { route: 'pages/home/certification/certification', title: { fixed: '实名认证' }, restoreBelow: PERSONAL },
+  { route: 'pages/home/equity/equity', title: { fixed: '维权中心' }, restoreBelow: PERSONAL },
+  { route: 'pages/home/proposal/proposal', title: { fixed: '提出建议' }, restoreBelow: PERSONAL },
+  { route: 'pages/home/cooperation/cooperation', title: { fixed: '商务合作' }, restoreBelow: PERSONAL },
+  // The sign-in screen stands alone when restored, as it does after the gate's relaunch.
+  { route: SIGN_IN, title: { fixed: '登录' } },
+  { route: 'pages/reg/reg', title: { fixed: '注册' }, restoreBelow: SIGN_IN },
+  { route: 'pages/pwd/pwd', title: { fixed: '找回密码' }, restoreBelow: SIGN_IN },
+  { route: 'pages/pwd/updatepwd', title: { fixed: '修改密码' }, restoreBelow: PERSONAL },
+  { route: 'pages/servercolumn/servercolumn', title: { prefix: '栏目：' }, restoreBelow: HOME },
+  { route: 'pages/selectadd/selectadd', title: { fixed: '发布服务' }, restoreBelow: PERSONAL },
+  { route: 'pages/selectadd/selectcolumn/selectcolumn', title: { prefix: '类别：' }, restoreBelow: PERSONAL },
+  { route: 'pages/selectadd/addserver/addserver', title: { prefix: '发布服务：' }, restoreBelow: PERSONAL },
+  { route: 'pages/news/news', title: { fixed: '新闻列表' }, restoreBelow: HOME },
+  { route: 'pages/news/newsshow/newsshow', restoreBelow: HOME },
+  { route: 'pages/opening/opening', restoreBelow: PERSONAL },
+  { route: 'pages/myserver/myserver', title: { fixed: '我的发布' }, restoreBelow: PERSONAL },
+  // Shown until the screen replaces it with "编辑服务：" and the service's title.
+  { route: 'pages/myserver/myserveredit', title: { fixed: '修改发布信息' }, restoreBelow: PERSONAL },
+  { route: 'pages/xieyi/xieyi' },
+  { route: 'pages/xieyi/xieyi1/xieyi1' },
+  { route: 'pages/xieyi/xieyi2/xieyi2' },
+  { route: 'pages/home/myorder/myorder', title: { fixed: '我的预约订单' }, restoreBelow: PERSONAL },
+  { route: 'pages/home/shoporder/shoporder', title: { fixed: '客户预约订单' }, restoreBelow: PERSONAL },
+];
+
+export const tabTable: readonly TabEntry[] = [
+  { route: HOME, text: '首页', icon: 'static/icon/index.png', iconOn: 'static/icon/index_on.png' },
+  { route: 'pages/alllist/alllist', text: '全部分类', icon: 'static/icon/alllist.png', iconOn: 'static/icon/alllist_on.png' },
+  { route: PERSONAL, text: '个人中心', icon: 'static/icon/personal.png', iconOn: 'static/icon/personal_on.png' },
+];
+
+export const FIRST_SCREEN = screenTable[0].route;
+
+type Loader = () => Promise<unknown>;
+
+// Tab screens are in the first bundle so the launch screen draws at once; the rest load on demand.
+const eager = import.meta.glob<Component>(['../pages/index/index.vue', '../pages/alllist/alllist.vue', '../pages/home/home.vue'], {
+  eager: true,
+  import: 'default',
+});
+const lazy: Record<string, Loader> = import.meta.glob([
+  '../pages/**/*.vue',
+  '!../pages/index/index.vue',
+  '!../pages/alllist/alllist.vue',
+  '!../pages/home/home.vue',
+]);
+
+const fileOf = (route: string) => `../${route}.vue`;
+const byRoute = new Map(screenTable.map((entry) => [entry.route, entry]));
+const loaded = new Map<string, Component>();
+
+/** The screen's component, or undefined while its file does not exist. */
+export function screenComponent(route: string): Component | undefined {
+  const file = fileOf(route);
+  if (eager[file]) return eager[file];
+  const loader = lazy[file];
+  if (!loader) return undefined;
+  let component = loaded.get(route);
+  if (!component) {
+    component = defineAsyncComponent(loader as () => Promise<Component>);
+    loaded.set(route, component);
+  }
+  return component;
+}
+
+export interface ComponentCatalogue extends ScreenCatalogue {
+  component(route: string): Component | undefined;
+}
+
+export const appScreens: ComponentCatalogue = {
+  defaultTitle: DEFAULT_TITLE,
+  tabs: tabTable,
+  entry: (route) => byRoute.get(route),
+  available: (route) => byRoute.has(route) && screenComponent(route) !== undefined,
+  component: screenComponent,
+};

@@ -1,0 +1,20 @@
+// Launch: the Backend's address first, then the shell, then the first screen as tab 1 (or the
+// screen the address names, after a reload or from a link).
+import { createApp } from 'vue';
+import App from './App.vue';
+import { setServerUrl } from './common/backend.ts';
+import { openFromHash, syncHistory } from './common/router/history-sync.ts';
+import { ScreenRouter } from './common/router/screen-router.ts';
+import { installRouter } from './common/screen.ts';
+import { appScreens, FIRST_SCREEN } from './common/screens.ts';
+import { usePlatform } from './common/platform/index.ts';
+
+setServerUrl(import.meta.env.VITE_SERVER_URL ?? '/api/');
+
+const { runtime } = usePlatform();
+const router = new ScreenRouter(appScreens, { log: runtime.log, error: runtime.error });
+installRouter(router);
+openFromHash(router, window.location.hash, FIRST_SCREEN);
+syncHistory(router, window);
+
+createApp(App, { router, screens: appScreens }).mount('#app');
