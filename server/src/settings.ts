@@ -22,6 +22,16 @@ export interface Settings {
   rateLimitPerMinute: number;
   /** Trust X-Forwarded-For from a load balancer in front. */
   trustProxy: boolean;
+  /** SMS verification codes: lifetime, tries, resend wait and daily caps. */
+  codes: {
+    ttlSeconds: number;
+    maxTries: number;
+    resendSeconds: number;
+    dailyPerNumber: number;
+    dailyPerAddress: number;
+  };
+  /** Failed sign-ins allowed within the window before sign-in is refused. */
+  signIn: { windowMinutes: number; failuresPerNumber: number; failuresPerAddress: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +63,18 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    codes: {
+      ttlSeconds: int(env.CODE_TTL_SECONDS, 300),
+      maxTries: int(env.CODE_MAX_TRIES, 5),
+      resendSeconds: int(env.CODE_RESEND_SECONDS, 60),
+      dailyPerNumber: int(env.CODE_DAILY_PER_NUMBER, 10),
+      dailyPerAddress: int(env.CODE_DAILY_PER_ADDRESS, 30),
+    },
+    signIn: {
+      windowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 15),
+      failuresPerNumber: int(env.SIGNIN_FAILURES_PER_NUMBER, 5),
+      failuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 20),
+    },
   };
   checkSettings(settings);
   return settings;

@@ -28,4 +28,5 @@ export const PARAM_NAMES: Record<string, string> = {
   content: '内容',
   address: '所在区域',
   addressCode: '所在区域',
+  purpose: '用途',
 };

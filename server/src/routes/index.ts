@@ -4,9 +4,12 @@ import { alllist } from './Alllist.ts';
 import { select } from './Select.ts';
 import { server } from './Server/index.ts';
 import { article } from './Article.ts';
+import { login } from './Login.ts';
+import { reg } from './Reg.ts';
+import { user } from './User.ts';
 
 /** Every endpoint family, each one module; registered under /api. */
 export const routes: FastifyPluginAsync = async (app) => {
-  const families: FastifyPluginAsync[] = [indexData, alllist, select, server, article];
+  const families: FastifyPluginAsync[] = [indexData, alllist, select, server, article, login, reg, user];
   for (const family of families) await app.register(family);
 };

@@ -1,0 +1,125 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from '../db/connection.ts';
+import type { Settings } from '../settings.ts';
+import type { SmsProvider } from '../sms/provider.ts';
+import {
+  CodeState, countSentFromAddress, countSentToNumber, insertCode, lastSentAt, latestCode, markUndelivered,
+  markUsed, pruneCodes, spendTry,
+} from '../repositories/codes.ts';
+import { isoShift, nowIso } from '../time.ts';
+
+export const PURPOSES = ['register', 'recover'] as const;
+export type CodePurpose = (typeof PURPOSES)[number];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const CODE_TEXTS = {
+  sent: '验证码已发送',
+  dailyCap: '今日获取验证码次数已达上限，请明天再试',
+  smsFailed: '短信发送失败，请稍后再试',
+  missing: '请输入验证码',
+  none: '请先获取验证码',
+  used: '验证码已使用，请重新获取',
+  wrong: '验证码不正确',
+  expired: '验证码已过期，请重新获取',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const;
+
+export const waitText = (seconds: number) => `验证码已发送，请${seconds}秒后再试`;
+
+export type CodeResult = { ok: true } | { ok: false; msg: string };
+
+// Six digits are easy to try out from a stolen table whatever the hash, so the hash only keeps codes
+// out of plain view; the try limit and the expiry are what protect an account.
+function hashCode(code: string): string {
+  const salt = randomBytes(16);
+  return `hmac-sha256$${salt.toString('base64url')}$${createHmac('sha256', salt).update(code).digest('base64url')}`;
+}
+
+function codeMatches(code: string, stored: string): boolean {
+  const [kind, salt, digest] = stored.split('$');
+  if (kind !== 'hmac-sha256' || !salt || !digest) return false;
+  const expected = Buffer.from(digest, 'base64url');
+  const actual = createHmac('sha256', Buffer.from(salt, 'base64url')).update(code).digest();
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export interface CodeSender {
+  db: Database;
+  settings: Settings;
+  sms: SmsProvider;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Generates a code for the number and sends it by SMS, within the resend wait and the daily caps.
+ * The caller has already decided that the number may have a code for this purpose.
+ */
+export async function sendCode(
+  { db, settings, sms, log }: CodeSender,
+  request: { mobile: string; purpose: CodePurpose; address: string },
+  code: string = newCode(),
+): Promise<CodeResult> {
+  const limits = settings.codes;
+  const { mobile, purpose, address } = request;
+  // Check and insert in one transaction, so two taps at once do not both pass the caps.
+  const admitted = await db.transaction().execute(async (trx): Promise<CodeResult & { id?: number }> => {
+    const now = new Date();
+    const dayAgo = isoShift(-DAY_MS, now);
+    await pruneCodes(trx, mobile, address, dayAgo);
+    const last = await lastSentAt(trx, mobile);
+    if (last) {
+      const left = Math.ceil((Date.parse(last) + limits.resendSeconds * 1000 - now.getTime()) / 1000);
+      if (left > 0) return { ok: false, msg: waitText(left) };
+    }
+    if ((await countSentToNumber(trx, mobile, dayAgo)) >= limits.dailyPerNumber
+      || (await countSentFromAddress(trx, address, dayAgo)) >= limits.dailyPerAddress) {
+      return { ok: false, msg: CODE_TEXTS.dailyCap };
+    }
+    const id = await insertCode(trx, {
+      mobile, purpose, address, codeHash: hashCode(code),
+      expiresAt: isoShift(limits.ttlSeconds * 1000, now), createdAt: nowIso(now),
+    });
+    return { ok: true, id };
+  });
+  if (!admitted.ok || admitted.id === undefined) return admitted;
+
+  const minutes = Math.max(1, Math.round(limits.ttlSeconds / 60));
+  try {
+    // Sent outside the transaction: a slow gateway must not hold the database.
+    await sms.send(mobile, `【${settings.sms.signName}】您的验证码是${code}，${minutes}分钟内有效。`);
+  } catch (err) {
+    // The row stays for the daily caps but cannot be used, and does not make the user wait.
+    await markUndelivered(db, admitted.id);
+    log.error({ err, provider: sms.name }, 'verification code not delivered');
+    return { ok: false, msg: CODE_TEXTS.smsFailed };
+  }
+  return { ok: true };
+}
+
+/**
+ * Checks a typed code against the newest one sent for the number and purpose, and uses it up
+ * when it matches. Run it inside the transaction of the change it guards, so a change that fails
+ * afterwards leaves the code usable. Callers return refusals rather than throw them: a throw would
+ * roll back the counted try as well.
+ */
+export async function useCode(
+  db: Database,
+  settings: Settings,
+  request: { mobile: string; purpose: CodePurpose; code: string },
+): Promise<CodeResult> {
+  if (request.code === '') return { ok: false, msg: CODE_TEXTS.missing };
+  const row = await latestCode(db, request.mobile, request.purpose);
+  if (!row) return { ok: false, msg: CODE_TEXTS.none };
+  if (row.used === CodeState.used) return { ok: false, msg: CODE_TEXTS.used };
+  if (row.expires_at <= nowIso()) return { ok: false, msg: CODE_TEXTS.expired };
+  if (!(await spendTry(db, row.id, settings.codes.maxTries))) return { ok: false, msg: CODE_TEXTS.tooManyTries };
+  if (!codeMatches(request.code, row.code_hash)) return { ok: false, msg: CODE_TEXTS.wrong };
+  if (!(await markUsed(db, row.id))) return { ok: false, msg: CODE_TEXTS.used };
+  return { ok: true };
+}

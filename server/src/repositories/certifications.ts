@@ -1,0 +1,44 @@
+import type { Database } from '../db/connection.ts';
+import { nowIso } from '../time.ts';
+
+export const CertificationStatus = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
+export type CertificationStatus = (typeof CertificationStatus)[keyof typeof CertificationStatus];
+
+const KNOWN: readonly string[] = Object.values(CertificationStatus);
+
+export interface NewCertification {
+  userId: number;
+  status: CertificationStatus;
+  frontImg?: string;
+  backImg?: string;
+  handImg?: string;
+}
+
+/** Each hand-in is a new row, so the history of a user's certification stays. */
+export async function addCertification(db: Database, c: NewCertification): Promise<number> {
+  const row = await db
+    .insertInto('certifications')
+    .values({
+      user_id: c.userId,
+      status: c.status,
+      front_img: c.frontImg ?? '',
+      back_img: c.backImg ?? '',
+      hand_img: c.handImg ?? '',
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The state of the user's newest hand-in, or undefined when there is none (or it holds an unknown state). */
+export async function latestCertificationStatus(db: Database, userId: number): Promise<CertificationStatus | undefined> {
+  const row = await db
+    .selectFrom('certifications')
+    .select('status')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row && KNOWN.includes(row.status) ? (row.status as CertificationStatus) : undefined;
+}

@@ -1,0 +1,117 @@
+import type { Selectable } from 'kysely';
+import type { Database } from '../db/connection.ts';
+import type { VerificationCodesTable } from '../db/schema.ts';
+
+export type CodeRow = Selectable<VerificationCodesTable>;
+
+/** Values of `verification_codes.used`. An undelivered code still counts toward the daily caps. */
+export const CodeState = { live: 0, used: 1, undelivered: 2 } as const;
+
+export interface NewCode {
+  mobile: string;
+  purpose: string;
+  codeHash: string;
+  address: string;
+  expiresAt: string;
+  createdAt: string;
+}
+
+export async function insertCode(db: Database, code: NewCode): Promise<number> {
+  const row = await db
+    .insertInto('verification_codes')
+    .values({
+      mobile: code.mobile,
+      purpose: code.purpose,
+      code_hash: code.codeHash,
+      address: code.address,
+      tries: 0,
+      used: CodeState.live,
+      expires_at: code.expiresAt,
+      created_at: code.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** When a code last went out to the number, whatever its purpose; undelivered ones don't count. */
+export async function lastSentAt(db: Database, mobile: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('verification_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('used', '!=', CodeState.undelivered)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.created_at;
+}
+
+export async function countSentToNumber(db: Database, mobile: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('verification_codes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function countSentFromAddress(db: Database, address: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('verification_codes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('address', '=', address)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Drops the number's and the address's rows that no cap looks at any more (both by index). */
+export async function pruneCodes(db: Database, mobile: string, address: string, before: string): Promise<void> {
+  await db.deleteFrom('verification_codes').where('mobile', '=', mobile).where('created_at', '<', before).execute();
+  await db.deleteFrom('verification_codes').where('address', '=', address).where('created_at', '<', before).execute();
+}
+
+export async function markUndelivered(db: Database, id: number): Promise<void> {
+  await db.updateTable('verification_codes').set({ used: CodeState.undelivered }).where('id', '=', id).execute();
+}
+
+/** The newest delivered code for the number and purpose: only the last one sent can be used. */
+export async function latestCode(db: Database, mobile: string, purpose: string): Promise<CodeRow | undefined> {
+  return db
+    .selectFrom('verification_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used', '!=', CodeState.undelivered)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * Counts one try, unless the code is spent or out of tries. One conditional update, so
+ * parallel guesses cannot get past the limit.
+ */
+export async function spendTry(db: Database, id: number, maxTries: number): Promise<boolean> {
+  const result = await db
+    .updateTable('verification_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('used', '=', CodeState.live)
+    .where('tries', '<', maxTries)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Uses the code up; false when someone else used it first. */
+export async function markUsed(db: Database, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('verification_codes')
+    .set({ used: CodeState.used })
+    .where('id', '=', id)
+    .where('used', '=', CodeState.live)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

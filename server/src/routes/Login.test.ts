@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestApp } from '../testing.ts';
+import { hashPassword } from '../auth/password.ts';
+import { sessionUser } from '../auth/session.ts';
+import { insertUser } from '../repositories/users.ts';
+import { CHAOYANG, signedUp } from './accounts.fixtures.ts';
+import { isoShift } from '../time.ts';
+import type { FastifyRequest } from 'fastify';
+
+const THROTTLED = { code: 0, msg: '登录失败次数过多，请稍后再试' };
+const WRONG = { code: 0, msg: '手机号码或密码不正确' };
+
+const asRequest = (token: string) => ({ headers: { authorization: `Bearer ${token}` } }) as FastifyRequest;
+
+let t: TestApp;
+beforeAll(async () => { t = await build(); });
+afterAll(async () => t.close());
+
+describe('Login/login', () => {
+  it('answers with the whole user record and a token of a new session', async () => {
+    const { id } = await signedUp(t, '13500000001', 'right-pass');
+    const res = await t.post('Login/login', { mobile: '13500000001', password: 'right-pass' });
+    const { token, ...record } = res.body.userInfo;
+    expect(res.body).toMatchObject({ code: 1, msg: '登录成功' });
+    expect(record).toEqual({
+      uid: id, mobile: '13500000001', name: '', signature: '', headimg: '',
+      province: '北京市', city: '北京市', area: '朝阳区',
+      provinceCode: CHAOYANG.positions[0], cityCode: CHAOYANG.positions[1], areaCode: CHAOYANG.positions[2],
+      cityId: '110100', address_detailed: '',
+    });
+    expect(await sessionUser(t.app.db, asRequest(token))).toBe(id);
+  });
+
+  describe('wrong sign-ins', () => {
+    beforeAll(async () => { await signedUp(t, '13500000002', 'right-pass'); });
+    it.each([
+      ['an unknown number', '13500000099', 'right-pass'],
+      ['a wrong password', '13500000002', 'wrong-pass'],
+      ['a text that is no number', 'zhangsan', 'right-pass'],
+    ])('gives the same refusal for %s and records the failure', async (_, mobile, password) => {
+      expect((await t.post('Login/login', { mobile, password })).body).toEqual(WRONG);
+      const failures = await t.app.db.selectFrom('sign_in_failures').selectAll().where('mobile', '=', mobile).execute();
+      expect(failures).toMatchObject([{ mobile, address: '127.0.0.1' }]);
+    });
+  });
+
+  it('refuses a number after five failures, right password included, until the window has passed', async () => {
+    await signedUp(t, '13500000003', 'right-pass');
+    for (let i = 0; i < 5; i++) {
+      expect((await t.post('Login/login', { mobile: '13500000003', password: `guess-${i}` })).body).toEqual(WRONG);
+    }
+    expect((await t.post('Login/login', { mobile: '13500000003', password: 'right-pass' })).body).toEqual(THROTTLED);
+
+    await t.app.db.updateTable('sign_in_failures').set({ created_at: isoShift(-16 * 60_000) })
+      .where('mobile', '=', '13500000003').execute();
+    expect((await t.post('Login/login', { mobile: '13500000003', password: 'right-pass' })).body.code).toBe(1);
+    // Success forgives the number's failures.
+    const left = await t.app.db.selectFrom('sign_in_failures').select('id').where('mobile', '=', '13500000003').execute();
+    expect(left).toEqual([]);
+  });
+
+  it('lets only five of many parallel guesses at one number through to the password check', async () => {
+    await signedUp(t, '13500000004', 'right-pass');
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => t.post('Login/login', { mobile: '13500000004', password: `guess-${i}` })),
+    );
+    expect(replies.filter((r) => r.body.msg === WRONG.msg).length).toBeLessThanOrEqual(5);
+    expect((await t.post('Login/login', { mobile: '13500000004', password: 'right-pass' })).body).toEqual(THROTTLED);
+  });
+});
+
+describe('throttling by address', () => {
+  let small: TestApp;
+  beforeAll(async () => { small = await build({ SIGNIN_FAILURES_PER_ADDRESS: '3' }); });
+  afterAll(async () => small.close());
+
+  it('refuses an address after its failures, whichever numbers they named', async () => {
+    await signedUp(small, '13500000010', 'right-pass');
+    for (let i = 0; i < 3; i++) {
+      expect((await small.post('Login/login', { mobile: `1350000002${i}`, password: 'whatever' })).body).toEqual(WRONG);
+    }
+    expect((await small.post('Login/login', { mobile: '13500000010', password: 'right-pass' })).body).toEqual(THROTTLED);
+  });
+});
+
+describe('production mode', () => {
+  let prod: TestApp;
+  beforeAll(async () => {
+    prod = await build({ QUENHOME_MODE: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/' });
+    const region = { names: ['北京市', '北京市', '朝阳区'] as [string, string, string], positions: CHAOYANG.positions, cityId: '110100' };
+    const passwordHash = await hashPassword('quenhome2026');
+    await insertUser(prod.app.db, { mobile: '13800000001', passwordHash, region, isDemo: true });
+    await insertUser(prod.app.db, { mobile: '13800000009', passwordHash, region });
+  });
+  afterAll(async () => prod.close());
+
+  it('refuses demo accounts like unknown numbers and lets real accounts in', async () => {
+    expect((await prod.post('Login/login', { mobile: '13800000001', password: 'quenhome2026' })).body).toEqual(WRONG);
+    expect((await prod.post('Login/login', { mobile: '13800000009', password: 'quenhome2026' })).body.code).toBe(1);
+  });
+});

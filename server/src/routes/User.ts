@@ -1,0 +1,95 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isMobileNumber, type AccountStatus } from '@quenhome/contract';
+import { form, Text, Uid } from '../http/params.ts';
+import { ok, refused } from '../http/envelope.ts';
+import { endAllSessions, requireUser } from '../auth/session.ts';
+import { useCode, type CodeResult } from '../auth/codes.ts';
+import { hashPassword } from '../auth/password.ts';
+import {
+  accountCounters, clearSignInFailures, findUserById, findUserByMobile, isPaid, setPasswordHash,
+} from '../repositories/users.ts';
+import { latestCertificationStatus, type CertificationStatus } from '../repositories/certifications.ts';
+import { ACCOUNT_TEXTS, MIN_PASSWORD } from './Reg.ts';
+
+export const PASSWORD_TEXTS = { reset: '密码重置成功', changed: '密码修改成功' } as const;
+
+const CERTIFY_ROUTE = 'certification/certification';
+
+type Entry = Pick<AccountStatus, 'code' | 'msg' | 'icon' | 'url'>;
+
+/**
+ * The certification entry of the personal center. Its `msg` is read twice there: as the entry's title,
+ * and as the toast when the provider entry is refused (`code` 0). So every text names the state and,
+ * where onboarding is closed, is also the reason: "请先完成实名认证" invites and explains at once, and a
+ * provider inside a paid year reads "您已开通服务商" rather than a bare "已认证" that would explain nothing
+ * as a toast. `code` 1 only for a certified user outside a paid year, who may pay (again).
+ * `url` is resolved from the personal center's route, pages/home/home.
+ */
+function certificationEntry(status: CertificationStatus | undefined, paid: boolean): Entry {
+  switch (status) {
+    case 'approved':
+      return paid
+        ? { code: 0, msg: '您已开通服务商', icon: 'static/icon/smrz_on.png', url: '' }
+        : { code: 1, msg: '已认证', icon: 'static/icon/smrz_on.png', url: '' };
+    case 'pending':
+      return { code: 0, msg: '认证审核中', icon: 'static/icon/shenhe.png', url: '' };
+    case 'rejected':
+      return { code: 0, msg: '认证未通过', icon: 'static/icon/smrz.png', url: CERTIFY_ROUTE };
+    default:
+      return { code: 0, msg: '请先完成实名认证', icon: 'static/icon/smrz.png', url: CERTIFY_ROUTE };
+  }
+}
+
+/** `User/…`: passwords and the account's status. */
+export const user: FastifyPluginAsyncTypebox = async (app) => {
+  const lookpswBody = form({ mobile: Text(64), password: Text(128), code: Text(16) });
+
+  app.post('/User/lookpsw', { schema: { body: lookpswBody } }, async (request) => {
+    const { mobile, password, code } = request.body;
+    if (!isMobileNumber(mobile)) return refused(ACCOUNT_TEXTS.badMobile);
+    if (password.length < MIN_PASSWORD) return refused(ACCOUNT_TEXTS.shortPassword);
+    const account = await findUserByMobile(app.db, mobile);
+    if (!account || (account.is_demo && app.settings.mode === 'production')) return refused(ACCOUNT_TEXTS.unknown);
+
+    const passwordHash = await hashPassword(password);
+    const result = await app.db.transaction().execute(async (trx): Promise<CodeResult> => {
+      const checked = await useCode(trx, app.settings, { mobile, purpose: 'recover', code });
+      if (!checked.ok) return checked;
+      await setPasswordHash(trx, account.id, passwordHash);
+      // Whoever knew the old password may hold a session; the number's owner has just proved themselves.
+      await endAllSessions(trx, account.id);
+      await clearSignInFailures(trx, mobile);
+      return checked;
+    });
+    return result.ok ? ok(PASSWORD_TEXTS.reset) : refused(result.msg);
+  });
+
+  app.post('/User/updatepsw', { schema: { body: form({ uid: Uid, password: Text(128) }) } }, async (request) => {
+    const userId = await requireUser(app.db, request, request.body.uid);
+    if (request.body.password.length < MIN_PASSWORD) return refused(ACCOUNT_TEXTS.shortPassword);
+    const passwordHash = await hashPassword(request.body.password);
+    await app.db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, userId, passwordHash);
+      await endAllSessions(trx, userId);
+    });
+    return ok(PASSWORD_TEXTS.changed);
+  });
+
+  app.post('/User/lookReal', { schema: { body: form({ uid: Uid }) } }, async (request): Promise<AccountStatus> => {
+    const userId = await requireUser(app.db, request, request.body.uid);
+    const [account, status, counters] = await Promise.all([
+      findUserById(app.db, userId),
+      latestCertificationStatus(app.db, userId),
+      accountCounters(app.db, userId),
+    ]);
+    const paid = account !== undefined && isPaid(account);
+    const certified = status === 'approved';
+    const issue = certified && paid ? 1 : 0;
+    return {
+      ...certificationEntry(status, paid),
+      issue,
+      issueMsg: issue ? '已开通服务' : certified ? '未开通服务' : '请先实名认证',
+      ...counters,
+    };
+  });
+};
