@@ -1,0 +1,72 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { regionAt } from '@quenhome/contract';
+import { build, type TestApp } from '../testing.ts';
+import { seedDemo } from './seed.ts';
+
+describe('the demo seed', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+    expect(await seedDemo(t.app)).toBe(true);
+  });
+  afterAll(async () => t.close());
+
+  const services = () => t.app.db.selectFrom('services').selectAll().execute();
+
+  it('publishes 40 or more services in three cities, some waiting for approval', async () => {
+    const all = await services();
+    expect(all.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(all.map((s) => s.city_id))).toEqual(new Set(['110100', '310100', '440100']));
+    expect(all.some((s) => s.show === 1)).toBe(true);
+    expect(all.filter((s) => s.show === 2).length).toBeGreaterThanOrEqual(40);
+  });
+
+  it("files every provider's services in the provider's own city, with the picker's positions", async () => {
+    const rows = await t.app.db
+      .selectFrom('services as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.city_id', 'u.city_id as home', 's.province', 's.city', 's.area', 's.province_pos', 's.city_pos', 's.area_pos'])
+      .execute();
+    for (const r of rows) {
+      expect(r.city_id).toBe(r.home);
+      expect(regionAt([r.province_pos, r.city_pos, r.area_pos]).label).toBe(`${r.province}-${r.city}-${r.area}`);
+    }
+  });
+
+  it('draws the pictures it names, as real images', async () => {
+    const [service] = await services();
+    const [group] = await t.app.db.selectFrom('catalogue').select('icon').where('pid', '=', 0).execute();
+    const [banner] = await t.app.db.selectFrom('banners').select('imgpath').execute();
+    for (const path of [service.img, group.icon, banner.imgpath]) {
+      const file = join(t.settings.uploadDir, path.replace(/^\/uploads\//, ''));
+      expect(existsSync(file)).toBe(true);
+      expect((await sharp(file).metadata()).width).toBeGreaterThan(100);
+    }
+    const res = await t.app.inject({ method: 'GET', url: service.img });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('lists through the endpoints: hot groups, a Shanghai list, articles with a picture, the resident\'s comments', async () => {
+    const home = (await t.post('index/getIndexData', { cityId: '310100' })).body;
+    expect(home.hotservergroup.length).toBeGreaterThanOrEqual(3);
+    expect(home.recserver.length).toBeGreaterThan(0);
+    expect(home.recserver.every((s: { show: number }) => s.show === 2)).toBe(true);
+
+    const articles = (await t.post('Article/getArticleList')).body;
+    expect(articles.length).toBeGreaterThanOrEqual(5);
+    const article = (await t.post('Article/getOneArticle', { id: articles[0].id })).body;
+    expect(article.content).toMatch(/<p>.*<(strong|em)>.*<img src="\/uploads\/demo\//);
+
+    const comments = await t.app.db.selectFrom('comments').selectAll().execute();
+    expect(comments.length).toBeGreaterThan(0);
+  });
+
+  it('does not seed twice', async () => {
+    const before = (await services()).length;
+    expect(await seedDemo(t.app)).toBe(false);
+    expect((await services()).length).toBe(before);
+  });
+});
