@@ -165,7 +165,7 @@ export const DEMO_SERVICES: DemoService[] = [
 
 const BANNERS = [
   { name: 'booking', headline: '家政服务 一键预约', line: '认证师傅上门，服务不满意免费重做', motif: 'broom', palette: 'sky' },
-  { name: 'aircon', headline: '空调清洗 季节特惠', line: '高温蒸汽杀菌，清洗后出风更清新', motif: 'washer', palette: 'teal' },
+  { name: 'aircon', headline: '空调清洗 季节特惠', line: '高温蒸汽杀菌，清洗后出风更清新', motif: 'aircon', palette: 'teal' },
   { name: 'moving', headline: '同城搬家 省心省力', line: '专业师傅打包搬运，家具全程保护', motif: 'truck', palette: 'sun' },
 ] as const;
 
@@ -183,7 +183,7 @@ const ARTICLES: { title: string; motif: Motif; palette: string; daysAgo: number;
     <ul><li>拆洗窗帘和床品</li><li>清理衣柜，把不穿的衣物分类收纳</li><li>擦拭灯具和柜顶积灰</li></ul>
     <p><img src="{img}" alt="换季大扫除"></p>
     <p>如果时间紧，也可以<em>预约日常保洁</em>，把费力的活交给专业的人。</p>` },
-  { title: '空调多久洗一次？看完就明白', motif: 'washer', palette: 'teal', daysAgo: 3, html: `
+  { title: '空调多久洗一次？看完就明白', motif: 'aircon', palette: 'teal', daysAgo: 3, html: `
     <p>空调蒸发器长期处在潮湿环境，容易滋生霉菌。一般家庭建议<strong>每年清洗一到两次</strong>，南方回南天之前尤其要洗。</p>
     <p><img src="{img}" alt="空调清洗"></p>
     <h3>需要清洗的信号</h3>

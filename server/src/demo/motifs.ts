@@ -12,7 +12,7 @@ export interface Palette {
 
 export type Motif =
   | 'broom' | 'spray' | 'washer' | 'bottle' | 'truck' | 'plunger'
-  | 'key' | 'wrench' | 'chair' | 'bulb' | 'leaf' | 'shirt';
+  | 'key' | 'wrench' | 'chair' | 'bulb' | 'leaf' | 'shirt' | 'aircon';
 
 const sparkle = (x: number, y: number, r: number, fill: string) =>
   `<path d="M${x} ${y - r} Q${x} ${y} ${x + r} ${y} Q${x} ${y} ${x} ${y + r} Q${x} ${y} ${x - r} ${y} Q${x} ${y} ${x} ${y - r}Z" fill="${fill}"/>`;
@@ -55,8 +55,8 @@ const DRAW: Record<Motif, (p: Palette) => string> = {
   bottle: (p) => `
     <path d="M100 20 Q112 20 112 34 L112 40 L88 40 L88 34 Q88 20 100 20 Z" fill="${p.accent}"/>
     <rect x="80" y="40" width="40" height="14" rx="5" fill="${p.dark}"/>
-    <path d="M78 62 Q78 54 86 54 L114 54 Q122 54 122 62 L128 170 Q128 184 114 184 L86 184 Q72 184 72 170 Z" fill="#fff"/>
-    <path d="M75 110 L125 110 L128 170 Q128 184 114 184 L86 184 Q72 184 72 170 Z" fill="${p.light}"/>
+    <path d="M78 62 Q78 54 86 54 L114 54 Q122 54 122 62 L128 170 Q128 184 114 184 L86 184 Q72 184 72 170 Z" fill="#fff" stroke="${p.main}" stroke-width="4"/>
+    <path d="M76 110 L124 110 L126 170 Q126 182 114 182 L86 182 Q74 182 74 170 Z" fill="${p.light}"/>
     <path d="M86 80 L98 80 M86 96 L104 96 M86 112 L98 112 M86 128 L104 128" stroke="${p.main}" stroke-width="4" stroke-linecap="round"/>
     <path d="M156 60 C156 50 142 48 140 58 C138 48 124 50 124 60 C124 72 140 80 140 84 C140 80 156 72 156 60 Z" fill="${p.main}" transform="translate(18 -4)"/>
     ${sparkle(46, 70, 10, p.accent)}${sparkle(40, 150, 7, '#fff')}`,
@@ -138,6 +138,17 @@ const DRAW: Record<Motif, (p: Palette) => string> = {
     <path d="M86 74 Q100 86 114 74" stroke="${p.light}" stroke-width="4" fill="none"/>
     <circle cx="100" cy="120" r="4" fill="${p.light}"/><circle cx="100" cy="140" r="4" fill="${p.light}"/><circle cx="100" cy="160" r="4" fill="${p.light}"/>
     ${sparkle(158, 150, 12, '#fff')}${sparkle(42, 150, 8, p.accent)}`,
+  aircon: (p) => `
+    <rect x="22" y="40" width="156" height="64" rx="14" fill="#fff" stroke="${p.main}" stroke-opacity=".35" stroke-width="3"/>
+    <rect x="22" y="84" width="156" height="20" rx="8" fill="${p.light}"/>
+    <rect x="36" y="90" width="128" height="6" rx="3" fill="${p.main}" opacity=".5"/>
+    <circle cx="156" cy="60" r="5" fill="${p.accent}"/>
+    <rect x="40" y="54" width="44" height="8" rx="4" fill="${p.main}" opacity=".35"/>
+    <path d="M56 118 Q48 136 56 154 M100 118 Q92 140 100 162 M144 118 Q136 136 144 154" stroke="${p.main}" stroke-width="6" fill="none" stroke-linecap="round"/>
+    <g transform="translate(100 178)" stroke="${p.dark}" stroke-width="4" stroke-linecap="round">
+      <path d="M0 -14 L0 14 M-12 -7 L12 7 M-12 7 L12 -7"/>
+    </g>
+    ${sparkle(30, 150, 9, '#fff')}${sparkle(172, 146, 7, p.accent)}`,
 };
 
 export function drawMotif(motif: Motif, palette: Palette): string {
