@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestApp } from '../testing.ts';
+import { buildApp } from '../app.ts';
+import { loadSettings } from '../settings.ts';
+import { registerForm } from './accounts.fixtures.ts';
+
+describe('malformed and missing parameters', () => {
+  let t: TestApp;
+  beforeAll(async () => { t = await build(); });
+  afterAll(async () => t.close());
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['Login/login', {}, '参数不正确：手机号码'],
+    ['Login/login', { mobile: '13800000001' }, '参数不正确：密码'],
+    ['Login/login', { mobile: '13800000001', password: 'x'.repeat(129) }, '参数不正确：密码'],
+    ['Reg/getCode', {}, '参数不正确：手机号码'],
+    ['Reg/getCode', { mobile: '13800000001', purpose: '' }, '参数不正确：用途'],
+    ['Reg/register', { ...registerForm('13800000001', '123456'), address: undefined }, '参数不正确：所在区域'],
+    ['Reg/register', { ...registerForm('13800000001', '123456'), code: undefined }, '参数不正确：验证码'],
+    ['Reg/register', { ...registerForm('13800000001', '123456'), addressCode: '1,'.repeat(20) }, '参数不正确：所在区域'],
+    ['User/lookpsw', { mobile: '13800000001', password: 'secret66' }, '参数不正确：验证码'],
+    ['User/updatepsw', { uid: 'abc', password: 'secret66' }, '参数不正确：用户'],
+    ['User/updatepsw', { uid: '0', password: 'secret66' }, '参数不正确：用户'],
+    ['User/lookReal', {}, '参数不正确：用户'],
+    ['User/lookReal', { uid: '1.5' }, '参数不正确：用户'],
+  ])('%s with %j is refused', async (path, params, msg) => {
+    const defined = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined));
+    const res = await t.post(path, defined);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ code: 0, msg });
+  });
+});
+
+describe('the log', () => {
+  const lines: string[] = [];
+  let dir: string;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quenhome-log-'));
+    const settings = loadSettings({ QUENHOME_DATA_DIR: dir, QUENHOME_APP_DIR: join(dir, 'none'), LOG_LEVEL: 'trace' });
+    const stream = new Writable({ write(chunk, _enc, done) { lines.push(...String(chunk).split('\n').filter(Boolean)); done(); } });
+    // Without the redaction paths, so the test sees what the code itself hands to the log.
+    app = await buildApp(settings, { logger: { level: 'trace', stream } });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const post = (url: string, form: Record<string, string>) => app.inject({
+    method: 'POST', url: `/api/${url}`, payload: new URLSearchParams(form).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+
+  it('holds the code only in the demo SMS line, and never a password or token', async () => {
+    await post('Reg/getCode', { mobile: '13100000001' });
+    const smsLines = lines.filter((l) => l.includes('"sms"'));
+    expect(smsLines).toHaveLength(1);
+    const code = /验证码是(\d{6})/.exec(smsLines[0])![1];
+    await post('Reg/register', registerForm('13100000001', code, { password: 'Very-Secret-1' }));
+    const signIn = await post('Login/login', { mobile: '13100000001', password: 'Very-Secret-1' });
+    expect(signIn.json().code).toBe(1);
+    const token = signIn.json().userInfo.token as string;
+    await app.inject({ method: 'POST', url: '/api/User/lookReal', payload: 'uid=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` } });
+
+    const others = lines.filter((l) => !l.includes('"sms"'));
+    expect(others.length).toBeGreaterThan(3);
+    for (const secret of [code, 'Very-Secret-1', token]) {
+      expect(others.filter((l) => l.includes(secret))).toEqual([]);
+    }
+  });
+});
