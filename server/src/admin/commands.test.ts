@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestApp } from '../testing.ts';
+import { runCommand } from './commands.ts';
+import { insertUser } from '../repositories/users.ts';
+import { addCertification } from '../repositories/certifications.ts';
+
+describe('operator commands', () => {
+  let t: TestApp;
+  let certId: number;
+  beforeAll(async () => {
+    t = await build();
+    const userId = (await insertUser(t.app.db, {
+      mobile: '13800138000',
+      passwordHash: 'x',
+      region: { names: ['北京市', '北京市', '东城区'], positions: [0, 0, 0], cityId: '110100' },
+    }))!;
+    certId = await addCertification(t.app.db, { userId, status: 'pending' });
+  });
+  afterAll(async () => t.close());
+
+  it('decides a pending certification once', async () => {
+    expect(await runCommand(t.app.db, ['pending'])).toContain(`#${certId}`);
+    expect(await runCommand(t.app.db, ['approve-certification', String(certId)])).toBe(`certification #${certId} approved`);
+    expect(await runCommand(t.app.db, ['reject-certification', String(certId)])).toBe(`certification #${certId} is not pending`);
+    const row = await t.app.db.selectFrom('certifications').select('status').where('id', '=', certId).executeTakeFirstOrThrow();
+    expect(row.status).toBe('approved');
+  });
+
+  it.each([[[]], [['approve-service']], [['approve-service', 'x']], [['nonsense']]])('refuses %j', async (args) => {
+    await expect(runCommand(t.app.db, args)).rejects.toThrow(/Usage/);
+  });
+});
