@@ -3,7 +3,7 @@
 
 import { regionAt, type RegionChoice } from '@quenhome/contract';
 import { getServerUrl } from '../backend.ts';
-import type { HttpReply, Platform } from './types.ts';
+import type { HttpReply, KeyValueStorage, Platform } from './types.ts';
 
 export interface SentRequest {
   method: 'form' | 'json' | 'get' | 'upload';
@@ -45,13 +45,26 @@ export interface FakeRecords {
   previews: { urls: string[]; start: number }[];
   picks: { start: readonly number[]; confirmColor?: string }[];
   chooses: { count: number }[];
-  /** Raw storage contents. */
-  storage: Map<string, string>;
+  /** The storage service, which is also the map of its raw contents. */
+  storage: FakeStorage;
   /** A stored key decoded from JSON, or undefined. */
   stored(key: string): unknown;
 }
 
 export type FakePlatform = Platform & FakeRecords;
+
+/** Platform storage over a map, so a test can also look at what was written as it was written. */
+export class FakeStorage extends Map<string, string> implements KeyValueStorage {
+  read(key: string): string | undefined {
+    return this.get(key);
+  }
+  write(key: string, value: string): void {
+    this.set(key, value);
+  }
+  remove(key: string): void {
+    this.delete(key);
+  }
+}
 
 export function fakePlatform(overrides: Partial<Platform> & FakeOptions = {}): FakePlatform {
   const { replies = {}, stored = {}, confirm = true, images = [], regionChoice, now, digits = '0123456789', ...services } = overrides;
@@ -65,9 +78,9 @@ export function fakePlatform(overrides: Partial<Platform> & FakeOptions = {}): F
     previews: [],
     picks: [],
     chooses: [],
-    storage: new Map(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])),
+    storage: new FakeStorage(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])),
     stored(key) {
-      const raw = this.storage.get(key);
+      const raw = records.storage.get(key);
       return raw === undefined ? undefined : JSON.parse(raw);
     },
   };
@@ -92,11 +105,7 @@ export function fakePlatform(overrides: Partial<Platform> & FakeOptions = {}): F
       upload: (url, field, file, fileName, headers) =>
         answer({ method: 'upload', url, path: pathOf(url), params: { field, file, fileName }, headers }),
     },
-    storage: {
-      read: (key) => records.storage.get(key),
-      write: (key, value) => void records.storage.set(key, value),
-      remove: (key) => void records.storage.delete(key),
-    },
+    storage: records.storage,
     toast: {
       plain: (text) => void records.toasts.push({ kind: 'plain', text }),
       success: (text, durationMs) => void records.toasts.push({ kind: 'success', text, durationMs }),
