@@ -15,15 +15,16 @@ const catalogue: ScreenCatalogue = {
   available: () => true,
 };
 
-/** Opens `route` alone, or pushed above `below`, and mounts `component` as it. */
-export function mountScreen(route: string, component: Component, below?: string) {
+/**
+ * Opens `route` alone, or pushed above `below` (the first of those relaunched, the rest pushed),
+ * and mounts `component` as it.
+ */
+export function mountScreen(route: string, component: Component, below: string | string[] = []) {
   const failures: unknown[][] = [];
   const router = new ScreenRouter(catalogue, { log: () => {}, error: (...items) => void failures.push(items) });
-  if (below === undefined) router.relaunch(`/${route}`);
-  else {
-    router.relaunch(`/${below}`);
-    router.push(`/${route}`);
-  }
+  const [first, ...rest] = [...[below].flat(), route];
+  router.relaunch(`/${first}`);
+  for (const next of rest) router.push(`/${next}`);
   const screen = router.top!;
   const wrapper = mount(ScreenHost, { props: { screen, component } });
   return {
