@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { ServiceListItem } from '@quenhome/contract';
+import { setPlatform } from '@/common/platform';
+import { fakePlatform, type FakePlatform } from '@/common/platform/testing';
+import { openScreen } from '@/pages/index/screen-harness';
+import ServerList from './serverlist.vue';
+import ServerColumn from '../servercolumn/servercolumn.vue';
+import ServerShow from '../servershow/servershow.vue';
+
+const service = (over: Partial<ServiceListItem>): ServiceListItem => ({
+  id: 1, title: '日常保洁', img: '/uploads/a.jpg', mobile: '13900000002', serviceType: ['上门服务'], comment: 3, show: 2, ...over,
+});
+
+let platform: FakePlatform;
+function usePlatformWith(reply: unknown, stored: Record<string, unknown> = { cityId: '110100' }) {
+  platform = fakePlatform({ stored, replies: { 'Server/getServerList': reply, 'Select/getColumnList': [], 'Server/getOneServer': {} } });
+  setPlatform(platform);
+}
+
+const open = (query = { title: '保洁', id: '12' }) => openScreen('pages/serverlist/serverlist', ServerList, query);
+
+describe('service list', () => {
+  beforeEach(() => usePlatformWith([]));
+
+  it('asks for the column in the stored region', async () => {
+    await open();
+    expect(platform.requests.map((r) => [r.path, r.params])).toEqual([['Server/getServerList', { sid: '12', cityId: '110100' }]]);
+  });
+
+  it.each<[string, unknown, Record<string, unknown>, string[], boolean]>([
+    ['an empty list', [], { cityId: '110100' }, [], true],
+    ['no reply', undefined, { cityId: '110100' }, [], true],
+    ['a reply that is not a list', { code: 0, msg: 'x' }, { cityId: '110100' }, [], true],
+    ['no stored region', [service({})], {}, [], true],
+    ['only unlisted services', [service({ show: 1 }), service({ id: 2, show: '1' as never })], { cityId: '110100' }, [], false],
+    ['listed services, numbers or texts, in order', [
+      service({ id: 1, title: '甲', show: 2 }), service({ id: 2, title: '乙', show: 1 }),
+      service({ id: 3, title: '丙', show: '2' as never }), service({ id: 4, title: '丁', show: 0 }),
+    ], { cityId: '110100' }, ['甲', '丙'], false],
+  ])('%s', async (_, reply, stored, titles, empty) => {
+    usePlatformWith(reply, stored);
+    const { wrapper } = await open();
+    expect(wrapper.findAll('.service-card .title').map((t) => t.text())).toEqual(titles);
+    expect(wrapper.text().includes('空空如也~~')).toBe(empty);
+    if (!('cityId' in stored)) expect(platform.requests).toEqual([]);
+  });
+
+  it('draws a card with one badge per delivery mode and its booking count', async () => {
+    usePlatformWith([
+      service({ id: 1, serviceType: ['到店预约', '上门服务'], comment: 12 }),
+      service({ id: 2, serviceType: [], comment: 0 }),
+    ]);
+    const { wrapper } = await open();
+    const cards = wrapper.findAll('.service-card');
+    expect(cards.map((c) => c.findAll('.van-tag').map((t) => t.text()))).toEqual([['到店预约', '上门服务'], []]);
+    expect(cards.map((c) => c.find('.count').text())).toEqual(['12次预约', '0次预约']);
+  });
+
+  it('opens the detail from the picture or the title, and dials from the phone picture', async () => {
+    usePlatformWith([service({ id: 9, title: '深度保洁 & 除螨（2小时）', mobile: '13900000003' })]);
+    const s = await open();
+    await s.wrapper.find('.service-card .title').trigger('click');
+    expect(s.router.top?.route).toBe('pages/servershow/servershow');
+    expect(s.router.top?.query).toEqual({ title: '深度保洁 & 除螨（2小时）', id: '9' });
+    s.router.back(1);
+    await s.wrapper.find('.service-card .picture').trigger('click');
+    expect(s.router.top?.query.id).toBe('9');
+    s.router.back(1);
+    await s.wrapper.find('.service-card .call').trigger('click');
+    await flushPromises();
+    expect(platform.dials).toEqual(['13900000003']);
+    expect(platform.logs).toEqual([['成功拨打电话']]);
+  });
+});
+
+describe('titles from the route', () => {
+  beforeEach(() => usePlatformWith([]));
+
+  it.each([
+    ['pages/serverlist/serverlist', ServerList, '选择：'],
+    ['pages/servercolumn/servercolumn', ServerColumn, '栏目：'],
+    ['pages/servershow/servershow', ServerShow, ''],
+  ])('%s shows its prefix and the title unchanged', async (route, component, prefix) => {
+    for (const title of ['家电清洗', '保洁 / 收纳：全屋（含 玻璃）!', '100% 好评 & ?id=3']) {
+      const s = await openScreen(route, component, { title, id: '4' });
+      expect(s.title()).toBe(prefix + title);
+      s.wrapper.unmount();
+    }
+  });
+
+  it('the column screen repeats the group title as its heading and lists the columns', async () => {
+    platform = fakePlatform({ replies: { 'Select/getColumnList': [{ id: 31, title: '日常保洁' }, { id: 32, title: '开荒保洁' }] } });
+    setPlatform(platform);
+    const s = await openScreen('pages/servercolumn/servercolumn', ServerColumn, { title: '家政·保洁', id: '3' });
+    expect(s.wrapper.find('.heading').text()).toBe('家政·保洁');
+    expect(platform.requests.map((r) => r.params)).toEqual([{ pid: '3' }]);
+    expect(s.wrapper.text()).not.toContain('空空如也~~');
+    await s.wrapper.findAll('.row')[1].trigger('click');
+    expect(s.top()).toBe(`pages/serverlist/serverlist?title=${encodeURIComponent('开荒保洁')}&id=32`);
+  });
+
+  it.each([['an empty list', []], ['no reply', undefined]])('the column screen says "空空如也~~" for %s', async (_, reply) => {
+    setPlatform(fakePlatform({ replies: { 'Select/getColumnList': reply } }));
+    const s = await openScreen('pages/servercolumn/servercolumn', ServerColumn, { title: '家政', id: '3' });
+    expect(s.wrapper.find('.empty').text()).toBe('空空如也~~');
+  });
+});
