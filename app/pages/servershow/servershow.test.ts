@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { ServiceDetail } from '@quenhome/contract';
+import { setPlatform } from '@/common/platform';
+import { fakePlatform, type FakePlatform } from '@/common/platform/testing';
+import { openScreen, type OpenScreen } from '@/pages/index/screen-harness';
+import ServerShow from './servershow.vue';
+
+const record: Partial<ServiceDetail> = {
+  id: 7, title: '旧标题', service: '家政保洁—日常保洁', name: '李师傅', mobile: '13900000002',
+  province: '北京市', city: '北京市', area: '海淀区', address: '中关村大街1号',
+  serviceType: ['到店预约', '上门服务'], content: '第一行\n第二行', imgs: ['/uploads/1.jpg', '/uploads/2.jpg'],
+};
+
+let platform: FakePlatform;
+function setUp(opts: { detail?: unknown; booking?: unknown; stored?: Record<string, unknown> } = {}) {
+  platform = fakePlatform({
+    stored: opts.stored ?? { userInfo: { uid: 5, token: 't' } },
+    replies: { 'Server/getOneServer': 'detail' in opts ? opts.detail : record, 'Server/online': 'booking' in opts ? opts.booking : { code: 1, msg: '预约成功' } },
+  });
+  setPlatform(platform);
+}
+
+const open = () => openScreen('pages/servershow/servershow', ServerShow, { title: '日常保洁（3小时）', id: '7' });
+const row = (s: OpenScreen, label: string) =>
+  s.wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === label)!.find('.van-cell__value');
+const book = (s: OpenScreen) => s.wrapper.findAll('button').find((b) => b.text() === '在线预约')!.trigger('click');
+
+describe('service detail', () => {
+  beforeEach(() => setUp());
+
+  it('shows every row of the record under the route title', async () => {
+    const s = await open();
+    expect(platform.requests[0]).toMatchObject({ path: 'Server/getOneServer', params: { id: '7' } });
+    expect(s.wrapper.find('.title').text()).toBe('日常保洁（3小时）');
+    expect(s.wrapper.find('.modes').findAll('.van-tag').map((t) => t.text())).toEqual(['到店预约', '上门服务']);
+    expect(s.wrapper.find('.promise').text()).toBe('保障平台维权，先行赔付');
+    expect(s.wrapper.text()).toContain('身份认证');
+    expect(row(s, '联系商家').text()).toBe('李师傅');
+    expect(row(s, '联系电话').text()).toBe('13900000002');
+    expect(row(s, '商家地址').text()).toBe('北京市北京市海淀区中关村大街1号');
+    expect(row(s, '服务区域').text()).toBe('北京市-北京市-海淀区');
+    expect(row(s, '服务类型').text()).toBe('家政保洁—日常保洁');
+    expect(row(s, '上门/预约').findAll('.mode-text').map((m) => m.text())).toEqual(['到店预约', '上门服务']);
+    expect(s.wrapper.find('.content').text()).toBe('第一行\n第二行');
+    expect(s.wrapper.findAll('.picture').map((i) => i.attributes('src'))).toEqual(['/uploads/1.jpg', '/uploads/2.jpg']);
+  });
+
+  it('keeps the route title and empty rows when the record has no modes, no pictures or never comes', async () => {
+    setUp({ detail: { ...record, serviceType: [], imgs: [] } });
+    let s = await open();
+    expect(s.wrapper.find('.modes').findAll('.van-tag')).toHaveLength(0);
+    expect(row(s, '上门/预约').text()).toBe('');
+    expect(s.wrapper.findAll('.picture')).toHaveLength(0);
+    expect(s.wrapper.find('.content').text()).toBe('第一行\n第二行');
+    s.wrapper.unmount();
+
+    setUp({ detail: undefined });
+    s = await open();
+    expect(s.wrapper.find('.title').text()).toBe('日常保洁（3小时）');
+    expect(row(s, '联系商家').text()).toBe('');
+  });
+
+  it.each([
+    ['an accepted booking', { code: 1, msg: '预约成功' }],
+    ['a refused booking', { code: 0, msg: '不能预约自己发布的服务' }],
+    ['a refusal with a text code', { code: '0', msg: '服务已下架' }],
+  ])('%s shows the Backend msg as a plain toast', async (_, reply) => {
+    setUp({ booking: reply });
+    const s = await open();
+    await book(s);
+    await flushPromises();
+    expect(platform.requests.at(-1)).toMatchObject({ path: 'Server/online', params: { serverId: '7', uid: '5' } });
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: reply.msg }]);
+    expect(s.router.top?.route).toBe('pages/servershow/servershow');
+  });
+
+  it('books without a stored user with an empty uid, and books again on each tap', async () => {
+    setUp({ stored: {}, booking: { code: 0, msg: '请先登录' } });
+    const s = await open();
+    await book(s);
+    await book(s);
+    await flushPromises();
+    expect(platform.requests.filter((r) => r.path === 'Server/online').map((r) => r.params)).toEqual([
+      { serverId: '7', uid: '' },
+      { serverId: '7', uid: '' },
+    ]);
+    expect(platform.toasts.map((t) => t.text)).toEqual(['请先登录', '请先登录']);
+  });
+
+  it('shows nothing when a booking gets no reply', async () => {
+    setUp({ booking: undefined });
+    const s = await open();
+    await book(s);
+    await flushPromises();
+    expect(platform.toasts).toEqual([]);
+  });
+
+  it('dials the provider and opens the comments by the absolute route with the id alone', async () => {
+    const s = await open();
+    await row(s, '联系电话').find('.van-tag').trigger('click');
+    await flushPromises();
+    expect(platform.dials).toEqual(['13900000002']);
+    await s.wrapper.findAll('.van-cell').find((c) => c.text().includes('用户点评'))!.trigger('click');
+    expect(s.top()).toBe('pages/comment/comment?id=7');
+  });
+});
