@@ -45,6 +45,21 @@ function codeMatches(code: string, stored: string): boolean {
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
+/**
+ * Runs the check-then-insert of the caps so that racing requests cannot all pass them. SQLite runs
+ * one transaction at a time anyway; PostgreSQL aborts one of two racing serializable transactions
+ * (40001), and running it again sees the other's row.
+ */
+async function serializable<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      if (attempt >= 5 || (error as { code?: unknown } | null)?.code !== '40001') throw error;
+    }
+  }
+}
+
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
@@ -67,8 +82,7 @@ export async function sendCode(
 ): Promise<CodeResult> {
   const limits = settings.codes;
   const { mobile, purpose, address } = request;
-  // Check and insert in one transaction, so two taps at once do not both pass the caps.
-  const admitted = await db.transaction().execute(async (trx): Promise<CodeResult & { id?: number }> => {
+  const admitted = await serializable(db, async (trx): Promise<CodeResult & { id?: number }> => {
     const now = new Date();
     const dayAgo = isoShift(-DAY_MS, now);
     await pruneCodes(trx, mobile, address, dayAgo);

@@ -59,13 +59,17 @@ describe('Login/login', () => {
     expect(left).toEqual([]);
   });
 
-  it('lets only five of many parallel guesses at one number through to the password check', async () => {
+  it('lets at most five of many parallel guesses at one number through to the password check', async () => {
     await signedUp(t, '13500000004', 'right-pass');
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => t.post('Login/login', { mobile: '13500000004', password: `guess-${i}` })),
     );
-    expect(replies.filter((r) => r.body.msg === WRONG.msg).length).toBeLessThanOrEqual(5);
-    expect((await t.post('Login/login', { mobile: '13500000004', password: 'right-pass' })).body).toEqual(THROTTLED);
+    const checked = replies.filter((r) => r.body.msg === WRONG.msg).length;
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.body.msg === THROTTLED.msg)).toHaveLength(12 - checked);
+    // Only the guesses that were checked stay on record.
+    const rows = await t.app.db.selectFrom('sign_in_failures').select('id').where('mobile', '=', '13500000004').execute();
+    expect(rows).toHaveLength(checked);
   });
 });
 

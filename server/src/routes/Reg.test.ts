@@ -40,6 +40,13 @@ describe('Reg/getCode', () => {
     expect((await t.post('Reg/getCode', { mobile: '13700000002' })).body).toEqual({ code: 1, msg: '验证码已发送' });
   });
 
+  it('sends one code when a number asks several times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => t.post('Reg/getCode', { mobile: '13700000003' })));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+    expect(t.sms.filter((m) => m.mobile === '13700000003')).toHaveLength(1);
+    expect(await codes('13700000003')).toHaveLength(1);
+  });
+
   describe('refusals', () => {
     beforeAll(async () => { await signedUp(t, '13700000010'); });
     it.each([
