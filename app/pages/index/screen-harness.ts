@@ -16,15 +16,21 @@ const catalogue: ScreenCatalogue = {
 };
 
 /**
- * Opens `route` (a tab by relaunch, any other screen pushed above the home tab) with `query`,
- * mounts `component` as it and lets its first requests settle.
+ * Opens `route` (a tab by relaunch, any other screen pushed above the home tab and `below`) with
+ * `query`, mounts `component` as it and lets its first requests settle.
  */
-export async function openScreen(route: string, component: Component, query: Record<string, string> = {}) {
+export async function openScreen(
+  route: string,
+  component: Component,
+  query: Record<string, string> = {},
+  opts: { below?: string } = {},
+) {
   const router = new ScreenRouter(catalogue, { log: () => {}, error: (...items) => { throw new Error(String(items)); } });
   const url = withQuery(`/${route}`, query);
   if (tabTable.some((t) => t.route === route)) router.relaunch(url);
   else {
     router.relaunch('/pages/index/index');
+    if (opts.below) router.push(opts.below);
     router.push(url);
   }
   const screen = router.top!;
