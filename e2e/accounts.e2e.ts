@@ -20,14 +20,23 @@ import {
 
 let server: RunningServer;
 let page: Page;
+/** Every address the phone's main frame showed, in order. */
+const addresses: string[] = [];
 const mobile = newMobile();
 const firstPassword = 'walk-pass-1';
 const changedPassword = 'walk-pass-2';
 const recoveredPassword = 'walk-pass-3';
 
 beforeAll(async () => {
-  server = await startServer();
-  page = await openPhone(server.baseUrl, { fakeClock: true });
+  // The walk asks for a second code (recovery) well within the Backend's usual 60 s resend wait;
+  // that wait is the Backend's own rule and is tested there.
+  server = await startServer({ env: { CODE_RESEND_SECONDS: '1' } });
+  page = await openPhone(server.baseUrl, {
+    fakeClock: true,
+    beforeOpen: (p) => {
+      p.on('framenavigated', (f) => { if (f === p.mainFrame()) addresses.push(f.url()); });
+    },
+  });
 });
 
 afterAll(async () => {
@@ -51,7 +60,8 @@ async function expectSignInAlone(): Promise<void> {
   await field(page, '用户名/手机号码').waitFor({ state: 'visible', timeout: 15_000 });
   await expectScreen(page, '登录');
   expect(await tabs().count()).toBe(0);
-  expect(await page.getByRole('button', { name: '返回' }).filter({ visible: true }).count()).toBe(0);
+  // Vant draws the back button as an arrow icon without a name; its class is the library's own.
+  expect(await page.locator('.van-nav-bar__arrow').filter({ visible: true }).count()).toBe(0);
 }
 
 async function requestCode(): Promise<string> {
@@ -62,12 +72,10 @@ async function requestCode(): Promise<string> {
 
 describe('account walk', () => {
   it('opens on the home tab and is sent straight to sign-in, which stands alone', async () => {
-    const seen: string[] = [];
-    page.on('framenavigated', (f) => { if (f === page.mainFrame()) seen.push(f.url()); });
-    await page.reload();
     await expectSignInAlone();
-    expect(seen.some((u) => u.includes('pages/index/index'))).toBe(true);
-    expect(page.url()).toContain('pages/login/login');
+    const home = addresses.findIndex((u) => u.endsWith('#/pages/index/index'));
+    expect(home).toBeGreaterThanOrEqual(0);
+    expect(addresses.slice(home + 1).at(-1)).toMatch(/#\/pages\/login\/login$/);
     await screenshot(page, 'accounts-1-sign-in');
   });
 

@@ -53,6 +53,8 @@ export interface PhoneOptions {
    * `page.clock.runFor(ms)` then skips ahead (countdowns) without waiting in real time.
    */
   fakeClock?: boolean;
+  /** Runs after the page exists and before the app loads, e.g. to watch its navigations. */
+  beforeOpen?: (page: Page) => void | Promise<void>;
   /** Route to open instead of the app's first screen, e.g. "#/pages/login/login". */
   path?: string;
 }
@@ -75,6 +77,7 @@ export async function openPhone(baseUrl: string, opts: PhoneOptions = {}): Promi
   page.on('pageerror', (e) => process.stderr.write(`[page error] ${e.stack ?? e.message}\n`));
   page.on('console', (m) => { if (m.type() === 'error') process.stderr.write(`[console] ${m.text()}\n`); });
   if (opts.fakeClock) await page.clock.install();
+  await opts.beforeOpen?.(page);
   await page.goto(`${baseUrl}/${opts.path ?? ''}`);
   return page;
 }
