@@ -1,0 +1,49 @@
+// DOMPurify needs a DOM whose NodeIterator survives removals; happy-dom stops early and lets markup through.
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { setPlatform } from '@/common/platform';
+import { fakePlatform } from '@/common/platform/testing';
+import { openScreen } from '@/pages/index/screen-harness';
+import NewsShow from './newsshow.vue';
+
+async function open(reply: unknown, query = { title: '列表里的旧标题', id: '3' }) {
+  const platform = fakePlatform({ replies: { 'Article/getOneArticle': reply } });
+  setPlatform(platform);
+  return { platform, ...(await openScreen('pages/news/newsshow/newsshow', NewsShow, query)) };
+}
+
+describe('article', () => {
+  it('shows the Backend headline and time under the default title, not the route title', async () => {
+    const s = await open({ title: '冬季家电清洗指南', addtime: '2026-12-01 08:00', content: '<p>正文</p>' });
+    expect(s.platform.requests.map((r) => [r.path, r.params])).toEqual([['Article/getOneArticle', { id: '3' }]]);
+    expect(s.title()).toBe('Quenhome');
+    expect(s.wrapper.find('.title').text()).toBe('冬季家电清洗指南');
+    expect(s.wrapper.find('.time').text()).toBe('2026-12-01 08:00');
+    expect(s.wrapper.text()).not.toContain('列表里的旧标题');
+  });
+
+  it('draws paragraphs and pictures, and no script or handler survives', async () => {
+    const s = await open({
+      title: '标题',
+      addtime: '',
+      content: '<p>第一段</p><p>第二段<em>强调</em></p><img src="/uploads/a.jpg" onerror="window.hacked=1"><script>window.hacked=2</script>',
+    });
+    const body = s.wrapper.find('.rich-text');
+    expect(body.findAll('p').map((p) => p.text())).toEqual(['第一段', '第二段强调']);
+    expect(body.find('img').attributes()).toEqual({ src: '/uploads/a.jpg' });
+    expect(body.find('script').exists()).toBe(false);
+    expect(body.html()).not.toContain('hacked');
+    expect(body.text()).not.toContain('<p>');
+  });
+
+  it.each([
+    ['no reply', undefined],
+    ['a reply that is not an object', ['x']],
+    ['a reply missing its fields', {}],
+  ])('stays empty for %s', async (_, reply) => {
+    const s = await open(reply);
+    expect(s.wrapper.find('.title').text()).toBe('');
+    expect(s.wrapper.find('.time').text()).toBe('');
+    expect(s.wrapper.find('.rich-text').element.innerHTML).toBe('');
+  });
+});
