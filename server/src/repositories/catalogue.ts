@@ -40,17 +40,6 @@ export async function listGroups(db: Database): Promise<CatalogueNode[]> {
   return db.selectFrom('catalogue').selectAll().where('pid', '=', 0).orderBy('sort').orderBy('id').execute();
 }
 
-export async function listHotGroups(db: Database): Promise<CatalogueNode[]> {
-  return db
-    .selectFrom('catalogue')
-    .selectAll()
-    .where('pid', '=', 0)
-    .where('hot', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
-
 /** The columns of one group in display order; nothing for an id that is not a group. */
 export async function listColumns(db: Database, groupId: number): Promise<CatalogueNode[]> {
   if (groupId <= 0) return [];
@@ -70,11 +59,14 @@ export async function catalogueTree(db: Database): Promise<GroupWithColumns[]> {
   return [...groups.values()];
 }
 
-/** The column ids a list id stands for: a column itself, or every column of a group. */
+/** The column ids a list id stands for: a column itself, or every column of a group. One read. */
 export async function columnIdsFor(db: Database, id: number): Promise<number[]> {
-  const node = await db.selectFrom('catalogue').select(['id', 'pid']).where('id', '=', id).executeTakeFirst();
+  const rows = await db
+    .selectFrom('catalogue')
+    .select(['id', 'pid'])
+    .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)]))
+    .execute();
+  const node = rows.find((r) => r.id === id);
   if (!node) return [];
-  if (node.pid !== 0) return [node.id];
-  const columns = await db.selectFrom('catalogue').select('id').where('pid', '=', node.id).execute();
-  return columns.map((c) => c.id);
+  return node.pid !== 0 ? [node.id] : rows.filter((r) => r.pid === id).map((r) => r.id);
 }

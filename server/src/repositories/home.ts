@@ -1,7 +1,7 @@
 import type { Banner, IndexData, Notice } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { listArticles } from './articles.ts';
-import { listGroups, listHotGroups } from './catalogue.ts';
+import { listGroups } from './catalogue.ts';
 import { recommendedServices } from './services.ts';
 
 export async function insertBanner(db: Database, banner: { imgpath: string; cityId?: string; sort?: number }): Promise<number> {
@@ -40,14 +40,14 @@ export async function listNotices(db: Database): Promise<Notice[]> {
 
 /** Everything the home screen shows for one city. */
 export async function homeData(db: Database, cityId: string): Promise<IndexData> {
-  const [banner, groups, notice, hot, article, recserver] = await Promise.all([
+  const [banner, groups, notice, article, recserver] = await Promise.all([
     listBanners(db, cityId),
     listGroups(db),
     listNotices(db),
-    listHotGroups(db),
     listArticles(db, 3),
     recommendedServices(db, cityId, 10),
   ]);
+  const hot = groups.filter((g) => g.hot === 1);
   return {
     banner,
     servicegroup: groups.map(({ id, title, icon }) => ({ id, title, icon })),

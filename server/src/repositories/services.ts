@@ -100,15 +100,17 @@ export async function listServices(
   query: { columnIds: readonly number[]; cityId: string; limit?: number },
 ): Promise<ServiceListItem[]> {
   if (query.columnIds.length === 0) return [];
-  const rows = await db
+  // The ids are picked from the index alone, so only the rows shown are read from the table;
+  // ordering a whole group's rows would otherwise read every one of them first.
+  const page = db
     .selectFrom('services')
-    .select(LIST_COLUMNS)
+    .select('id')
     .where('city_id', '=', query.cityId)
     .where('show', '=', Show.listed)
     .where('sid', 'in', query.columnIds)
     .orderBy('id', 'desc')
-    .limit(query.limit ?? LIST_LIMIT)
-    .execute();
+    .limit(query.limit ?? LIST_LIMIT);
+  const rows = await db.selectFrom('services').select(LIST_COLUMNS).where('id', 'in', page).orderBy('id', 'desc').execute();
   return rows.map(listItem);
 }
 

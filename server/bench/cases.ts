@@ -1,0 +1,58 @@
+// What the benchmark measures: one entry per endpoint. Add a case here to measure another endpoint.
+
+export interface BenchFixture {
+  cityId: string;
+  /** A group with several columns, and one of its columns. */
+  groupId: number;
+  columnId: number;
+  /** Signed-in demo users, for endpoints that act for someone. */
+  resident: { id: number; token: string };
+  provider: { id: number; token: string };
+}
+
+export interface BenchRequest {
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface BenchCase {
+  name: string;
+  request(f: BenchFixture): BenchRequest;
+  /** Checked once on a real reply before the load starts, so a refusal is never measured as speed. */
+  check(reply: unknown): boolean;
+}
+
+const form = (path: string, params: Record<string, string | number>, token?: string): BenchRequest => ({
+  path,
+  headers: {
+    'content-type': 'application/x-www-form-urlencoded',
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+  },
+  body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+});
+
+const isList = (min: number) => (reply: unknown) => Array.isArray(reply) && reply.length >= min;
+
+export const CASES: BenchCase[] = [
+  {
+    name: 'index/getIndexData',
+    // As a browser sends it: a JSON text without a content type of its own.
+    request: (f) => ({
+      path: 'index/getIndexData',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      body: JSON.stringify({ cityId: f.cityId }),
+    }),
+    check: (r) => isList(10)((r as { recserver?: unknown }).recserver),
+  },
+  {
+    name: 'Server/getServerList (group)',
+    request: (f) => form('Server/getServerList', { sid: f.groupId, cityId: f.cityId }),
+    check: isList(200),
+  },
+  {
+    name: 'Server/getServerList (column)',
+    request: (f) => form('Server/getServerList', { sid: f.columnId, cityId: f.cityId }),
+    check: isList(200),
+  },
+];
