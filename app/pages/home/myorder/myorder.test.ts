@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { OrderRecord } from '@quenhome/contract';
+import { setPlatform } from '@/common/platform';
+import { fakePlatform, type FakePlatform, type SentRequest } from '@/common/platform/testing';
+import { ScreenRouter } from '@/common/router';
+import ScreenHost from '@/common/ScreenHost.vue';
+import MyOrder from './myorder.vue';
+
+const order = (over: Partial<OrderRecord>): OrderRecord => ({
+  id: 5, order_sn: '20261222100000123456', province: '北京市', city: '北京市', area: '朝阳区',
+  img: '/uploads/a.jpg', title: '日常保洁', serverType: ['上门服务'], cancel: 0, statement: 1,
+  serverMobile: '13700000001', mobile: '13800000001', ...over,
+});
+
+async function openScreen() {
+  const router = new ScreenRouter({ defaultTitle: '', tabs: [], entry: (route) => ({ route }), available: () => true });
+  router.relaunch('/pages/home/myorder/myorder');
+  const wrapper = mount(ScreenHost, { props: { screen: router.top!, component: MyOrder } });
+  await flushPromises();
+  return wrapper;
+}
+type Screen = Awaited<ReturnType<typeof openScreen>>;
+
+const footers = (w: Screen) => w.findAll('.order-foot').map((f) => f.findAll('.order-cell').map((c) => c.text()));
+const cell = (w: Screen, text: string) => w.findAll('.order-cell').find((c) => c.text() === text)!;
+const paths = (p: FakePlatform) => p.requests.map((r) => r.path);
+
+describe('my bookings', () => {
+  let held: OrderRecord[];
+  let settle: (id: string) => unknown;
+  let platform: FakePlatform;
+  beforeEach(() => {
+    held = [order({ id: 5, statement: 1 }), order({ id: 6, statement: 0, title: '深度保洁', serverType: [] })];
+    platform = fakePlatform({
+      stored: { userInfo: { uid: 7, token: 't' } },
+      replies: {
+        'Server/myorder': () => held.map((o) => ({ ...o })),
+        'Server/accountOrder': ({ params }: SentRequest) => settle(String(params.id)),
+        'Server/cancelOrder': { code: 1, msg: '已取消预订' },
+      },
+    });
+    setPlatform(platform);
+  });
+
+  it('lists the bookings in the order the Backend gives them', async () => {
+    const w = await openScreen();
+    expect(w.findAll('.order-title').map((t) => t.text())).toEqual(['日常保洁', '深度保洁']);
+    expect(w.find('.order-head').text()).toBe('北京市-北京市-朝阳区订单号：20261222100000123456');
+    expect(w.findAll('.order-types').map((t) => t.findAll('.van-tag').length)).toEqual([1, 0]);
+    expect(footers(w)).toEqual([
+      ['取消预订', '联系店家', '结单'],
+      ['取消预订', '联系店家', '正在等待到达'],
+    ]);
+    expect(platform.requests.map((r) => [r.path, r.params])).toEqual([['Server/myorder', { uid: '7' }]]);
+  });
+
+  it.each([
+    ['accepted', true, '已结单'],
+    ['refused', false, '结单'],
+  ])('reloads after a %s settle and shows no toast', async (_case, accept, shown) => {
+    settle = (id) => {
+      if (!accept) return { code: 0, msg: '当前状态不能结单' };
+      held.find((o) => String(o.id) === id)!.statement = 2;
+      return { code: 1, msg: '已结单' };
+    };
+    const w = await openScreen();
+    await cell(w, '结单').trigger('click');
+    await flushPromises();
+
+    expect(platform.requests[1]).toMatchObject({ path: 'Server/accountOrder', params: { id: '5' } });
+    expect(paths(platform)).toEqual(['Server/myorder', 'Server/accountOrder', 'Server/myorder']);
+    expect(footers(w)[0]).toEqual(['取消预订', '联系店家', shown]);
+    expect(platform.toasts).toEqual([]);
+  });
+
+  it('keeps the old list when an action gets no reply', async () => {
+    settle = () => undefined;
+    const w = await openScreen();
+    await cell(w, '结单').trigger('click');
+    await flushPromises();
+    expect(paths(platform)).toEqual(['Server/myorder', 'Server/accountOrder']);
+    expect(footers(w)[0]).toEqual(['取消预订', '联系店家', '结单']);
+  });
+
+  it('sends one cancel per tap, each followed by its own reload', async () => {
+    const w = await openScreen();
+    await cell(w, '取消预订').trigger('click');
+    await cell(w, '取消预订').trigger('click');
+    await flushPromises();
+    const sent = paths(platform);
+    expect(sent.filter((p) => p === 'Server/cancelOrder')).toHaveLength(2);
+    expect(sent.filter((p) => p === 'Server/myorder')).toHaveLength(3);
+  });
+
+  it('dials the provider without asking the Backend', async () => {
+    const w = await openScreen();
+    await cell(w, '联系店家').trigger('click');
+    await flushPromises();
+    expect(platform.dials).toEqual(['13700000001']);
+    expect(platform.logs).toEqual([['成功拨打电话']]);
+    expect(paths(platform)).toEqual(['Server/myorder']);
+  });
+
+  it.each([
+    ['no stored user', {}, 0],
+    ['a reply that is not a list', { userInfo: { uid: 7 } }, 1],
+  ])('shows only "无数据" with %s', async (_case, stored, requests) => {
+    const p = fakePlatform({ stored, replies: { 'Server/myorder': { code: 0, msg: '请先登录' } } });
+    setPlatform(p);
+    const w = await openScreen();
+    expect(w.find('.orders').text()).toBe('无数据');
+    expect(w.findAll('.order-card')).toHaveLength(0);
+    expect(p.requests).toHaveLength(requests);
+  });
+});
