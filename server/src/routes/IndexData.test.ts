@@ -36,6 +36,11 @@ describe('index/getIndexData', () => {
     expect(data.recserver.map((s: { title: string }) => s.title)).toEqual(['日常保洁3小时', '滚筒洗衣机维修', '新房开荒保洁']);
   });
 
+  it('reads the JSON body when no content type is sent at all', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/index/getIndexData', payload: '{"cityId":"310100"}' });
+    expect(res.json().recserver.map((s: { title: string }) => s.title)).toEqual(['浦东日常保洁']);
+  });
+
   it('takes the city code as a JSON number too, and as a form field', async () => {
     expect((await postText('{"cityId":310100}')).json().recserver.map((s: { title: string }) => s.title)).toEqual(['浦东日常保洁']);
     expect((await t.post('index/getIndexData', { cityId: '310100' })).body.recserver).toHaveLength(1);
