@@ -92,6 +92,32 @@ describe('ScreenRouter', () => {
     expect(log).toHaveBeenCalled();
   });
 
+  it('stops the remaining steps of a screen that one of them relaunched away from', () => {
+    const { router } = makeRouter();
+    router.relaunch('/pages/index/index');
+    const home = router.top!;
+    const later = vi.fn();
+    home.onLoad(() => router.relaunch('/pages/login/login'));
+    home.onLoad(later);
+    home.onShow(later);
+    home.open();
+    expect(later).not.toHaveBeenCalled();
+    expect(router.top?.route).toBe('pages/login/login');
+  });
+
+  it('shows a screen opened beneath another only once it becomes the top', () => {
+    const { router } = makeRouter();
+    router.relaunch('/pages/index/index');
+    const home = router.top!;
+    router.push('../news/news');
+    const shown = vi.fn();
+    home.onShow(shown);
+    home.open();
+    expect(shown).not.toHaveBeenCalled();
+    router.back();
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
   it('offers the back arrow only above something and never on a tab root', () => {
     const { router } = makeRouter();
     router.relaunch('/pages/index/index');

@@ -78,13 +78,20 @@ export class ScreenInstance {
   open(): void {
     if (this.opened || this.closed) return;
     this.opened = true;
-    for (const cb of this.loads) this.router.guard(() => cb({ ...this.query }));
+    for (const cb of this.loads) {
+      // A load step may relaunch (the sign-in gate); a closed screen does no more work.
+      if (this.closed) return;
+      this.router.guard(() => cb({ ...this.query }));
+    }
     if (this.router.top === this) this.show();
   }
 
   show(): void {
-    if (!this.opened || this.closed) return;
-    for (const cb of this.shows) this.router.guard(cb);
+    if (!this.opened) return;
+    for (const cb of this.shows) {
+      if (this.closed) return;
+      this.router.guard(cb);
+    }
   }
 }
 
