@@ -11,6 +11,7 @@ import {
   newMobile,
   openPhone,
   screenshot,
+  screenshotOnFailure,
   startServer,
   tapButton,
   tapText,
@@ -43,6 +44,8 @@ afterAll(async () => {
   await closeBrowser();
   await server?.stop();
 });
+
+screenshotOnFailure(() => page);
 
 /** The JSON reply of the next call to an endpoint, caught while `act` runs. */
 async function replyOf(path: string, act: () => Promise<void>): Promise<{ code: unknown; msg: string } & Record<string, unknown>> {

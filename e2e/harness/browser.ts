@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { beforeEach } from 'vitest';
 
 export const screenshotDir = join(import.meta.dirname, '../screenshots');
 
@@ -142,4 +143,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(screenshotDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+/**
+ * Saves a picture of the phone when a test of the calling file fails, named after the test,
+ * since a walk's failure is easiest read off the screen it stopped on.
+ */
+export function screenshotOnFailure(currentPage: () => Page | undefined): void {
+  beforeEach(({ task, onTestFailed }) => {
+    onTestFailed(async () => {
+      const page = currentPage();
+      if (page && !page.isClosed()) await screenshot(page, `failed-${task.name}`).catch(() => undefined);
+    });
+  });
 }
