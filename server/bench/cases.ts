@@ -55,4 +55,19 @@ export const CASES: BenchCase[] = [
     request: (f) => form('Server/getServerList', { sid: f.columnId, cityId: f.cityId }),
     check: isList(200),
   },
+  {
+    name: 'Server/myorder',
+    request: (f) => form('Server/myorder', { uid: f.resident.id }, f.resident.token),
+    check: isList(100),
+  },
+  {
+    name: 'Server/clientsOrder',
+    request: (f) => form('Server/clientsOrder', { uid: f.provider.id }, f.provider.token),
+    check: isList(500),
+  },
+  {
+    name: 'User/lookReal',
+    request: (f) => form('User/lookReal', { uid: f.provider.id }, f.provider.token),
+    check: (r) => Number((r as { clients?: unknown }).clients) >= 500,
+  },
 ];

@@ -1,5 +1,5 @@
-// `npm run bench`: loads 100,000 services into a scratch SQLite database, serves it on loopback and
-// measures each case against a plain Fastify route that returns a constant.
+// `npm run bench`: loads 100,000 services and 1,000,000 bookings into a scratch SQLite database,
+// serves it on loopback and measures each case against a plain Fastify route that returns a constant.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,10 +10,15 @@ import { seedDemo } from '../src/demo/seed.ts';
 import { createSession } from '../src/auth/session.ts';
 import { CASES, type BenchFixture } from './cases.ts';
 import { loadServices } from './load.ts';
+import { loadOrders } from './orders.ts';
 import { firstPaintBytes } from './first-paint.ts';
 import { benchSettings } from './settings.ts';
 
 const SERVICES = 100_000;
+const ORDERS = 1_000_000;
+/** Bookings of the measured resident and of the measured provider's services. */
+const MY_ORDERS = 100;
+const CLIENT_ORDERS = 500;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
 const CITY = '110100';
@@ -31,7 +36,16 @@ async function prepare(dataDir: string): Promise<BenchFixture> {
       const { id } = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
       return { id, token: await createSession(app.db, id) };
     };
-    return { cityId: CITY, groupId: group.id, columnId: column.id, resident: await user('13800000001'), provider: await user('13900000002') };
+    const resident = await user('13800000001');
+    const provider = await user('13900000002');
+    const ordersStarted = Date.now();
+    await loadOrders(app.db, ORDERS, {
+      customer: { id: resident.id, orders: MY_ORDERS },
+      provider: { id: provider.id, orders: CLIENT_ORDERS },
+      customers: 10_000,
+    });
+    console.log(`loaded ${ORDERS.toLocaleString('en')} bookings in ${((Date.now() - ordersStarted) / 1000).toFixed(1)} s`);
+    return { cityId: CITY, groupId: group.id, columnId: column.id, resident, provider };
   } finally {
     await app.close();
   }
