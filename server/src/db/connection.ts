@@ -25,6 +25,9 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Lists read hundreds of rows per request: a larger page cache and memory-mapped reads keep them off the syscall path.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 268435456');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
