@@ -135,7 +135,7 @@ describe('account walk', () => {
     await expectToast(page, signedIn.msg);
     await visibleText(page, '退出登录').waitFor({ timeout: 15_000 });
 
-    expect(await tabs().count()).toBe(3);
+    expect((await tabs().allTextContents()).map((t) => t.trim())).toEqual(['首页', '全部分类', '个人中心']);
     expect(await page.getByRole('tab', { name: '个人中心', selected: true }).count()).toBe(1);
     await expectScreen(page, '我的');
     await expectScreen(page, '切换账号');
