@@ -1,10 +1,15 @@
-const pad = (n: number) => String(n).padStart(2, '0');
+// Every region the marketplace serves keeps China Standard Time, whatever zone the server runs in.
+const MINUTE = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+});
 
-/** "YYYY-MM-DD HH:mm" in the server's local time zone (TZ), the form users read times in. */
+/** "YYYY-MM-DD HH:mm" in China Standard Time, the form users read times in. */
 export function minuteText(iso: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return '';
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const part = Object.fromEntries(MINUTE.formatToParts(at).map((p) => [p.type, p.value]));
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
 }
 
 /** "138****0001": enough to recognise one's own number, not enough to call a stranger. */
