@@ -78,7 +78,14 @@ export function screenComponent(route: string): Component | undefined {
   if (!loader) return undefined;
   let component = loaded.get(route);
   if (!component) {
-    component = defineAsyncComponent(loader as () => Promise<Component>);
+    component = defineAsyncComponent({
+      loader: loader as () => Promise<Component>,
+      // A screen that cannot be fetched (offline, or replaced by a newer build) stays blank.
+      onError: (err, _retry, fail) => {
+        console.error('screen failed to load:', route, err);
+        fail();
+      },
+    });
     loaded.set(route, component);
   }
   return component;
