@@ -80,6 +80,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
+  // A test run that dies without stop() must not leave a Backend holding its port.
+  const killOnExit = () => { child.kill('SIGKILL'); };
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.removeListener('exit', killOnExit));
+
   const logs: LogLine[] = [];
   let text = '';
   let pending = '';
