@@ -8,7 +8,7 @@ import Comment from './comment.vue';
 
 const comments = [
   { headimg: '/uploads/h1.jpg', name: '张小明', addtime: '2026-12-20 10:00', content: '很干净' },
-  { headimg: '/uploads/h2.jpg', name: '王女士', addtime: '2026-12-21 09:30', content: '准时到' },
+  { headimg: '', name: '王女士', addtime: '2026-12-21 09:30', content: '准时到' },
 ];
 
 let platform: FakePlatform;
@@ -47,6 +47,7 @@ describe('comments', () => {
       ['张小明', '2026-12-20 10:00', '很干净'],
       ['王女士', '2026-12-21 09:30', '准时到'],
     ]);
+    expect(s.wrapper.findAll('.avatar').map((i) => i.attributes('src'))).toEqual(['/uploads/h1.jpg', 'static/logo_def.png']);
   });
 
   it('asks for text before sending anything', async () => {
