@@ -1,9 +1,9 @@
 // Draws the home tab's pictures (assurances, notice speaker, phone button) from the SVG below.
-// Run from the repository root after changing a drawing: node app/public/static/draw-catalogue-icons.mjs
+// Run from the repository root after changing a drawing: node app/art/draw-catalogue-icons.mjs
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
+const here = fileURLToPath(new URL('../public/static/', import.meta.url));
 const SIZE = 96; // three times the largest size a screen shows them at
 
 const disc = (from, to) => `

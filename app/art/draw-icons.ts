@@ -1,11 +1,11 @@
 // Draws the tab bar icons and the app's launcher icons from the SVG below.
-// Run from the repository root: npx tsx app/public/static/draw-icons.ts
+// Run from the repository root: npx tsx app/art/draw-icons.ts
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const here = dirname(fileURLToPath(import.meta.url));
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
 const OFF = '#c4c4c4';
 const ON = '#1296db';
 const THEME = '#1b82d2';
@@ -53,9 +53,9 @@ function appMark(inset: number, rounded: boolean): string {
 }
 
 async function draw(file: string, size: number, body: string): Promise<void> {
-  const out = join(here, file);
-  await mkdir(dirname(out), { recursive: true });
-  await sharp(Buffer.from(svg(size, body))).png({ compressionLevel: 9 }).toFile(out);
+  const target = join(out, file);
+  await mkdir(dirname(target), { recursive: true });
+  await sharp(Buffer.from(svg(size, body))).png({ compressionLevel: 9 }).toFile(target);
   console.log('drew', file);
 }
 
