@@ -1,7 +1,7 @@
 // A new user's whole account life in the browser: the sign-in gate, registration with an SMS code,
 // signing in, the personal center, password change, recovery by SMS and sign-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   closeBrowser,
   expectScreen,
@@ -10,6 +10,7 @@ import {
   fill,
   newMobile,
   openPhone,
+  replyOf,
   screenshot,
   screenshotOnFailure,
   startServer,
@@ -47,12 +48,9 @@ afterAll(async () => {
 
 screenshotOnFailure(() => page);
 
-/** The JSON reply of the next call to an endpoint, caught while `act` runs. */
-async function replyOf(path: string, act: () => Promise<void>): Promise<{ code: unknown; msg: string } & Record<string, unknown>> {
-  const answered = page.waitForResponse((r: Response) => new URL(r.url()).pathname === `/api/${path}`);
-  await act();
-  return (await answered).json();
-}
+/** The reply to the app's next call of `path`; these endpoints all answer with an envelope. */
+const envelopeOf = (path: string, act: () => Promise<void>) => replyOf<Envelope>(page, path, act);
+type Envelope = { code: unknown; msg: string } & Record<string, unknown>;
 
 /** The tab bar's three tabs; absent from screens that are not tabs. */
 function tabs() {
@@ -68,7 +66,7 @@ async function expectSignInAlone(): Promise<void> {
 }
 
 async function requestCode(): Promise<string> {
-  const reply = await replyOf('Reg/getCode', () => tapButton(page, '获取验证码'));
+  const reply = await envelopeOf('Reg/getCode', () => tapButton(page, '获取验证码'));
   await expectToast(page, reply.msg);
   return server.smsCodeFor(mobile);
 }
@@ -115,7 +113,7 @@ describe('account walk', () => {
     await fill(page, '请填写短信验证码', code);
     await fill(page, '请设置密码', firstPassword);
     await screenshot(page, 'accounts-2-register');
-    const reply = await replyOf('Reg/register', () => tapButton(page, '注册'));
+    const reply = await envelopeOf('Reg/register', () => tapButton(page, '注册'));
     expect(reply.code).toBe(1);
     await expectToast(page, reply.msg);
     // The form stays until the toast's time is up, then the screen goes back.
@@ -128,7 +126,7 @@ describe('account walk', () => {
     await fill(page, '用户名/手机号码', mobile);
     await fill(page, '请输入密码', firstPassword);
     const [signedIn, status] = await Promise.all([
-      replyOf('Login/login', () => tapButton(page, '登录')),
+      envelopeOf('Login/login', () => tapButton(page, '登录')),
       page.waitForResponse((r) => new URL(r.url()).pathname === '/api/User/lookReal').then((r) => r.json()),
     ]);
     expect(signedIn.code).toBe(1);
@@ -161,7 +159,7 @@ describe('account walk', () => {
     await field(page, '请设置新密码').waitFor();
     await fill(page, '请设置新密码', changedPassword);
     await fill(page, '确认新密码', changedPassword);
-    const changed = await replyOf('User/updatepsw', () => tapButton(page, '修改密码'));
+    const changed = await envelopeOf('User/updatepsw', () => tapButton(page, '修改密码'));
     expect(changed.code).toBe(1);
     await expectToast(page, changed.msg);
     await expectSignInAlone();
@@ -169,7 +167,7 @@ describe('account walk', () => {
     // The old password no longer opens the account.
     await fill(page, '用户名/手机号码', mobile);
     await fill(page, '请输入密码', firstPassword);
-    const refused = await replyOf('Login/login', () => tapButton(page, '登录'));
+    const refused = await envelopeOf('Login/login', () => tapButton(page, '登录'));
     expect(refused.code).not.toBe(1);
     await expectToast(page, refused.msg);
 
@@ -179,14 +177,14 @@ describe('account walk', () => {
     const code = await requestCode();
     await fill(page, '请填写短信验证码', code);
     await fill(page, '请设置密码', recoveredPassword);
-    const recovered = await replyOf('User/lookpsw', () => tapButton(page, '找回密码'));
+    const recovered = await envelopeOf('User/lookpsw', () => tapButton(page, '找回密码'));
     expect(recovered.code).toBe(1);
     await expectToast(page, recovered.msg);
     await expectSignInAlone();
 
     await fill(page, '用户名/手机号码', mobile);
     await fill(page, '请输入密码', recoveredPassword);
-    const signedIn = await replyOf('Login/login', () => tapButton(page, '登录'));
+    const signedIn = await envelopeOf('Login/login', () => tapButton(page, '登录'));
     expect(signedIn.code).toBe(1);
     await visibleText(page, '退出登录').waitFor({ timeout: 15_000 });
 

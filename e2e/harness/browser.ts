@@ -157,3 +157,13 @@ export function screenshotOnFailure(currentPage: () => Page | undefined): void {
     });
   });
 }
+
+/** A Backend reply as the app received it. */
+export type Reply = { code?: unknown; msg?: unknown } & Record<string, unknown>;
+
+/** The JSON reply to the app's next call of `path` (e.g. "Login/login"), caught while `act` runs. */
+export async function replyOf<T = Reply>(page: Page, path: string, act: () => Promise<void>): Promise<T> {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${path}`);
+  await act();
+  return (await answered).json() as Promise<T>;
+}
