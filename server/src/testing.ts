@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from './app.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import type { SmsProvider } from './sms/provider.ts';
@@ -18,10 +20,33 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A Backend on a fresh temporary SQLite file, silent, with SMS captured in memory. */
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server's address), each test app gets a database of its own
+ * there, dropped on close, so the same tests check both dialects.
+ */
+async function freshPostgres(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `quenhome_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try { await client.query(statement); } finally { await client.end(); }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
+
+/** A Backend on a fresh temporary database (SQLite, or PostgreSQL with TEST_DATABASE_URL), silent, with SMS captured in memory. */
 export async function build(env: Record<string, string> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'quenhome-test-'));
-  const settings = loadSettings({ QUENHOME_DATA_DIR: dir, QUENHOME_APP_DIR: join(dir, 'no-app'), ...env });
+  const postgres = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : undefined;
+  const settings = loadSettings({
+    QUENHOME_DATA_DIR: dir,
+    QUENHOME_APP_DIR: join(dir, 'no-app'),
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    ...env,
+  });
   const sms: SentSms[] = [];
   const provider: SmsProvider = { name: 'memory', send: async (mobile, text) => void sms.push({ mobile, text }) };
   const app = await buildApp(settings, { sms: provider, logger: false });
@@ -47,6 +72,7 @@ export async function build(env: Record<string, string> = {}): Promise<TestApp> 
     },
     async close() {
       await app.close();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts';
 import type { SmsProvider } from '../sms/provider.ts';
 import {
   CodeState, countSentFromAddress, countSentToNumber, insertCode, lastSentAt, latestCode, markUndelivered,
-  markUsed, pruneCodes, spendTry,
+  codeUse, markUsed, pruneCodes, spendTry,
 } from '../repositories/codes.ts';
 import { isoShift, nowIso } from '../time.ts';
 
@@ -132,7 +132,11 @@ export async function useCode(
   if (!row) return { ok: false, msg: CODE_TEXTS.none };
   if (row.used === CodeState.used) return { ok: false, msg: CODE_TEXTS.used };
   if (row.expires_at <= nowIso()) return { ok: false, msg: CODE_TEXTS.expired };
-  if (!(await spendTry(db, row.id, settings.codes.maxTries))) return { ok: false, msg: CODE_TEXTS.tooManyTries };
+  if (!(await spendTry(db, row.id, settings.codes.maxTries))) {
+    // A parallel request may have used the code while this one waited for the row: say so.
+    const used = (await codeUse(db, row.id)) === CodeState.used;
+    return { ok: false, msg: used ? CODE_TEXTS.used : CODE_TEXTS.tooManyTries };
+  }
   if (!codeMatches(request.code, row.code_hash)) return { ok: false, msg: CODE_TEXTS.wrong };
   if (!(await markUsed(db, row.id))) return { ok: false, msg: CODE_TEXTS.used };
   return { ok: true };

@@ -105,6 +105,12 @@ export async function spendTry(db: Database, id: number, maxTries: number): Prom
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** The `used` state of a code, re-read after a conditional update found nothing to change. */
+export async function codeUse(db: Database, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('verification_codes').select('used').where('id', '=', id).executeTakeFirst();
+  return row?.used;
+}
+
 /** Uses the code up; false when someone else used it first. */
 export async function markUsed(db: Database, id: number): Promise<boolean> {
   const result = await db
