@@ -13,12 +13,13 @@ as_root() {
   if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi
 }
 
-bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
-if [ -z "$bin" ]; then
+# The client package alone also has a bin folder: look for the server's initdb.
+server_bin() { dirname "$(ls /usr/lib/postgresql/*/bin/initdb 2>/dev/null | sort -V | tail -n 1)"; }
+if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
   as_root apt-get update
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql
-  bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
 fi
+bin=$(server_bin)
 
 # PostgreSQL refuses to run as root, so the throwaway server runs as the package's own user.
 run_pg() {
