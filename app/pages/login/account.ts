@@ -1,6 +1,7 @@
 // Pieces the four account forms share: their input checks and the timer that follows a success toast.
-import { onBeforeUnmount } from 'vue';
-import { isMobileNumber } from '@quenhome/contract';
+import { onBeforeUnmount, ref } from 'vue';
+import { isMobileNumber, isSuccess } from '@quenhome/contract';
+import { usePlatform } from '@/common/platform';
 
 /** A check's toast text when it fails, undefined when it passes. */
 export type Problem = string | undefined;
@@ -56,4 +57,46 @@ export function useAfterToast(): (ms: number, move: () => void) => void {
     }, ms);
     pending.add(handle);
   };
+}
+
+type Reply = { code?: unknown; msg?: unknown };
+
+/**
+ * A submit button that guards itself: disabled and busy from the press on, enabled again when a
+ * check fails or the Backend refuses, and left disabled after success or when no reply comes, so a
+ * lost request is not sent twice.
+ */
+export function useGuardedSubmit(flow: {
+  problem: () => Problem;
+  send: () => Promise<Reply | undefined>;
+  accepted: (reply: Reply) => void;
+}) {
+  const { toast } = usePlatform();
+  const loading = ref(false);
+  const disabled = ref(false);
+  const busy = (on: boolean) => {
+    loading.value = on;
+    disabled.value = on;
+  };
+
+  async function submit(): Promise<void> {
+    if (disabled.value) return;
+    busy(true);
+    const problem = flow.problem();
+    if (problem !== undefined) {
+      toast.plain(problem);
+      busy(false);
+      return;
+    }
+    const reply = await flow.send();
+    if (reply === undefined) return;
+    if (!isSuccess(reply)) {
+      toast.plain(replyText(reply));
+      busy(false);
+      return;
+    }
+    flow.accepted(reply);
+  }
+
+  return { loading, disabled, submit };
 }
