@@ -74,13 +74,32 @@ describe('my bookings', () => {
     expect(platform.toasts).toEqual([]);
   });
 
-  it('keeps the old list when an action gets no reply', async () => {
-    settle = () => undefined;
+  it.each([
+    ['no reply', undefined, ['Server/myorder', 'Server/accountOrder']],
+    ['a reply that is not JSON', '<html>502 Bad Gateway</html>', ['Server/myorder', 'Server/accountOrder', 'Server/myorder']],
+    ['an empty reply', '', ['Server/myorder', 'Server/accountOrder', 'Server/myorder']],
+    ['a bare number', 0, ['Server/myorder', 'Server/accountOrder', 'Server/myorder']],
+  ])('after a settle with %s, reloads only when something came back', async (_case, reply, sent) => {
+    settle = () => reply;
     const w = await openScreen();
     await cell(w, '结单').trigger('click');
     await flushPromises();
-    expect(paths(platform)).toEqual(['Server/myorder', 'Server/accountOrder']);
+    expect(paths(platform)).toEqual(sent);
     expect(footers(w)[0]).toEqual(['取消预订', '联系店家', '结单']);
+    expect(platform.toasts).toEqual([]);
+  });
+
+  it('draws the records of a list that holds other things too, and dials numbers sent as numbers', async () => {
+    const p = fakePlatform({
+      stored: { userInfo: { uid: 7 } },
+      replies: { 'Server/myorder': [null, 'x', order({ serverMobile: 13700000009 as unknown as string })] },
+    });
+    setPlatform(p);
+    const w = await openScreen();
+    expect(footers(w)).toEqual([['取消预订', '联系店家', '结单']]);
+    await cell(w, '联系店家').trigger('click');
+    await flushPromises();
+    expect(p.dials).toEqual(['13700000009']);
   });
 
   it('sends one cancel per tap, each followed by its own reload', async () => {
