@@ -58,7 +58,7 @@ describe('service detail', () => {
     setUp({ detail: undefined });
     s = await open();
     expect(s.wrapper.find('.title').text()).toBe('日常保洁（3小时）');
-    expect(row(s, '联系商家').text()).toBe('');
+    for (const label of ['联系商家', '联系电话', '商家地址', '服务区域', '服务类型', '上门/预约']) expect(row(s, label).text()).toBe('');
   });
 
   it.each([

@@ -18,7 +18,8 @@ export function detailRows(server: Partial<ServiceDetail>) {
     name: text(server.name),
     mobile: text(server.mobile),
     address: province + city + area + address,
-    region: [province, city, area].join('-'),
+    // Until a record with a region arrives the row stays empty rather than showing bare dashes.
+    region: province + city + area === '' ? '' : [province, city, area].join('-'),
     service: text(server.service),
     content: text(server.content),
     imgs: Array.isArray(server.imgs) ? server.imgs.filter((src): src is string => typeof src === 'string') : [],
