@@ -18,7 +18,7 @@ describe('a code the SMS gateway did not take', () => {
   it('is reported as not sent, cannot be used, and does not make the user wait', async () => {
     expect(await sendCode(sender(failing), request, '111111')).toEqual({ ok: false, msg: '短信发送失败，请稍后再试' });
     expect(await useCode(t.app.db, t.settings, { ...request, code: '111111' }))
-      .toEqual({ ok: false, msg: '请先获取验证码' });
+      .toEqual({ ok: false, msg: '验证码不正确' });
 
     expect(await sendCode(sender(working), request, '222222')).toEqual({ ok: true });
     expect(delivered).toEqual(['【Quenhome】您的验证码是222222，5分钟内有效。']);

@@ -19,7 +19,6 @@ export const CODE_TEXTS = {
   dailyCap: '今日获取验证码次数已达上限，请明天再试',
   smsFailed: '短信发送失败，请稍后再试',
   missing: '请输入验证码',
-  none: '请先获取验证码',
   used: '验证码已使用，请重新获取',
   wrong: '验证码不正确',
   expired: '验证码已过期，请重新获取',
@@ -129,7 +128,8 @@ export async function useCode(
 ): Promise<CodeResult> {
   if (request.code === '') return { ok: false, msg: CODE_TEXTS.missing };
   const row = await latestCode(db, request.mobile, request.purpose);
-  if (!row) return { ok: false, msg: CODE_TEXTS.none };
+  // No code sent for this number and purpose is, to the user, a wrong code: the phone says so too.
+  if (!row) return { ok: false, msg: CODE_TEXTS.wrong };
   if (row.used === CodeState.used) return { ok: false, msg: CODE_TEXTS.used };
   if (row.expires_at <= nowIso()) return { ok: false, msg: CODE_TEXTS.expired };
   if (!(await spendTry(db, row.id, settings.codes.maxTries))) {

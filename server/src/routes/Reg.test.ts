@@ -187,6 +187,6 @@ describe('code checks', () => {
     await t.post('Reg/getCode', { mobile: '13700000031', purpose: 'recover' });
     await t.app.db.deleteFrom('users').where('mobile', '=', '13700000031').execute();
     const res = await t.post('Reg/register', registerForm('13700000031', lastCode(t, '13700000031')));
-    expect(res.body).toEqual({ code: 0, msg: '请先获取验证码' });
+    expect(res.body).toEqual({ code: 0, msg: '验证码不正确' });
   });
 });

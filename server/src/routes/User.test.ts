@@ -80,7 +80,7 @@ describe('User/lookpsw', () => {
 
     await t.app.db.updateTable('verification_codes').set({ purpose: 'register' }).where('mobile', '=', mobile).execute();
     expect((await t.post('User/lookpsw', { mobile, password: 'new-pass', code: lastCode(t, mobile) })).body)
-      .toEqual({ code: 0, msg: '请先获取验证码' });
+      .toEqual({ code: 0, msg: '验证码不正确' });
     expect((await signIn(mobile, 'old-pass')).body.code).toBe(1);
   });
 
