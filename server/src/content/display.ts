@@ -1,15 +1,21 @@
 // Every region the marketplace serves keeps China Standard Time, whatever zone the server runs in.
-const MINUTE = new Intl.DateTimeFormat('en-CA', {
+const CHINA_CLOCK = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Asia/Shanghai',
-  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
 });
+
+/** The zero-padded calendar and clock fields of an instant in China Standard Time. */
+export function chinaClock(at: Date): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
+  const parts = Object.fromEntries(CHINA_CLOCK.formatToParts(at).map((p) => [p.type, p.value]));
+  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
+}
 
 /** "YYYY-MM-DD HH:mm" in China Standard Time, the form users read times in. */
 export function minuteText(iso: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return '';
-  const part = Object.fromEntries(MINUTE.formatToParts(at).map((p) => [p.type, p.value]));
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
+  const c = chinaClock(at);
+  return `${c.year}-${c.month}-${c.day} ${c.hour}:${c.minute}`;
 }
 
 /** "138****0001": enough to recognise one's own number, not enough to call a stranger. */

@@ -1,17 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
+import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList } from './services.ts';
 import { orderTransitions, type OrderAction, type OrderRecord } from '@quenhome/contract';
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** A readable order number: local yyyymmddHHMMSS followed by six random digits. */
+/** A readable order number: yyyymmddHHMMSS in China Standard Time followed by six random digits. */
 export function orderNumber(at: Date = new Date()): string {
-  const stamp =
-    `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}` +
-    `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
-  return stamp + pad(randomInt(0, 1_000_000), 6);
+  const c = chinaClock(at);
+  return `${c.year}${c.month}${c.day}${c.hour}${c.minute}${c.second}` + String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 /** SQLite and PostgreSQL report a broken unique index differently. */
