@@ -74,6 +74,11 @@ function parseJson(reply: HttpReply | undefined): { value: unknown } | undefined
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+function objectReply(reply: HttpReply | undefined): Record<string, unknown> | undefined {
+  const json = parseJson(reply);
+  return json && isObject(json.value) ? json.value : undefined;
+}
+
 function call(path: string, params: object): Promise<HttpReply | undefined> {
   const { http } = usePlatform();
   const url = serverUrl + path;
@@ -103,13 +108,7 @@ export function createBackendClient(isClosed: () => boolean = () => false): Back
     });
 
   const client = {
-    envelope: (path: string, params: object) =>
-      scoped(
-        call(path, params).then((r) => {
-          const json = parseJson(r);
-          return json && isObject(json.value) ? json.value : undefined;
-        }),
-      ),
+    envelope: (path: string, params: object) => scoped(call(path, params).then(objectReply)),
     list: (path: string, params: object) =>
       scoped(
         call(path, params).then((r) => {
@@ -118,13 +117,7 @@ export function createBackendClient(isClosed: () => boolean = () => false): Back
           return Array.isArray(json.value) ? (json.value as unknown[]) : [];
         }),
       ),
-    record: (path: string, params: object) =>
-      scoped(
-        call(path, params).then((r) => {
-          const json = parseJson(r);
-          return json && isObject(json.value) ? json.value : undefined;
-        }),
-      ),
+    record: (path: string, params: object) => scoped(call(path, params).then(objectReply)),
     text: (path: string, params: object) => scoped(call(path, params).then((r) => r?.text)),
     upload: (path: string, file: Blob) =>
       scoped(
