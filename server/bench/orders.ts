@@ -1,5 +1,6 @@
 import type { Database } from '../src/db/connection.ts';
 import { isoShift, nowIso } from '../src/time.ts';
+import { serviceSnapshot } from '../src/repositories/orders.ts';
 
 // A deterministic stream, so every run loads the same bookings.
 function lcg(seed: number) {
@@ -65,14 +66,7 @@ export async function loadOrders(db: Database, count: number, load: OrderLoad): 
         rows.push({
           order_sn: `B${String(i).padStart(14, '0')}`,
           user_id: byCustomer ? load.customer.id : pick(customerIds),
-          service_id: service.id,
-          provider_id: service.user_id,
-          title: service.title,
-          img: service.img,
-          server_type: service.service_type,
-          province: service.province,
-          city: service.city,
-          area: service.area,
+          ...serviceSnapshot(service),
           cancel: random() < 0.1 ? 1 : 0,
           statement: settled < 0.6 ? 2 : settled < 0.8 ? 1 : 0,
           created_at: isoShift((i - count) * 1000, now),

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
-import { countBooking, findListedService, jsonList } from './services.ts';
+import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
 import { orderTransitions, type OrderAction, type OrderRecord } from '@quenhome/contract';
 
 /** A readable order number: yyyymmddHHMMSS in China Standard Time followed by six random digits. */
@@ -20,6 +20,22 @@ function isUniqueViolation(error: unknown): boolean {
 export type BookingResult =
   | { ok: true; orderId: number; orderSn: string }
   | { ok: false; reason: 'unlisted' | 'own' };
+
+type BookedService = Pick<ServiceRow, 'id' | 'user_id' | 'title' | 'img' | 'service_type' | 'province' | 'city' | 'area'>;
+
+/** What an order keeps of the service as it was when booked, so later edits do not rewrite history. */
+export function serviceSnapshot(service: BookedService) {
+  return {
+    service_id: service.id,
+    provider_id: service.user_id,
+    title: service.title,
+    img: service.img,
+    server_type: service.service_type,
+    province: service.province,
+    city: service.city,
+    area: service.area,
+  };
+}
 
 /**
  * Books a listed service for a customer: the order snapshots the service as it is now,
@@ -43,14 +59,7 @@ export async function createOrder(
           .values({
             order_sn: orderSn,
             user_id: booking.customerId,
-            service_id: service.id,
-            provider_id: service.user_id,
-            title: service.title,
-            img: service.img,
-            server_type: service.service_type,
-            province: service.province,
-            city: service.city,
-            area: service.area,
+            ...serviceSnapshot(service),
             cancel: 0,
             statement: 0,
             created_at: nowIso(),
