@@ -1,4 +1,4 @@
-import { looseEquals } from './loose.ts';
+import { looseEquals } from './api/define.ts';
 
 /** `cancel`: whether the customer called the booking off. */
 export const Cancel = { active: 0, cancelled: 1 } as const;

@@ -57,7 +57,8 @@ const SIX_DIGITS = /(?<!\d)\d{6}(?!\d)/;
 
 /** Starts the real Backend on a fresh database (demo data loaded) serving the built app. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const appDir = opts.appDir ?? appDist;
+  // E2E_APP_DIR lets parallel runs each serve a build of their own.
+  const appDir = opts.appDir ?? process.env.E2E_APP_DIR ?? appDist;
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`the app is not built (${appDir} has no index.html): run "npm run build -w app" first`);
   }

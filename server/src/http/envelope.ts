@@ -2,20 +2,19 @@
 export interface Envelope {
   code: 0 | 1;
   msg: string;
-  [field: string]: unknown;
 }
 
-export function ok(msg: string, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 1, msg, ...extra };
+export function ok<T extends object = object>(msg: string, extra?: T): Envelope & T {
+  return { code: 1, msg, ...(extra as T) };
 }
 
-export function refused(msg: string, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 0, msg, ...extra };
+export function refused(msg: string): Envelope {
+  return { code: 0, msg };
 }
 
 /**
- * Thrown by a handler or a guard to end the request with a refusal envelope.
- * The error handler turns it into `{code: 0, msg}`; nothing else about it reaches the client.
+ * The one way a handler or a guard refuses: throw it, and the error handler answers `{code: 0, msg}`.
+ * Nothing else about it reaches the client.
  */
 export class Refusal extends Error {
   constructor(
@@ -24,4 +23,9 @@ export class Refusal extends Error {
   ) {
     super(msg);
   }
+}
+
+/** Ends the request with a refusal; typed so that it can stand where a reply is expected. */
+export function refuse(msg: string, statusCode?: number): never {
+  throw new Refusal(msg, statusCode);
 }

@@ -1,21 +1,21 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isMobileNumber, type AccountStatus } from '@quenhome/contract';
-import { form, Text, Uid } from '../http/params.ts';
-import { ok, refused } from '../http/envelope.ts';
-import { endAllSessions, requireUser } from '../auth/session.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { Account, isMobileNumber, Password, passwordTooShort, type AccountStatus, type Wire } from '@quenhome/contract';
+import { serve } from '../http/serve.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { endAllSessions } from '../auth/session.ts';
 import { useCode, type CodeResult } from '../auth/codes.ts';
 import { hashPassword } from '../auth/password.ts';
 import {
   accountCounters, clearSignInFailures, findUserById, findUserByMobile, isPaid, setPasswordHash,
 } from '../repositories/users.ts';
 import { latestCertificationStatus, type CertificationStatus } from '../repositories/certifications.ts';
-import { ACCOUNT_TEXTS, MIN_PASSWORD } from './Reg.ts';
+import { ACCOUNT_TEXTS } from './account-texts.ts';
 
 export const PASSWORD_TEXTS = { reset: '密码重置成功', changed: '密码修改成功' } as const;
 
 const CERTIFY_ROUTE = 'certification/certification';
 
-type Entry = Pick<AccountStatus, 'code' | 'msg' | 'icon' | 'url'>;
+type Entry = Pick<Wire<typeof AccountStatus>, 'code' | 'msg' | 'icon' | 'url'>;
 
 /**
  * The certification entry of the personal center. Its `msg` is read twice there: as the entry's title,
@@ -41,15 +41,12 @@ function certificationEntry(status: CertificationStatus | undefined, paid: boole
 }
 
 /** `User/…`: passwords and the account's status. */
-export const user: FastifyPluginAsyncTypebox = async (app) => {
-  const lookpswBody = form({ mobile: Text(64), password: Text(128), code: Text(16) });
-
-  app.post('/User/lookpsw', { schema: { body: lookpswBody } }, async (request) => {
-    const { mobile, password, code } = request.body;
-    if (!isMobileNumber(mobile)) return refused(ACCOUNT_TEXTS.badMobile);
-    if (password.length < MIN_PASSWORD) return refused(ACCOUNT_TEXTS.shortPassword);
+export const user: FastifyPluginAsync = async (app) => {
+  serve(app, Password.lookpsw, async ({ params: { mobile, password, code } }) => {
+    if (!isMobileNumber(mobile)) refuse(ACCOUNT_TEXTS.badMobile);
+    if (passwordTooShort(password)) refuse(ACCOUNT_TEXTS.shortPassword);
     const account = await findUserByMobile(app.db, mobile);
-    if (!account || (account.is_demo && app.settings.mode === 'production')) return refused(ACCOUNT_TEXTS.unknown);
+    if (!account || (account.is_demo && app.settings.mode === 'production')) refuse(ACCOUNT_TEXTS.unknown);
 
     const passwordHash = await hashPassword(password);
     const result = await app.db.transaction().execute(async (trx): Promise<CodeResult> => {
@@ -61,13 +58,13 @@ export const user: FastifyPluginAsyncTypebox = async (app) => {
       await clearSignInFailures(trx, mobile);
       return checked;
     });
-    return result.ok ? ok(PASSWORD_TEXTS.reset) : refused(result.msg);
+    if (!result.ok) refuse(result.msg);
+    return ok(PASSWORD_TEXTS.reset);
   });
 
-  app.post('/User/updatepsw', { schema: { body: form({ uid: Uid, password: Text(128) }) } }, async (request) => {
-    const userId = await requireUser(app.db, request, request.body.uid);
-    if (request.body.password.length < MIN_PASSWORD) return refused(ACCOUNT_TEXTS.shortPassword);
-    const passwordHash = await hashPassword(request.body.password);
+  serve(app, Password.updatepsw, async ({ params, userId }) => {
+    if (passwordTooShort(params.password)) refuse(ACCOUNT_TEXTS.shortPassword);
+    const passwordHash = await hashPassword(params.password);
     await app.db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, userId, passwordHash);
       await endAllSessions(trx, userId);
@@ -75,8 +72,7 @@ export const user: FastifyPluginAsyncTypebox = async (app) => {
     return ok(PASSWORD_TEXTS.changed);
   });
 
-  app.post('/User/lookReal', { schema: { body: form({ uid: Uid }) } }, async (request): Promise<AccountStatus> => {
-    const userId = await requireUser(app.db, request, request.body.uid);
+  serve(app, Account.lookReal, async ({ userId }) => {
     const [account, status, counters] = await Promise.all([
       findUserById(app.db, userId),
       latestCertificationStatus(app.db, userId),

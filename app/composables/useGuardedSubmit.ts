@@ -1,0 +1,67 @@
+import { ref } from 'vue';
+import { isSuccess, type Reply } from '@quenhome/contract';
+import { usePlatform } from '@/common/platform';
+
+/** A check's toast text when it fails, undefined when it passes. */
+export type Problem = string | undefined;
+
+/** The first failing check of an ordered list; later checks are not looked at. */
+export function firstProblem(...checks: Array<() => Problem>): Problem {
+  for (const check of checks) {
+    const problem = check();
+    if (problem !== undefined) return problem;
+  }
+  return undefined;
+}
+
+interface Answer {
+  code: number | string;
+  msg: string;
+}
+
+/**
+ * A submit button that guards itself: disabled and busy from the press on, enabled again when a
+ * check fails or the Backend refuses, and left disabled after success or when no usable reply
+ * comes, so a lost request is not sent twice. Forms whose Part says they never disable their
+ * controls pass `guard: false`: checks and refusals work the same, the button stays live.
+ */
+export function useGuardedSubmit<R extends Answer>(flow: {
+  problem?: () => Problem;
+  send: () => Promise<Reply<R>>;
+  accepted: (reply: R) => void;
+  /** A refusal other than the plain toast of its msg. */
+  refused?: (reply: R) => void;
+  guard?: boolean;
+}) {
+  const { toast } = usePlatform();
+  const guard = flow.guard ?? true;
+  const loading = ref(false);
+  const disabled = ref(false);
+  const busy = (on: boolean) => {
+    if (!guard) return;
+    loading.value = on;
+    disabled.value = on;
+  };
+
+  async function submit(): Promise<void> {
+    if (disabled.value) return;
+    busy(true);
+    const problem = flow.problem?.();
+    if (problem !== undefined) {
+      toast.plain(problem);
+      busy(false);
+      return;
+    }
+    const reply = await flow.send();
+    if (reply.kind !== 'value') return;
+    if (!isSuccess(reply.value)) {
+      if (flow.refused) flow.refused(reply.value);
+      else toast.plain(reply.value.msg);
+      busy(false);
+      return;
+    }
+    flow.accepted(reply.value);
+  }
+
+  return { loading, disabled, submit };
+}

@@ -1,0 +1,102 @@
+// The building blocks of endpoint entries. An entry is data: its path, how it travels, the schema
+// of its parameters as the Backend validates them and the schema of the reply it sends. The app's
+// BackendClient and the Backend's routes both read the same entry.
+
+import { Type, type Static, type StaticDecode, type TObject, type TSchema } from '@sinclair/typebox';
+
+/**
+ * How a call travels. `form`: POST of form fields; `json`: POST with the parameters as a JSON body
+ * and no content type; `get`: GET with the parameters as a query; `upload`: multipart POST with one
+ * picture in the field "file"; `text`: form POST whose reply is plain text.
+ */
+export type Transport = 'form' | 'json' | 'get' | 'upload' | 'text';
+
+/** Who may call: anyone, or only the session's own user (its `uid` parameter names that user). */
+export type Access = 'public' | 'user';
+
+export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSchema> {
+  readonly path: string;
+  readonly transport: Transport;
+  readonly access: Access;
+  /** Parameters as the Backend receives them; each field's `title` is the name users read in refusals. */
+  readonly params: P;
+  /** The reply on success; refusals are the envelope with code 0. */
+  readonly reply: R;
+}
+
+export function endpoint<P extends TObject, R extends TSchema>(entry: Endpoint<P, R>): Endpoint<P, R> {
+  return entry;
+}
+
+/** Parameters as the Backend validates them (form fields coerced to the declared types). */
+export type WireParams<E extends Endpoint> = Static<E['params']>;
+
+// Screens hold ids and numbers as query texts; either form is sent as the same form field.
+type Sendable<T> = T extends number ? number | string : T;
+
+/** Parameters as a screen passes them. */
+export type ParamsOf<E extends Endpoint> = { [K in keyof WireParams<E>]: Sendable<WireParams<E>[K]> };
+
+/** The reply as the Backend sends it. */
+export type WireReply<E extends Endpoint> = Static<E['reply']>;
+
+/** The reply as a screen reads it, after the decoder normalised it. */
+export type ReplyOf<E extends Endpoint> = StaticDecode<E['reply']>;
+
+// ---- Parameter fields -------------------------------------------------------------------------
+
+/** A text parameter of at most `max` UTF-16 units, named `title` in refusals. */
+export const text = (title: string, max: number, min = 0) => Type.String({ title, minLength: min, maxLength: max });
+
+/** A database id sent as a form field. */
+export const id = (title: string) => Type.Integer({ title, minimum: 1, maximum: 2_147_483_647 });
+
+/** The user a call acts for; the Backend requires a session of that user. */
+export const uid = () => id('用户');
+
+export const noParams = () => Type.Object({});
+
+// ---- Reply fields -----------------------------------------------------------------------------
+
+/**
+ * A value the Backend may send as a number or a text, read by screens as a text
+ * (ids, phone numbers, picker positions).
+ */
+export const looseText = (opts: { default?: string } = {}) =>
+  Type.Transform(Type.Union([Type.String(), Type.Number()], opts))
+    .Decode((value) => String(value))
+    .Encode((value) => value);
+
+/** A status the Backend may send as a number or a text, read by screens as a number (NaN when not a number). */
+export const looseNumber = (opts: { default?: number } = {}) =>
+  Type.Transform(Type.Union([Type.Number(), Type.String()], opts))
+    .Decode((value) => (typeof value === 'number' ? value : /^-?\d+$/.test(value) ? Number(value) : Number.NaN))
+    .Encode((value) => value);
+
+/** A text that is empty when missing. */
+export const str = () => Type.String({ default: '' });
+
+/** A list of texts that is empty when missing. */
+export const strings = () => Type.Array(Type.String(), { default: [] });
+
+/** `code` of an envelope: 1 (number) or "1" (text) is success; anything else a refusal. */
+export const Code = Type.Union([Type.Number(), Type.String()]);
+
+/** The reply most actions give; endpoints add their own fields. */
+export const Envelope = Type.Object({ code: Code, msg: Type.String({ default: '' }) });
+export type Envelope = Static<typeof Envelope>;
+
+export function envelopeWith<T extends TObject>(fields: T) {
+  return Type.Composite([Envelope, fields]);
+}
+
+/** True when `code` means success: the number 1 or exactly the text "1". */
+export function isSuccess(reply: { code?: unknown } | null | undefined): boolean {
+  const code = reply?.code;
+  return code === 1 || code === '1';
+}
+
+/** Compares a status field the same way as `code`: the number or exactly its text. */
+export function looseEquals(value: unknown, expected: number): boolean {
+  return value === expected || value === String(expected);
+}

@@ -1,0 +1,115 @@
+// Records as the Backend sends them. Field names are the wire names, mixed styles included.
+// Each schema is also its type: `ServiceDetail` (the schema) decodes into `ServiceDetail` (the type),
+// the form screens read; `Wire<typeof ServiceDetail>` is what the Backend sends.
+
+import { Type, type Static, type StaticDecode, type TSchema } from '@sinclair/typebox';
+import { looseNumber, looseText, str, strings } from './define.ts';
+
+export type Wire<S extends TSchema> = Static<S>;
+type Read<S extends TSchema> = StaticDecode<S>;
+
+/** The signed-in user's record, stored whole on the phone. `token` authenticates later calls. */
+export const UserInfo = Type.Object({
+  uid: looseText(),
+  mobile: looseText({ default: '' }),
+  name: str(),
+  signature: str(),
+  headimg: str(),
+  province: str(),
+  city: str(),
+  area: str(),
+  /** Region picker column positions, not administrative codes. */
+  provinceCode: looseText({ default: '0' }),
+  cityCode: looseText({ default: '0' }),
+  areaCode: looseText({ default: '0' }),
+  /** City-level administrative code. */
+  cityId: looseText({ default: '' }),
+  address_detailed: str(),
+  token: Type.Optional(Type.String()),
+});
+export type UserInfo = Read<typeof UserInfo>;
+
+export const ServiceListItem = Type.Object({
+  id: looseText(),
+  title: str(),
+  img: str(),
+  mobile: looseText({ default: '' }),
+  serviceType: strings(),
+  comment: looseNumber({ default: 0 }),
+  show: looseNumber({ default: 0 }),
+});
+export type ServiceListItem = Read<typeof ServiceListItem>;
+
+export const ServiceDetail = Type.Object({
+  id: looseText(),
+  sid: looseText({ default: '' }),
+  title: str(),
+  /** Group title and column title joined by an em dash. */
+  service: str(),
+  name: str(),
+  mobile: looseText({ default: '' }),
+  province: str(),
+  city: str(),
+  area: str(),
+  provinceCode: looseNumber({ default: 0 }),
+  cityCode: looseNumber({ default: 0 }),
+  areaCode: looseNumber({ default: 0 }),
+  cityId: looseText({ default: '' }),
+  address: str(),
+  serviceType: strings(),
+  content: str(),
+  imgs: strings(),
+});
+export type ServiceDetail = Read<typeof ServiceDetail>;
+
+export const OrderRecord = Type.Object({
+  id: looseText(),
+  order_sn: looseText({ default: '' }),
+  province: str(),
+  city: str(),
+  area: str(),
+  img: str(),
+  title: str(),
+  serverType: strings(),
+  cancel: looseNumber(),
+  statement: looseNumber(),
+  serverMobile: looseText({ default: '' }),
+  mobile: looseText({ default: '' }),
+});
+export type OrderRecord = Read<typeof OrderRecord>;
+
+export const Banner = Type.Object({ imgpath: Type.String() });
+export type Banner = Read<typeof Banner>;
+export const ServiceGroup = Type.Object({ id: looseText(), title: str(), icon: str() });
+export type ServiceGroup = Read<typeof ServiceGroup>;
+export const Notice = Type.Object({ title: str() });
+export type Notice = Read<typeof Notice>;
+export const HotGroup = Type.Object({ id: looseText(), title: str() });
+export type HotGroup = Read<typeof HotGroup>;
+export const ArticleTeaser = Type.Object({ id: looseText(), title: str(), img: str(), addtime: str() });
+export type ArticleTeaser = Read<typeof ArticleTeaser>;
+export const ArticleDetail = Type.Object({ title: str(), addtime: str(), content: str() });
+export type ArticleDetail = Read<typeof ArticleDetail>;
+export const Comment = Type.Object({ headimg: str(), name: str(), addtime: str(), content: str() });
+export type Comment = Read<typeof Comment>;
+export const Category = Type.Object({
+  name: str(),
+  subCategoryList: Type.Array(Type.Object({ id: looseText(), name: str() }), { default: [] }),
+});
+export type Category = Read<typeof Category>;
+export const Column = Type.Object({ id: looseText(), title: str() });
+export type Column = Read<typeof Column>;
+
+export const IndexData = Type.Object({
+  banner: Type.Array(Banner, { default: [] }),
+  servicegroup: Type.Array(ServiceGroup, { default: [] }),
+  notice: Type.Array(Notice, { default: [] }),
+  hotservergroup: Type.Array(HotGroup, { default: [] }),
+  article: Type.Array(ArticleTeaser, { default: [] }),
+  recserver: Type.Array(ServiceListItem, { default: [] }),
+});
+export type IndexData = Read<typeof IndexData>;
+
+/** Reply of an upload: `path` only when the picture was stored. */
+export const UploadReply = Type.Object({ msg: Type.Optional(Type.String()), path: Type.Optional(Type.String()) });
+export type UploadReply = Read<typeof UploadReply>;

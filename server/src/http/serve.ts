@@ -1,0 +1,49 @@
+// Routes come from the contract: one call per endpoint, with the entry's parameter schema for
+// validation and its reply schema for serialisation. A handler returns its reply or throws a Refusal.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint, WireParams, WireReply } from '@quenhome/contract';
+import { requireUser } from '../auth/session.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The contract entry a route serves; the error handler names refused fields from it. */
+    endpoint?: Endpoint;
+  }
+}
+
+export interface Call<E extends Endpoint> {
+  params: WireParams<E>;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** The session's user on endpoints that act for a user; checked against `uid` when the entry has one. */
+  userId: E['access'] extends 'user' ? number : undefined;
+}
+
+export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<WireReply<E>> | WireReply<E>;
+
+/** Registers the route of `entry` on `app` (mounted under /api). */
+export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Handler<E>): void {
+  const { transport } = entry;
+  const method = transport === 'get' ? 'GET' : 'POST';
+  const hasUid = 'uid' in entry.params.properties;
+  const schema =
+    transport === 'upload' ? {} : method === 'GET' ? { querystring: entry.params } : { body: entry.params };
+  app.route({
+    method,
+    url: `/${entry.path}`,
+    // Text replies go out as they are; every other reply is serialised from the entry's schema.
+    schema: transport === 'text' ? schema : { ...schema, response: { 200: entry.reply } },
+    config: { endpoint: entry },
+    handler: async (request, reply) => {
+      const params = ((method === 'GET' ? request.query : request.body) ?? {}) as WireParams<E> & { uid?: unknown };
+      const userId =
+        entry.access === 'user'
+          ? await requireUser(app.db, request, hasUid ? String(params.uid ?? '') : undefined)
+          : undefined;
+      const result = await handler({ params, request, reply, userId: userId as Call<E>['userId'] });
+      if (transport === 'text') reply.type('text/plain; charset=utf-8');
+      return result;
+    },
+  });
+}
