@@ -10,7 +10,7 @@ export default mergeConfig(
       include: ['**/*.test.ts'],
       exclude: ['node_modules/**', 'dist/**'],
       environment: 'happy-dom',
-      setupFiles: ['./test-setup.ts'],
+      setupFiles: ['./test/setup.ts'],
       server: { deps: { inline: ['vant'] } },
     },
   }),

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createBackendClient, setServerUrl, useBackend, type BackendClient } from './backend.ts';
 import { setPlatform } from './platform/index.ts';
-import { fakePlatform, type FakePlatform } from './platform/testing.ts';
+import { fakePlatform, type FakePlatform } from '../test/platform.ts';
 import { ScreenRouter } from './router/screen-router.ts';
 import ScreenHost from './ScreenHost.vue';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useDial } from './dial.ts';
 import { setPlatform } from './platform/index.ts';
-import { fakePlatform } from './platform/testing.ts';
+import { fakePlatform } from '../test/platform.ts';
 
 describe('useDial', () => {
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UserInfo } from '@quenhome/contract';
 import { localStore, signInGate, storeSignIn } from './local-store.ts';
 import { setPlatform } from './platform/index.ts';
-import { fakePlatform } from './platform/testing.ts';
+import { fakePlatform } from '../test/platform.ts';
 
 const user: UserInfo = {
   uid: 3, mobile: '13900000002', name: '李师傅', signature: '', headimg: '', province: '北京市', city: '北京市',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform } from '@/common/platform/testing';
+import { fakePlatform } from '@/test/platform';
 import CodeRequestButton from './CodeRequestButton.vue';
 import type { CodePurpose } from './useCodeRequest';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from './testing.ts';
+import { build, type TestApp } from '../test/app.ts';
 
 describe('the Backend shell', () => {
   let t: TestApp;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform } from '@/common/platform/testing';
-import { openScreen, type OpenScreen } from '@/pages/index/screen-harness';
+import { fakePlatform } from '@/test/platform';
+import { openScreen, type OpenScreen } from '@/test/screen-harness';
 import AllList from './alllist.vue';
 
 const categories: Category[] = [

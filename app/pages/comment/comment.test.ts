@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform, type FakePlatform } from '@/common/platform/testing';
+import { fakePlatform, type FakePlatform } from '@/test/platform';
 import { withQuery } from '@/common/screen';
-import { openScreen, type OpenScreen } from '@/pages/index/screen-harness';
+import { openScreen, type OpenScreen } from '@/test/screen-harness';
 import Comment from './comment.vue';
 
 const comments = [

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform } from '@/common/platform/testing';
-import { byText, mountScreen } from '@/pages/login/mount-screen';
+import { fakePlatform } from '@/test/platform';
+import { byText, mountScreen } from '@/test/mount-screen';
 import Home from './home.vue';
 
 const region = { addressTitle: '北京市-北京市-朝阳区', addressCode: [0, 0, 5], cityId: '110100' };

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { IndexData, ServiceListItem } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform, regionChoiceAt, type FakePlatform, type SentRequest } from '@/common/platform/testing';
-import { openScreen, type OpenScreen } from './screen-harness';
+import { fakePlatform, regionChoiceAt, type FakePlatform, type SentRequest } from '@/test/platform';
+import { openScreen, type OpenScreen } from '../../test/screen-harness';
 import Index from './index.vue';
 
 const service = (id: number, title: string, show: unknown): ServiceListItem =>

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { UserInfo } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform, type FakeResponder } from '@/common/platform/testing';
+import { fakePlatform, type FakeResponder } from '@/test/platform';
 import Login from './login.vue';
-import { byText, buttonOf, mountScreen, type } from './mount-screen';
+import { byText, buttonOf, mountScreen, type } from '../../test/mount-screen';
 
 const user: UserInfo = {
   uid: 7, mobile: '13800000001', name: '张小明', signature: '', headimg: '', province: '北京市', city: '北京市',

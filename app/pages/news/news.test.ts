@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform } from '@/common/platform/testing';
-import { openScreen } from '@/pages/index/screen-harness';
+import { fakePlatform } from '@/test/platform';
+import { openScreen } from '@/test/screen-harness';
 import News from './news.vue';
 
 async function open(reply: unknown) {

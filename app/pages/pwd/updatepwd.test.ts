@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform, type FakeResponder } from '@/common/platform/testing';
-import { mountScreen, type } from '@/pages/login/mount-screen';
+import { fakePlatform, type FakeResponder } from '@/test/platform';
+import { mountScreen, type } from '@/test/mount-screen';
 import UpdatePwd from './updatepwd.vue';
 
 beforeEach(() => {

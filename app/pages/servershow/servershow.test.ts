@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { ServiceDetail } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform, type FakePlatform } from '@/common/platform/testing';
-import { openScreen, type OpenScreen } from '@/pages/index/screen-harness';
+import { fakePlatform, type FakePlatform } from '@/test/platform';
+import { openScreen, type OpenScreen } from '@/test/screen-harness';
 import ServerShow from './servershow.vue';
 
 const record: Partial<ServiceDetail> = {

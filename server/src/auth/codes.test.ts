@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../testing.ts';
+import { build, type TestApp } from '../../test/app.ts';
 import { sendCode, useCode, type CodeSender } from './codes.ts';
 import type { SmsProvider } from '../sms/provider.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { regionTree } from '@quenhome/contract';
-import { build, type TestApp } from '../testing.ts';
+import { build, type TestApp } from '../../test/app.ts';
 import { DEMO_ACCOUNTS, seedDemoAccounts } from './accounts.ts';
 
 let t: TestApp;

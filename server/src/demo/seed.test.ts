@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { regionAt } from '@quenhome/contract';
-import { build, type TestApp } from '../testing.ts';
+import { build, type TestApp } from '../../test/app.ts';
 import { seedDemo } from './seed.ts';
 
 describe('the demo seed', () => {

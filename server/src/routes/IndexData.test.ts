@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../testing.ts';
-import { catalogueFixture } from './catalogue.fixtures.ts';
+import { build, type TestApp } from '../../test/app.ts';
+import { catalogueFixture } from '../../test/fixtures/catalogue.ts';
 import { insertBanner, insertNotice } from '../repositories/home.ts';
 import { insertArticle } from '../repositories/articles.ts';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../testing.ts';
+import { build, type TestApp } from '../../test/app.ts';
 import { hashPassword } from '../auth/password.ts';
 import { sessionUser } from '../auth/session.ts';
 import { insertUser } from '../repositories/users.ts';
-import { CHAOYANG, signedUp } from './accounts.fixtures.ts';
+import { CHAOYANG, signedUp } from '../../test/fixtures/accounts.ts';
 import { isoShift } from '../time.ts';
 import type { FastifyRequest } from 'fastify';
 

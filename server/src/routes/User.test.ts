@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../testing.ts';
+import { build, type TestApp } from '../../test/app.ts';
 import { addCertification, type CertificationStatus } from '../repositories/certifications.ts';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
 import { insertService, Show } from '../repositories/services.ts';
 import { createOrder } from '../repositories/orders.ts';
-import { lastCode, signedUp, wrongCode } from './accounts.fixtures.ts';
-import { BEIJING } from './catalogue.fixtures.ts';
+import { lastCode, signedUp, wrongCode } from '../../test/fixtures/accounts.ts';
+import { BEIJING } from '../../test/fixtures/catalogue.ts';
 import { isoShift } from '../time.ts';
 
 let t: TestApp;

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../testing.ts';
+import { build, type TestApp } from '../../test/app.ts';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { registerForm } from './accounts.fixtures.ts';
+import { registerForm } from '../../test/fixtures/accounts.ts';
 
 describe('malformed and missing parameters', () => {
   let t: TestApp;

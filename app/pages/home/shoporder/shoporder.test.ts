@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { OrderRecord } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform, type FakePlatform, type SentRequest } from '@/common/platform/testing';
+import { fakePlatform, type FakePlatform, type SentRequest } from '@/test/platform';
 import { ScreenRouter } from '@/common/router';
 import ScreenHost from '@/common/ScreenHost.vue';
 import ShopOrder from './shoporder.vue';

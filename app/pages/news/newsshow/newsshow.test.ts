@@ -2,8 +2,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform } from '@/common/platform/testing';
-import { openScreen } from '@/pages/index/screen-harness';
+import { fakePlatform } from '@/test/platform';
+import { openScreen } from '@/test/screen-harness';
 import NewsShow from './newsshow.vue';
 
 async function open(reply: unknown, query = { title: '列表里的旧标题', id: '3' }) {

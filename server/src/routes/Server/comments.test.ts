@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../../testing.ts';
-import { catalogueFixture } from '../catalogue.fixtures.ts';
+import { build, type TestApp } from '../../../test/app.ts';
+import { catalogueFixture } from '../../../test/fixtures/catalogue.ts';
 import { insertComment } from '../../repositories/comments.ts';
 import { minuteText } from '../../content/display.ts';
 

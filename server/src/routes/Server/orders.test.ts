@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../../testing.ts';
+import { build, type TestApp } from '../../../test/app.ts';
 import { createSession } from '../../auth/session.ts';
 import { insertColumn, insertGroup } from '../../repositories/catalogue.ts';
 import { insertService, Show } from '../../repositories/services.ts';

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from './app.ts';
-import { loadSettings, type Settings } from './settings.ts';
-import type { SmsProvider } from './sms/provider.ts';
+import { buildApp } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import type { SmsProvider } from '../src/sms/provider.ts';
 
 export interface SentSms { mobile: string; text: string }
 

@@ -2,8 +2,8 @@
 // platform is recorded so a test can check it.
 
 import { regionAt, type RegionChoice } from '@quenhome/contract';
-import { getServerUrl } from '../backend.ts';
-import type { HttpReply, KeyValueStorage, Platform } from './types.ts';
+import { getServerUrl } from '../common/backend.ts';
+import type { HttpReply, KeyValueStorage, Platform } from '../common/platform/types.ts';
 
 export interface SentRequest {
   method: 'form' | 'json' | 'get' | 'upload';
