@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -11,6 +11,7 @@ import { openDatabase, migrate, type Database } from './db/connection.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { routes } from './routes/index.ts';
+import { compressReplies, serveAppFiles } from './http/app-files.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,6 +67,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   });
   await app.register(rateLimit, { max: settings.rateLimitPerMinute, timeWindow: '1 minute' });
+  await compressReplies(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 10 } });
 
@@ -81,8 +83,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
-  if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false });
-  }
+  await serveAppFiles(app, settings.appDir);
   return app;
 }

@@ -1,0 +1,29 @@
+// The built app: its hashed assets never change under their name, so browsers keep them for a
+// year; index.html and the unhashed files are checked again on every visit. Text files go out in
+// the gzip or brotli copy the build wrote beside them.
+
+import { existsSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** Compresses JSON replies of a useful size; static files bring their own compressed copies. */
+export async function compressReplies(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { 1: 4 } } });
+}
+
+export async function serveAppFiles(app: FastifyInstance, root: string, prefix = '/'): Promise<void> {
+  if (!existsSync(root)) return;
+  await app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('Cache-Control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
