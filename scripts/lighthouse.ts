@@ -1,0 +1,81 @@
+// Lighthouse (mobile, simulated throttling) on the signed-in home tab and on the sign-in screen,
+// against the real Backend with the demo catalogue and the built app, in Debian's Chromium.
+// Prints the scores and the figures the performance targets name.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { freePort, startServer } from '../e2e/harness/server.ts';
+import { chromiumPath } from '../e2e/harness/browser.ts';
+
+const DEMO_MOBILE = '13800000001';
+const DEMO_PASSWORD = 'quenhome2026';
+
+async function waitForDevtools(port: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return;
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('Chromium did not open its debugging port');
+}
+
+const server = await startServer();
+const profile = mkdtempSync(join(tmpdir(), 'quenhome-lh-'));
+const port = await freePort();
+const browser = spawn(chromiumPath(), [
+  '--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`,
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+], { stdio: 'ignore' });
+
+try {
+  await waitForDevtools(port);
+  // Sign in the way a person does, so the phone's storage holds what the app itself wrote.
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await cdp.contexts()[0].newPage();
+  await page.goto(`${server.baseUrl}/`);
+  await page.getByPlaceholder('用户名/手机号码').fill(DEMO_MOBILE);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('退出登录').waitFor({ timeout: 15_000 });
+  await page.close();
+  await cdp.close();
+
+  const rows: string[][] = [];
+  for (const [name, url] of [
+    ['signed-in home', `${server.baseUrl}/#/pages/index/index`],
+    ['sign-in screen', `${server.baseUrl}/#/pages/login/login`],
+  ]) {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      // Keep the signed-in phone's storage: the home tab relaunches into sign-in without it.
+      disableStorageReset: true,
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { categories, audits } = result.lhr;
+    rows.push([
+      name,
+      String(Math.round((categories.performance.score ?? 0) * 100)),
+      String(Math.round((categories.accessibility.score ?? 0) * 100)),
+      `${((audits['largest-contentful-paint'].numericValue ?? 0) / 1000).toFixed(2)} s`,
+      (audits['cumulative-layout-shift'].numericValue ?? 0).toFixed(3),
+      `${Math.round((audits['total-byte-weight'].numericValue ?? 0) / 1024)} KiB`,
+    ]);
+  }
+  console.log('| page | performance | accessibility | LCP | CLS | transfer |');
+  console.log('|---|---:|---:|---:|---:|---:|');
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+} finally {
+  browser.kill('SIGKILL');
+  await server.stop();
+  rmSync(profile, { recursive: true, force: true });
+}
