@@ -45,13 +45,21 @@ try {
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByText('退出登录').waitFor({ timeout: 15_000 });
   await page.close();
-  await cdp.close();
+
+  // Storage is kept between the runs (see below), and so would the cache be: empty it before each
+  // run so that every figure is a cold load.
+  async function clearCache(): Promise<void> {
+    const tab = await cdp.contexts()[0].newPage();
+    await (await tab.context().newCDPSession(tab)).send('Network.clearBrowserCache');
+    await tab.close();
+  }
 
   const rows: string[][] = [];
   for (const [name, url] of [
     ['signed-in home', `${server.baseUrl}/#/pages/index/index`],
     ['sign-in screen', `${server.baseUrl}/#/pages/login/login`],
   ]) {
+    await clearCache();
     const result = await lighthouse(url, {
       port,
       output: 'json',
@@ -74,6 +82,7 @@ try {
   console.log('| page | performance | accessibility | LCP | CLS | transfer |');
   console.log('|---|---:|---:|---:|---:|---:|');
   for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+  await cdp.close();
 } finally {
   browser.kill('SIGKILL');
   await server.stop();
