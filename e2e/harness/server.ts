@@ -76,6 +76,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       LOG_LEVEL: 'info',
       // Browser walks sign in and request codes far more often than a person would.
       RATE_LIMIT_PER_MINUTE: '100000',
+      // One process per walk keeps many Backends on one machine light; workers are tested apart.
+      WORKERS: '1',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

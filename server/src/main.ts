@@ -1,28 +1,74 @@
-import { loadSettings } from './settings.ts';
+import cluster from 'node:cluster';
+import { loadSettings, type Settings } from './settings.ts';
 import { buildApp } from './app.ts';
 import { seedDemo } from './demo/seed.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 
 const settings = loadSettings();
-const app = await buildApp(settings);
-if (await seedDemo(app)) app.log.info('loaded the demo catalogue and accounts into the empty database');
-await app.listen({ host: settings.host, port: settings.port });
 
-const url = `http://localhost:${settings.port}/`;
-if (settings.mode === 'demo') {
-  // Printed, not logged: this is for the person who just typed `npm start`.
+function banner(s: Settings): string {
   const accounts = DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  ${a.role === 'provider' ? 'provider' : 'resident'}  ${a.name}`);
-  console.log(
-    [
-      '',
-      `Quenhome demo is running at ${url}`,
-      'Sign in with one of the demo accounts:',
-      ...accounts,
-      'Their password is the setting QUENHOME_DEMO_PASSWORD (default "quenhome2026").',
-      'SMS codes are written to this log as JSON lines with an "sms" field.',
-      '',
-    ].join('\n'),
-  );
+  return [
+    '',
+    `Quenhome demo is running at http://localhost:${s.port}/ (${s.workers} worker${s.workers === 1 ? '' : 's'})`,
+    'Sign in with one of the demo accounts:',
+    ...accounts,
+    'Their password is the setting QUENHOME_DEMO_PASSWORD (default "quenhome2026").',
+    'SMS codes are written to this log as JSON lines with an "sms" field.',
+    '',
+  ].join('\n');
+}
+
+/** Builds the Backend in this process and listens. */
+async function serveHere(): Promise<void> {
+  const app = await buildApp(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+}
+
+/** Migrates and loads the demo once, before any worker opens the database. */
+async function prepareDatabase(): Promise<void> {
+  const app = await buildApp(settings);
+  try {
+    if (await seedDemo(app)) app.log.info('loaded the demo catalogue and accounts into the empty database');
+  } finally {
+    await app.close();
+  }
+}
+
+function announce(): void {
+  // Printed, not logged: this is for the person who just typed `npm start`.
+  if (settings.mode === 'demo') console.log(banner(settings));
+  else console.log(JSON.stringify({ level: 30, time: Date.now(), msg: `Quenhome is running on port ${settings.port}` }));
+}
+
+if (cluster.isPrimary) {
+  await prepareDatabase();
+  if (settings.workers === 1) {
+    await serveHere();
+    announce();
+  } else {
+    // The primary accepts connections and hands them round to the workers; a worker that dies
+    // is replaced, unless the whole server is stopping.
+    let stopping = false;
+    let listening = 0;
+    const fork = () => cluster.fork();
+    cluster.on('listening', () => {
+      if (++listening === settings.workers) announce();
+    });
+    cluster.on('exit', (worker, code, signal) => {
+      if (stopping) return;
+      console.error(JSON.stringify({ level: 50, time: Date.now(), msg: 'worker died, starting another', pid: worker.process.pid, code, signal }));
+      setTimeout(fork, 1000);
+    });
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        stopping = true;
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
+        process.exit(0);
+      });
+    }
+    for (let i = 0; i < settings.workers; i++) fork();
+  }
 } else {
-  app.log.info(`Quenhome is running at ${url}`);
+  await serveHere();
 }

@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { checkOnboardingSettings, loadOnboardingSettings, type OnboardingSettings } from './onboarding-settings.ts';
 
 /** Every setting the Backend reads, with the environment variable that sets it. */
 export interface Settings {
@@ -6,12 +8,18 @@ export interface Settings {
   mode: 'demo' | 'production';
   host: string;
   port: number;
+  /** Processes serving the one port; each holds its own connection to the shared database. */
+  workers: number;
   /** SQLite file; ignored when databaseUrl is set. */
   sqliteFile: string;
   /** PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite. */
   databaseUrl: string | undefined;
   /** Directory of public pictures, served under /uploads/. */
   uploadDir: string;
+  /** Directory of private pictures (identity cards); never served as it is. */
+  privateUploadDir: string;
+  /** New and edited services wait for an operator (`show` 1) instead of being listed at once. */
+  moderateServices: boolean;
   /** Directory of the built app, served at /. */
   appDir: string;
   logLevel: string;
@@ -30,8 +38,43 @@ export interface Settings {
     dailyPerNumber: number;
     dailyPerAddress: number;
   };
-  /** Failed sign-ins allowed within the window before sign-in is refused. */
-  signIn: { windowMinutes: number; failuresPerNumber: number; failuresPerAddress: number };
+  /**
+   * Failed sign-ins, counted per number-and-address pair within the window: after the free ones each
+   * attempt of the pair waits a delay that doubles up to the maximum. Past the ceiling of failures for
+   * a number (from all addresses) or from an address (for all numbers), pairs get no free failures.
+   */
+  signIn: {
+    windowMinutes: number;
+    freeFailures: number;
+    delaySeconds: number;
+    maxDelaySeconds: number;
+    failuresPerNumber: number;
+    failuresPerAddress: number;
+  };
+  /** A session ends after this many days unused, and in any case this many days after sign-in. */
+  sessions: { idleDays: number; maxDays: number };
+  /** Bookings accepted per hour from one user and for one service. */
+  bookings: { perUserHour: number; perServiceHour: number };
+  /** Slow clients are closed: whole request, its headers, and an idle kept-alive connection. */
+  timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
+  /** Mean event-loop delay over which requests are answered 503 at once instead of queueing. */
+  maxEventLoopDelayMs: number;
+  /** Served over HTTPS only: send Strict-Transport-Security. */
+  hsts: boolean;
+  /** The yearly fee and its payment, identity pictures' links, feedback, certification review. */
+  onboarding: OnboardingSettings;
+  /**
+   * Operator console: session lifetime and idle timeout, the demo's first operator's password, and
+   * failed sign-ins allowed per account and per address within the window.
+   */
+  console: {
+    sessionHours: number;
+    idleMinutes: number;
+    demoPassword: string;
+    windowMinutes: number;
+    failuresPerAccount: number;
+    failuresPerAddress: number;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,9 +92,13 @@ export function loadSettings(env: Env = process.env): Settings {
     mode,
     host: env.HOST ?? '0.0.0.0',
     port: int(env.PORT, 8080),
+    // One per core, capped: past that the database's single writer is the limit, not the CPU.
+    workers: Math.max(1, int(env.WORKERS, Math.min(availableParallelism(), 8))),
     sqliteFile: resolve(dataDir, env.QUENHOME_SQLITE_FILE ?? 'quenhome.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
     uploadDir: resolve(dataDir, 'uploads'),
+    privateUploadDir: resolve(dataDir, 'private'),
+    moderateServices: env.QUENHOME_MODERATE_SERVICES === '1' || env.QUENHOME_MODERATE_SERVICES === 'true',
     appDir: resolve(root, env.QUENHOME_APP_DIR ?? 'app/dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
     demoPassword: env.QUENHOME_DEMO_PASSWORD ?? 'quenhome2026',
@@ -71,9 +118,33 @@ export function loadSettings(env: Env = process.env): Settings {
       dailyPerAddress: int(env.CODE_DAILY_PER_ADDRESS, 30),
     },
     signIn: {
-      windowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 15),
+      windowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 1440),
+      freeFailures: int(env.SIGNIN_FREE_FAILURES, 5),
+      delaySeconds: int(env.SIGNIN_DELAY_SECONDS, 1),
+      maxDelaySeconds: int(env.SIGNIN_MAX_DELAY_SECONDS, 900),
       failuresPerNumber: int(env.SIGNIN_FAILURES_PER_NUMBER, 5),
       failuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 20),
+    },
+    sessions: { idleDays: int(env.SESSION_IDLE_DAYS, 30), maxDays: int(env.SESSION_MAX_DAYS, 180) },
+    bookings: {
+      perUserHour: int(env.BOOKINGS_PER_USER_HOUR, 20),
+      perServiceHour: int(env.BOOKINGS_PER_SERVICE_HOUR, 120),
+    },
+    timeouts: {
+      requestSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 60),
+      headersSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 10),
+      keepAliveSeconds: int(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10),
+    },
+    maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 1000),
+    hsts: env.HSTS === '1' || env.HSTS === 'true',
+    onboarding: loadOnboardingSettings(env, dataDir, mode),
+    console: {
+      sessionHours: int(env.CONSOLE_SESSION_HOURS, 8),
+      idleMinutes: int(env.CONSOLE_IDLE_MINUTES, 30),
+      demoPassword: env.QUENHOME_CONSOLE_PASSWORD ?? 'quenhome-console',
+      windowMinutes: int(env.CONSOLE_SIGNIN_WINDOW_MINUTES, 15),
+      failuresPerAccount: int(env.CONSOLE_SIGNIN_FAILURES_PER_ACCOUNT, 5),
+      failuresPerAddress: int(env.CONSOLE_SIGNIN_FAILURES_PER_ADDRESS, 20),
     },
   };
   checkSettings(settings);
@@ -83,6 +154,7 @@ export function loadSettings(env: Env = process.env): Settings {
 /** Production must not run on demo conveniences. */
 export function checkSettings(s: Settings): void {
   if (s.mode !== 'production') return;
+  checkOnboardingSettings(s.onboarding);
   if (s.sms.provider !== 'http' || !s.sms.httpUrl) {
     throw new Error('production needs SMS_PROVIDER=http and SMS_HTTP_URL');
   }
