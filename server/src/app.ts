@@ -9,8 +9,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.ts';
 import { openDatabase, migrate, type Database } from './db/connection.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { connectionOptions, shedLoad } from './http/connections.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { routes } from './routes/index.ts';
+import { consoleRoutes } from './console/index.ts';
 import { compressReplies, serveAppFiles } from './http/app-files.ts';
 
 declare module 'fastify' {
@@ -48,9 +50,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    ...connectionOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  await shedLoad(app, settings);
   await app.register(helmet, {
+    // The CSP's frame-ancestors forbids framing; HSTS only where the Backend is reached over HTTPS.
+    frameguard: false,
+    hsts: settings.hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],

@@ -1,0 +1,73 @@
+// What keeps slow, malformed and too many clients from holding the Backend: timeouts on every
+// connection, the envelope for what the framework refuses before any route runs, and a quick 503
+// while the event loop is saturated, so that clients are told to retry instead of queueing.
+
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import underPressure from '@fastify/under-pressure';
+import type { Settings } from '../settings.ts';
+import { refused } from './envelope.ts';
+
+export const CONNECTION_TEXTS = {
+  busy: '服务器繁忙，请稍后再试',
+  timeout: '请求超时，请重试',
+  bad: '请求不正确',
+} as const;
+
+/** Seconds a client is asked to wait after a 503. */
+const RETRY_AFTER_SECONDS = 2;
+
+function envelopeBody(msg: string): string {
+  return JSON.stringify(refused(msg));
+}
+
+/**
+ * Node answers a request it cannot parse (headers too large, timed out, garbage) before Fastify
+ * sees it; this answers with the envelope instead, and with no body to a HEAD request.
+ */
+function clientError(this: FastifyInstance, error: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = envelopeBody(status === 408 ? CONNECTION_TEXTS.timeout : CONNECTION_TEXTS.bad);
+  const head = error.rawPacket?.subarray(0, 5).toString('latin1') === 'HEAD ';
+  this.log.debug({ code: error.code }, 'client error');
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n`
+        + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${head ? '' : body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Server options: timeouts from the settings, and envelopes for the framework's own refusals. */
+export function connectionOptions(settings: Settings): FastifyServerOptions {
+  const { requestSeconds, headersSeconds, keepAliveSeconds } = settings.timeouts;
+  return {
+    requestTimeout: requestSeconds * 1000,
+    keepAliveTimeout: keepAliveSeconds * 1000,
+    // A connection that sends nothing at all is closed as well.
+    connectionTimeout: requestSeconds * 1000,
+    // Node checks the request and header timeouts at this interval; the default 30 s would let a
+    // trickling client stay that much longer than its timeout.
+    http: { headersTimeout: headersSeconds * 1000, connectionsCheckingInterval: 500 },
+    clientErrorHandler: clientError,
+    // A URL that does not decode (`/uploads/%c0%ae`) would otherwise echo itself in Fastify's error.
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.status(400).type('application/json; charset=utf-8').serializer(JSON.stringify).send(refused(CONNECTION_TEXTS.bad));
+    },
+  };
+}
+
+/** Answers 503 with the envelope while the mean event-loop delay is over the setting. */
+export async function shedLoad(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.maxEventLoopDelayMs,
+    sampleInterval: 250,
+    pressureHandler: (_request, reply) => {
+      void reply.status(503).header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return refused(CONNECTION_TEXTS.busy);
+    },
+  });
+}
