@@ -5,4 +5,5 @@ export * from './accounts.ts';
 export * from './catalogue.ts';
 export * from './bookings.ts';
 export * from './account-status.ts';
+export * from './publishing.ts';
 export { endpoints } from './all.ts';

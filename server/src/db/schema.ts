@@ -161,4 +161,15 @@ export interface DB {
   banners: BannersTable;
   notices: NoticesTable;
   articles: ArticlesTable;
+  uploads: UploadsTable;
+}
+
+/** Who uploaded each stored picture; `path` is the address records hold. */
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  path: string;
+  /** "service", "avatar" or "idcard". */
+  kind: string;
+  created_at: string;
 }

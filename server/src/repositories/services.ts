@@ -6,8 +6,11 @@ import { nowIso } from '../time.ts';
 
 export type ServiceRow = Selectable<ServicesTable>;
 
-/** `show` values: new and edited services wait for an operator; only listed ones reach other users. */
-export const Show = { waiting: 1, listed: 2 } as const;
+/**
+ * `show` values: new and edited services wait for an operator; only listed ones reach other users.
+ * An operator may hide one; its owner may delete it, which keeps the row for the bookings made of it.
+ */
+export const Show = { waiting: 1, listed: 2, hidden: 3, deleted: 4 } as const;
 
 /** Lists show everything at once, so each is capped; a city rarely has more in one column. */
 export const LIST_LIMIT = 200;
@@ -134,7 +137,7 @@ export interface ServiceWithOwner {
   show: number;
 }
 
-/** One service with its group and column titles, or undefined when it does not exist. */
+/** One service with its group and column titles, or undefined when it does not exist or was deleted. */
 export async function serviceDetail(db: Database, id: number): Promise<ServiceWithOwner | undefined> {
   const row = await db
     .selectFrom('services as s')
@@ -143,6 +146,7 @@ export async function serviceDetail(db: Database, id: number): Promise<ServiceWi
     .selectAll('s')
     .select(['c.title as column_title', 'g.title as group_title'])
     .where('s.id', '=', id)
+    .where('s.show', '!=', Show.deleted)
     .executeTakeFirst();
   if (!row) return undefined;
   const service = [row.group_title, row.column_title].filter((t) => t).join('—');

@@ -3,6 +3,7 @@ import type { UserInfo } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
+import { countOwnServices } from './publishing.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -111,7 +112,7 @@ export interface AccountCounters {
 
 export async function accountCounters(db: Database, userId: number): Promise<AccountCounters> {
   const [count, myorder, clients] = await Promise.all([
-    countWhere(db, 'services', 'user_id', userId),
+    countOwnServices(db, userId),
     countWhere(db, 'orders', 'user_id', userId),
     countWhere(db, 'orders', 'provider_id', userId),
   ]);

@@ -7,9 +7,11 @@ import { article } from './Article.ts';
 import { login } from './Login.ts';
 import { reg } from './Reg.ts';
 import { user } from './User.ts';
+import { publishing } from './Publishing.ts';
+import { myserver } from './Myserver.ts';
 
 /** Every endpoint family, each one module; registered under /api. */
 export const routes: FastifyPluginAsync = async (app) => {
-  const families: FastifyPluginAsync[] = [indexData, alllist, select, server, article, login, reg, user];
+  const families: FastifyPluginAsync[] = [indexData, alllist, select, server, article, login, reg, user, publishing, myserver];
   for (const family of families) await app.register(family);
 };

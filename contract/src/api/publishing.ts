@@ -1,0 +1,87 @@
+// Publishing services: the groups to publish under, picture uploads, the new-service and edit
+// forms, and the provider's own services.
+
+import { Type } from '@sinclair/typebox';
+import { endpoint, Envelope, id, looseText, noParams, str, strings, text, uid } from './define.ts';
+import { ServiceGroup, UploadReply, type Wire } from './records.ts';
+
+/** Photos a service holds at most. */
+export const MAX_SERVICE_PHOTOS = 8;
+
+/**
+ * The eleven fields both forms post. Lists travel as one field with "," between the items
+ * (`serviceType`, `pickerCode`, `imageList`), as every list does.
+ */
+export const ServiceForm = Type.Object({
+  sid: id('服务类别'),
+  uid: uid(),
+  cityId: text('服务区域', 12, 1),
+  serviceType: text('服务类型', 20),
+  name: text('联系人', 30, 1),
+  address: text('详细地址', 120, 1),
+  pickerCode: text('服务区域', 20, 1),
+  pickerText: text('服务区域', 80, 1),
+  imageList: text('图片', 2000),
+  content: text('服务介绍', 2000, 1),
+  title: text('标题', 60, 1),
+});
+
+/** One of the provider's own services as "我的发布" lists it. */
+export const MyService = Type.Object({
+  id: looseText(),
+  title: str(),
+  thumb: str(),
+  address: str(),
+  addtime: str(),
+  serviceType: strings(),
+});
+export type MyService = Wire<typeof MyService>;
+
+export const Publishing = {
+  getServerList: endpoint({
+    path: 'Select/getServerList',
+    transport: 'form',
+    access: 'public',
+    params: noParams(),
+    reply: Type.Array(ServiceGroup),
+  }),
+  ServerUpload: endpoint({
+    path: 'Select/ServerUpload',
+    transport: 'upload',
+    access: 'user',
+    params: noParams(),
+    reply: UploadReply,
+  }),
+  addServer: endpoint({
+    path: 'Select/addServer',
+    transport: 'form',
+    access: 'user',
+    params: ServiceForm,
+    reply: Envelope,
+  }),
+  /** The service's id travels in the path: "Select/editServer?id=7". */
+  editServer: endpoint({
+    path: 'Select/editServer',
+    transport: 'form',
+    access: 'user',
+    params: ServiceForm,
+    reply: Envelope,
+  }),
+};
+
+export const Myserver = {
+  getServerList: endpoint({
+    path: 'Myserver/getServerList',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ uid: uid() }),
+    reply: Type.Array(MyService),
+  }),
+  delServer: endpoint({
+    path: 'Myserver/delServer',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ id: id('编号') }),
+    reply: Envelope,
+  }),
+};

@@ -1,0 +1,53 @@
+import sharp from 'sharp';
+
+// What we accept is decided by decoding, never by the file's name or declared type: sharp must read
+// the bytes as JPEG, PNG or WebP. Whatever passes is drawn anew, so nothing of the original file but
+// its pixels survives (EXIF, GPS, ICC comments, trailing data).
+
+export const PICTURE_TEXTS = {
+  tooLarge: '图片不能超过8MB',
+  notPicture: '只能上传JPEG、PNG或WebP图片',
+  tooManyPixels: '图片尺寸过大',
+  empty: '请选择图片',
+} as const;
+
+/** The multipart limit of the Backend is the same; checked here too for callers that pass bytes in. */
+export const MAX_BYTES = 8 * 1024 * 1024;
+/** About a 48-megapixel phone photo; decoding beyond this would cost hundreds of megabytes. */
+export const MAX_PIXELS = 50_000_000;
+
+const FORMATS = new Set(['jpeg', 'png', 'webp']);
+
+export type Accepted = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; msg: string };
+
+/** Reads `bytes` as a picture and re-encodes it as a JPEG whose longest side is at most `maxSide`. */
+export async function acceptPicture(bytes: Buffer, maxSide = 1600): Promise<Accepted> {
+  if (bytes.length === 0) return { ok: false, msg: PICTURE_TEXTS.empty };
+  if (bytes.length > MAX_BYTES) return { ok: false, msg: PICTURE_TEXTS.tooLarge };
+  let format: string | undefined;
+  let pixels: number;
+  try {
+    // Only the header is read here: a picture too large to decode is refused before decoding.
+    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+    format = meta.format;
+    pixels = (meta.width ?? 0) * (meta.height ?? 0);
+  } catch {
+    return { ok: false, msg: PICTURE_TEXTS.notPicture };
+  }
+  if (!format || !FORMATS.has(format)) return { ok: false, msg: PICTURE_TEXTS.notPicture };
+  if (pixels === 0) return { ok: false, msg: PICTURE_TEXTS.notPicture };
+  if (pixels > MAX_PIXELS) return { ok: false, msg: PICTURE_TEXTS.tooManyPixels };
+  try {
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      // Upright by the EXIF orientation first: the orientation tag goes with the rest of the metadata.
+      .rotate()
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82, progressive: true })
+      .toBuffer({ resolveWithObject: true });
+    return { ok: true, bytes: data, width: info.width, height: info.height };
+  } catch {
+    // A header that promises a picture over broken or truncated data.
+    return { ok: false, msg: PICTURE_TEXTS.notPicture };
+  }
+}

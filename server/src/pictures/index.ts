@@ -1,0 +1,65 @@
+// Uploaded pictures, from the bytes a phone sent to a stored address.
+//
+//   storeUpload(app, { userId, bytes, kind })  →  { ok: true, path } | { ok: false, msg }
+//
+// `bytes` is the file as it arrived (from request.file()); nothing about it is trusted. It is kept
+// only if sharp decodes it as JPEG, PNG or WebP within the size and pixel limits; it is then turned
+// upright, shrunk to the kind's bound, re-encoded as JPEG without any metadata (a phone photo's GPS
+// position is never published), stored under a generated name and recorded in `uploads` with its
+// author, so forms can later accept only their author's pictures (`ownUploads`).
+//
+// `msg` is a Chinese text for the phone, sent as the refusal's `msg`; a refusal carries no `path`.
+// `kind` picks the bound and the default store: "service" and "avatar" go to the public store
+// (`path` is a URL under /uploads/), "idcard" to the private one (`path` is "private/…", served only
+// through signed links). Pass `store` to choose another.
+//
+//   readUpload(request)  →  the bytes of the multipart field "file", or a refusal text
+//
+// reads the one file of an upload request, turning the multipart size limit into our own text.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { pictureStores, type PictureStore } from '../storage/index.ts';
+import { recordUpload, type UploadKind } from '../repositories/uploads.ts';
+import { acceptPicture, PICTURE_TEXTS } from './accept.ts';
+
+export { acceptPicture, PICTURE_TEXTS, MAX_BYTES, MAX_PIXELS } from './accept.ts';
+export type { UploadKind } from '../repositories/uploads.ts';
+
+/** Longest side kept per kind: detail pictures fill a phone's width twice over; ID cards stay legible. */
+const MAX_SIDE: Record<UploadKind, number> = { service: 1600, avatar: 512, idcard: 2000 };
+
+export type Stored = { ok: true; path: string } | { ok: false; msg: string };
+
+export async function storeUpload(
+  app: FastifyInstance,
+  upload: { userId: number; bytes: Buffer; kind: UploadKind; store?: PictureStore },
+): Promise<Stored> {
+  const accepted = await acceptPicture(upload.bytes, MAX_SIDE[upload.kind]);
+  if (!accepted.ok) return accepted;
+  const stores = pictureStores(app.settings);
+  const store = upload.store ?? (upload.kind === 'idcard' ? stores.private : stores.public);
+  const key = `${upload.kind}/${randomBytes(16).toString('hex')}.jpg`;
+  await store.put(key, accepted.bytes, 'image/jpeg');
+  const path = store.url(key);
+  try {
+    await recordUpload(app.db, { userId: upload.userId, path, kind: upload.kind });
+  } catch (e) {
+    await store.delete(key);
+    throw e;
+  }
+  return { ok: true, path };
+}
+
+/** The bytes of the request's file field, or the text to refuse with. */
+export async function readUpload(request: FastifyRequest): Promise<{ ok: true; bytes: Buffer } | { ok: false; msg: string }> {
+  if (!request.isMultipart()) return { ok: false, msg: PICTURE_TEXTS.empty };
+  try {
+    const file = await request.file();
+    if (!file || file.fieldname !== 'file') return { ok: false, msg: PICTURE_TEXTS.empty };
+    return { ok: true, bytes: await file.toBuffer() };
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: PICTURE_TEXTS.tooLarge };
+    throw e;
+  }
+}

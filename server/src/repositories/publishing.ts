@@ -1,0 +1,91 @@
+import type { Database } from '../db/connection.ts';
+import { nowIso } from '../time.ts';
+import { minuteText } from '../content/display.ts';
+import { jsonList, serviceValues, Show, type NewService } from './services.ts';
+import type { MyService } from '@quenhome/contract';
+
+/** True when the id names a column (a catalogue node under a group), where services are filed. */
+export async function isColumn(db: Database, id: number): Promise<boolean> {
+  const row = await db.selectFrom('catalogue').select('pid').where('id', '=', id).executeTakeFirst();
+  return row !== undefined && row.pid !== 0;
+}
+
+export interface OwnedService {
+  show: number;
+  imgs: string[];
+}
+
+/** The user's own service unless deleted; undefined for another's service or none. */
+export async function findOwnService(db: Database, userId: number, id: number): Promise<OwnedService | undefined> {
+  const row = await db
+    .selectFrom('services')
+    .select(['show', 'imgs'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('show', '!=', Show.deleted)
+    .executeTakeFirst();
+  return row && { show: row.show, imgs: jsonList(row.imgs) };
+}
+
+export type ServiceChanges = Omit<NewService, 'userId' | 'bookings' | 'createdAt'>;
+
+/**
+ * Replaces what the form sets; the owner, the bookings count and the creation time stay. Conditional
+ * on owner and state, so a service deleted meanwhile stays deleted. True when it changed.
+ */
+export async function updateOwnService(db: Database, userId: number, id: number, changes: ServiceChanges): Promise<boolean> {
+  const { user_id: _u, bookings: _b, created_at: _c, ...values } = serviceValues({ ...changes, userId });
+  const r = await db
+    .updateTable('services')
+    .set({ ...values, updated_at: nowIso() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('show', '!=', Show.deleted)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Deleting only marks the row: bookings keep their snapshot and their link to it, and every list,
+ * the detail and booking already pass over anything that is not listed. True when it was deleted now.
+ */
+export async function deleteOwnService(db: Database, userId: number, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('services')
+    .set({ show: Show.deleted, updated_at: nowIso() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('show', '!=', Show.deleted)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** The provider's services that are not deleted, newest first, whatever their moderation state. */
+export async function listOwnServices(db: Database, userId: number): Promise<MyService[]> {
+  const rows = await db
+    .selectFrom('services')
+    .select(['id', 'title', 'img', 'address', 'created_at', 'service_type'])
+    .where('user_id', '=', userId)
+    .where('show', '!=', Show.deleted)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    thumb: r.img,
+    address: r.address,
+    addtime: minuteText(r.created_at),
+    serviceType: jsonList(r.service_type),
+  }));
+}
+
+/** Services the user has published and not deleted: the "我的发布" counter. */
+export async function countOwnServices(db: Database, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('services')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('show', '!=', Show.deleted)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
