@@ -1,10 +1,5 @@
-// What a browser walk needs. A typical file:
-//
-//   let server: RunningServer; let page: Page;
-//   beforeAll(async () => { server = await startServer(); page = await openPhone(server.baseUrl); });
-//   afterAll(async () => { await closeBrowser(); await server?.stop(); });
-//   screenshotOnFailure(() => page);
-//   it('books a service', async () => { await signIn(page, demo.resident.mobile, DEMO_PASSWORD); … });
+// The machinery under the walks: the real Backend on a fresh database, Chromium, demo accounts.
+// Walks do not use it directly; they take a Backend and phones from ../fixtures.ts.
 export * from './server.ts';
 export * from './browser.ts';
 export * from './accounts.ts';

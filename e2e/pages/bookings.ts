@@ -1,0 +1,57 @@
+import type { Locator } from 'playwright-core';
+import type { Phone } from './phone.ts';
+import { Screen } from './screen.ts';
+
+// A booking card and its footer cells have no roles; their markup is the app's own, named here once.
+const CARD = '.order-card';
+const TITLE = '.order-title';
+const FOOTER_CELL = '.order-foot .order-cell';
+
+/** A list of bookings: the resident's own (我的预约订单) or their customers' (客户预约订单), newest first. */
+export class BookingList extends Screen {
+  constructor(
+    phone: Phone,
+    route: string,
+    readonly title: string,
+  ) {
+    super(phone.page, route);
+  }
+
+  override async expectShown(): Promise<void> {
+    await super.expectShown();
+    await this.expectText(this.title);
+  }
+
+  get cards(): Locator { return this.root.locator(CARD); }
+
+  card(index: number): Locator { return this.cards.nth(index); }
+
+  async titles(): Promise<string[]> {
+    return (await this.root.locator(`${CARD} ${TITLE}`).allInnerTexts()).map((t) => t.trim());
+  }
+
+  /** Each card's footer, top card first, as its cells' texts. */
+  async footers(): Promise<string[][]> {
+    const cards = await this.cards.all();
+    return Promise.all(cards.map(async (c) => (await c.locator(FOOTER_CELL).allInnerTexts()).map((t) => t.trim())));
+  }
+
+  /** The footer of the card at `index` (0: the newest). */
+  async footer(index: number): Promise<string[]> {
+    return (await this.footers())[index] ?? [];
+  }
+
+  /** Taps the footer cell reading `text` on the card at `index`. */
+  async tapFooter(index: number, text: string): Promise<void> {
+    await this.card(index).locator(FOOTER_CELL).getByText(text, { exact: true }).tap();
+  }
+
+  /** The resident cancels the booking at `index`. */
+  cancel(index = 0): Promise<void> { return this.tapFooter(index, '取消预订'); }
+
+  /** The resident settles the booking at `index`, once its provider has arrived. */
+  settle(index = 0): Promise<void> { return this.tapFooter(index, '结单'); }
+
+  /** The provider confirms they arrived for the booking at `index`. */
+  confirmArrival(index = 0): Promise<void> { return this.tapFooter(index, '确认到达'); }
+}

@@ -1,0 +1,59 @@
+// Browsing screens: the categories tab, a column screen and a service list.
+import type { Locator } from 'playwright-core';
+import type { Phone, Reply } from './phone.ts';
+import { lines } from './home.ts';
+import { Screen } from './screen.ts';
+import { cardTitles } from './service-cards.ts';
+
+export class Categories extends Screen {
+  constructor(private readonly phone: Phone) {
+    super(phone.page, 'pages/alllist/alllist');
+  }
+
+  /** The categories of the left pane, as tabs. */
+  category(name: string): Locator {
+    return this.root.getByRole('tab', { name, exact: true });
+  }
+
+  async chooseCategory(name: string): Promise<void> {
+    await this.category(name).tap();
+  }
+
+  /** Opens a sub-category of the right pane; the service list the Backend sent for it. */
+  async openSubCategory(name: string): Promise<Reply[]> {
+    const services = await this.phone.replyOf<Reply[]>('Server/getServerList', () => this.text(name).first().tap());
+    await this.phone.serviceList.expectShown();
+    return services;
+  }
+}
+
+/** A service group's columns. */
+export class Columns extends Screen {
+  constructor(private readonly phone: Phone) {
+    super(phone.page, 'pages/servercolumn/servercolumn');
+  }
+
+  /** The column rows' panel, below the group's heading. */
+  get list(): Locator { return this.root.locator('.list'); }
+
+  async columnTitles(): Promise<string[]> {
+    return lines(await this.list.innerText());
+  }
+
+  async openColumn(title: string): Promise<ServiceList> {
+    await this.list.getByText(title, { exact: true }).tap();
+    await this.phone.serviceList.expectShown();
+    return this.phone.serviceList;
+  }
+}
+
+/** The services of a sub-category or a column. */
+export class ServiceList extends Screen {
+  constructor(phone: Phone) {
+    super(phone.page, 'pages/serverlist/serverlist');
+  }
+
+  titles(): Promise<string[]> {
+    return cardTitles(this.root);
+  }
+}

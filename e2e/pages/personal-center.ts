@@ -1,0 +1,54 @@
+import type { Locator } from 'playwright-core';
+import type { BookingList } from './bookings.ts';
+import type { PasswordChange } from './accounts.ts';
+import type { Phone } from './phone.ts';
+import { Screen } from './screen.ts';
+
+/** The personal center tab: the account, its entries and the rows to the user's lists. */
+export class PersonalCenter extends Screen {
+  constructor(private readonly phone: Phone) {
+    super(phone.page, 'pages/home/home');
+  }
+
+  /** The center is drawn once its last row, 退出登录, is. */
+  override async expectShown(): Promise<void> {
+    await super.expectShown();
+    await this.expectText('退出登录');
+  }
+
+  /** The row titled `title` (发布服务, 我的预约, 客户预约, 退出登录...). */
+  row(title: string): Locator {
+    return this.root.getByRole('button').filter({ has: this.page.getByText(title, { exact: true }) });
+  }
+
+  /** The counter a row shows beside its title ("3条"), or "" when it shows none. */
+  async counter(title: string): Promise<string> {
+    const all = ((await this.row(title).textContent()) ?? '').trim();
+    return all.slice(title.length).trim();
+  }
+
+  async openMyBookings(): Promise<BookingList> {
+    await this.row('我的预约').tap();
+    await this.phone.myBookings.expectShown();
+    return this.phone.myBookings;
+  }
+
+  async openClientBookings(): Promise<BookingList> {
+    await this.row('客户预约').tap();
+    await this.phone.clientBookings.expectShown();
+    return this.phone.clientBookings;
+  }
+
+  async openPasswordChange(): Promise<PasswordChange> {
+    await this.row('修改密码').tap();
+    await this.phone.passwordChange.expectShown();
+    return this.phone.passwordChange;
+  }
+
+  /** Taps 退出登录 and returns the confirmation it asks for (its buttons 取消 and 确认). */
+  async askToSignOut(): Promise<Locator> {
+    await this.row('退出登录').tap();
+    await this.phone.dialog.waitFor({ state: 'visible' });
+    return this.phone.dialog;
+  }
+}

@@ -1,0 +1,163 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { openPhone, screenshot, type RunningServer } from '../harness/index.ts';
+import { Article, NewsList } from './news.ts';
+import { BookingList } from './bookings.ts';
+import { Categories, Columns, ServiceList } from './catalogue.ts';
+import { Comments, ServiceDetail } from './service.ts';
+import { Home } from './home.ts';
+import { Login, PasswordChange, Recovery, Registration } from './accounts.ts';
+import { PersonalCenter } from './personal-center.ts';
+
+/** A Backend reply as the app received it. */
+export type Reply = { code?: unknown; msg?: unknown } & Record<string, unknown>;
+/** The reply of an endpoint that answers with an envelope. */
+export type Envelope = { code: unknown; msg: string } & Record<string, unknown>;
+
+export interface Account {
+  mobile: string;
+  password: string;
+}
+
+export interface PhoneOptions {
+  /** Route to open instead of the app's first screen, e.g. "#/pages/login/login". */
+  path?: string;
+}
+
+/**
+ * One phone showing the app, in a browser context of its own (empty storage, 375x812). Its screens
+ * are page objects: `phone.login`, `phone.home`, `phone.center`, ...; popups that cover any screen
+ * (toasts, dialogs, the region picker) and the tab bar belong to the phone itself.
+ *
+ * The page's clock is Playwright's: time runs on its own until a walk pauses it
+ * (`phone.page.clock.pauseAt(...)`, then `runFor(ms)`) to step a countdown.
+ */
+export class Phone {
+  /** Every address the main frame showed, oldest first. */
+  readonly addresses: string[] = [];
+
+  readonly login: Login;
+  readonly registration: Registration;
+  readonly recovery: Recovery;
+  readonly passwordChange: PasswordChange;
+  readonly center: PersonalCenter;
+  readonly home: Home;
+  readonly categories: Categories;
+  readonly serviceList: ServiceList;
+  readonly columns: Columns;
+  readonly service: ServiceDetail;
+  readonly comments: Comments;
+  readonly news: NewsList;
+  readonly article: Article;
+  readonly myBookings: BookingList;
+  readonly clientBookings: BookingList;
+
+  private constructor(
+    readonly page: Page,
+    readonly backend: RunningServer,
+  ) {
+    this.login = new Login(this);
+    this.registration = new Registration(this);
+    this.recovery = new Recovery(this);
+    this.passwordChange = new PasswordChange(this);
+    this.center = new PersonalCenter(this);
+    this.home = new Home(this);
+    this.categories = new Categories(this);
+    this.serviceList = new ServiceList(this);
+    this.columns = new Columns(this);
+    this.service = new ServiceDetail(this);
+    this.comments = new Comments(this);
+    this.news = new NewsList(this);
+    this.article = new Article(this);
+    this.myBookings = new BookingList(this, 'pages/home/myorder/myorder', '我的预约订单');
+    this.clientBookings = new BookingList(this, 'pages/home/shoporder/shoporder', '客户预约订单');
+  }
+
+  static async open(browser: Browser, backend: RunningServer, opts: PhoneOptions = {}): Promise<Phone> {
+    let phone: Phone | undefined;
+    await openPhone(browser, backend.baseUrl, {
+      path: opts.path,
+      beforeOpen: async (page) => {
+        phone = new Phone(page, backend);
+        const { addresses } = phone;
+        page.on('framenavigated', (f) => { if (f === page.mainFrame()) addresses.push(f.url()); });
+        await page.clock.install();
+      },
+    });
+    return phone!;
+  }
+
+  /** Signs in from the sign-in screen a fresh phone is sent to, and waits for the personal center. */
+  async signIn(account: Account): Promise<PersonalCenter> {
+    await this.login.expectShown();
+    const reply = await this.login.signIn(account.mobile, account.password);
+    if (reply.code !== 1) throw new Error(`signing in as ${account.mobile} was refused: ${reply.msg}`);
+    await this.center.expectShown();
+    return this.center;
+  }
+
+  // ---- what covers the screens ----------------------------------------------------------------
+
+  /** The tab bar's tabs; none on screens that are not tabs. */
+  get tabs(): Locator {
+    return this.page.getByRole('tablist').filter({ visible: true })
+      .filter({ has: this.page.getByRole('tab', { name: '首页', exact: true }) })
+      .getByRole('tab');
+  }
+
+  tab(name: '首页' | '全部分类' | '个人中心'): Locator {
+    return this.tabs.filter({ hasText: name });
+  }
+
+  async openTab(name: '首页' | '全部分类' | '个人中心'): Promise<void> {
+    await this.tab(name).tap();
+  }
+
+  /** Waits for a toast (or any popup text) reading exactly `text`. */
+  async expectToast(text: string, opts: { timeoutMs?: number } = {}): Promise<void> {
+    await this.page.getByText(text, { exact: true }).filter({ visible: true }).last()
+      .waitFor({ state: 'visible', timeout: opts.timeoutMs ?? 10_000 });
+  }
+
+  /** The dialog on top, when one is open. */
+  get dialog(): Locator {
+    return this.page.getByRole('dialog').filter({ visible: true }).last();
+  }
+
+  /** Picks a region in the picker sheet the current screen opened: one name per column, then 确定. */
+  async pickRegion(...names: string[]): Promise<void> {
+    const sheet = this.dialog;
+    await sheet.waitFor({ state: 'visible' });
+    for (const name of names) await sheet.getByRole('button', { name, exact: true }).tap();
+    await sheet.getByRole('button', { name: '确定', exact: true }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+  }
+
+  // ---- the phone itself -----------------------------------------------------------------------
+
+  /** The JSON reply to the app's next call of `path` (e.g. "Login/login"), caught while `act` runs. */
+  async replyOf<T = Reply>(path: string, act: () => Promise<void>): Promise<T> {
+    const answered = this.page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${path}`);
+    await act();
+    return (await answered).json() as Promise<T>;
+  }
+
+  /** The browser's back, as the phone's back gesture. */
+  async back(): Promise<void> {
+    const from = this.page.url();
+    await this.page.goBack();
+    if (this.page.url() === from) await this.page.waitForURL((url) => url.toString() !== from);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  /** Saves a full-page picture under e2e/screenshots/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string> {
+    return screenshot(this.page, name);
+  }
+
+  async close(): Promise<void> {
+    await this.page.context().close();
+  }
+}

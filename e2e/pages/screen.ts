@@ -1,0 +1,72 @@
+import type { Locator, Page } from 'playwright-core';
+
+const SHOWN_TIMEOUT = 15_000;
+
+/**
+ * One screen of the app, found by its route. Every live screen stays in the document and only the
+ * top one is visible, so each locator here is scoped to the visible one.
+ */
+export class Screen {
+  constructor(
+    readonly page: Page,
+    readonly route: string,
+  ) {}
+
+  /** The screen while it is on top. */
+  get root(): Locator {
+    return this.page.locator(`[data-route="${this.route}"]`).filter({ visible: true });
+  }
+
+  /** Waits until this screen is the one on top. */
+  async expectShown(): Promise<void> {
+    await this.root.waitFor({ state: 'visible', timeout: SHOWN_TIMEOUT });
+  }
+
+  /** Elements of the screen whose whole text is `text`. */
+  text(text: string | RegExp): Locator {
+    return this.root.getByText(text, { exact: true });
+  }
+
+  /** Waits until the screen shows `text` as the whole text of an element. */
+  async expectText(text: string | RegExp): Promise<void> {
+    await this.text(text).first().waitFor({ state: 'visible', timeout: SHOWN_TIMEOUT });
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  field(placeholder: string): Locator {
+    return this.root.getByPlaceholder(placeholder, { exact: true });
+  }
+
+  async tapText(text: string): Promise<void> {
+    await this.text(text).last().tap();
+  }
+
+  async tapButton(name: string): Promise<void> {
+    await this.button(name).last().tap();
+  }
+
+  /**
+   * The back arrow of the title bar. Vant draws it as a bare icon without a role or a name, so this is
+   * the one place a page object knows the library's markup.
+   */
+  backArrow(): Locator {
+    return this.root.locator('.van-nav-bar__left');
+  }
+
+  /**
+   * The text standing beside `label` in its row (a cell of a list, label first). Found by climbing from
+   * the label to the first element holding more than the label, so the library's cell markup is not
+   * assumed; the row must show a value.
+   */
+  async rowValue(label: string): Promise<string> {
+    return this.text(label).first().evaluate((el, own) => {
+      let row: Element = el;
+      while (row.parentElement && (row.textContent ?? '').trim() === own) row = row.parentElement;
+      const all = (row.textContent ?? '').trim();
+      return all.startsWith(own) ? all.slice(own.length).trim() : all;
+    }, label);
+  }
+}
