@@ -101,11 +101,8 @@ export class Recovery extends CodeForm {
     super(phone, 'pages/pwd/pwd');
   }
 
-  /** Recovers the account of `mobile` with a code sent to it; the Backend's answer to 找回密码. */
-  async recover(mobile: string, password: string): Promise<Envelope> {
-    await this.mobile.fill(mobile);
-    const { code } = await this.receiveCode();
-    await this.fillCodeAndPassword(code, password);
+  /** Taps 找回密码 on the filled form; the Backend's answer. */
+  async submit(): Promise<Envelope> {
     return this.phone.replyOf<Envelope>('User/lookpsw', () => this.tapButton('找回密码'));
   }
 }

@@ -108,6 +108,12 @@ export class Phone {
     return this.tabs.filter({ hasText: name });
   }
 
+  /** The tabs' names, or only the chosen one's. */
+  async tabNames(opts: { selected?: boolean } = {}): Promise<string[]> {
+    const tabs = opts.selected ? this.tabs.and(this.page.getByRole('tab', { selected: true })) : this.tabs;
+    return (await tabs.allTextContents()).map((t) => t.trim());
+  }
+
   async openTab(name: '首页' | '全部分类' | '个人中心'): Promise<void> {
     await this.tab(name).tap();
   }
@@ -134,11 +140,18 @@ export class Phone {
 
   // ---- the phone itself -----------------------------------------------------------------------
 
+  /** The JSON reply to the app's next call of `path` (e.g. "User/lookReal"), from now on. */
+  nextReply<T = Reply>(path: string): Promise<T> {
+    return this.page
+      .waitForResponse((r) => new URL(r.url()).pathname === `/api/${path}`)
+      .then((r) => r.json() as Promise<T>);
+  }
+
   /** The JSON reply to the app's next call of `path` (e.g. "Login/login"), caught while `act` runs. */
   async replyOf<T = Reply>(path: string, act: () => Promise<void>): Promise<T> {
-    const answered = this.page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${path}`);
+    const answered = this.nextReply<T>(path);
     await act();
-    return (await answered).json() as Promise<T>;
+    return answered;
   }
 
   /** The browser's back, as the phone's back gesture. */
