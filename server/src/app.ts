@@ -87,9 +87,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   installErrorHandler(app);
   await app.register(routes, { prefix: '/api' });
+  await app.register(consoleRoutes, { prefix: '/api' });
 
   mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
   await serveAppFiles(app, settings.appDir);
+  await serveAppFiles(app, settings.consoleDir, '/console/');
   return app;
 }

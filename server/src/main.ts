@@ -3,6 +3,7 @@ import { loadSettings, type Settings } from './settings.ts';
 import { buildApp } from './app.ts';
 import { seedDemo } from './demo/seed.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
+import { DEMO_OPERATOR, seedDemoOperator } from './console/accounts.ts';
 
 const settings = loadSettings();
 
@@ -15,6 +16,8 @@ function banner(s: Settings): string {
     ...accounts,
     'Their password is the setting QUENHOME_DEMO_PASSWORD (default "quenhome2026").',
     'SMS codes are written to this log as JSON lines with an "sms" field.',
+    `The operator console is at http://localhost:${s.port}/console/: sign in as "${DEMO_OPERATOR.username}",`,
+    'password the setting QUENHOME_CONSOLE_PASSWORD (default "quenhome-console").',
     '',
   ].join('\n');
 }
@@ -30,6 +33,7 @@ async function prepareDatabase(): Promise<void> {
   const app = await buildApp(settings);
   try {
     if (await seedDemo(app)) app.log.info('loaded the demo catalogue and accounts into the empty database');
+    if (await seedDemoOperator(app.db, settings)) app.log.info(`made the demo operator "${DEMO_OPERATOR.username}"`);
   } finally {
     await app.close();
   }

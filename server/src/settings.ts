@@ -22,6 +22,8 @@ export interface Settings {
   moderateServices: boolean;
   /** Directory of the built app, served at /. */
   appDir: string;
+  /** Directory of the built operator console, served at /console/. */
+  consoleDir: string;
   logLevel: string;
   /** Password of the demo accounts; serves the demo only. */
   demoPassword: string;
@@ -100,6 +102,7 @@ export function loadSettings(env: Env = process.env): Settings {
     privateUploadDir: resolve(dataDir, 'private'),
     moderateServices: env.QUENHOME_MODERATE_SERVICES === '1' || env.QUENHOME_MODERATE_SERVICES === 'true',
     appDir: resolve(root, env.QUENHOME_APP_DIR ?? 'app/dist'),
+    consoleDir: resolve(root, env.QUENHOME_CONSOLE_DIR ?? 'console/dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
     demoPassword: env.QUENHOME_DEMO_PASSWORD ?? 'quenhome2026',
     sms: {

@@ -3,9 +3,11 @@ import { Login, Password, Reg } from './accounts.ts';
 import { Alllist, Article, Catalogue, Index } from './catalogue.ts';
 import { Bookings, Comments } from './bookings.ts';
 import { Account, Home } from './account-status.ts';
+import { ConsoleAudit, ConsoleContent, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console.ts';
 import { Myserver, Publishing } from './publishing.ts';
 
-const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, Home, Publishing, Myserver];
+const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, Home, Publishing, Myserver,
+  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleAudit, ConsoleOperators];
 
 /** Every endpoint of the contract, for the Backend's route check and the tests that go over all of them. */
 export const endpoints: readonly Endpoint[] = families.flatMap((family) => Object.values(family));

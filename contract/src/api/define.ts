@@ -11,8 +11,11 @@ import { Type, type Static, type StaticDecode, type TObject, type TSchema } from
  */
 export type Transport = 'form' | 'json' | 'get' | 'upload' | 'text';
 
-/** Who may call: anyone, or only the session's own user (its `uid` parameter names that user). */
-export type Access = 'public' | 'user';
+/**
+ * Who may call: anyone, only the session's own user (its `uid` parameter names that user), or an
+ * operator of the console whose role covers the entry's area (console.ts).
+ */
+export type Access = 'public' | 'user' | 'operator';
 
 export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSchema> {
   readonly path: string;

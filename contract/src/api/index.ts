@@ -5,5 +5,6 @@ export * from './accounts.ts';
 export * from './catalogue.ts';
 export * from './bookings.ts';
 export * from './account-status.ts';
+export * from './console.ts';
 export * from './publishing.ts';
 export { endpoints } from './all.ts';

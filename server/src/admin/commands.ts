@@ -1,16 +1,26 @@
+import { randomBytes } from 'node:crypto';
+import { ROLES, type Role } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import {
-  approveService, decideCertification, pendingCertifications, pendingServices,
+  approveService, certificationReview, decideCertification, pendingCertifications, pendingServices, serviceModeration,
 } from '../repositories/moderation.ts';
+import { audited } from '../console/audited.ts';
+import { createOperator } from '../console/accounts.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
   pending                      list services and certifications waiting for review
   approve-service <id>         list a waiting service
   approve-certification <id>   approve a pending certification
-  reject-certification <id>    reject a pending certification`;
+  reject-certification <id>    reject a pending certification
+  create-operator <username> <role> <name>
+                               make a console account (role: ${ROLES.join(', ')}); the password is
+                               OPERATOR_PASSWORD when set, otherwise a new one, printed once`;
+
+/** Who the audit log names for what the command line changes. */
+export const COMMAND_LINE = { id: 0, username: 'command line' } as const;
 
 /** Runs one operator command and returns what to print; throws with a message on bad input. */
-export async function runCommand(db: Database, args: string[]): Promise<string> {
+export async function runCommand(db: Database, args: string[], env: Record<string, string | undefined> = process.env): Promise<string> {
   const [command, arg] = args;
   const id = Number(arg);
   const needId = () => {
@@ -28,15 +38,48 @@ export async function runCommand(db: Database, args: string[]): Promise<string> 
         ...certs.map((c) => `  #${c.id}  user ${c.user_id}  ${c.mobile}  ${c.created_at}`),
       ].join('\n');
     }
-    case 'approve-service':
-      return (await approveService(db, needId())) ? `service #${id} is listed` : `service #${id} is not waiting`;
+    case 'approve-service': {
+      const serviceId = needId();
+      const done = await audited(db, COMMAND_LINE, 'service.approve', async (trx) => {
+        const before = await serviceModeration(trx, serviceId);
+        if (!(await approveService(trx, serviceId))) throw new NotDone();
+        return { target: `service #${serviceId}`, before, after: await serviceModeration(trx, serviceId), result: true };
+      }).catch(unlessNotDone);
+      return done ? `service #${id} is listed` : `service #${id} is not waiting`;
+    }
     case 'approve-certification':
     case 'reject-certification': {
       const approve = command === 'approve-certification';
-      const done = await decideCertification(db, needId(), approve);
+      const certId = needId();
+      const done = await audited(db, COMMAND_LINE, approve ? 'certification.approve' : 'certification.reject', async (trx) => {
+        const before = await certificationReview(trx, certId);
+        if (!(await decideCertification(trx, certId, approve))) throw new NotDone();
+        return { target: `certification #${certId}`, before, after: await certificationReview(trx, certId), result: true };
+      }).catch(unlessNotDone);
       return done ? `certification #${id} ${approve ? 'approved' : 'rejected'}` : `certification #${id} is not pending`;
+    }
+    case 'create-operator': {
+      const [, username, role, ...name] = args;
+      if (!username || !ROLES.includes(role as Role) || name.length === 0) throw new Error(USAGE);
+      const given = env.OPERATOR_PASSWORD;
+      const password = given || randomBytes(12).toString('base64url');
+      const made = await audited(db, COMMAND_LINE, 'operator.create', async (trx) => {
+        const opId = await createOperator(trx, { username, role: role as Role, name: name.join(' '), password });
+        if (opId === undefined) throw new NotDone();
+        return { target: `operator #${opId}`, before: null, after: { id: opId, username, role }, result: true };
+      }).catch(unlessNotDone);
+      if (!made) return `operator "${username}" already exists`;
+      return given ? `operator "${username}" made` : `operator "${username}" made; password: ${password}`;
     }
     default:
       throw new Error(USAGE);
   }
+}
+
+/** Nothing was changed, so the transaction rolls back with no audit entry. */
+class NotDone extends Error {}
+
+function unlessNotDone(e: unknown): false {
+  if (e instanceof NotDone) return false;
+  throw e;
 }

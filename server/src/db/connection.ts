@@ -7,12 +7,14 @@ import type { DB } from './schema.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
 import * as uploads from './migrations/2026-12-23-uploads.ts';
+import * as operators from './migrations/2026-12-23-operators.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
   '2026-12-22-initial': initial,
   '2026-12-23-services-by-bookings': servicesByBookings,
   '2026-12-23-uploads': uploads,
+  '2026-12-23-operators': operators,
 };
 
 export type Database = Kysely<DB>;

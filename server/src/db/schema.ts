@@ -22,6 +22,8 @@ export interface UsersTable {
   paid_until: string | null;
   is_demo: number;
   created_at: string;
+  /** 1 while an operator has disabled the account: no sign-in, no session. */
+  disabled: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -60,6 +62,8 @@ export interface CertificationsTable {
   back_img: string;
   hand_img: string;
   created_at: string;
+  /** The operator's reason when rejected. */
+  review_reason: Generated<string>;
 }
 
 /** Service groups (pid 0) and their columns (pid = group id) form one tree. */
@@ -97,6 +101,8 @@ export interface ServicesTable {
   show: number;
   created_at: string;
   updated_at: string;
+  /** The operator's reason when hidden (`show` 3). */
+  moderation_reason: Generated<string>;
 }
 
 export interface OrdersTable {
@@ -136,6 +142,8 @@ export interface NoticesTable {
   id: Generated<number>;
   title: string;
   sort: number;
+  /** City the notice is shown in, or "" for every city. */
+  city_id: Generated<string>;
 }
 
 export interface ArticlesTable {
@@ -145,6 +153,50 @@ export interface ArticlesTable {
   /** Sanitised HTML. */
   content: string;
   addtime: string;
+  created_at: string;
+}
+
+/** Operator accounts of the console; apart from app users. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  /** "administrator", "moderator" or "editor". */
+  role: string;
+  password_hash: string;
+  /** Base32 TOTP secret once the second factor is on. */
+  totp_secret: string | null;
+  /** A secret offered during setup, until a first code confirms it. */
+  totp_pending: string | null;
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: string;
+  seen_at: string;
+  expires_at: string;
+}
+
+export interface OperatorSignInFailuresTable {
+  id: Generated<number>;
+  username: string;
+  address: string;
+  created_at: string;
+}
+
+/** Append-only: the database refuses updates and deletes. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target: string;
+  before_json: string;
+  after_json: string;
   created_at: string;
 }
 
@@ -161,6 +213,10 @@ export interface DB {
   banners: BannersTable;
   notices: NoticesTable;
   articles: ArticlesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
+  audit_log: AuditLogTable;
   uploads: UploadsTable;
 }
 

@@ -1,9 +1,12 @@
 import type { Database } from '../db/connection.ts';
 import { CertificationStatus } from './certifications.ts';
-import { Show } from './services.ts';
+import { jsonList, Show } from './services.ts';
+
+/** `show` of a service an operator took off the lists, with a reason the provider can read. */
+export const HIDDEN = 3;
 
 export interface PendingService { id: number; title: string; city: string; mobile: string; created_at: string }
-export interface PendingCertification { id: number; user_id: number; mobile: string; created_at: string }
+export interface PendingCertification { id: number; user_id: number; mobile: string; name: string; created_at: string }
 
 export async function pendingServices(db: Database): Promise<PendingService[]> {
   return db
@@ -18,7 +21,7 @@ export async function pendingCertifications(db: Database): Promise<PendingCertif
   return db
     .selectFrom('certifications')
     .innerJoin('users', 'users.id', 'certifications.user_id')
-    .select(['certifications.id', 'certifications.user_id', 'users.mobile', 'certifications.created_at'])
+    .select(['certifications.id', 'certifications.user_id', 'users.mobile', 'users.name', 'certifications.created_at'])
     .where('certifications.status', '=', CertificationStatus.pending)
     .orderBy('certifications.id')
     .execute();
@@ -26,22 +29,72 @@ export async function pendingCertifications(db: Database): Promise<PendingCertif
 
 /** Lists a waiting service; true when it was waiting. */
 export async function approveService(db: Database, id: number): Promise<boolean> {
+  return decideService(db, id, { show: Show.listed, reason: '' });
+}
+
+/** Keeps a waiting service off the lists, saying why; true when it was waiting. */
+export async function hideService(db: Database, id: number, reason: string): Promise<boolean> {
+  return decideService(db, id, { show: HIDDEN, reason });
+}
+
+async function decideService(db: Database, id: number, to: { show: number; reason: string }): Promise<boolean> {
   const r = await db
     .updateTable('services')
-    .set({ show: Show.listed })
+    .set({ show: to.show, moderation_reason: to.reason })
     .where('id', '=', id)
     .where('show', '=', Show.waiting)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Decides a pending hand-in; true when it was pending. */
-export async function decideCertification(db: Database, id: number, approve: boolean): Promise<boolean> {
+/** Decides a pending hand-in, with the reason of a rejection; true when it was pending. */
+export async function decideCertification(db: Database, id: number, approve: boolean, reason = ''): Promise<boolean> {
   const r = await db
     .updateTable('certifications')
-    .set({ status: approve ? CertificationStatus.approved : CertificationStatus.rejected })
+    .set({ status: approve ? CertificationStatus.approved : CertificationStatus.rejected, review_reason: approve ? '' : reason })
     .where('id', '=', id)
     .where('status', '=', CertificationStatus.pending)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/** A waiting service with everything an operator judges it by. */
+export async function waitingServiceDetails(db: Database) {
+  const rows = await db
+    .selectFrom('services as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('catalogue as c', 'c.id', 's.sid')
+    .leftJoin('catalogue as g', 'g.id', 'c.pid')
+    .select([
+      's.id', 's.title', 's.content', 's.imgs', 's.province', 's.city', 's.area', 's.address', 's.service_type',
+      's.name', 's.mobile', 's.created_at', 'u.id as provider_id', 'u.mobile as provider_mobile', 'u.name as provider_name',
+      'c.title as column_title', 'g.title as group_title',
+    ])
+    .where('s.show', '=', Show.waiting)
+    .orderBy('s.id')
+    .limit(100)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    content: r.content,
+    imgs: jsonList(r.imgs),
+    column: [r.group_title, r.column_title].filter(Boolean).join('—'),
+    region: [r.province, r.city, r.area].filter(Boolean).join('-'),
+    address: r.address,
+    serviceType: jsonList(r.service_type),
+    contact: r.name,
+    mobile: r.mobile,
+    provider: { id: r.provider_id, mobile: r.provider_mobile, name: r.provider_name },
+    createdAt: r.created_at,
+  }));
+}
+
+/** What the audit log keeps of a service's moderation state. */
+export async function serviceModeration(db: Database, id: number) {
+  return db.selectFrom('services').select(['id', 'title', 'show', 'moderation_reason']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function certificationReview(db: Database, id: number) {
+  return db.selectFrom('certifications').select(['id', 'user_id', 'status', 'review_reason']).where('id', '=', id).executeTakeFirst();
 }

@@ -1,0 +1,28 @@
+// Making operator accounts: the console's administrators, the command line and the demo seed share this.
+
+import { ROLES, type Role } from '@quenhome/contract';
+import type { Database } from '../db/connection.ts';
+import type { Settings } from '../settings.ts';
+import { hashPassword } from '../auth/password.ts';
+import { countOperators, insertOperator } from '../repositories/operators.ts';
+
+export interface OperatorAccount { username: string; name: string; role: Role; password: string }
+
+export const USERNAME_RULE = /^[a-z0-9_.-]{3,32}$/;
+export const MIN_PASSWORD = 10;
+
+/** Creates the account with a scrypt hash of its password; undefined when the username is taken. */
+export async function createOperator(db: Database, account: OperatorAccount): Promise<number | undefined> {
+  if (!USERNAME_RULE.test(account.username)) throw new Error('a username is 3 to 32 of a-z, 0-9, "_", "." and "-"');
+  if (!ROLES.includes(account.role)) throw new Error(`a role is one of ${ROLES.join(', ')}`);
+  if (account.password.length < MIN_PASSWORD) throw new Error(`a password has at least ${MIN_PASSWORD} characters`);
+  return insertOperator(db, { ...account, passwordHash: await hashPassword(account.password) });
+}
+
+/** The demo's first operator, an administrator, made when there is no operator yet. */
+export const DEMO_OPERATOR = { username: 'admin', name: '演示管理员', role: 'administrator' } as const;
+
+export async function seedDemoOperator(db: Database, settings: Settings): Promise<boolean> {
+  if (settings.mode !== 'demo' || (await countOperators(db)) > 0) return false;
+  return (await createOperator(db, { ...DEMO_OPERATOR, password: settings.console.demoPassword })) !== undefined;
+}

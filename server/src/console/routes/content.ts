@@ -1,0 +1,131 @@
+// console/catalogue/…, banners/…, notices/…, articles/…: what the home screen and the catalogue show.
+
+import type { FastifyInstance } from 'fastify';
+import { ConsoleContent } from '@quenhome/contract';
+import { ok, refuse } from '../../http/envelope.ts';
+import { catalogueTree } from '../../repositories/catalogue.ts';
+import { listArticles } from '../../repositories/articles.ts';
+import {
+  allBanners, allNotices, deleteArticle, deleteBanner, deleteNode, deleteNotice, findBanner, findFullArticle, findNode,
+  findNotice, insertNode, nodeInUse, saveArticle, saveBanner, saveNotice, updateNode,
+} from '../../repositories/content-admin.ts';
+import { serveOperator } from '../serve-operator.ts';
+import { audited } from '../audited.ts';
+import { CONSOLE_TEXTS } from '../texts.ts';
+
+const node = (n: { id: number; pid: number; title: string; icon: string; sort: number; hot: number }) => ({ ...n, hot: n.hot === 1 });
+
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  serveOperator(app, ConsoleContent.catalogue, async () => {
+    const tree = await catalogueTree(db);
+    return ok('', { list: tree.map((g) => ({ ...node(g), columns: g.columns.map(node) })) });
+  });
+
+  serveOperator(app, ConsoleContent.saveNode, async ({ operator, params }) => {
+    const { id, ...fields } = params;
+    await audited(db, operator, id ? 'catalogue.update' : 'catalogue.create', async (trx) => {
+      const before = id ? await findNode(trx, id) : null;
+      if (id && !before) refuse(CONSOLE_TEXTS.notFound);
+      // The tree is two levels deep: a column hangs under a group, and a group that has columns stays a group.
+      if (fields.pid) {
+        const parent = await findNode(trx, fields.pid);
+        if (!parent || parent.pid !== 0 || parent.id === id) refuse(CONSOLE_TEXTS.noGroup);
+        if (id && before?.pid === 0 && (await nodeInUse(trx, id))) refuse(CONSOLE_TEXTS.inUse);
+      }
+      const saved = id ? (await updateNode(trx, id, fields), id) : await insertNode(trx, fields);
+      return { target: `catalogue #${saved}`, before: before ?? null, after: await findNode(trx, saved) };
+    });
+    return ok(CONSOLE_TEXTS.saved);
+  });
+
+  serveOperator(app, ConsoleContent.deleteNode, async ({ operator, params }) => {
+    await audited(db, operator, 'catalogue.delete', async (trx) => {
+      const before = await findNode(trx, params.id);
+      if (!before) refuse(CONSOLE_TEXTS.notFound);
+      if (await nodeInUse(trx, params.id)) refuse(CONSOLE_TEXTS.inUse);
+      await deleteNode(trx, params.id);
+      return { target: `catalogue #${params.id}`, before, after: null };
+    });
+    return ok(CONSOLE_TEXTS.deleted);
+  });
+
+  serveOperator(app, ConsoleContent.banners, async () => ok('', { list: await allBanners(db) }));
+
+  serveOperator(app, ConsoleContent.saveBanner, async ({ operator, params }) => {
+    const { id, ...fields } = params;
+    await audited(db, operator, id ? 'banner.update' : 'banner.create', async (trx) => {
+      const before = id ? await findBanner(trx, id) : null;
+      if (id && !before) refuse(CONSOLE_TEXTS.notFound);
+      const saved = await saveBanner(trx, id, fields);
+      return { target: `banner #${saved}`, before: before ?? null, after: await findBanner(trx, saved) };
+    });
+    return ok(CONSOLE_TEXTS.saved);
+  });
+
+  serveOperator(app, ConsoleContent.deleteBanner, async ({ operator, params }) => {
+    await audited(db, operator, 'banner.delete', async (trx) => {
+      const before = await findBanner(trx, params.id);
+      if (!before) refuse(CONSOLE_TEXTS.notFound);
+      await deleteBanner(trx, params.id);
+      return { target: `banner #${params.id}`, before, after: null };
+    });
+    return ok(CONSOLE_TEXTS.deleted);
+  });
+
+  serveOperator(app, ConsoleContent.notices, async () => ok('', { list: await allNotices(db) }));
+
+  serveOperator(app, ConsoleContent.saveNotice, async ({ operator, params }) => {
+    const { id, ...fields } = params;
+    await audited(db, operator, id ? 'notice.update' : 'notice.create', async (trx) => {
+      const before = id ? await findNotice(trx, id) : null;
+      if (id && !before) refuse(CONSOLE_TEXTS.notFound);
+      const saved = await saveNotice(trx, id, fields);
+      return { target: `notice #${saved}`, before: before ?? null, after: await findNotice(trx, saved) };
+    });
+    return ok(CONSOLE_TEXTS.saved);
+  });
+
+  serveOperator(app, ConsoleContent.deleteNotice, async ({ operator, params }) => {
+    await audited(db, operator, 'notice.delete', async (trx) => {
+      const before = await findNotice(trx, params.id);
+      if (!before) refuse(CONSOLE_TEXTS.notFound);
+      await deleteNotice(trx, params.id);
+      return { target: `notice #${params.id}`, before, after: null };
+    });
+    return ok(CONSOLE_TEXTS.deleted);
+  });
+
+  serveOperator(app, ConsoleContent.articles, async () => {
+    const list = await listArticles(db);
+    return ok('', { list: list.map((a) => ({ ...a, id: Number(a.id) })) });
+  });
+
+  serveOperator(app, ConsoleContent.article, async ({ params }) => {
+    const article = await findFullArticle(db, params.id);
+    if (!article) refuse(CONSOLE_TEXTS.notFound);
+    return ok('', { article });
+  });
+
+  serveOperator(app, ConsoleContent.saveArticle, async ({ operator, params }) => {
+    const { id, ...fields } = params;
+    await audited(db, operator, id ? 'article.update' : 'article.create', async (trx) => {
+      const before = id ? await findFullArticle(trx, id) : null;
+      if (id && !before) refuse(CONSOLE_TEXTS.notFound);
+      const saved = await saveArticle(trx, id, fields);
+      return { target: `article #${saved}`, before: before ?? null, after: await findFullArticle(trx, saved) };
+    });
+    return ok(CONSOLE_TEXTS.saved);
+  });
+
+  serveOperator(app, ConsoleContent.deleteArticle, async ({ operator, params }) => {
+    await audited(db, operator, 'article.delete', async (trx) => {
+      const before = await findFullArticle(trx, params.id);
+      if (!before) refuse(CONSOLE_TEXTS.notFound);
+      await deleteArticle(trx, params.id);
+      return { target: `article #${params.id}`, before, after: null };
+    });
+    return ok(CONSOLE_TEXTS.deleted);
+  });
+}

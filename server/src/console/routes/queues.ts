@@ -1,0 +1,48 @@
+// console/services/…, console/certifications/…: the moderation queues.
+
+import type { FastifyInstance } from 'fastify';
+import { ConsoleQueues } from '@quenhome/contract';
+import { ok, refuse } from '../../http/envelope.ts';
+import {
+  approveService, certificationReview, decideCertification, hideService, pendingCertifications, serviceModeration,
+  waitingServiceDetails,
+} from '../../repositories/moderation.ts';
+import { serveOperator } from '../serve-operator.ts';
+import { audited } from '../audited.ts';
+import { CONSOLE_TEXTS } from '../texts.ts';
+
+export async function queueRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  serveOperator(app, ConsoleQueues.waitingServices, async () => ok('', { list: await waitingServiceDetails(db) }));
+
+  serveOperator(app, ConsoleQueues.decideService, async ({ operator, params }) => {
+    const { id, approve } = params;
+    const reason = params.reason.trim();
+    if (!approve && !reason) refuse(CONSOLE_TEXTS.needReason);
+    await audited(db, operator, approve ? 'service.approve' : 'service.hide', async (trx) => {
+      const before = await serviceModeration(trx, id);
+      const done = approve ? await approveService(trx, id) : await hideService(trx, id, reason);
+      if (!done) refuse(before ? CONSOLE_TEXTS.notWaiting : CONSOLE_TEXTS.notFound);
+      return { target: `service #${id}`, before, after: await serviceModeration(trx, id) };
+    });
+    return ok(CONSOLE_TEXTS.done);
+  });
+
+  serveOperator(app, ConsoleQueues.pendingCertifications, async () => {
+    const rows = await pendingCertifications(db);
+    return ok('', { list: rows.map((r) => ({ id: r.id, userId: r.user_id, mobile: r.mobile, name: r.name, createdAt: r.created_at })) });
+  });
+
+  serveOperator(app, ConsoleQueues.decideCertification, async ({ operator, params }) => {
+    const { id, approve } = params;
+    const reason = params.reason.trim();
+    if (!approve && !reason) refuse(CONSOLE_TEXTS.needReason);
+    await audited(db, operator, approve ? 'certification.approve' : 'certification.reject', async (trx) => {
+      const before = await certificationReview(trx, id);
+      if (!(await decideCertification(trx, id, approve, reason))) refuse(before ? CONSOLE_TEXTS.notPending : CONSOLE_TEXTS.notFound);
+      return { target: `certification #${id}`, before, after: await certificationReview(trx, id) };
+    });
+    return ok(CONSOLE_TEXTS.done);
+  });
+}

@@ -1,0 +1,98 @@
+// console/signIn, session, signOut, the second factor, and the dashboard every role sees.
+
+import type { FastifyInstance } from 'fastify';
+import { ConsoleSession, type Role } from '@quenhome/contract';
+import { serve } from '../../http/serve.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { verifyNothing, verifyPassword } from '../../auth/password.ts';
+import {
+  clearOperatorFailures, confirmTotp, countOperatorFailures, deleteOperatorFailure, deleteOperatorSession,
+  findOperatorById, findOperatorByUsername, insertOperatorSession, pruneOperatorFailures, recordOperatorFailure,
+  setTotpPending,
+} from '../../repositories/operators.ts';
+import { dashboard } from '../../repositories/dashboard.ts';
+import { isoShift } from '../../time.ts';
+import { serveOperator } from '../serve-operator.ts';
+import { COOKIE_PATH, SESSION_COOKIE, type Operator } from '../guard.ts';
+import { csrfToken, hashToken, newToken } from '../tokens.ts';
+import { newTotpSecret, totpMatches, totpUri } from '../totp.ts';
+import { audited } from '../audited.ts';
+import { CONSOLE_TEXTS } from '../texts.ts';
+
+function operatorInfo(o: Pick<Operator, 'id' | 'username' | 'name' | 'role' | 'totp'>) {
+  return { id: o.id, username: o.username, name: o.name, role: o.role, totp: o.totp, disabled: false };
+}
+
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  serve(app, ConsoleSession.signIn, async ({ params, request, reply }) => {
+    const { username, password, code } = params;
+    const { windowMinutes, failuresPerAccount, failuresPerAddress, sessionHours } = settings.console;
+    const address = request.ip;
+    const since = isoShift(-windowMinutes * 60_000);
+    // Written down as a failure before the password is checked, so parallel guesses see each other.
+    await pruneOperatorFailures(db, since);
+    const attempt = await recordOperatorFailure(db, username, address);
+    if ((await countOperatorFailures(db, { username }, since)) > failuresPerAccount
+      || (await countOperatorFailures(db, { address }, since)) > failuresPerAddress) {
+      await deleteOperatorFailure(db, attempt);
+      refuse(CONSOLE_TEXTS.throttled, 429);
+    }
+    const op = await findOperatorByUsername(db, username);
+    const allowed = op !== undefined && op.disabled === 0;
+    const matches = allowed ? await verifyPassword(password, op.password_hash) : await verifyNothing(password);
+    if (!allowed || !matches) refuse(CONSOLE_TEXTS.wrong);
+    if (op.totp_secret) {
+      if (!code) {
+        // The password was right: asking for the code is not a failure.
+        await deleteOperatorFailure(db, attempt);
+        refuse(CONSOLE_TEXTS.needCode);
+      }
+      if (!totpMatches(op.totp_secret, code)) refuse(CONSOLE_TEXTS.wrongCode);
+    }
+    await clearOperatorFailures(db, username);
+    const token = newToken();
+    await insertOperatorSession(db, { operatorId: op.id, tokenHash: hashToken(token), expiresAt: isoShift(sessionHours * 3600_000) });
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: 'auto',
+      maxAge: sessionHours * 3600,
+    });
+    const info = { id: op.id, username: op.username, name: op.name, role: op.role as Role, totp: op.totp_secret !== null };
+    return ok(CONSOLE_TEXTS.signedIn, { operator: operatorInfo(info), csrf: csrfToken(token) });
+  });
+
+  serveOperator(app, ConsoleSession.session, async ({ operator }) =>
+    ok('', { operator: operatorInfo(operator), csrf: operator.csrf }),
+  );
+
+  serveOperator(app, ConsoleSession.signOut, async ({ operator, reply }) => {
+    await deleteOperatorSession(db, operator.sessionId);
+    reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
+    return ok(CONSOLE_TEXTS.signedOut);
+  });
+
+  serveOperator(app, ConsoleSession.totpSetup, async ({ operator }) => {
+    const secret = newTotpSecret();
+    await setTotpPending(db, operator.id, secret);
+    return ok(CONSOLE_TEXTS.totpOffered, { secret, uri: totpUri(secret, operator.username) });
+  });
+
+  serveOperator(app, ConsoleSession.totpEnable, async ({ operator, params }) => {
+    const row = await findOperatorById(db, operator.id);
+    const pending = row?.totp_pending;
+    if (!pending) refuse(CONSOLE_TEXTS.totpNone);
+    if (!totpMatches(pending, params.code)) refuse(CONSOLE_TEXTS.wrongCode);
+    await audited(db, operator, 'operator.totp', async (trx) => {
+      if (!(await confirmTotp(trx, operator.id, pending))) refuse(CONSOLE_TEXTS.totpNone);
+      // The secret itself never enters the log.
+      return { target: `operator #${operator.id}`, before: { totp: operator.totp }, after: { totp: true } };
+    });
+    return ok(CONSOLE_TEXTS.totpOn);
+  });
+
+  serveOperator(app, ConsoleSession.dashboard, async () => ok('', await dashboard(db)));
+}

@@ -1,0 +1,124 @@
+import type { Selectable } from 'kysely';
+import type { Database } from '../db/connection.ts';
+import type { OperatorsTable } from '../db/schema.ts';
+import { nowIso } from '../time.ts';
+
+export type OperatorRow = Selectable<OperatorsTable>;
+
+export interface NewOperator {
+  username: string;
+  name: string;
+  role: string;
+  passwordHash: string;
+}
+
+/** Creates the account; undefined when the username is taken (the unique index decides). */
+export async function insertOperator(db: Database, op: NewOperator): Promise<number | undefined> {
+  const row = await db
+    .insertInto('operators')
+    .values({ username: op.username, name: op.name, role: op.role, password_hash: op.passwordHash, created_at: nowIso() })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function findOperatorByUsername(db: Database, username: string): Promise<OperatorRow | undefined> {
+  return db.selectFrom('operators').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export async function findOperatorById(db: Database, id: number): Promise<OperatorRow | undefined> {
+  return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listOperators(db: Database): Promise<OperatorRow[]> {
+  return db.selectFrom('operators').selectAll().orderBy('id').execute();
+}
+
+export async function countOperators(db: Database): Promise<number> {
+  const row = await db.selectFrom('operators').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function setOperatorDisabled(db: Database, id: number, disabled: boolean): Promise<void> {
+  await db.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+}
+
+export async function setTotpPending(db: Database, id: number, secret: string): Promise<void> {
+  await db.updateTable('operators').set({ totp_pending: secret }).where('id', '=', id).execute();
+}
+
+/** Makes the offered secret the second factor; false when none was offered. */
+export async function confirmTotp(db: Database, id: number, secret: string): Promise<boolean> {
+  const r = await db
+    .updateTable('operators')
+    .set({ totp_secret: secret, totp_pending: null })
+    .where('id', '=', id)
+    .where('totp_pending', '=', secret)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+// ---- Sessions ---------------------------------------------------------------------------------
+
+export async function insertOperatorSession(
+  db: Database,
+  s: { operatorId: number; tokenHash: string; expiresAt: string },
+): Promise<void> {
+  const at = nowIso();
+  await db
+    .insertInto('operator_sessions')
+    .values({ operator_id: s.operatorId, token_hash: s.tokenHash, created_at: at, seen_at: at, expires_at: s.expiresAt })
+    .execute();
+}
+
+export async function findOperatorSession(db: Database, tokenHash: string) {
+  return db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['s.id as session_id', 's.seen_at', 's.expires_at', 'o.id', 'o.username', 'o.name', 'o.role', 'o.disabled', 'o.totp_secret'])
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export async function touchOperatorSession(db: Database, sessionId: number, at: string): Promise<void> {
+  await db.updateTable('operator_sessions').set({ seen_at: at }).where('id', '=', sessionId).execute();
+}
+
+export async function deleteOperatorSession(db: Database, sessionId: number): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('id', '=', sessionId).execute();
+}
+
+export async function endOperatorSessions(db: Database, operatorId: number): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
+}
+
+// ---- Failed sign-ins --------------------------------------------------------------------------
+
+export async function recordOperatorFailure(db: Database, username: string, address: string): Promise<number> {
+  const row = await db
+    .insertInto('operator_sign_in_failures')
+    .values({ username, address, created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteOperatorFailure(db: Database, id: number): Promise<void> {
+  await db.deleteFrom('operator_sign_in_failures').where('id', '=', id).execute();
+}
+
+export async function countOperatorFailures(db: Database, by: { username: string } | { address: string }, since: string) {
+  let query = db.selectFrom('operator_sign_in_failures').select((eb) => eb.fn.countAll<number | string>().as('n'));
+  query = 'username' in by ? query.where('username', '=', by.username) : query.where('address', '=', by.address);
+  const row = await query.where('created_at', '>', since).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function clearOperatorFailures(db: Database, username: string): Promise<void> {
+  await db.deleteFrom('operator_sign_in_failures').where('username', '=', username).execute();
+}
+
+export async function pruneOperatorFailures(db: Database, before: string): Promise<void> {
+  await db.deleteFrom('operator_sign_in_failures').where('created_at', '<', before).execute();
+}
