@@ -7,6 +7,8 @@ import { UserInfo } from './records.ts';
 /** The password rule shared by every form that sets a password. */
 export const PASSWORD_MIN = 6;
 export const passwordTooShort = (password: string): boolean => password.length < PASSWORD_MIN;
+/** What both the form and the Backend say of a password under the rule. */
+export const PASSWORD_TOO_SHORT = `密码不能少于${PASSWORD_MIN}位`;
 
 const mobile = () => text('手机号码', 64);
 const password = () => text('密码', 128);

@@ -35,6 +35,9 @@ export const Bookings = {
   affirmOrder: orderAction('Server/affirmOrder'),
 };
 
+/** The longest comment; the Backend names the rule in its refusal rather than the bare field. */
+export const COMMENT_MAX = 500;
+
 export const Comments = {
   getcomment: endpoint({
     path: 'Server/getcomment',
@@ -47,7 +50,8 @@ export const Comments = {
     path: 'Server/addcomment',
     transport: 'form',
     access: 'user',
-    params: Type.Object({ uid: uid(), serverId: id('服务'), content: text('内容', 500) }),
+    // No maxLength here: a comment over COMMENT_MAX hears "评论不能超过500字", not "参数不正确：内容".
+    params: Type.Object({ uid: uid(), serverId: id('服务'), content: Type.String({ title: '内容' }) }),
     reply: Envelope,
   }),
 };

@@ -17,17 +17,18 @@ export type Transport = 'form' | 'json' | 'get' | 'upload' | 'text';
  */
 export type Access = 'public' | 'user' | 'operator';
 
-export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSchema> {
+export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSchema, A extends Access = Access> {
   readonly path: string;
   readonly transport: Transport;
-  readonly access: Access;
+  readonly access: A;
   /** Parameters as the Backend receives them; each field's `title` is the name users read in refusals. */
   readonly params: P;
   /** The reply on success; refusals are the envelope with code 0. */
   readonly reply: R;
 }
 
-export function endpoint<P extends TObject, R extends TSchema>(entry: Endpoint<P, R>): Endpoint<P, R> {
+// `access` keeps its literal type, so a handler of a 'user' entry is handed a user id.
+export function endpoint<P extends TObject, R extends TSchema, A extends Access>(entry: Endpoint<P, R, A>): Endpoint<P, R, A> {
   return entry;
 }
 

@@ -1,14 +1,13 @@
-/** The reply most endpoints give: code 1 is success, anything else a refusal with a text for the user. */
-export interface Envelope {
-  code: 0 | 1;
-  msg: string;
-}
-
-export function ok<T extends object = object>(msg: string, extra?: T): Envelope & T {
+/** A success envelope: code 1 and a text for the user, with the endpoint's own fields. */
+export function ok<T extends object = object>(msg: string, extra?: T): { code: 1; msg: string } & T {
   return { code: 1, msg, ...(extra as T) };
 }
 
-export function refused(msg: string): Envelope {
+/**
+ * The body of a refusal, for replies sent outside any handler (the error handler, answers the
+ * framework gives before a route). Handlers never return it: they `refuse`.
+ */
+export function refused(msg: string): { code: 0; msg: string } {
   return { code: 0, msg };
 }
 

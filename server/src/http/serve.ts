@@ -22,8 +22,35 @@ export interface Call<E extends Endpoint> {
 
 export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<WireReply<E>> | WireReply<E>;
 
+// The app posts a JSON body without setting a content type, so browsers label it text/plain and
+// other clients send none at all. Installed only in the scope of a JSON route: elsewhere text/plain
+// stays a text.
+function acceptJsonText(scope: FastifyInstance): void {
+  const json = (_request: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+    try {
+      done(null, JSON.parse(body.toString()));
+    } catch {
+      done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  };
+  scope.removeContentTypeParser('text/plain');
+  scope.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 4096 }, json);
+  scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 4096 }, json);
+}
+
 /** Registers the route of `entry` on `app` (mounted under /api). */
 export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Handler<E>): void {
+  if (entry.transport === 'json') {
+    void app.register(async (scope) => {
+      acceptJsonText(scope);
+      route(scope, entry, handler);
+    });
+  } else {
+    route(app, entry, handler);
+  }
+}
+
+function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Handler<E>): void {
   const { transport } = entry;
   const method = transport === 'get' ? 'GET' : 'POST';
   const hasUid = 'uid' in entry.params.properties;
@@ -35,6 +62,10 @@ export function serve<E extends Endpoint>(app: FastifyInstance, entry: E, handle
     // Text replies go out as they are; every other reply is serialised from the entry's schema.
     schema: transport === 'text' ? schema : { ...schema, response: { 200: entry.reply } },
     config: { endpoint: entry },
+    // A POST without a body has no fields: validated as such, it names the first missing one.
+    preValidation: async (request) => {
+      if (method === 'POST' && transport !== 'upload') request.body ??= {};
+    },
     handler: async (request, reply) => {
       const params = ((method === 'GET' ? request.query : request.body) ?? {}) as WireParams<E> & { uid?: unknown };
       const userId =

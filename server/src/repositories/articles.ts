@@ -1,4 +1,4 @@
-import type { ArticleDetail, ArticleTeaser } from '@quenhome/contract';
+import type { ArticleDetail, ArticleTeaser, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { sanitizeArticleHtml } from '../content/sanitize.ts';
 import { minuteText } from '../content/display.ts';
@@ -32,7 +32,7 @@ export async function insertArticle(db: Database, article: NewArticle): Promise<
 }
 
 /** Articles newest first; `limit` trims the list for the home screen's teasers. */
-export async function listArticles(db: Database, limit = ARTICLE_LIMIT): Promise<ArticleTeaser[]> {
+export async function listArticles(db: Database, limit = ARTICLE_LIMIT): Promise<Wire<typeof ArticleTeaser>[]> {
   return db
     .selectFrom('articles')
     .select(['id', 'title', 'img', 'addtime'])
@@ -42,6 +42,6 @@ export async function listArticles(db: Database, limit = ARTICLE_LIMIT): Promise
     .execute();
 }
 
-export async function findArticle(db: Database, id: number): Promise<ArticleDetail | undefined> {
+export async function findArticle(db: Database, id: number): Promise<Wire<typeof ArticleDetail> | undefined> {
   return db.selectFrom('articles').select(['title', 'addtime', 'content']).where('id', '=', id).executeTakeFirst();
 }

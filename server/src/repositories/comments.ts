@@ -1,4 +1,4 @@
-import type { Comment } from '@quenhome/contract';
+import type { Comment, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { maskedMobile, minuteText } from '../content/display.ts';
 import { nowIso } from '../time.ts';
@@ -24,7 +24,7 @@ export async function insertComment(
 }
 
 /** A service's comments, newest first, each with its writer's picture and name. */
-export async function listComments(db: Database, serviceId: number): Promise<Comment[]> {
+export async function listComments(db: Database, serviceId: number): Promise<Wire<typeof Comment>[]> {
   const rows = await db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')

@@ -1,4 +1,4 @@
-import type { Banner, IndexData, Notice } from '@quenhome/contract';
+import type { Banner, IndexData, Notice, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { listArticles } from './articles.ts';
 import { listGroups } from './catalogue.ts';
@@ -23,7 +23,7 @@ export async function insertNotice(db: Database, notice: { title: string; sort?:
 }
 
 /** Banners of one city together with those shown everywhere (city ""), in display order. */
-export async function listBanners(db: Database, cityId: string): Promise<Banner[]> {
+export async function listBanners(db: Database, cityId: string): Promise<Wire<typeof Banner>[]> {
   return db
     .selectFrom('banners')
     .select('imgpath')
@@ -34,12 +34,12 @@ export async function listBanners(db: Database, cityId: string): Promise<Banner[
     .execute();
 }
 
-export async function listNotices(db: Database): Promise<Notice[]> {
+export async function listNotices(db: Database): Promise<Wire<typeof Notice>[]> {
   return db.selectFrom('notices').select('title').orderBy('sort').orderBy('id').limit(20).execute();
 }
 
 /** Everything the home screen shows for one city. */
-export async function homeData(db: Database, cityId: string): Promise<IndexData> {
+export async function homeData(db: Database, cityId: string): Promise<Wire<typeof IndexData>> {
   const [banner, groups, notice, article, recserver] = await Promise.all([
     listBanners(db, cityId),
     listGroups(db),

@@ -3,7 +3,7 @@ import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
-import { orderTransitions, type OrderAction, type OrderRecord } from '@quenhome/contract';
+import { orderTransitions, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 
 /** A readable order number: yyyymmddHHMMSS in China Standard Time followed by six random digits. */
 export function orderNumber(at: Date = new Date()): string {
@@ -102,7 +102,7 @@ function orderRecords(db: Database) {
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRecords>['execute']>>[number];
 
-function toRecord(row: OrderRow): OrderRecord {
+function toRecord(row: OrderRow): Wire<typeof OrderRecord> {
   return {
     id: row.id,
     order_sn: row.order_sn,
@@ -120,13 +120,13 @@ function toRecord(row: OrderRow): OrderRecord {
 }
 
 /** The bookings a customer made, newest first. */
-export async function listCustomerOrders(db: Database, userId: number): Promise<OrderRecord[]> {
+export async function listCustomerOrders(db: Database, userId: number): Promise<Wire<typeof OrderRecord>[]> {
   const rows = await orderRecords(db).where('o.user_id', '=', userId).orderBy('o.id', 'desc').execute();
   return rows.map(toRecord);
 }
 
 /** The bookings customers made for a provider's services, newest first. */
-export async function listProviderOrders(db: Database, providerId: number): Promise<OrderRecord[]> {
+export async function listProviderOrders(db: Database, providerId: number): Promise<Wire<typeof OrderRecord>[]> {
   const rows = await orderRecords(db).where('o.provider_id', '=', providerId).orderBy('o.id', 'desc').execute();
   return rows.map(toRecord);
 }

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { ServiceDetail, ServiceListItem } from '@quenhome/contract';
+import type { ServiceDetail, ServiceListItem, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { ServicesTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
@@ -85,7 +85,7 @@ export async function insertService(db: Database, s: NewService): Promise<number
 
 const LIST_COLUMNS = ['id', 'title', 'img', 'mobile', 'service_type', 'bookings', 'show'] as const;
 
-function listItem(row: Pick<ServiceRow, (typeof LIST_COLUMNS)[number]>): ServiceListItem {
+function listItem(row: Pick<ServiceRow, (typeof LIST_COLUMNS)[number]>): Wire<typeof ServiceListItem> {
   return {
     id: row.id,
     title: row.title,
@@ -101,7 +101,7 @@ function listItem(row: Pick<ServiceRow, (typeof LIST_COLUMNS)[number]>): Service
 export async function listServices(
   db: Database,
   query: { columnIds: readonly number[]; cityId: string; limit?: number },
-): Promise<ServiceListItem[]> {
+): Promise<Wire<typeof ServiceListItem>[]> {
   if (query.columnIds.length === 0) return [];
   // The ids are picked from the index alone, so only the rows shown are read from the table;
   // ordering a whole group's rows would otherwise read every one of them first.
@@ -118,7 +118,7 @@ export async function listServices(
 }
 
 /** The city's most booked listed services, newer first among equals. */
-export async function recommendedServices(db: Database, cityId: string, limit = 10): Promise<ServiceListItem[]> {
+export async function recommendedServices(db: Database, cityId: string, limit = 10): Promise<Wire<typeof ServiceListItem>[]> {
   const rows = await db
     .selectFrom('services')
     .select(LIST_COLUMNS)
@@ -132,7 +132,7 @@ export async function recommendedServices(db: Database, cityId: string, limit = 
 }
 
 export interface ServiceWithOwner {
-  detail: ServiceDetail;
+  detail: Wire<typeof ServiceDetail>;
   ownerId: number;
   show: number;
 }

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { UserInfo } from '@quenhome/contract';
+import type { UserInfo, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
@@ -67,7 +67,7 @@ export async function setPasswordHash(db: Database, userId: number, passwordHash
 }
 
 /** The record the app stores whole after signing in; `token` lets it act for the user afterwards. */
-export function userInfo(row: UserRow, token: string): UserInfo {
+export function userInfo(row: UserRow, token: string): Wire<typeof UserInfo> {
   return {
     uid: row.id,
     mobile: row.mobile,

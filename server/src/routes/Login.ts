@@ -1,7 +1,7 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isMobileNumber } from '@quenhome/contract';
-import { form, Text } from '../http/params.ts';
-import { ok, refused } from '../http/envelope.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { isMobileNumber, Login } from '@quenhome/contract';
+import { serve } from '../http/serve.ts';
+import { ok, refuse } from '../http/envelope.ts';
 import { createSession } from '../auth/session.ts';
 import { verifyNothing, verifyPassword } from '../auth/password.ts';
 import {
@@ -9,19 +9,12 @@ import {
   recordSignInFailure, userInfo,
 } from '../repositories/users.ts';
 import { isoShift } from '../time.ts';
-
-export const LOGIN_TEXTS = {
-  done: '登录成功',
-  // One text for an unknown number and a wrong password, so sign-in does not reveal who has an account.
-  wrong: '手机号码或密码不正确',
-  throttled: '登录失败次数过多，请稍后再试',
-} as const;
+import { ACCOUNT_TEXTS } from './account-texts.ts';
 
 /** `Login/…`: signing in with mobile number and password. */
-export const login: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/Login/login', { schema: { body: form({ mobile: Text(64), password: Text(128) }) } }, async (request) => {
+export const login: FastifyPluginAsync = async (app) => {
+  serve(app, Login.login, async ({ params: { mobile, password }, request }) => {
     const { db, settings } = app;
-    const { mobile, password } = request.body;
     const address = request.ip;
     const { windowMinutes, failuresPerNumber, failuresPerAddress } = settings.signIn;
     const since = isoShift(-windowMinutes * 60_000);
@@ -34,16 +27,16 @@ export const login: FastifyPluginAsyncTypebox = async (app) => {
       || (await countSignInFailures(db, { address }, since)) > failuresPerAddress) {
       // A refused attempt does not extend the lock: it ends one window after the last real failure.
       await deleteSignInFailure(db, attempt);
-      return refused(LOGIN_TEXTS.throttled);
+      refuse(ACCOUNT_TEXTS.throttled);
     }
 
     const user = isMobileNumber(mobile) ? await findUserByMobile(db, mobile) : undefined;
     const allowed = user !== undefined && !(user.is_demo && settings.mode === 'production');
     const matches = allowed ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
-    if (!allowed || !matches) return refused(LOGIN_TEXTS.wrong);
+    if (!allowed || !matches) refuse(ACCOUNT_TEXTS.wrongSignIn);
 
     await clearSignInFailures(db, mobile);
     const token = await createSession(db, user.id);
-    return ok(LOGIN_TEXTS.done, { userInfo: userInfo(user, token) });
+    return ok(ACCOUNT_TEXTS.signedIn, { userInfo: userInfo(user, token) });
   });
 };

@@ -11,8 +11,6 @@ import {
 import { latestCertificationStatus, type CertificationStatus } from '../repositories/certifications.ts';
 import { ACCOUNT_TEXTS } from './account-texts.ts';
 
-export const PASSWORD_TEXTS = { reset: '密码重置成功', changed: '密码修改成功' } as const;
-
 const CERTIFY_ROUTE = 'certification/certification';
 
 type Entry = Pick<Wire<typeof AccountStatus>, 'code' | 'msg' | 'icon' | 'url'>;
@@ -59,7 +57,7 @@ export const user: FastifyPluginAsync = async (app) => {
       return checked;
     });
     if (!result.ok) refuse(result.msg);
-    return ok(PASSWORD_TEXTS.reset);
+    return ok(ACCOUNT_TEXTS.passwordReset);
   });
 
   serve(app, Password.updatepsw, async ({ params, userId }) => {
@@ -69,7 +67,7 @@ export const user: FastifyPluginAsync = async (app) => {
       await setPasswordHash(trx, userId, passwordHash);
       await endAllSessions(trx, userId);
     });
-    return ok(PASSWORD_TEXTS.changed);
+    return ok(ACCOUNT_TEXTS.passwordChanged);
   });
 
   serve(app, Account.lookReal, async ({ userId }) => {

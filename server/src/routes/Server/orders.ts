@@ -1,57 +1,34 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { orderTransitions, type OrderAction } from '@quenhome/contract';
-import { requireUser } from '../../auth/session.ts';
-import { ok, refused } from '../../http/envelope.ts';
-import { form, Id, Uid } from '../../http/params.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { Bookings, orderTransitions, type OrderAction } from '@quenhome/contract';
+import { serve } from '../../http/serve.ts';
+import { ok, refuse } from '../../http/envelope.ts';
 import {
   applyTransition,
   listCustomerOrders,
   listProviderOrders,
   orderParties,
 } from '../../repositories/orders.ts';
-
-const listBody = form({ uid: Uid });
-const actionBody = form({ id: Id });
-
-const DONE: Record<OrderAction, string> = {
-  cancel: '已取消预订',
-  account: '已结单',
-  affirm: '已确认到达',
-};
-
-const REFUSED_NOW: Record<OrderAction, string> = {
-  cancel: '当前状态不能取消预订',
-  account: '当前状态不能结单',
-  affirm: '当前状态不能确认到达',
-};
-
-export const FORBIDDEN_ORDER = '无权操作该订单';
+import { ORDER_DONE, ORDER_REFUSED_NOW, SERVER_TEXTS } from './texts.ts';
 
 /** Bookings in both directions: the customer's own and those made for a provider's services. */
-export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/Server/myorder', { schema: { body: listBody } }, async (request) => {
-    const userId = await requireUser(app.db, request, request.body.uid);
-    return listCustomerOrders(app.db, userId);
-  });
+export const orderRoutes: FastifyPluginAsync = async (app) => {
+  serve(app, Bookings.myorder, ({ userId }) => listCustomerOrders(app.db, userId));
 
-  app.post('/Server/clientsOrder', { schema: { body: listBody } }, async (request) => {
-    const userId = await requireUser(app.db, request, request.body.uid);
-    return listProviderOrders(app.db, userId);
-  });
+  serve(app, Bookings.clientsOrder, ({ userId }) => listProviderOrders(app.db, userId));
 
   // The screens send only the order's id: the session decides who acts.
-  const action = (path: string, name: OrderAction) =>
-    app.post(path, { schema: { body: actionBody } }, async (request) => {
-      const actorId = await requireUser(app.db, request);
-      const orderId = request.body.id;
-      if (await applyTransition(app.db, orderId, name, actorId)) return ok(DONE[name]);
+  const actions: [typeof Bookings.cancelOrder, OrderAction][] = [
+    [Bookings.cancelOrder, 'cancel'],
+    [Bookings.accountOrder, 'account'],
+    [Bookings.affirmOrder, 'affirm'],
+  ];
+  for (const [entry, name] of actions) {
+    serve(app, entry, async ({ params: { id: orderId }, userId: actorId }) => {
+      if (await applyTransition(app.db, orderId, name, actorId)) return ok(ORDER_DONE[name]);
       // Nothing changed: tell a stranger no more than that, and a party why.
       const parties = await orderParties(app.db, orderId);
       const side = parties && (orderTransitions[name].who === 'provider' ? parties.providerId : parties.customerId);
-      return refused(side === actorId ? REFUSED_NOW[name] : FORBIDDEN_ORDER);
+      refuse(side === actorId ? ORDER_REFUSED_NOW[name] : SERVER_TEXTS.forbiddenOrder);
     });
-
-  action('/Server/cancelOrder', 'cancel');
-  action('/Server/accountOrder', 'account');
-  action('/Server/affirmOrder', 'affirm');
+  }
 };
