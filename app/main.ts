@@ -8,6 +8,8 @@ import { ScreenRouter } from './common/router/screen-router.ts';
 import { installRouter } from './common/screen.ts';
 import { appScreens, FIRST_SCREEN } from './common/screens.ts';
 import { usePlatform } from './common/platform/index.ts';
+import { registerServiceWorker } from './common/platform/web/offline.ts';
+import { updateAtLaunch } from './common/update/update.ts';
 
 setServerUrl(import.meta.env.VITE_SERVER_URL ?? '/api/');
 
@@ -18,3 +20,7 @@ openFromHash(router, window.location.hash, FIRST_SCREEN);
 syncHistory(router, window);
 
 createApp(App, { router, screens: appScreens }).mount('#app');
+
+// The launch event's one task, in the background: no screen waits for the package update.
+void updateAtLaunch();
+registerServiceWorker();

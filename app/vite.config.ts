@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress.ts';
+import { offlineShell } from './build/offline-shell.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -31,7 +32,7 @@ export default defineConfig({
   publicDir: 'public',
   css: { postcss: { plugins: [localFontsOnly] } },
   resolve: { alias: { '@': here } },
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), offlineShell(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
 });

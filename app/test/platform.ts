@@ -1,9 +1,10 @@
 // A platform for screen tests: nothing reaches a browser API, and everything a screen asks of the
 // platform is recorded so a test can check it.
 
-import { regionAt, type RegionChoice } from '@quenhome/contract';
+import { regionAt, versionCode, type RegionChoice } from '@quenhome/contract';
 import { getServerUrl } from '../common/backend.ts';
-import type { HttpReply, KeyValueStorage, Platform } from '../common/platform/types.ts';
+import type { HttpReply, InstallResult, KeyValueStorage, Platform } from '../common/platform/types.ts';
+import { fakeInstaller } from './fake-installer.ts';
 
 export interface SentRequest {
   method: 'form' | 'json' | 'get' | 'upload';
@@ -33,6 +34,10 @@ export interface FakeOptions {
   now?: Date;
   /** Digits handed out by the random source, repeated as needed. */
   digits?: string;
+  /** Answers to downloads by URL; a missing URL gets no answer. */
+  downloads?: Record<string, { status: number; body: Uint8Array }>;
+  /** The installed version, reported by the runtime and compared by its installer. */
+  version?: string;
 }
 
 export interface FakeRecords {
@@ -45,6 +50,12 @@ export interface FakeRecords {
   previews: { urls: string[]; start: number }[];
   picks: { start: readonly number[]; confirmColor?: string }[];
   chooses: { count: number }[];
+  /** URLs downloaded, and those of the downloads removed since. */
+  downloaded: string[];
+  removed: string[];
+  /** The version of each package handed to the installer, with its outcome. */
+  installs: { version: string; result: InstallResult }[];
+  restarts: number;
   /** The storage service, which is also the map of its raw contents. */
   storage: FakeStorage;
   /** A stored key decoded from JSON, or undefined. */
@@ -67,7 +78,7 @@ export class FakeStorage extends Map<string, string> implements KeyValueStorage 
 }
 
 export function fakePlatform(overrides: Partial<Platform> & FakeOptions = {}): FakePlatform {
-  const { replies = {}, stored = {}, confirm = true, images = [], regionChoice, now, digits = '0123456789', ...services } = overrides;
+  const { replies = {}, stored = {}, confirm = true, images = [], regionChoice, now, digits = '0123456789', downloads = {}, version = '1.0.1', ...services } = overrides;
   const records: FakeRecords = {
     requests: [],
     toasts: [],
@@ -78,6 +89,10 @@ export function fakePlatform(overrides: Partial<Platform> & FakeOptions = {}): F
     previews: [],
     picks: [],
     chooses: [],
+    downloaded: [],
+    removed: [],
+    installs: [],
+    restarts: 0,
     storage: new FakeStorage(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])),
     stored(key) {
       const raw = records.storage.get(key);
@@ -104,6 +119,12 @@ export function fakePlatform(overrides: Partial<Platform> & FakeOptions = {}): F
       get: (url, query, headers) => answer({ method: 'get', url, path: pathOf(url), params: { ...query }, headers }),
       upload: (url, field, file, fileName, headers) =>
         answer({ method: 'upload', url, path: pathOf(url), params: { field, file, fileName }, headers }),
+      download: async (url) => {
+        records.downloaded.push(url);
+        const answer = downloads[url];
+        if (!answer) return undefined;
+        return { status: answer.status, read: async () => answer.body, remove: async () => void records.removed.push(url) };
+      },
     },
     storage: records.storage,
     toast: {
@@ -136,9 +157,12 @@ export function fakePlatform(overrides: Partial<Platform> & FakeOptions = {}): F
       },
     },
     runtime: {
-      version: '1.0.1',
-      versionCode: 101,
+      version,
+      versionCode: versionCode(version) ?? 0,
       name: 'Quenhome',
+      install: fakeInstaller(version, records),
+      // `platform` is the returned object, records included.
+      restart: () => void ((platform as FakePlatform).restarts += 1),
       log: (...items) => void records.logs.push(items),
       error: (...items) => void records.errors.push(items),
     },

@@ -15,6 +15,15 @@ export interface HttpService {
   postJson(url: string, body: unknown, headers: Record<string, string>): Promise<HttpReply | undefined>;
   get(url: string, query: Record<string, string>, headers: Record<string, string>): Promise<HttpReply | undefined>;
   upload(url: string, field: string, file: Blob, fileName: string, headers: Record<string, string>): Promise<HttpReply | undefined>;
+  /** Downloads `url` into a temporary file; `undefined` when no complete answer came. */
+  download(url: string): Promise<DownloadedFile | undefined>;
+}
+
+/** A downloaded file with the status of the server's answer, kept until it is removed. */
+export interface DownloadedFile {
+  status: number;
+  read(): Promise<Uint8Array>;
+  remove(): Promise<void>;
 }
 
 export interface KeyValueStorage {
@@ -53,10 +62,17 @@ export interface RegionPickerService {
   pick(opts: { start: RegionPosition; confirmColor?: string }): Promise<RegionChoice | undefined>;
 }
 
+/** Outcome of installing an app package; a refused package is a failed installation. */
+export type InstallResult = { ok: true } | { ok: false; error: string };
+
 export interface AppRuntime {
   version: string;
   versionCode: number;
   name: string;
+  /** Installs an app package without forcing: a package whose version is not higher is refused. */
+  install(pkg: Uint8Array): Promise<InstallResult>;
+  /** Restarts the app, into the installed package when one was installed. */
+  restart(): void;
   log(...items: unknown[]): void;
   error(...items: unknown[]): void;
 }

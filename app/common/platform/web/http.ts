@@ -1,4 +1,5 @@
 import type { HttpReply, HttpService } from '../types.ts';
+import { download } from './download.ts';
 
 // Transport failures resolve undefined: screens treat "no reply" as nothing happening.
 async function send(url: string, init: RequestInit): Promise<HttpReply | undefined> {
@@ -23,4 +24,5 @@ export const webHttp = {
     body.append(field, file, fileName);
     return send(url, { method: 'POST', headers, body });
   },
+  download,
 } satisfies HttpService;

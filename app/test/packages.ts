@@ -1,0 +1,37 @@
+// Signed app packages for tests, made the way the release tool makes them; `change` edits the
+// entries after signing, to make a package that must be refused.
+
+import { zipSync } from 'fflate';
+import {
+  PACKAGE_FILES, PACKAGE_MANIFEST, PACKAGE_SIGNATURE, generatePublisherKeys, manifestFor, signManifest,
+} from '@quenhome/contract';
+
+export type PublisherKeys = Awaited<ReturnType<typeof generatePublisherKeys>>;
+export const publisherKeys = generatePublisherKeys;
+
+const text = (s: string) => new TextEncoder().encode(s);
+
+export async function signedPackage(
+  keys: PublisherKeys,
+  opts: { version?: string; name?: string; change?: (entries: Record<string, Uint8Array>) => void } = {},
+): Promise<Uint8Array> {
+  const files = new Map([
+    ['index.html', text('<!doctype html><title>Quenhome</title>')],
+    ['assets/index-1a2b3c4d.js', text('console.log("quenhome")')],
+  ]);
+  const manifest = await manifestFor({ name: opts.name ?? 'Quenhome', version: opts.version ?? '1.0.2' }, files);
+  const entries: Record<string, Uint8Array> = {
+    [PACKAGE_MANIFEST]: manifest,
+    [PACKAGE_SIGNATURE]: await signManifest(manifest, keys.privateKeyPkcs8),
+  };
+  for (const [path, body] of files) entries[PACKAGE_FILES + path] = body;
+  opts.change?.(entries);
+  return zipSync(entries);
+}
+
+/** Flips one bit of the entry's byte at `at`. */
+export function flipByte(entries: Record<string, Uint8Array>, name: string, at = 0): void {
+  const copy = new Uint8Array(entries[name]);
+  copy[at] ^= 0x01;
+  entries[name] = copy;
+}

@@ -1,0 +1,165 @@
+// An app package: the built app's files, a manifest naming each file with its SHA-256, and the
+// publisher's signature over the manifest's exact bytes (ECDSA P-256 with SHA-256, WebCrypto's
+// IEEE P1363 form). Verifying the manifest's signature and then every file against it proves the
+// whole package, so the zip around it needs no trust of its own.
+//
+// Only WebCrypto is used, so the phone, the Backend and the release tools read packages alike.
+
+export const PACKAGE_MANIFEST = 'manifest.json';
+export const PACKAGE_SIGNATURE = 'manifest.sig';
+/** Files of the app sit under this folder in the zip, apart from the two entries above. */
+export const PACKAGE_FILES = 'files/';
+
+export interface PackageManifest {
+  name: string;
+  version: string;
+  versionCode: number;
+  files: { path: string; sha256: string }[];
+}
+
+export type PackageCheck =
+  | { ok: true; manifest: PackageManifest; files: Map<string, Uint8Array> }
+  | { ok: false; problem: string };
+
+const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+const SIGNING = { name: 'ECDSA', hash: 'SHA-256' } as const;
+
+const VERSION = /^(\d+)\.(\d)\.(\d)$/;
+
+/**
+ * The version code of a version name: 1.0.1 is 101. Minor and patch are single digits, which keeps
+ * codes in the order of their names.
+ */
+export function versionCode(version: string): number | undefined {
+  const parts = VERSION.exec(version);
+  if (!parts) return undefined;
+  return Number(parts[1]) * 100 + Number(parts[2]) * 10 + Number(parts[3]);
+}
+
+/** True when `candidate` is a valid version strictly higher than `installed`. */
+export function isNewer(candidate: string, installed: string): boolean {
+  const a = versionCode(candidate);
+  const b = versionCode(installed);
+  return a !== undefined && b !== undefined && a > b;
+}
+
+// A path inside the app: relative, forward slashes, no "." or ".." steps.
+function isSafePath(path: string): boolean {
+  return path !== '' && !path.startsWith('/') && !path.includes('\\') && path.split('/').every((step) => step !== '' && step !== '.' && step !== '..');
+}
+
+function bytesOf(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function copy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(bytes);
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
+  try {
+    return Uint8Array.from(atob(text.trim()), (c) => c.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', copy(bytes)));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function parseManifest(bytes: Uint8Array): PackageManifest | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return undefined;
+  }
+  const m = value as Partial<PackageManifest> | null;
+  if (!m || typeof m !== 'object' || typeof m.name !== 'string' || typeof m.version !== 'string') return undefined;
+  if (m.versionCode !== versionCode(m.version) || !Array.isArray(m.files)) return undefined;
+  const seen = new Set<string>();
+  for (const f of m.files as unknown[]) {
+    const file = f as { path?: unknown; sha256?: unknown } | null;
+    if (!file || typeof file.path !== 'string' || typeof file.sha256 !== 'string') return undefined;
+    if (!isSafePath(file.path) || !/^[0-9a-f]{64}$/.test(file.sha256) || seen.has(file.path)) return undefined;
+    seen.add(file.path);
+  }
+  return m as PackageManifest;
+}
+
+async function importPublicKey(publicKey: string): Promise<CryptoKey | undefined> {
+  const der = fromBase64(publicKey);
+  if (!der || der.length === 0) return undefined;
+  try {
+    return await crypto.subtle.importKey('spki', der, ALGORITHM, false, ['verify']);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Checks a package's entries (zip paths to contents) against the publisher's public key (base64
+ * SPKI): the signature over the manifest, then that the files are exactly those the manifest names,
+ * each with its hash.
+ */
+export async function checkPackage(entries: Record<string, Uint8Array>, publicKey: string): Promise<PackageCheck> {
+  const manifestBytes = entries[PACKAGE_MANIFEST];
+  const signatureText = entries[PACKAGE_SIGNATURE];
+  if (!manifestBytes || !signatureText) return { ok: false, problem: 'the package is not signed' };
+  const key = await importPublicKey(publicKey);
+  if (!key) return { ok: false, problem: 'no usable package public key' };
+  const signature = fromBase64(new TextDecoder().decode(signatureText));
+  const valid = signature !== undefined && (await crypto.subtle.verify(SIGNING, key, signature, copy(manifestBytes)));
+  if (!valid) return { ok: false, problem: 'the signature does not verify' };
+
+  const manifest = parseManifest(manifestBytes);
+  if (!manifest) return { ok: false, problem: 'the manifest is malformed' };
+  const contents = Object.keys(entries).filter((name) => name.startsWith(PACKAGE_FILES) && !name.endsWith('/'));
+  if (contents.length !== manifest.files.length) return { ok: false, problem: 'the files do not match the manifest' };
+  const files = new Map<string, Uint8Array>();
+  for (const { path, sha256 } of manifest.files) {
+    const body = entries[PACKAGE_FILES + path];
+    if (!body || (await sha256Hex(body)) !== sha256) return { ok: false, problem: `${path} does not match the manifest` };
+    files.set(path, body);
+  }
+  return { ok: true, manifest, files };
+}
+
+/** The manifest of `files` (paths to contents), as the bytes that get signed. */
+export async function manifestFor(
+  app: { name: string; version: string },
+  files: Map<string, Uint8Array>,
+): Promise<Uint8Array> {
+  const code = versionCode(app.version);
+  if (code === undefined) throw new Error(`version ${app.version} is not of the form 1.2.3 with single-digit minor and patch`);
+  const listed: PackageManifest['files'] = [];
+  for (const [path, body] of [...files].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    if (!isSafePath(path)) throw new Error(`${path} is not a plain relative path`);
+    listed.push({ path, sha256: await sha256Hex(body) });
+  }
+  const manifest: PackageManifest = { name: app.name, version: app.version, versionCode: code, files: listed };
+  return bytesOf(JSON.stringify(manifest, null, 1));
+}
+
+/** The signature entry's contents for `manifest`, made with a PKCS#8 private key. */
+export async function signManifest(manifest: Uint8Array, privateKeyPkcs8: Uint8Array): Promise<Uint8Array> {
+  const key = await crypto.subtle.importKey('pkcs8', copy(privateKeyPkcs8), ALGORITHM, false, ['sign']);
+  const signature = new Uint8Array(await crypto.subtle.sign(SIGNING, key, copy(manifest)));
+  return bytesOf(toBase64(signature));
+}
+
+/** A fresh publisher key pair: the private key as PKCS#8 DER, the public key as base64 SPKI. */
+export async function generatePublisherKeys(): Promise<{ privateKeyPkcs8: Uint8Array; publicKey: string }> {
+  const pair = await crypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify']);
+  const privateKeyPkcs8 = new Uint8Array(await crypto.subtle.exportKey('pkcs8', pair.privateKey));
+  const publicKey = toBase64(new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey)));
+  return { privateKeyPkcs8, publicKey };
+}
