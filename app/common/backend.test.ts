@@ -1,13 +1,26 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createBackendClient, setServerUrl, useBackend, type BackendClient } from './backend.ts';
+import { Type } from '@sinclair/typebox';
+import { Bookings, Comments, endpoint, Envelope, Home, Index, noParams, text, uid, UploadReply } from '@quenhome/contract';
+import { createBackendClient, setServerUrl, useBackend } from './backend.ts';
 import { setPlatform } from './platform/index.ts';
 import { fakePlatform, type FakePlatform } from '../test/platform.ts';
 import { ScreenRouter } from './router/screen-router.ts';
 import ScreenHost from './ScreenHost.vue';
 
 const user = { uid: 7, mobile: '13800000001', name: '张小明', token: 'tok-123' };
+
+// Entries of each transport, as a family file would declare them.
+const formEntry = endpoint({
+  path: 'Test/form',
+  transport: 'form',
+  access: 'user',
+  params: Type.Object({ uid: uid(), serviceType: Type.Array(Type.String()), pickerCode: Type.Array(Type.Integer()), title: text('标题', 50) }),
+  reply: Envelope,
+});
+const uploadEntry = endpoint({ path: 'Test/upload', transport: 'upload', access: 'user', params: noParams(), reply: UploadReply });
+const textEntry = endpoint({ path: 'Test/text', transport: 'text', access: 'user', params: Type.Object({ uid: uid() }), reply: Type.String() });
 
 function withReplies(replies: Record<string, unknown>, stored: Record<string, unknown> = {}): FakePlatform {
   const platform = fakePlatform({ replies, stored });
@@ -19,19 +32,19 @@ beforeEach(() => setServerUrl('https://backend.test/api/'));
 
 describe('BackendClient requests', () => {
   it('posts a form with list values joined by ","', async () => {
-    const p = withReplies({ 'Select/addServer': { code: 1, msg: '发布成功' } });
-    const reply = await createBackendClient().envelope('Select/addServer', {
+    const p = withReplies({ 'Test/form': { code: 1, msg: '发布成功' } });
+    const reply = await createBackendClient().call(formEntry, {
       uid: 7,
       serviceType: ['到店预约', '上门服务'],
       pickerCode: [0, 0, 5],
       title: 'A&B = 保洁?',
     });
-    expect(reply).toEqual({ code: 1, msg: '发布成功' });
+    expect(reply).toEqual({ kind: 'value', value: { code: 1, msg: '发布成功' } });
     expect(p.requests).toEqual([
       {
         method: 'form',
-        url: 'https://backend.test/api/Select/addServer',
-        path: 'Select/addServer',
+        url: 'https://backend.test/api/Test/form',
+        path: 'Test/form',
         params: { uid: '7', serviceType: '到店预约,上门服务', pickerCode: '0,0,5', title: 'A&B = 保洁?' },
         headers: { 'Content-type': 'application/x-www-form-urlencoded' },
       },
@@ -41,18 +54,18 @@ describe('BackendClient requests', () => {
   it('sends the home data call as a JSON body without a content type, and the update check as a GET', async () => {
     const p = withReplies({ 'index/getIndexData': { banner: [] }, 'Home/appUpdate': { code: 1 } });
     const client = createBackendClient();
-    await client.record('index/getIndexData', { cityId: '110100' });
-    await client.record('Home/appUpdate', { version: '1.0.1', name: 'Quenhome' });
+    await client.call(Index.getIndexData, { cityId: '110100' });
+    await client.call(Home.appUpdate, { version: '1.0.1', name: 'Quenhome' });
     expect(p.requests.map(({ method, params, headers }) => ({ method, params, headers }))).toEqual([
       { method: 'json', params: { cityId: '110100' }, headers: {} },
       { method: 'get', params: { version: '1.0.1', name: 'Quenhome' }, headers: {} },
     ]);
   });
 
-  it('keeps a query that the path carries', async () => {
-    const p = withReplies({ 'Select/editServer': { code: 1, msg: '修改成功' } });
-    await createBackendClient().envelope('Select/editServer?id=12', { title: '擦窗' });
-    expect(p.requests[0].url).toBe('https://backend.test/api/Select/editServer?id=12');
+  it('adds a query the call carries to the path', async () => {
+    const p = withReplies({ 'Test/form': { code: 1, msg: '修改成功' } });
+    await createBackendClient().call(formEntry, { uid: 7, serviceType: [], pickerCode: [], title: '擦窗' }, { query: { id: '12' } });
+    expect(p.requests[0].url).toBe('https://backend.test/api/Test/form?id=12');
   });
 
   it.each([
@@ -60,59 +73,45 @@ describe('BackendClient requests', () => {
     ['a stored record without a token', { userInfo: { ...user, token: undefined } }, {}],
     ['no stored record', {}, {}],
   ])('adds the session header only with %s', async (_case, stored, expected) => {
-    const p = withReplies({ 'Server/myorder': [], 'User/headimg': { path: '/uploads/a.jpg' } }, stored);
+    const p = withReplies({ 'Server/myorder': [], 'Test/upload': { path: '/uploads/a.jpg' } }, stored);
     const client = createBackendClient();
-    await client.list('Server/myorder', { uid: 7 });
-    await client.upload('User/headimg', new Blob(['x'], { type: 'image/png' }));
+    await client.call(Bookings.myorder, { uid: 7 });
+    await client.upload(uploadEntry, new Blob(['x'], { type: 'image/png' }));
     const { 'Content-type': _form, ...rest } = p.requests[0].headers;
     expect(rest).toEqual(expected);
     expect(p.requests[1].headers).toEqual(expected);
   });
 
   it('uploads one picture in the field "file"', async () => {
-    const p = withReplies({ 'Select/ServerUpload': JSON.stringify({ msg: '上传成功', path: '/uploads/b.jpg' }) });
+    const p = withReplies({ 'Test/upload': JSON.stringify({ msg: '上传成功', path: '/uploads/b.jpg' }) });
     const picture = new Blob(['jpeg'], { type: 'image/jpeg' });
-    expect(await createBackendClient().upload('Select/ServerUpload', picture)).toEqual({ msg: '上传成功', path: '/uploads/b.jpg' });
+    expect(await createBackendClient().upload(uploadEntry, picture)).toEqual({ kind: 'value', value: { msg: '上传成功', path: '/uploads/b.jpg' } });
     expect(p.requests[0].params).toEqual({ field: 'file', file: picture, fileName: 'image.jpg' });
   });
 });
 
 describe('BackendClient replies', () => {
-  type Kind = 'envelope' | 'list' | 'record' | 'text' | 'upload';
-  const read = (kind: Kind): Promise<unknown> => {
-    const client: BackendClient = createBackendClient();
-    if (kind === 'upload') return client.upload('X/y', new Blob());
-    if (kind === 'envelope') return client.envelope('X/y', {});
-    if (kind === 'list') return client.list('X/y', {});
-    if (kind === 'record') return client.record('X/y', {});
-    return client.text('X/y', {});
+  const read = (kind: 'json' | 'text' | 'upload') => {
+    const client = createBackendClient();
+    if (kind === 'upload') return client.upload(uploadEntry, new Blob());
+    if (kind === 'text') return client.call(textEntry, { uid: 7 });
+    return client.call(Comments.getcomment, { serverId: 1 });
   };
 
   it.each([
-    ['an envelope', 'envelope', { code: '1', msg: '成功' }, { code: '1', msg: '成功' }],
-    ['an envelope that is an array', 'envelope', [1], undefined],
-    ['an envelope that is not JSON', 'envelope', '<html>502</html>', undefined],
-    ['an envelope that is null', 'envelope', 'null', undefined],
-    ['a list', 'list', [{ id: 1 }], [{ id: 1 }]],
-    ['a list that is an object', 'list', { code: 0, msg: '无' }, []],
-    ['a list that is not JSON', 'list', 'Fatal error', []],
-    ['a record', 'record', { banner: [] }, { banner: [] }],
-    ['a record that is a list', 'record', [], undefined],
-    ['an upload reply that is not JSON', 'upload', 'oops', undefined],
-    ['an upload reply with a path that is not text', 'upload', { msg: '失败', path: null }, { msg: '失败' }],
-  ] as const)('reads %s as %j', async (_case, kind, body, expected) => {
-    withReplies({ 'X/y': body });
+    ['a list', 'json', [{ name: '张', content: '好' }], { kind: 'value', value: [{ headimg: '', name: '张', addtime: '', content: '好' }] }],
+    ['a refusal where a list belongs', 'json', { code: 0, msg: '无' }, { kind: 'unusable', body: { code: 0, msg: '无' } }],
+    ['a body that is not JSON', 'json', 'Fatal error', { kind: 'unusable', body: 'Fatal error' }],
+    ['a text reply, kept as it came', 'text', 'app_id=1&sign=abc', { kind: 'value', value: 'app_id=1&sign=abc' }],
+    ['an upload reply that is not JSON', 'upload', 'oops', { kind: 'unusable', body: 'oops' }],
+  ] as const)('reads %s', async (_case, kind, body, expected) => {
+    withReplies({ 'Server/getcomment': body, 'Test/text': body, 'Test/upload': body });
     expect(await read(kind)).toEqual(expected);
   });
 
-  it.each(['envelope', 'list', 'record', 'text', 'upload'] as const)('resolves %s to undefined when no reply comes', async (kind) => {
+  it.each(['json', 'text', 'upload'] as const)('tells a %s call that got no reply apart', async (kind) => {
     setPlatform(fakePlatform({ replies: {} }));
-    expect(await read(kind)).toBeUndefined();
-  });
-
-  it('gives the payment order string as text', async () => {
-    withReplies({ 'Payment/alipay': 'app_id=1&sign=abc' });
-    expect(await createBackendClient().text('Payment/alipay', { uid: 7 })).toBe('app_id=1&sign=abc');
+    expect(await read(kind)).toEqual({ kind: 'none' });
   });
 });
 
@@ -129,7 +128,7 @@ describe('a screen-scoped client', () => {
       defineComponent({
         setup() {
           void useBackend()
-            .list('Server/getcomment', { serverId: 1 })
+            .call(Comments.getcomment, { serverId: 1 })
             .then(() => outcomes.push(name));
           return () => h('div');
         },

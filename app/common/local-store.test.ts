@@ -1,12 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserInfo } from '@quenhome/contract';
-import { localStore, signInGate, storeSignIn } from './local-store.ts';
+import { localStore, storeSignIn } from './local-store.ts';
 import { setPlatform } from './platform/index.ts';
 import { fakePlatform } from '../test/platform.ts';
 
 const user: UserInfo = {
-  uid: 3, mobile: '13900000002', name: '李师傅', signature: '', headimg: '', province: '北京市', city: '北京市',
-  area: '海淀区', provinceCode: '0', cityCode: 0, areaCode: '7', cityId: '110100', address_detailed: '', token: 't',
+  uid: '3', mobile: '13900000002', name: '李师傅', signature: '', headimg: '', province: '北京市', city: '北京市',
+  area: '海淀区', provinceCode: '0', cityCode: '0', areaCode: '7', cityId: '110100', address_detailed: '', token: 't',
 };
 
 function withStorage(raw: Record<string, string> = {}) {
@@ -49,6 +49,11 @@ describe('LocalStore', () => {
     expect(platform.errors).toEqual([[`LocalStore: the stored ${key} is malformed and read as missing`]]);
   });
 
+  it('reads a record an older build stored with a numeric uid with the uid as text', () => {
+    withStorage({ userInfo: JSON.stringify({ ...user, uid: 3 }) });
+    expect(localStore.read('userInfo')).toEqual(user);
+  });
+
   it('accepts positions stored as digit texts as whole numbers', () => {
     withStorage({ addressCode: '["1","0","4"]' });
     expect(localStore.read('addressCode')).toEqual([1, 0, 4]);
@@ -83,17 +88,5 @@ describe('signing in', () => {
       [0, 0, 7],
       '110100',
     ]);
-  });
-});
-
-describe('the sign-in gate', () => {
-  it.each([
-    ['relaunches into sign-in without a stored user', {}, false, [['/pages/login/login']]],
-    ['lets the screen go on with a stored user', { userInfo: user }, true, []],
-  ])('%s', (_case, stored, passes, relaunches) => {
-    setPlatform(fakePlatform({ stored }));
-    const relaunch = vi.fn();
-    expect(signInGate({ relaunch })).toBe(passes);
-    expect(relaunch.mock.calls).toEqual(relaunches);
   });
 });

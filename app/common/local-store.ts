@@ -3,7 +3,6 @@
 
 import type { UserInfo } from '@quenhome/contract';
 import { usePlatform } from './platform/index.ts';
-import { useRouter } from './screen.ts';
 
 export type AddressCode = [number, number, number];
 
@@ -16,8 +15,8 @@ export interface StoredValues {
 
 export type StoreKey = keyof StoredValues;
 
-/** A whole number at or above 0 from a number or a digit text, as the Backend may send either. */
-export function wholeNumber(value: unknown): number | undefined {
+/** A picker position: a whole number at or above 0, from a number or a digit text. */
+function wholeNumber(value: unknown): number | undefined {
   if (typeof value !== 'number' && typeof value !== 'string') return undefined;
   if (typeof value === 'string' && !/^\s*\d+\s*$/.test(value)) return undefined;
   const n = Number(value);
@@ -27,7 +26,11 @@ export function wholeNumber(value: unknown): number | undefined {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const validators: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefined } = {
-  userInfo: (v) => (isRecord(v) && (typeof v.uid === 'number' || (typeof v.uid === 'string' && v.uid !== '')) ? (v as unknown as UserInfo) : undefined),
+  // Records stored by older builds may hold uid as a number; screens read it as text.
+  userInfo: (v) =>
+    isRecord(v) && (typeof v.uid === 'number' || (typeof v.uid === 'string' && v.uid !== ''))
+      ? ({ ...v, uid: String(v.uid) } as UserInfo)
+      : undefined,
   addressTitle: (v) => (typeof v === 'string' ? v : undefined),
   addressCode: (v) => {
     if (!Array.isArray(v) || v.length !== 3) return undefined;
@@ -60,17 +63,10 @@ export const localStore = {
   },
 };
 
-/** The sign-in gate: without a stored user the app relaunches into the sign-in screen. */
-export function signInGate(router: { relaunch(url: string): void } = useRouter()): boolean {
-  if (localStore.read('userInfo')) return true;
-  router.relaunch('/pages/login/login');
-  return false;
-}
-
 /** Stores a signed-in user's record and makes the user's own region the one shown. */
 export function storeSignIn(userInfo: UserInfo): void {
   localStore.write('userInfo', userInfo);
   localStore.write('addressTitle', [userInfo.province, userInfo.city, userInfo.area].join('-'));
   localStore.write('addressCode', [userInfo.provinceCode, userInfo.cityCode, userInfo.areaCode].map((v) => wholeNumber(v) ?? 0) as AddressCode);
-  localStore.write('cityId', String(userInfo.cityId ?? ''));
+  localStore.write('cityId', userInfo.cityId);
 }

@@ -2,6 +2,7 @@
 // A screen's file is app/pages/<route>.vue: creating the file is all it takes to register it.
 
 import { defineAsyncComponent, type Component } from 'vue';
+import { localStore } from './local-store.ts';
 import type { ScreenCatalogue, ScreenEntry, TabEntry } from './router/screen-router.ts';
 
 export const DEFAULT_TITLE = 'Quenhome';
@@ -11,9 +12,10 @@ const PERSONAL = 'pages/home/home';
 const SIGN_IN = 'pages/login/login';
 
 export const screenTable: readonly ScreenEntry[] = [
-  { route: HOME, title: { fixed: 'Quenhome' }, customTitleBar: true },
+  { route: HOME, title: { fixed: 'Quenhome' }, customTitleBar: true, requiresSignIn: 'open' },
   { route: 'pages/alllist/alllist', title: { fixed: '全部分类' } },
-  { route: PERSONAL, title: { fixed: '个人中心' }, customTitleBar: true },
+  // Sign-out and password change leave this tab alive without a record, so it checks on every showing.
+  { route: PERSONAL, title: { fixed: '个人中心' }, customTitleBar: true, requiresSignIn: 'show' },
   { route: 'pages/serverlist/serverlist', title: { prefix: '选择：' }, restoreBelow: HOME },
   { route: 'pages/servershow/servershow', title: { prefix: '' }, restoreBelow: HOME },
   { route: 'pages/comment/comment', title: { fixed: '用户评论' }, restoreBelow: HOME },
@@ -95,9 +97,13 @@ export interface ComponentCatalogue extends ScreenCatalogue {
   component(route: string): Component | undefined;
 }
 
+/** Being signed in means nothing more than a stored user record. */
+export const signInGate = { route: SIGN_IN, signedIn: () => localStore.read('userInfo') !== undefined };
+
 export const appScreens: ComponentCatalogue = {
   defaultTitle: DEFAULT_TITLE,
   tabs: tabTable,
+  signIn: signInGate,
   entry: (route) => byRoute.get(route),
   available: (route) => byRoute.has(route) && screenComponent(route) !== undefined,
   component: screenComponent,

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform } from '@/test/platform';
 import CodeRequestButton from './CodeRequestButton.vue';
-import type { CodePurpose } from './useCodeRequest';
+import type { CodePurpose } from '@/composables/useCodeRequest';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

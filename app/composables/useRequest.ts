@@ -15,6 +15,8 @@ export interface Request<T> {
   failure: Ref<Reply<T>['kind'] | undefined>;
   /** Runs one call and applies its reply; resolves with the reply for screens that do more. */
   run(call: () => Promise<Reply<T>>): Promise<Reply<T>>;
+  /** The call is not sent (what it needs is not stored): a first load ends as `failed` at once. */
+  skip(): void;
 }
 
 export function useRequest<T>(initial: T): Request<T> {
@@ -35,5 +37,9 @@ export function useRequest<T>(initial: T): Request<T> {
     return reply;
   }
 
-  return { state, value, failure, run };
+  function skip(): void {
+    if (state.value === 'loading') state.value = 'failed';
+  }
+
+  return { state, value, failure, run, skip };
 }

@@ -1,41 +1,64 @@
-// Test support for the account screens and the personal center: a screen mounted the way the
-// shell mounts it, over a real ScreenRouter, so hooks, relative routes and closing behave as in
-// the app. Every route counts as an existing screen, so a test sees where a screen navigates.
-import { mount, type VueWrapper } from '@vue/test-utils';
+// The one way tests mount a screen: as the shell mounts it, inside its ScreenHost over a real
+// ScreenRouter with the app's screen table (titles, sign-in gates), so hooks, relative routes,
+// gates and closing behave as in the app. Every route counts as an existing screen, so a test sees
+// where a screen navigates even before that screen is built.
+//
+//   setPlatform(fakePlatform({ replies: { 'Server/getcomment': [] }, stored: { userInfo } }));
+//   const s = await mountScreen('pages/comment/comment', Comment, {
+//     query: { id: '7' },                                  // the route's query texts
+//     below: ['pages/index/index', 'pages/servershow/servershow?id=7'], // first relaunched, rest pushed
+//   });
+//   s.wrapper  s.router  s.screen  s.routes()  s.top()  s.title()
+//
+// Without `below` the screen opens alone, by relaunch. The first requests have settled when the
+// promise resolves. A screen callback that throws fails the test.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import ScreenHost from '@/common/ScreenHost.vue';
 import { ScreenRouter, type ScreenCatalogue } from '@/common/router/screen-router';
-
-const TABS = ['pages/index/index', 'pages/alllist/alllist', 'pages/home/home'];
+import { withQuery } from '@/common/screen';
+import { DEFAULT_TITLE, screenTable, signInGate, tabTable } from '@/common/screens';
 
 const catalogue: ScreenCatalogue = {
-  defaultTitle: 'Quenhome',
-  tabs: TABS.map((route) => ({ route, text: route, icon: '', iconOn: '' })),
-  entry: (route) => ({ route }),
+  defaultTitle: DEFAULT_TITLE,
+  tabs: tabTable,
+  entry: (route) => screenTable.find((e) => e.route === route) ?? { route },
   available: () => true,
+  signIn: signInGate,
 };
 
-/**
- * Opens `route` alone, or pushed above `below` (the first of those relaunched, the rest pushed),
- * and mounts `component` as it.
- */
-export function mountScreen(route: string, component: Component, below: string | string[] = []) {
-  const failures: unknown[][] = [];
-  const router = new ScreenRouter(catalogue, { log: () => {}, error: (...items) => void failures.push(items) });
-  const [first, ...rest] = [...[below].flat(), route];
+export interface MountOptions {
+  query?: Record<string, string>;
+  below?: string | string[];
+}
+
+export async function mountScreen(route: string, component: Component, opts: MountOptions = {}) {
+  const router = new ScreenRouter(catalogue, {
+    log: () => {},
+    error: (...items) => {
+      throw new Error(items.map(String).join(' '));
+    },
+  });
+  const [first, ...rest] = [...[opts.below ?? []].flat(), withQuery(route, opts.query ?? {})];
   router.relaunch(`/${first}`);
   for (const next of rest) router.push(`/${next}`);
   const screen = router.top!;
   const wrapper = mount(ScreenHost, { props: { screen, component } });
+  await flushPromises();
   return {
     wrapper,
     router,
     screen,
-    failures,
     /** Routes of the visible screen and everything beneath it, bottom first. */
     routes: () => [...router.tabs.filter((t) => t === router.activeTab), ...router.stack].map((s) => s.route),
+    /** The visible screen's route with its query, as the router holds it. */
+    top: () => router.top?.url,
+    /** The nav bar's title text. */
+    title: () => wrapper.find('.van-nav-bar__title').text(),
   };
 }
+
+export type MountedScreen = Awaited<ReturnType<typeof mountScreen>>;
 
 /** The innermost element whose whole text is `text`; taps on it reach the control around it. */
 export function byText(wrapper: VueWrapper, text: string) {

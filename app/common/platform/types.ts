@@ -57,9 +57,19 @@ export interface ImagePreviewer {
   preview(urls: string[], start: number): void;
 }
 
+/** The screen a sheet belongs to: the sheet is drawn inside it and goes when it closes. */
+export interface SheetOwner {
+  host(): HTMLElement | undefined;
+  /** Runs `cb` when the screen closes, at once when it already has. */
+  onClose(cb: () => void): void;
+}
+
 export interface RegionPickerService {
-  /** Opens the three-column picker at `start`; resolves the choice, or undefined when cancelled. */
-  pick(opts: { start: RegionPosition; confirmColor?: string }): Promise<RegionChoice | undefined>;
+  /**
+   * Opens the three-column picker at `start`; resolves the choice, or undefined when cancelled
+   * or when its owner closed first.
+   */
+  pick(opts: { start: RegionPosition; confirmColor?: string; owner?: SheetOwner }): Promise<RegionChoice | undefined>;
 }
 
 /** Outcome of installing an app package; a refused package is a failed installation. */

@@ -18,6 +18,11 @@ export interface ScreenEntry {
   customTitleBar?: boolean;
   /** Route placed beneath this screen when it is restored from a link. */
   restoreBelow?: string;
+  /**
+   * The sign-in gate: without a signed-in user the app relaunches into the sign-in screen, when the
+   * screen opens (`open`) or each time it is shown (`show`), before the screen does any work.
+   */
+  requiresSignIn?: 'open' | 'show';
 }
 
 export interface TabEntry {
@@ -34,6 +39,8 @@ export interface ScreenCatalogue {
   entry(route: string): ScreenEntry | undefined;
   /** Whether the screen's file exists, so it can be opened. */
   available(route: string): boolean;
+  /** Where the sign-in gate sends the user, and whether someone is signed in. */
+  signIn?: { route: string; signedIn(): boolean };
 }
 
 export type RouterChange =
@@ -49,8 +56,11 @@ export class ScreenInstance {
   readonly title: Ref<string>;
   closed = false;
   opened = false;
+  /** The element the screen is drawn in, while it is mounted. */
+  element: HTMLElement | undefined;
   private readonly loads: ((query: Query) => void)[] = [];
   private readonly shows: (() => void)[] = [];
+  private readonly closers: (() => void)[] = [];
 
   constructor(
     readonly router: ScreenRouter,
@@ -74,12 +84,29 @@ export class ScreenInstance {
     this.shows.push(cb);
   }
 
+  /** Runs `cb` when the screen closes; at once when it already has. */
+  onClose(cb: () => void): void {
+    if (this.closed) this.router.guard(cb);
+    else this.closers.push(cb);
+  }
+
+  host(): HTMLElement | undefined {
+    return this.element;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const cb of this.closers.splice(0)) this.router.guard(cb);
+  }
+
   /** Runs the load step once, then the show step if this screen is the visible one. */
   open(): void {
     if (this.opened || this.closed) return;
     this.opened = true;
+    if (this.router.gateTurnsAway(this, 'open')) return;
     for (const cb of this.loads) {
-      // A load step may relaunch (the sign-in gate); a closed screen does no more work.
+      // A load step may relaunch; a closed screen does no more work.
       if (this.closed) return;
       this.router.guard(() => cb({ ...this.query }));
     }
@@ -87,7 +114,8 @@ export class ScreenInstance {
   }
 
   show(): void {
-    if (!this.opened) return;
+    if (!this.opened || this.closed) return;
+    if (this.router.gateTurnsAway(this, 'show')) return;
     for (const cb of this.shows) {
       if (this.closed) return;
       this.router.guard(cb);
@@ -169,7 +197,7 @@ export class ScreenRouter {
   back(count = 1): number {
     const n = Math.min(Math.max(0, Math.floor(count)), this.depth);
     if (n === 0) return 0;
-    for (const closing of this.stack.splice(this.stack.length - n, n)) closing.closed = true;
+    for (const closing of this.stack.splice(this.stack.length - n, n)) closing.close();
     this.emit({ kind: 'back', count: n });
     this.top?.show();
     return n;
@@ -216,6 +244,17 @@ export class ScreenRouter {
     this.top?.show();
   }
 
+  /**
+   * Applies the sign-in gate of `screen` at `moment`: without a signed-in user it relaunches into
+   * the sign-in screen, which closes `screen` with all others, and reports true.
+   */
+  gateTurnsAway(screen: ScreenInstance, moment: 'open' | 'show'): boolean {
+    const gate = this.catalogue.signIn;
+    if (screen.entry.requiresSignIn !== moment || !gate || gate.signedIn()) return false;
+    this.relaunch(`/${gate.route}`, undefined);
+    return true;
+  }
+
   /** Runs a screen's callback so that one faulty screen cannot break navigation. */
   guard(cb: () => void): void {
     try {
@@ -240,10 +279,11 @@ export class ScreenRouter {
   }
 
   private closeAll(): void {
-    for (const s of [...this.stack, ...this.tabs]) s.closed = true;
+    const closing = [...this.stack, ...this.tabs];
     this.stack.splice(0);
     this.tabs.splice(0);
     this.chosenTab.at = undefined;
+    for (const s of closing) s.close();
   }
 
   private emit(change: RouterChange): void {

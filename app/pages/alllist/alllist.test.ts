@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Category } from '@quenhome/contract';
+import type { Category, Wire } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform } from '@/test/platform';
-import { openScreen, type OpenScreen } from '@/test/screen-harness';
+import { mountScreen, type MountedScreen } from '@/test/mount-screen';
 import AllList from './alllist.vue';
 
-const categories: Category[] = [
+const categories: Wire<typeof Category>[] = [
   { name: '家政保洁', subCategoryList: [{ id: 11, name: '日常保洁' }, { id: 12, name: '开荒保洁' }] },
   { name: '家电维修', subCategoryList: [] },
   { name: '搬家运输', subCategoryList: [{ id: 31, name: '小型搬家' }] },
@@ -13,11 +13,11 @@ const categories: Category[] = [
 
 async function open(reply: unknown) {
   setPlatform(fakePlatform({ replies: { 'Alllist/GetAllList': reply } }));
-  return openScreen('pages/alllist/alllist', AllList);
+  return mountScreen('pages/alllist/alllist', AllList);
 }
 
-const subs = (s: OpenScreen) => s.wrapper.findAll('.sub').map((r) => r.text());
-const choose = (s: OpenScreen, i: number) => s.wrapper.findAll('.van-sidebar-item')[i].trigger('click');
+const subs = (s: MountedScreen) => s.wrapper.findAll('.sub').map((r) => r.text());
+const choose = (s: MountedScreen, i: number) => s.wrapper.findAll('.van-sidebar-item')[i].trigger('click');
 
 describe('categories tab', () => {
   let scrollTo: ReturnType<typeof vi.fn>;
@@ -47,20 +47,18 @@ describe('categories tab', () => {
     expect(s.wrapper.find('.right').text()).toBe('');
   });
 
-  it('after scrolling the right pane, another category shows from its top; before any scroll nothing moves', async () => {
+  it('another category shows from the top of a scrolled pane, the first one included; the chosen one again stays put', async () => {
     const s = await open(categories);
     await choose(s, 0);
     await choose(s, 2);
     expect(scrollTo).not.toHaveBeenCalled();
-    const pane = s.wrapper.find('.right');
-    Object.defineProperty(pane.element, 'scrollHeight', { value: 1200, configurable: true });
-    await pane.trigger('scroll');
+    const pane = s.wrapper.find('.right').element;
+    pane.scrollTop = 300;
     await choose(s, 2);
+    expect(scrollTo).not.toHaveBeenCalled();
+    await choose(s, 0);
     expect(scrollTo.mock.calls).toEqual([[{ top: 0, behavior: 'smooth' }]]);
-    expect(subs(s)).toEqual(['小型搬家']);
-    // The chosen row again, with the same content height: the same offset, so no move.
-    await choose(s, 2);
-    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(subs(s)).toEqual(['日常保洁', '开荒保洁']);
   });
 
   it('a sub-category opens its service list with its name and id', async () => {

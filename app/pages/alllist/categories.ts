@@ -1,38 +1,35 @@
-import { reactive } from 'vue';
-import type { Category } from '@quenhome/contract';
+import { computed, ref } from 'vue';
+import { Alllist, type Category } from '@quenhome/contract';
 import { useBackend } from '@/common/backend';
 import { onLoad } from '@/common/screen';
-import { paneScroll } from './pane-scroll.ts';
+import { useRequest } from '@/composables/useRequest';
+import { paneOffsetAfterChoice } from './pane-scroll.ts';
 
-type SubCategory = Category['subCategoryList'][number];
-
-function subsOf(category: Category | undefined): SubCategory[] {
-  return Array.isArray(category?.subCategoryList) ? category.subCategoryList : [];
+/** The sub-category pane as the screen drives it. */
+export interface SubPane {
+  offset(): number;
+  moveTo(offset: number): void;
 }
 
 /** The categories tab: categories at the left, the chosen one's sub-categories at the right. */
-export function useCategories(moveSubPane: (offset: number) => void) {
+export function useCategories(pane: SubPane) {
   const backend = useBackend();
-  const pane = paneScroll();
-  const state = reactive({
-    categoryList: [] as Category[],
-    subCategoryList: [] as SubCategory[],
-    categoryActive: 0,
-  });
+  const categories = useRequest<Category[]>([]);
+  const categoryActive = ref(0);
 
-  onLoad(async () => {
-    const list = await backend.list('Alllist/GetAllList', {});
-    if (!list) return;
-    state.categoryList = list;
-    state.subCategoryList = subsOf(list[0]);
-  });
+  onLoad(() => void categories.run(() => backend.call(Alllist.GetAllList, {})));
 
   function choose(index: number) {
-    state.categoryActive = index;
-    state.subCategoryList = subsOf(state.categoryList[index]);
-    const offset = pane.choose(index);
-    if (offset !== undefined) moveSubPane(offset);
+    const offset = paneOffsetAfterChoice(categoryActive.value, index, pane.offset());
+    categoryActive.value = index;
+    if (offset !== undefined) pane.moveTo(offset);
   }
 
-  return { state, choose, subPaneScrolled: (contentHeight: number) => pane.scrolled(contentHeight) };
+  return {
+    categoryList: categories.value,
+    subCategoryList: computed(() => categories.value.value[categoryActive.value]?.subCategoryList ?? []),
+    categoryActive,
+    loading: computed(() => categories.state.value === 'loading'),
+    choose,
+  };
 }

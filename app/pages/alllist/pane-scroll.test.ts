@@ -1,27 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { paneScroll } from './pane-scroll.ts';
+import { paneOffsetAfterChoice } from './pane-scroll.ts';
 
-type Step = ['scroll', number] | ['choose', number, number | undefined];
-
-describe('paneScroll', () => {
-  it.each<[string, Step[]]>([
-    ['any choice before the first scroll stays put', [['choose', 0, undefined], ['choose', 3, undefined]]],
-    ['the first category again right after opening stays put', [['choose', 0, undefined]]],
-    ['after scrolling, another category goes to the top', [['scroll', 900], ['choose', 2, 0]]],
-    ['the same category twice after the same height stays put the second time', [
-      ['scroll', 900], ['choose', 2, 0], ['scroll', 900], ['choose', 2, undefined],
-    ]],
-    ['the same category after a different content height goes to the top', [
-      ['scroll', 900], ['choose', 2, 0], ['scroll', 640], ['choose', 2, 0],
-    ]],
-    ['back to the first category after another one goes to the top', [
-      ['scroll', 900], ['choose', 1, 0], ['scroll', 500], ['choose', 0, 0],
-    ]],
-  ])('%s', (_, steps) => {
-    const pane = paneScroll();
-    for (const step of steps) {
-      if (step[0] === 'scroll') pane.scrolled(step[1]);
-      else expect(pane.choose(step[1]), `choose ${step[1]}`).toBe(step[2]);
-    }
+describe('the sub-category pane after a choice', () => {
+  it.each([
+    // from, to, the pane's offset, where it goes
+    ['the first category again right after opening stays put', 0, 0, 0, undefined],
+    ['another category before any scroll stays put (already at the top)', 0, 3, 0, undefined],
+    ['another category after scrolling goes to the top', 0, 2, 640, 0],
+    ['the first category after another one, scrolled down, goes to the top', 2, 0, 480, 0],
+    ['the chosen category again, scrolled down, stays put', 2, 2, 480, undefined],
+  ])('%s', (_, from, to, offset, expected) => {
+    expect(paneOffsetAfterChoice(from, to, offset)).toBe(expected);
   });
 });

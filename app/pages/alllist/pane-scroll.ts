@@ -1,28 +1,12 @@
-// Offset rule for the sub-category pane. Choosing category i asks for the offset
-// −(contentHeight × i): any negative offset lands at the top, and a request equal to the previous
-// one is ignored, so choosing before the pane was ever scrolled (or the same category twice after
-// the same content height) leaves the pane where it is.
+// Where the sub-category pane goes when a category is chosen: another category's sub-categories are
+// shown from their first row, so a pane the user scrolled down goes back to its top; choosing the
+// chosen category again leaves the pane where it is. A pane already at its top never moves.
+//
+// The rule is read off the pane's own offset rather than derived from offsets given earlier: an
+// offset computed as −(contentHeight × index) is −0 for the first category, equal to the 0 given
+// before any scroll, and the pane would then stay scrolled part-way down.
 
-export interface PaneScroll {
-  /** A scroll report from the pane: remembers the height of its content. */
-  scrolled(contentHeight: number): void;
-  /** The offset to move the pane to after choosing category `index`, or undefined to stay put. */
-  choose(index: number): number | undefined;
-}
-
-export function paneScroll(): PaneScroll {
-  let scrollHeight = 0;
-  let scrollTop = 0;
-  return {
-    scrolled(contentHeight) {
-      scrollHeight = contentHeight;
-    },
-    choose(index) {
-      const next = -(scrollHeight * index);
-      // −0 and 0 are the same request.
-      if (next === scrollTop) return undefined;
-      scrollTop = next;
-      return Math.max(0, next);
-    },
-  };
+/** The offset to move the pane to, or undefined to leave it. */
+export function paneOffsetAfterChoice(from: number, to: number, paneOffset: number): number | undefined {
+  return to !== from && paneOffset > 0 ? 0 : undefined;
 }

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakePlatform } from '@/test/platform';
 import { withQuery } from '@/common/screen';
-import { openScreen, type OpenScreen } from '@/test/screen-harness';
+import { mountScreen, type MountedScreen } from '@/test/mount-screen';
 import Comment from './comment.vue';
 
 const comments = [
@@ -22,9 +22,12 @@ function setUp(opts: { stored?: Record<string, unknown>; added?: unknown } = {})
 
 // Opened above the detail, as the detail opens it, so going back lands there.
 const open = () =>
-  openScreen('pages/comment/comment', Comment, { id: '7' }, { below: withQuery('/pages/servershow/servershow', { title: '日常保洁', id: '7' }) });
+  mountScreen('pages/comment/comment', Comment, {
+    query: { id: '7' },
+    below: ['pages/index/index', withQuery('pages/servershow/servershow', { title: '日常保洁', id: '7' })],
+  });
 
-async function send(s: OpenScreen, text: string) {
+async function send(s: MountedScreen, text: string) {
   await s.wrapper.get('input[placeholder="输入内容"]').setValue(text);
   await s.wrapper.get('form').trigger('submit');
   await flushPromises();

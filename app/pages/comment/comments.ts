@@ -1,48 +1,50 @@
-import { onUnmounted, reactive } from 'vue';
-import { isSuccess, type Comment } from '@quenhome/contract';
+import { computed, ref } from 'vue';
+import { Comments, NO_REPLY, type Comment } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { localStore } from '@/common/local-store';
 import { onLoad, useRouter } from '@/common/screen';
+import { useAfterToast } from '@/composables/useAfterToast';
+import { useGuardedSubmit } from '@/composables/useGuardedSubmit';
+import { useRequest } from '@/composables/useRequest';
 
 const SUCCESS_MS = 3000;
 
 /** A service's comments, and sending a new one. */
 export function useComments() {
-  const platform = usePlatform();
+  const { toast } = usePlatform();
   const backend = useBackend();
   const router = useRouter();
-  const state = reactive({ id: '', commentList: [] as Comment[], content: '' });
-  // Leaving by hand before the timer fires must not take the screen below with it.
-  let leaving: ReturnType<typeof setTimeout> | undefined;
-  onUnmounted(() => clearTimeout(leaving));
+  const later = useAfterToast();
+  const comments = useRequest<Comment[]>([]);
+  const id = ref('');
+  const content = ref('');
 
-  onLoad(async (query) => {
-    state.id = query.id ?? '';
-    const list = await backend.list('Server/getcomment', { serverId: state.id });
-    if (list) state.commentList = list;
+  onLoad((query) => {
+    id.value = query.id ?? '';
+    void comments.run(() => backend.call(Comments.getcomment, { serverId: id.value }));
   });
 
   // Never disabled and never cleared: each press that passes the checks sends the text as typed.
-  async function send() {
-    const content = state.content;
-    if (content === '') {
-      platform.toast.plain('请输入内容');
-      return;
-    }
-    const user = localStore.read('userInfo');
-    if (!user) return;
-    const reply = await backend.envelope('Server/addcomment', { uid: user.uid, serverId: state.id, content });
-    if (!reply) return;
-    const msg = typeof reply.msg === 'string' ? reply.msg : String(reply.msg ?? '');
-    if (isSuccess(reply)) {
-      platform.toast.success(msg, SUCCESS_MS);
-      clearTimeout(leaving);
-      leaving = setTimeout(() => router.back(1), SUCCESS_MS);
-    } else {
-      platform.toast.plain(msg);
-    }
-  }
+  const { submit: send } = useGuardedSubmit({
+    guard: false,
+    problem: () => (content.value === '' ? '请输入内容' : undefined),
+    send: async () => {
+      const user = localStore.read('userInfo');
+      // Without a signed-in user nothing is sent and nothing shows, as when no reply comes.
+      if (!user) return NO_REPLY;
+      return backend.call(Comments.addcomment, { uid: user.uid, serverId: id.value, content: content.value });
+    },
+    accepted: (reply) => {
+      toast.success(reply.msg, SUCCESS_MS);
+      later(SUCCESS_MS, () => router.back(1));
+    },
+  });
 
-  return { state, send };
+  return {
+    commentList: comments.value,
+    loading: computed(() => comments.state.value === 'loading'),
+    content,
+    send,
+  };
 }

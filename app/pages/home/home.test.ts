@@ -22,8 +22,7 @@ async function open(replies: unknown[] = [status], options: { stored?: Record<st
     confirm: options.confirm,
   });
   setPlatform(platform);
-  const screen = mountScreen('pages/home/home', Home);
-  await flushPromises();
+  const screen = await mountScreen('pages/home/home', Home);
   const text = () => screen.wrapper.text();
   const tap = async (caption: string) => {
     await byText(screen.wrapper, caption).trigger('click');

@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue';
-import { isSuccess, looseEquals, type AccountStatus } from '@quenhome/contract';
+import { Account, isSuccess, type ReplyOf } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { onShow, useRouter } from '@/common/screen';
 import { localStore } from '@/common/local-store';
+
+type AccountStatus = ReplyOf<typeof Account.lookReal>;
 
 /** What the personal center shows before a record and a status reply have been read. */
 function initialState() {
@@ -17,51 +19,44 @@ function initialState() {
     realicon: '',
     realtitle: '',
     realUrl: '',
-    issue: undefined as unknown,
+    /** Unknown until the first status reply. */
+    issue: undefined as number | undefined,
     issueServer: '未开通服务',
     showmsg: '',
     dredgeTitle: '开通服务商',
     count: '0条',
     clients: '0条',
-    client: undefined as unknown,
+    client: undefined as number | undefined,
     myorder: '0条',
   };
 }
 
 export type PersonalCenterState = ReturnType<typeof initialState>;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-/** A counter badge; a counter missing from the reply leaves the badge as it was. */
-function counter(value: unknown, shown: string): string {
-  return value == null || value === '' ? shown : `${text(value)}条`;
-}
+/** A counter badge; a counter that is not a number leaves the badge as it was. */
+const counter = (value: number, shown: string) => (Number.isNaN(value) ? shown : `${value}条`);
 
 /**
  * Folds one status reply into the screen, whatever its code. Only what the reply gives is
  * overwritten: the provider title, once it took an issueMsg, keeps it for the screen's life.
  */
-export function applyStatus(state: PersonalCenterState, reply: Partial<AccountStatus>): void {
+export function applyStatus(state: PersonalCenterState, reply: AccountStatus): void {
   state.count = counter(reply.count, state.count);
   state.clients = counter(reply.clients, state.clients);
   state.myorder = counter(reply.myorder, state.myorder);
-  state.realicon = text(reply.icon);
-  state.realtitle = text(reply.msg);
-  state.realUrl = text(reply.url);
+  state.realicon = reply.icon;
+  state.realtitle = reply.msg;
+  state.realUrl = reply.url;
   state.issue = reply.issue;
-  if (looseEquals(reply.issue, 1)) state.dredgeTitle = text(reply.issueMsg);
-  state.showmsg = text(reply.issueMsg);
-  state.issueServer = text(reply.issueMsg);
+  if (reply.issue === 1) state.dredgeTitle = reply.issueMsg;
+  state.showmsg = reply.issueMsg;
+  state.issueServer = reply.issueMsg;
   state.client = reply.clients;
 }
 
-/** The customers' bookings row exists while the raw counter is a non-zero number or a non-empty text. */
-export function hasClients(client: unknown): boolean {
-  if (typeof client === 'number') return client !== 0;
-  if (typeof client === 'string') return client !== '';
-  return false;
+/** The customers' bookings row exists while the counter is a number other than 0. */
+export function hasClients(client: number | undefined): boolean {
+  return client !== undefined && !Number.isNaN(client) && client !== 0;
 }
 
 export function usePersonalCenter() {
@@ -71,27 +66,23 @@ export function usePersonalCenter() {
   const state = reactive(initialState());
 
   async function loadStatus(uid: string): Promise<void> {
-    const reply = await backend.envelope('User/lookReal', { uid });
-    if (reply !== undefined) applyStatus(state, reply as Partial<AccountStatus>);
+    const reply = await backend.call(Account.lookReal, { uid });
+    if (reply.kind === 'value') applyStatus(state, reply.value);
   }
 
-  // The gate runs on every showing: sign-out and password change leave this tab alive without a record.
+  // The screen table's gate has already sent a visitor without a record to sign in.
   onShow(() => {
     const user = localStore.read('userInfo');
-    if (user === undefined) {
-      router.relaunch('/pages/login/login');
-      return;
-    }
-    const uid = text(user.uid);
-    if (uid !== '') {
-      state.uid = uid;
-      state.mobile = text(user.mobile);
+    if (user === undefined) return;
+    if (user.uid !== '') {
+      state.uid = user.uid;
+      state.mobile = user.mobile;
       state.loginText = '切换账号';
-      void loadStatus(uid);
+      void loadStatus(user.uid);
     }
-    state.userName = text(user.name) !== '' ? text(user.name) : text(user.mobile);
-    if (text(user.signature) !== '') state.signature = text(user.signature);
-    if (text(user.headimg) !== '') state.headimg = text(user.headimg);
+    state.userName = user.name !== '' ? user.name : user.mobile;
+    if (user.signature !== '') state.signature = user.signature;
+    if (user.headimg !== '') state.headimg = user.headimg;
   });
 
   function openCertification(): void {
@@ -99,14 +90,14 @@ export function usePersonalCenter() {
   }
 
   async function checkProvider(): Promise<void> {
-    const reply = await backend.envelope('User/lookReal', { uid: state.uid });
-    if (reply === undefined) return;
-    if (isSuccess(reply)) router.push('../opening/opening');
-    else toast.plain(text(reply.msg));
+    const reply = await backend.call(Account.lookReal, { uid: state.uid });
+    if (reply.kind !== 'value') return;
+    if (isSuccess(reply.value)) router.push('../opening/opening');
+    else toast.plain(reply.value.msg);
   }
 
   function checkPublish(): void {
-    if (looseEquals(state.issue, 1)) router.push('../selectadd/selectadd');
+    if (state.issue === 1) router.push('../selectadd/selectadd');
     else if (state.showmsg !== '') toast.plain(state.showmsg);
   }
 

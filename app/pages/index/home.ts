@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
-import type { ArticleTeaser, Banner, HotGroup, Notice, RegionPosition, ServiceGroup, ServiceListItem } from '@quenhome/contract';
-import { usePlatform } from '@/common/platform';
+import { computed, ref } from 'vue';
+import { Index, NO_REPLY, type IndexData, type RegionPosition } from '@quenhome/contract';
 import { useBackend } from '@/common/backend';
-import { localStore, signInGate } from '@/common/local-store';
+import { localStore } from '@/common/local-store';
 import { onLoad, onShow } from '@/common/screen';
 import { visibleServices } from '@/components/service-card.ts';
+import { useRegionPicker } from '@/composables/useRegionPicker';
+import { useRequest } from '@/composables/useRequest';
 
 export const promiseList = [
   { value: '技术保障', icon: 'static/icon/index_i_1.png' },
@@ -13,67 +14,58 @@ export const promiseList = [
   { value: '售后无忧', icon: 'static/icon/index_i_4.png' },
 ] as const;
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
+const NO_HOME_DATA: IndexData = { banner: [], servicegroup: [], notice: [], hotservergroup: [], article: [], recserver: [] };
 
 /** The home tab: region label and picker, and the six lists of the region's home data. */
 export function useHome() {
-  const platform = usePlatform();
   const backend = useBackend();
-  const state = reactive({
-    city: '',
-    cityPickerValueDefault: [0, 0, 0] as RegionPosition,
-    themeColor: '#007AFF',
-    bannerList: [] as Banner[],
-    navList: [] as ServiceGroup[],
-    noticeList: [] as Notice[],
-    hotRecList: [] as HotGroup[],
-    newsList: [] as ArticleTeaser[],
-    serverList: [] as ServiceListItem[],
-  });
+  const pickRegion = useRegionPicker();
+  const city = ref('');
+  const cityPickerValueDefault = ref<RegionPosition>([0, 0, 0]);
+  const themeColor = '#007AFF';
+  const home = useRequest(NO_HOME_DATA);
 
   // A slow reply for the region the user just left must not replace the lists of the one they
-  // chose; replies for the region last asked for apply in the order they arrive.
+  // chose; it counts as no reply. Replies for the region last asked for apply in arrival order.
   let wanted: string | undefined;
 
   async function load() {
     const cityId = localStore.read('cityId');
-    if (cityId === undefined) return;
+    if (cityId === undefined) return home.skip();
     wanted = cityId;
-    const data = await backend.record('index/getIndexData', { cityId });
-    if (!data || cityId !== wanted) return;
-    state.newsList = listOf(data.article);
-    state.bannerList = listOf(data.banner);
-    state.navList = listOf(data.servicegroup);
-    state.noticeList = listOf(data.notice);
-    state.hotRecList = listOf(data.hotservergroup);
-    state.serverList = listOf(data.recserver);
+    await home.run(async () => {
+      const reply = await backend.call(Index.getIndexData, { cityId });
+      return cityId === wanted ? reply : NO_REPLY;
+    });
   }
 
   function shown() {
     const title = localStore.read('addressTitle');
-    if (title !== undefined) state.city = title;
+    if (title !== undefined) city.value = title;
     const code = localStore.read('addressCode');
-    if (code !== undefined) state.cityPickerValueDefault = code;
+    if (code !== undefined) cityPickerValueDefault.value = code;
     void load();
   }
 
   async function chooseRegion() {
-    const choice = await platform.regionPicker.pick({ start: state.cityPickerValueDefault, confirmColor: state.themeColor });
+    const choice = await pickRegion({ start: cityPickerValueDefault.value, confirmColor: themeColor });
     if (!choice) return;
-    state.city = choice.label;
+    city.value = choice.label;
     localStore.write('cityId', choice.cityCode);
     localStore.write('addressCode', choice.value);
     localStore.write('addressTitle', choice.label);
     void load();
   }
 
-  onLoad(() => {
-    signInGate();
-    void load();
-  });
+  onLoad(() => void load());
   onShow(shown);
 
-  return { state, promiseList, chooseRegion, recommended: () => visibleServices(state.serverList) };
+  return {
+    city,
+    home: home.value,
+    loading: computed(() => home.state.value === 'loading'),
+    recommended: computed(() => visibleServices(home.value.value.recserver)),
+    promiseList,
+    chooseRegion,
+  };
 }

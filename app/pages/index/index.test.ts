@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { IndexData, ServiceListItem } from '@quenhome/contract';
+import type { IndexData, ServiceListItem, Wire } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, regionChoiceAt, type FakePlatform, type SentRequest } from '@/test/platform';
-import { openScreen, type OpenScreen } from '../../test/screen-harness';
+import { mountScreen, type MountedScreen } from '@/test/mount-screen';
 import Index from './index.vue';
 
-const service = (id: number, title: string, show: unknown): ServiceListItem =>
-  ({ id, title, img: `/uploads/s${id}.jpg`, mobile: '13900000002', serviceType: ['上门服务'], comment: id, show }) as ServiceListItem;
+const service = (id: number, title: string, show: number | string): Wire<typeof ServiceListItem> =>
+  ({ id, title, img: `/uploads/s${id}.jpg`, mobile: '13900000002', serviceType: ['上门服务'], comment: id, show });
 
-const beijing: IndexData = {
+const beijing: Wire<typeof IndexData> = {
   banner: [{ imgpath: '/uploads/b1.jpg' }, { imgpath: '/uploads/b2.jpg' }],
   servicegroup: [{ id: 1, title: '家政保洁', icon: '/uploads/g1.png' }, { id: 2, title: '家电清洗', icon: '/uploads/g2.png' }],
   notice: [{ title: '元旦期间正常服务' }],
@@ -17,7 +17,7 @@ const beijing: IndexData = {
   article: [{ id: 3, title: '冬季家电清洗指南', img: '/uploads/n3.jpg', addtime: '2026-12-01' }],
   recserver: [service(5, '日常保洁', 2), service(6, '待审核的服务', 1), service(7, '深度保洁', '2')],
 };
-const shanghai: Partial<IndexData> = { ...beijing, recserver: [service(8, '上海保洁', 2)], notice: undefined };
+const shanghai: Partial<Wire<typeof IndexData>> = { ...beijing, recserver: [service(8, '上海保洁', 2)], notice: undefined };
 
 const signedIn = {
   userInfo: { uid: 5, token: 't' },
@@ -34,13 +34,13 @@ function setUp(stored: Record<string, unknown>, index: Answer = () => beijing, c
 }
 
 const homeCalls = (p: FakePlatform) => p.requests.filter((r) => r.path === 'index/getIndexData').map((r) => [r.method, r.params]);
-const cardTitles = (s: OpenScreen) => s.wrapper.findAll('.service-card .title').map((t) => t.text());
-const city = (s: OpenScreen) => s.wrapper.find('.city').text();
+const cardTitles = (s: MountedScreen) => s.wrapper.findAll('.service-card .title').map((t) => t.text());
+const city = (s: MountedScreen) => s.wrapper.find('.city').text();
 
 describe('home tab', () => {
   it('without a stored user relaunches into sign-in and asks for nothing', async () => {
     const platform = setUp({});
-    const s = await openScreen('pages/index/index', Index);
+    const s = await mountScreen('pages/index/index', Index);
     expect(s.router.top?.route).toBe('pages/login/login');
     expect(s.router.stack).toHaveLength(1);
     expect(platform.requests).toEqual([]);
@@ -48,7 +48,7 @@ describe('home tab', () => {
 
   it('loads the stored region twice on opening and shows every section in reply order', async () => {
     const platform = setUp(signedIn);
-    const s = await openScreen('pages/index/index', Index);
+    const s = await mountScreen('pages/index/index', Index);
     expect(homeCalls(platform)).toEqual([['json', { cityId: '110100' }], ['json', { cityId: '110100' }]]);
     expect(city(s)).toBe('北京市-北京市-朝阳区');
     expect(s.wrapper.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual(['/uploads/b1.jpg', '/uploads/b2.jpg']);
@@ -69,7 +69,7 @@ describe('home tab', () => {
 
   it('without a stored region sends no call and keeps the headings alone', async () => {
     const platform = setUp({ userInfo: { uid: 5 } });
-    const s = await openScreen('pages/index/index', Index);
+    const s = await mountScreen('pages/index/index', Index);
     expect(platform.requests).toEqual([]);
     expect(s.wrapper.findAll('.heading').map((h) => h.text())).toEqual(['热门服务', 'Marvesk新闻', '为你推荐']);
     expect(s.wrapper.findAll('.service-card')).toHaveLength(0);
@@ -80,7 +80,7 @@ describe('home tab', () => {
     let release: () => void = () => {};
     const platform = setUp(signedIn, (r) =>
       r.params.cityId === choice.cityCode ? new Promise((ok) => (release = () => ok(shanghai))) : beijing, choice);
-    const s = await openScreen('pages/index/index', Index);
+    const s = await mountScreen('pages/index/index', Index);
     await s.wrapper.find('.region').trigger('click');
     await flushPromises();
     expect(platform.picks).toEqual([{ start: [0, 0, 5], confirmColor: '#007AFF' }]);
@@ -100,7 +100,7 @@ describe('home tab', () => {
 
   it('a cancelled picker changes neither the label nor the store', async () => {
     const platform = setUp(signedIn, () => beijing, undefined);
-    const s = await openScreen('pages/index/index', Index);
+    const s = await mountScreen('pages/index/index', Index);
     const before = new Map(platform.storage);
     await s.wrapper.find('.region').trigger('click');
     await flushPromises();
@@ -113,7 +113,7 @@ describe('home tab', () => {
     const choice = regionChoiceAt([8, 0, 0]);
     const pending: (() => void)[] = [];
     setUp(signedIn, (r) => new Promise((ok) => pending.push(() => ok(r.params.cityId === '110100' ? beijing : shanghai))), choice);
-    const s = await openScreen('pages/index/index', Index);
+    const s = await mountScreen('pages/index/index', Index);
     await s.wrapper.find('.region').trigger('click');
     await flushPromises();
     pending[2]();
@@ -126,7 +126,7 @@ describe('home tab', () => {
 
   it('reopens the picker where the store says, each time the tab is shown again', async () => {
     const platform = setUp(signedIn, () => beijing, regionChoiceAt([8, 0, 0]));
-    const s = await openScreen('pages/index/index', Index);
+    const s = await mountScreen('pages/index/index', Index);
     await s.wrapper.find('.region').trigger('click');
     await flushPromises();
     await s.wrapper.find('.region').trigger('click');
@@ -139,7 +139,7 @@ describe('home tab', () => {
     expect(platform.picks.map((p) => p.start)).toEqual([[0, 0, 5], [0, 0, 5], [8, 0, 0]]);
   });
 
-  it.each<[string, (s: OpenScreen) => Promise<void>, string, Record<string, string>]>([
+  it.each<[string, (s: MountedScreen) => Promise<void>, string, Record<string, string>]>([
     ['a group tile', (s) => s.wrapper.findAll('.van-grid-item')[1].trigger('click'), 'pages/servercolumn/servercolumn', { title: '家电清洗', id: '2' }],
     ['a hot group', (s) => s.wrapper.find('.hot-go').trigger('click'), 'pages/serverlist/serverlist', { title: '家政保洁', id: '1' }],
     ['the news heading', (s) => s.wrapper.find('.more').trigger('click'), 'pages/news/news', {}],
@@ -148,7 +148,7 @@ describe('home tab', () => {
     ['a service card', (s) => s.wrapper.find('.service-card .picture').trigger('click'), 'pages/servershow/servershow', { title: '日常保洁', id: '5' }],
   ])('%s opens its screen on top', async (_, tap, route, query) => {
     setUp(signedIn);
-    const s = await openScreen('pages/index/index', Index);
+    const s = await mountScreen('pages/index/index', Index);
     await tap(s);
     expect(s.router.top?.route).toBe(route);
     expect(s.router.top?.query).toEqual(query);

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { UserInfo } from '@quenhome/contract';
+import type { UserInfo, Wire } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakeResponder } from '@/test/platform';
 import Login from './login.vue';
-import { byText, buttonOf, mountScreen, type } from '../../test/mount-screen';
+import { byText, buttonOf, mountScreen, type, type MountedScreen } from '@/test/mount-screen';
 
-const user: UserInfo = {
+// As the Backend sends it (numbers where it may send numbers), and as the phone keeps it.
+const user: Wire<typeof UserInfo> = {
   uid: 7, mobile: '13800000001', name: '张小明', signature: '', headimg: '', province: '北京市', city: '北京市',
   area: '朝阳区', provinceCode: '0', cityCode: 0, areaCode: 5, cityId: '110100', address_detailed: '', token: 'tk',
 };
+const kept: UserInfo = { ...user, uid: '7', mobile: '13800000001', provinceCode: '0', cityCode: '0', areaCode: '5', cityId: '110100' };
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -18,13 +20,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(reply: FakeResponder, stored: Record<string, unknown> = {}) {
+async function open(reply: FakeResponder, stored: Record<string, unknown> = {}) {
   const platform = fakePlatform({ replies: { 'Login/login': reply }, stored });
   setPlatform(platform);
-  return { platform, ...mountScreen('pages/login/login', Login) };
+  return { platform, ...(await mountScreen('pages/login/login', Login)) };
 }
 
-async function signIn(wrapper: ReturnType<typeof open>['wrapper'], mobile: string, password: string) {
+async function signIn(wrapper: MountedScreen['wrapper'], mobile: string, password: string) {
   await type(wrapper, '用户名/手机号码', mobile);
   await type(wrapper, '请输入密码', password);
   await buttonOf(wrapper, '登录').trigger('click');
@@ -41,27 +43,27 @@ describe('sign-in screen', () => {
     ['13800000001', '12345', '密码不能少于6位'],
     ['13800000001', 'abc😀', '密码不能少于6位'],
   ])('refuses %j / %j with "%s" and sends nothing', async (mobile, password, text) => {
-    const { platform, wrapper } = open({ code: 1, msg: '登录成功', userInfo: user });
+    const { platform, wrapper } = await open({ code: 1, msg: '登录成功', userInfo: user });
     await signIn(wrapper, mobile, password);
     expect(platform.toasts).toEqual([{ kind: 'plain', text }]);
     expect(platform.requests).toEqual([]);
   });
 
   it.each(['123456', 'abcd😀'])('sends a password of six UTF-16 units (%j) as typed', async (password) => {
-    const { platform, wrapper } = open(undefined);
+    const { platform, wrapper } = await open(undefined);
     await signIn(wrapper, '13800000001', password);
     expect(platform.requests.map((r) => [r.path, r.params])).toEqual([['Login/login', { mobile: '13800000001', password }]]);
     expect(platform.toasts).toEqual([]);
   });
 
   it('stores the user and region while the toast shows, and opens the personal center 2000 ms later', async () => {
-    const { platform, wrapper, routes } = open({ code: '1', msg: '登录成功', userInfo: user }, {
+    const { platform, wrapper, routes } = await open({ code: '1', msg: '登录成功', userInfo: user }, {
       userInfo: { ...user, uid: 9, mobile: '13900000002' }, addressTitle: '上海市-上海市-浦东新区', addressCode: [8, 0, 1], cityId: '310100',
     });
     await signIn(wrapper, '13800000001', 'secret1');
 
     expect(platform.toasts).toEqual([{ kind: 'success', text: '登录成功', durationMs: 2000 }]);
-    expect(platform.stored('userInfo')).toEqual(user);
+    expect(platform.stored('userInfo')).toEqual(kept);
     expect(platform.stored('addressTitle')).toBe('北京市-北京市-朝阳区');
     expect(platform.stored('addressCode')).toEqual([0, 0, 5]);
     expect(platform.stored('cityId')).toBe('110100');
@@ -74,7 +76,7 @@ describe('sign-in screen', () => {
 
   it('shows a refusal, keeps what is stored and what was typed, and lets the user press again', async () => {
     const before = { userInfo: user, cityId: '110100' };
-    const { platform, wrapper, routes } = open({ code: 0, msg: '手机号或密码错误' }, before);
+    const { platform, wrapper, routes } = await open({ code: 0, msg: '手机号或密码错误' }, before);
     await signIn(wrapper, '13800000001', 'wrong-pass');
     await buttonOf(wrapper, '登录').trigger('click');
     await flushPromises();
@@ -92,7 +94,7 @@ describe('sign-in screen', () => {
     ['注册账号', 'pages/reg/reg'],
     ['忘记密码？', 'pages/pwd/pwd'],
   ])('opens "%s" on top', async (link, route) => {
-    const { wrapper, routes } = open(undefined);
+    const { wrapper, routes } = await open(undefined);
     await byText(wrapper, link).trigger('click');
     expect(routes()).toEqual(['pages/login/login', route]);
   });

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform } from '@/test/platform';
-import { openScreen } from '@/test/screen-harness';
+import { mountScreen } from '@/test/mount-screen';
 import News from './news.vue';
 
 async function open(reply: unknown) {
   const platform = fakePlatform({ replies: { 'Article/getArticleList': reply } });
   setPlatform(platform);
-  return { platform, ...(await openScreen('pages/news/news', News)) };
+  return { platform, ...(await mountScreen('pages/news/news', News)) };
 }
 
 describe('news list', () => {

@@ -1,9 +1,12 @@
 import { ref } from 'vue';
+import { Password } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { onLoad, useRouter } from '@/common/screen';
 import { localStore } from '@/common/local-store';
-import { firstProblem, replyText, useAfterToast, useGuardedSubmit } from '@/pages/login/account';
+import { newPasswordProblem } from '@/composables/account-checks';
+import { useAfterToast } from '@/composables/useAfterToast';
+import { useGuardedSubmit } from '@/composables/useGuardedSubmit';
 
 export const CHANGED_TOAST_MS = 3000;
 
@@ -19,18 +22,14 @@ export function usePasswordChange() {
 
   onLoad(() => {
     const user = localStore.read('userInfo');
-    if (user !== undefined) uid.value = String(user.uid);
+    if (user !== undefined) uid.value = user.uid;
   });
 
   const { loading, disabled, submit } = useGuardedSubmit({
-    problem: () =>
-      firstProblem(
-        () => (password.value.length < 6 ? '密码最短为 6 个字符' : undefined),
-        () => (password.value !== affpassword.value ? '输入两次密码不一致' : undefined),
-      ),
-    send: () => backend.envelope('User/updatepsw', { uid: uid.value, password: password.value }),
+    problem: () => newPasswordProblem(password.value, affpassword.value),
+    send: () => backend.call(Password.updatepsw, { uid: uid.value, password: password.value }),
     accepted: (reply) => {
-      toast.success(replyText(reply), CHANGED_TOAST_MS);
+      toast.success(reply.msg, CHANGED_TOAST_MS);
       // The Backend has ended every session of this user, so the stored record is useless now;
       // the personal center's gate then sends the user on to sign in.
       localStore.remove('userInfo');

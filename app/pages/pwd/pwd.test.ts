@@ -14,10 +14,10 @@ afterEach(() => {
 
 const stored = { userInfo: { uid: 7, mobile: '13800000001' }, cityId: '110100' };
 
-function open(reply: FakeResponder = { code: 1, msg: '密码已重置' }) {
+async function open(reply: FakeResponder = { code: 1, msg: '密码已重置' }) {
   const platform = fakePlatform({ replies: { 'User/lookpsw': reply }, stored });
   setPlatform(platform);
-  const screen = mountScreen('pages/pwd/pwd', Pwd, 'pages/login/login');
+  const screen = await mountScreen('pages/pwd/pwd', Pwd, { below: 'pages/login/login' });
   // While busy the button shows its spinner instead of its caption.
   const button = () => screen.wrapper.get('.account-form__actions button');
   const busy = () => ({
@@ -28,7 +28,7 @@ function open(reply: FakeResponder = { code: 1, msg: '密码已重置' }) {
   return { platform, button, busy, ...screen };
 }
 
-async function recover(screen: ReturnType<typeof open>, mobile: string, code: string, password: string) {
+async function recover(screen: Awaited<ReturnType<typeof open>>, mobile: string, code: string, password: string) {
   await type(screen.wrapper, '请填写注册手机号', mobile);
   await type(screen.wrapper, '请填写短信验证码', code);
   await type(screen.wrapper, '请设置密码', password);
@@ -44,7 +44,7 @@ describe('password recovery screen', () => {
     ['13800000001', '123456', '', '请设置密码'],
     ['13800000001', '123456', '12345', '密码不能少于6位'],
   ])('refuses %j / code %j / password %j with "%s" and frees the button', async (mobile, code, password, text) => {
-    const screen = open();
+    const screen = await open();
     await recover(screen, mobile, code, password);
     expect(screen.platform.toasts).toEqual([{ kind: 'plain', text }]);
     expect(screen.platform.requests).toEqual([]);
@@ -52,7 +52,7 @@ describe('password recovery screen', () => {
   });
 
   it('sends number, new password and typed code, stays busy, and goes back 3000 ms after the toast', async () => {
-    const screen = open();
+    const screen = await open();
     await recover(screen, '13800000001', '381204', 'newpass1');
     expect(screen.platform.requests.map((r) => [r.path, r.params])).toEqual([
       ['User/lookpsw', { mobile: '13800000001', password: 'newpass1', code: '381204' }],
@@ -67,7 +67,7 @@ describe('password recovery screen', () => {
   });
 
   it('shows a refusal such as a wrong code and frees the button', async () => {
-    const screen = open({ code: 0, msg: '验证码不正确' });
+    const screen = await open({ code: 0, msg: '验证码不正确' });
     await recover(screen, '13800000001', '000000', 'newpass1');
     expect(screen.platform.toasts).toEqual([{ kind: 'plain', text: '验证码不正确' }]);
     expect(screen.busy()).toEqual({ disabled: false, loading: false, caption: '找回密码' });
@@ -75,7 +75,7 @@ describe('password recovery screen', () => {
   });
 
   it('stays busy and cannot be pressed again while no reply came', async () => {
-    const screen = open(() => undefined);
+    const screen = await open(() => undefined);
     await recover(screen, '13800000001', '381204', 'newpass1');
     await screen.button().trigger('click');
     await flushPromises();
@@ -85,7 +85,7 @@ describe('password recovery screen', () => {
   });
 
   it('asks for a recovery code with the typed number', async () => {
-    const screen = open();
+    const screen = await open();
     await type(screen.wrapper, '请填写注册手机号', '13800000001');
     await buttonOf(screen.wrapper, '获取验证码').trigger('click');
     await flushPromises();

@@ -1,10 +1,11 @@
 import { ref } from 'vue';
+import { Password } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { useRouter } from '@/common/screen';
-import {
-  codeProblem, firstProblem, mobileProblem, passwordProblem, replyText, useAfterToast, useGuardedSubmit,
-} from '@/pages/login/account';
+import { codeProblem, mobileProblem, passwordProblem } from '@/composables/account-checks';
+import { useAfterToast } from '@/composables/useAfterToast';
+import { firstProblem, useGuardedSubmit } from '@/composables/useGuardedSubmit';
 
 export const RECOVERED_TOAST_MS = 3000;
 
@@ -24,9 +25,9 @@ export function useRecovery() {
         () => codeProblem(code.value),
         () => passwordProblem(password.value),
       ),
-    send: () => backend.envelope('User/lookpsw', { mobile: mobile.value, password: password.value, code: code.value }),
+    send: () => backend.call(Password.lookpsw, { mobile: mobile.value, password: password.value, code: code.value }),
     accepted: (reply) => {
-      toast.success(replyText(reply), RECOVERED_TOAST_MS);
+      toast.success(reply.msg, RECOVERED_TOAST_MS);
       later(RECOVERED_TOAST_MS, () => router.back(1));
     },
   });

@@ -15,10 +15,10 @@ afterEach(() => {
 const region = { addressTitle: '北京市-北京市-朝阳区', addressCode: [0, 0, 5], cityId: '110100' };
 const signedIn = { userInfo: { uid: 7, mobile: '13800000001', token: 'tk' }, ...region };
 
-function open(reply: FakeResponder = { code: 1, msg: '密码修改成功' }, stored: Record<string, unknown> = signedIn) {
+async function open(reply: FakeResponder = { code: 1, msg: '密码修改成功' }, stored: Record<string, unknown> = signedIn) {
   const platform = fakePlatform({ replies: { 'User/updatepsw': reply }, stored });
   setPlatform(platform);
-  const screen = mountScreen('pages/pwd/updatepwd', UpdatePwd, 'pages/home/home');
+  const screen = await mountScreen('pages/pwd/updatepwd', UpdatePwd, { below: 'pages/home/home' });
   // While busy the button shows its spinner instead of its caption.
   const button = () => screen.wrapper.get('.account-form__actions button');
   const busy = () => ({
@@ -29,7 +29,7 @@ function open(reply: FakeResponder = { code: 1, msg: '密码修改成功' }, sto
   return { platform, button, busy, ...screen };
 }
 
-async function change(screen: ReturnType<typeof open>, password: string, again: string) {
+async function change(screen: Awaited<ReturnType<typeof open>>, password: string, again: string) {
   await type(screen.wrapper, '请设置新密码', password);
   await type(screen.wrapper, '确认新密码', again);
   await screen.button().trigger('click');
@@ -43,7 +43,7 @@ describe('password change screen', () => {
     ['123456', '1234567', '输入两次密码不一致'],
     ['123456', '', '输入两次密码不一致'],
   ])('refuses %j / %j with "%s" and frees the button', async (password, again, text) => {
-    const screen = open();
+    const screen = await open();
     await change(screen, password, again);
     expect(screen.platform.toasts).toEqual([{ kind: 'plain', text }]);
     expect(screen.platform.requests).toEqual([]);
@@ -51,7 +51,7 @@ describe('password change screen', () => {
   });
 
   it('signs the phone out as the toast shows and relaunches into the personal center 3000 ms later', async () => {
-    const screen = open();
+    const screen = await open();
     await change(screen, 'newpass1', 'newpass1');
     expect(screen.platform.requests.map((r) => [r.path, r.params])).toEqual([['User/updatepsw', { uid: '7', password: 'newpass1' }]]);
     expect(screen.platform.toasts).toEqual([{ kind: 'success', text: '密码修改成功', durationMs: 3000 }]);
@@ -67,7 +67,7 @@ describe('password change screen', () => {
   });
 
   it('shows a refusal, keeps the record and frees the button', async () => {
-    const screen = open({ code: 0, msg: '请先登录' });
+    const screen = await open({ code: 0, msg: '请先登录' });
     await change(screen, 'newpass1', 'newpass1');
     expect(screen.platform.toasts).toEqual([{ kind: 'plain', text: '请先登录' }]);
     expect(screen.platform.stored('userInfo')).toEqual(signedIn.userInfo);
@@ -75,7 +75,7 @@ describe('password change screen', () => {
   });
 
   it('sends an empty uid when nobody is signed in, and stays busy while no reply came', async () => {
-    const screen = open(() => undefined, region);
+    const screen = await open(() => undefined, region);
     await change(screen, 'newpass1', 'newpass1');
     await screen.button().trigger('click');
     await flushPromises();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, regionChoiceAt, type FakeResponder } from '@/test/platform';
-import { buttonOf, mountScreen, type } from '@/test/mount-screen';
+import { buttonOf, mountScreen, type, type MountedScreen } from '@/test/mount-screen';
 import Reg from './reg.vue';
 
 beforeEach(() => {
@@ -15,29 +15,29 @@ afterEach(() => {
 const chosen = regionChoiceAt([1, 0, 2]);
 
 /** The picker confirms `chosen` the first time, and is cancelled after that. */
-function open(reply: FakeResponder = { code: 1, msg: '注册成功' }, below = ['pages/login/login']) {
+async function open(reply: FakeResponder = { code: 1, msg: '注册成功' }, below = ['pages/login/login']) {
   let picks = 0;
   const platform = fakePlatform({ replies: { 'Reg/register': reply }, regionChoice: () => (picks++ === 0 ? chosen : undefined) });
   setPlatform(platform);
-  const screen = mountScreen('pages/reg/reg', Reg, below);
+  const screen = await mountScreen('pages/reg/reg', Reg, { below });
   const regionField = () => screen.wrapper.get('input[placeholder="请选择所在区域"]');
   return { platform, regionField, ...screen };
 }
 
-async function fill(wrapper: ReturnType<typeof open>['wrapper'], mobile: string, code: string, password: string) {
+async function fill(wrapper: MountedScreen['wrapper'], mobile: string, code: string, password: string) {
   await type(wrapper, '请填写注册手机号', mobile);
   await type(wrapper, '请填写短信验证码', code);
   await type(wrapper, '请设置密码', password);
 }
 
-async function press(wrapper: ReturnType<typeof open>['wrapper']) {
+async function press(wrapper: MountedScreen['wrapper']) {
   await buttonOf(wrapper, '注册').trigger('click');
   await flushPromises();
 }
 
 describe('registration screen', () => {
   it('asks for the region first, whatever else is missing', async () => {
-    const { platform, wrapper } = open();
+    const { platform, wrapper } = await open();
     await press(wrapper);
     expect(platform.toasts).toEqual([{ kind: 'plain', text: '请选择所在区域' }]);
   });
@@ -49,7 +49,7 @@ describe('registration screen', () => {
     ['13800000001', '123456', '', '请设置密码'],
     ['13800000001', '123456', '12345', '密码不能少于6位'],
   ])('with a region, refuses %j / code %j / password %j with "%s"', async (mobile, code, password, text) => {
-    const { platform, wrapper, regionField } = open();
+    const { platform, wrapper, regionField } = await open();
     await regionField().trigger('click');
     await flushPromises();
     await fill(wrapper, mobile, code, password);
@@ -59,7 +59,7 @@ describe('registration screen', () => {
   });
 
   it('keeps the chosen region and reopens the picker there; a cancel changes nothing', async () => {
-    const { platform, regionField } = open();
+    const { platform, regionField } = await open();
     await regionField().trigger('click');
     await flushPromises();
     expect((regionField().element as HTMLInputElement).value).toBe(chosen.label);
@@ -70,7 +70,7 @@ describe('registration screen', () => {
   });
 
   it('sends the region, number, typed code and password, and goes back 3000 ms after the success toast', async () => {
-    const { platform, wrapper, regionField, routes } = open();
+    const { platform, wrapper, regionField, routes } = await open();
     await regionField().trigger('click');
     await flushPromises();
     await fill(wrapper, '13800000009', '042917', 'secret1');
@@ -90,7 +90,7 @@ describe('registration screen', () => {
 
   it('does not close the sign-in screen when the user already went back before the timer', async () => {
     // Sign-in opened from the personal center's link, registration above it.
-    const { wrapper, regionField, routes, router } = open(undefined, ['pages/home/home', 'pages/login/login']);
+    const { wrapper, regionField, routes, router } = await open(undefined, ['pages/home/home', 'pages/login/login']);
     await regionField().trigger('click');
     await flushPromises();
     await fill(wrapper, '13800000009', '042917', 'secret1');
@@ -102,7 +102,7 @@ describe('registration screen', () => {
   });
 
   it('shows a refusal such as a wrong code and stays, ready to send again', async () => {
-    const { platform, wrapper, regionField, routes } = open({ code: 0, msg: '验证码不正确' });
+    const { platform, wrapper, regionField, routes } = await open({ code: 0, msg: '验证码不正确' });
     await regionField().trigger('click');
     await flushPromises();
     await fill(wrapper, '13800000009', '000000', 'secret1');
@@ -115,7 +115,7 @@ describe('registration screen', () => {
   });
 
   it('asks for a registration code with the typed number', async () => {
-    const { platform, wrapper } = open();
+    const { platform, wrapper } = await open();
     await type(wrapper, '请填写注册手机号', '13800000009');
     await buttonOf(wrapper, '获取验证码').trigger('click');
     await flushPromises();

@@ -1,17 +1,21 @@
 import { ref } from 'vue';
-import { isSuccess, type RegionPosition } from '@quenhome/contract';
+import { Reg, type RegionPosition } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { useRouter } from '@/common/screen';
-import { codeProblem, firstProblem, mobileProblem, passwordProblem, replyText, useAfterToast } from '@/pages/login/account';
+import { codeProblem, mobileProblem, passwordProblem } from '@/composables/account-checks';
+import { useAfterToast } from '@/composables/useAfterToast';
+import { firstProblem, useGuardedSubmit } from '@/composables/useGuardedSubmit';
+import { useRegionPicker } from '@/composables/useRegionPicker';
 
 export const REGISTERED_TOAST_MS = 3000;
 
 export function useRegistration() {
-  const { toast, regionPicker } = usePlatform();
+  const { toast } = usePlatform();
   const backend = useBackend();
   const router = useRouter();
   const later = useAfterToast();
+  const pickRegion = useRegionPicker();
 
   const pickerText = ref('');
   const address = ref('');
@@ -23,7 +27,7 @@ export function useRegistration() {
   const password = ref('');
 
   async function chooseRegion(): Promise<void> {
-    const choice = await regionPicker.pick({ start: cityPickerValueDefault.value, confirmColor: '#1b82d2' });
+    const choice = await pickRegion({ start: cityPickerValueDefault.value, confirmColor: '#1b82d2' });
     if (choice === undefined) return;
     pickerText.value = choice.label;
     address.value = choice.label;
@@ -33,33 +37,30 @@ export function useRegistration() {
     cityCode.value = choice.cityCode;
   }
 
-  async function submit(): Promise<void> {
-    const problem = firstProblem(
-      () => (address.value === '' ? '请选择所在区域' : undefined),
-      () => mobileProblem(mobile.value),
-      () => codeProblem(code.value),
-      () => passwordProblem(password.value),
-    );
-    if (problem !== undefined) {
-      toast.plain(problem);
-      return;
-    }
-    const reply = await backend.envelope('Reg/register', {
-      address: address.value,
-      addressCode: area.value,
-      cityCode: cityCode.value,
-      mobile: mobile.value,
-      password: password.value,
-      code: code.value,
-    });
-    if (reply === undefined) return;
-    if (!isSuccess(reply)) {
-      toast.plain(replyText(reply));
-      return;
-    }
-    toast.success(replyText(reply), REGISTERED_TOAST_MS);
-    later(REGISTERED_TOAST_MS, () => router.back(1));
-  }
+  // Never disabled: each press that passes the checks sends again.
+  const { submit } = useGuardedSubmit({
+    guard: false,
+    problem: () =>
+      firstProblem(
+        () => (address.value === '' ? '请选择所在区域' : undefined),
+        () => mobileProblem(mobile.value),
+        () => codeProblem(code.value),
+        () => passwordProblem(password.value),
+      ),
+    send: () =>
+      backend.call(Reg.register, {
+        address: address.value,
+        addressCode: area.value.join(','),
+        cityCode: cityCode.value,
+        mobile: mobile.value,
+        password: password.value,
+        code: code.value,
+      }),
+    accepted: (reply) => {
+      toast.success(reply.msg, REGISTERED_TOAST_MS);
+      later(REGISTERED_TOAST_MS, () => router.back(1));
+    },
+  });
 
   return { pickerText, mobile, code, password, chooseRegion, submit };
 }

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { ServiceListItem } from '@quenhome/contract';
+import type { ServiceListItem, Wire } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakePlatform } from '@/test/platform';
-import { openScreen } from '@/test/screen-harness';
+import { mountScreen } from '@/test/mount-screen';
 import ServerList from './serverlist.vue';
 import ServerColumn from '../servercolumn/servercolumn.vue';
 import ServerShow from '../servershow/servershow.vue';
 
-const service = (over: Partial<ServiceListItem>): ServiceListItem => ({
+const service = (over: Partial<Wire<typeof ServiceListItem>>): Wire<typeof ServiceListItem> => ({
   id: 1, title: '日常保洁', img: '/uploads/a.jpg', mobile: '13900000002', serviceType: ['上门服务'], comment: 3, show: 2, ...over,
 });
 
@@ -18,7 +18,7 @@ function usePlatformWith(reply: unknown, stored: Record<string, unknown> = { cit
   setPlatform(platform);
 }
 
-const open = (query = { title: '保洁', id: '12' }) => openScreen('pages/serverlist/serverlist', ServerList, query);
+const open = (query = { title: '保洁', id: '12' }) => mountScreen('pages/serverlist/serverlist', ServerList, { query, below: 'pages/index/index' });
 
 describe('service list', () => {
   beforeEach(() => usePlatformWith([]));
@@ -33,10 +33,10 @@ describe('service list', () => {
     ['no reply', undefined, { cityId: '110100' }, [], true],
     ['a reply that is not a list', { code: 0, msg: 'x' }, { cityId: '110100' }, [], true],
     ['no stored region', [service({})], {}, [], true],
-    ['only unlisted services', [service({ show: 1 }), service({ id: 2, show: '1' as never })], { cityId: '110100' }, [], false],
+    ['only unlisted services', [service({ show: 1 }), service({ id: 2, show: '1' })], { cityId: '110100' }, [], false],
     ['listed services, numbers or texts, in order', [
       service({ id: 1, title: '甲', show: 2 }), service({ id: 2, title: '乙', show: 1 }),
-      service({ id: 3, title: '丙', show: '2' as never }), service({ id: 4, title: '丁', show: 0 }),
+      service({ id: 3, title: '丙', show: '2' }), service({ id: 4, title: '丁', show: 0 }),
     ], { cityId: '110100' }, ['甲', '丙'], false],
   ])('%s', async (_, reply, stored, titles, empty) => {
     usePlatformWith(reply, stored);
@@ -83,7 +83,7 @@ describe('titles from the route', () => {
     ['pages/servershow/servershow', ServerShow, ''],
   ])('%s shows its prefix and the title unchanged', async (route, component, prefix) => {
     for (const title of ['家电清洗', '保洁 / 收纳：全屋（含 玻璃）!', '100% 好评 & ?id=3']) {
-      const s = await openScreen(route, component, { title, id: '4' });
+      const s = await mountScreen(route, component, { query: { title, id: '4' } });
       expect(s.title()).toBe(prefix + title);
       s.wrapper.unmount();
     }
@@ -92,7 +92,7 @@ describe('titles from the route', () => {
   it('the column screen repeats the group title as its heading and lists the columns', async () => {
     platform = fakePlatform({ replies: { 'Select/getColumnList': [{ id: 31, title: '日常保洁' }, { id: 32, title: '开荒保洁' }] } });
     setPlatform(platform);
-    const s = await openScreen('pages/servercolumn/servercolumn', ServerColumn, { title: '家政·保洁', id: '3' });
+    const s = await mountScreen('pages/servercolumn/servercolumn', ServerColumn, { query: { title: '家政·保洁', id: '3' } });
     expect(s.wrapper.find('.heading').text()).toBe('家政·保洁');
     expect(platform.requests.map((r) => r.params)).toEqual([{ pid: '3' }]);
     expect(s.wrapper.text()).not.toContain('空空如也~~');
@@ -102,7 +102,7 @@ describe('titles from the route', () => {
 
   it.each([['an empty list', []], ['no reply', undefined]])('the column screen says "空空如也~~" for %s', async (_, reply) => {
     setPlatform(fakePlatform({ replies: { 'Select/getColumnList': reply } }));
-    const s = await openScreen('pages/servercolumn/servercolumn', ServerColumn, { title: '家政', id: '3' });
+    const s = await mountScreen('pages/servercolumn/servercolumn', ServerColumn, { query: { title: '家政', id: '3' } });
     expect(s.wrapper.find('.empty').text()).toBe('空空如也~~');
   });
 });

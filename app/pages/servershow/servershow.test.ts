@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { ServiceDetail } from '@quenhome/contract';
+import type { ServiceDetail, Wire } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakePlatform } from '@/test/platform';
-import { openScreen, type OpenScreen } from '@/test/screen-harness';
+import { mountScreen, type MountedScreen } from '@/test/mount-screen';
 import ServerShow from './servershow.vue';
 
-const record: Partial<ServiceDetail> = {
+const record: Partial<Wire<typeof ServiceDetail>> = {
   id: 7, title: '旧标题', service: '家政保洁—日常保洁', name: '李师傅', mobile: '13900000002',
   province: '北京市', city: '北京市', area: '海淀区', address: '中关村大街1号',
   serviceType: ['到店预约', '上门服务'], content: '第一行\n第二行', imgs: ['/uploads/1.jpg', '/uploads/2.jpg'],
@@ -21,10 +21,10 @@ function setUp(opts: { detail?: unknown; booking?: unknown; stored?: Record<stri
   setPlatform(platform);
 }
 
-const open = () => openScreen('pages/servershow/servershow', ServerShow, { title: '日常保洁（3小时）', id: '7' });
-const row = (s: OpenScreen, label: string) =>
+const open = () => mountScreen('pages/servershow/servershow', ServerShow, { query: { title: '日常保洁（3小时）', id: '7' } });
+const row = (s: MountedScreen, label: string) =>
   s.wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === label)!.find('.van-cell__value');
-const book = (s: OpenScreen) => s.wrapper.findAll('button').find((b) => b.text() === '在线预约')!.trigger('click');
+const book = (s: MountedScreen) => s.wrapper.findAll('button').find((b) => b.text() === '在线预约')!.trigger('click');
 
 describe('service detail', () => {
   beforeEach(() => setUp());

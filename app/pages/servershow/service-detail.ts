@@ -1,28 +1,25 @@
 import { computed, reactive } from 'vue';
-import type { ServiceDetail } from '@quenhome/contract';
+import { Bookings, Catalogue, type ServiceDetail } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { localStore } from '@/common/local-store';
 import { onLoad } from '@/common/screen';
-import { deliveryBadges } from '@/components/service-card.ts';
+import { useRequest } from '@/composables/useRequest';
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/** The rows of one service as the detail screen shows them. */
-export function detailRows(server: Partial<ServiceDetail>) {
-  const [province, city, area, address] = [server.province, server.city, server.area, server.address].map(text);
+/** The rows of one service as the detail screen shows them; every row is empty without a record. */
+export function detailRows(server: ServiceDetail | undefined) {
+  if (server === undefined) return { modes: [], name: '', mobile: '', address: '', region: '', service: '', content: '', imgs: [] };
+  const { province, city, area } = server;
   return {
-    modes: deliveryBadges(server.serviceType),
-    name: text(server.name),
-    mobile: text(server.mobile),
-    address: province + city + area + address,
-    // Until a record with a region arrives the row stays empty rather than showing bare dashes.
+    modes: server.serviceType,
+    name: server.name,
+    mobile: server.mobile,
+    address: province + city + area + server.address,
+    // A record without a region leaves the row empty rather than showing bare dashes.
     region: province + city + area === '' ? '' : [province, city, area].join('-'),
-    service: text(server.service),
-    content: text(server.content),
-    imgs: Array.isArray(server.imgs) ? server.imgs.filter((src): src is string => typeof src === 'string') : [],
+    service: server.service,
+    content: server.content,
+    imgs: server.imgs,
   };
 }
 
@@ -30,27 +27,27 @@ export function detailRows(server: Partial<ServiceDetail>) {
 export function useServiceDetail() {
   const platform = usePlatform();
   const backend = useBackend();
-  const state = reactive({
-    server: {} as Partial<ServiceDetail>,
-    id: '',
-    title: '',
-    uid: '',
-  });
+  const server = useRequest<ServiceDetail | undefined>(undefined);
+  const state = reactive({ id: '', title: '', uid: '' });
 
-  onLoad(async (query) => {
+  onLoad((query) => {
     state.id = query.id ?? '';
     state.title = query.title ?? '';
+    void server.run(() => backend.call(Catalogue.getOneServer, { id: state.id }));
     const user = localStore.read('userInfo');
-    if (user) state.uid = text(user.uid);
-    const record = await backend.record('Server/getOneServer', { id: state.id });
-    if (record) state.server = record as Partial<ServiceDetail>;
+    if (user) state.uid = user.uid;
   });
 
   // No confirmation and never disabled: the Backend decides and its msg says what happened.
   async function book() {
-    const reply = await backend.envelope('Server/online', { serverId: state.id, uid: state.uid });
-    if (reply) platform.toast.plain(text(reply.msg));
+    const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid });
+    if (reply.kind === 'value') platform.toast.plain(reply.value.msg);
   }
 
-  return { state, rows: computed(() => detailRows(state.server)), book };
+  return {
+    state,
+    loading: computed(() => server.state.value === 'loading'),
+    rows: computed(() => detailRows(server.value.value)),
+    book,
+  };
 }

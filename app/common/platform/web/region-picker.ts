@@ -1,31 +1,39 @@
 import { createApp, h } from 'vue';
 import type { RegionChoice, RegionPosition } from '@quenhome/contract';
-import type { RegionPickerService } from '../types.ts';
+import type { RegionPickerService, SheetOwner } from '../types.ts';
 
-// Each pick mounts its own sheet and removes it once the sheet has slid away. The sheet (and the
-// district names it lists) loads with the first pick, not with the app.
-async function pick(start: RegionPosition, confirmColor: string | undefined): Promise<RegionChoice | undefined> {
+// Each pick mounts its own sheet inside the screen that asked for it, and removes it once the sheet
+// has slid away or that screen closed (the browser's back can close a screen under an open sheet).
+// The sheet (and the district names it lists) loads with the first pick, not with the app.
+async function pick(start: RegionPosition, confirmColor: string | undefined, owner: SheetOwner | undefined): Promise<RegionChoice | undefined> {
   const { default: RegionPickerSheet } = await import('./RegionPickerSheet.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');
-    document.body.appendChild(host);
+    (owner?.host() ?? document.body).appendChild(host);
+    let mounted = true;
+    const remove = () => {
+      if (!mounted) return;
+      mounted = false;
+      app.unmount();
+      host.remove();
+    };
     const app = createApp({
       render: () =>
         h(RegionPickerSheet, {
           start,
           confirmColor,
           onDone: resolve,
-          onClosed: () =>
-            queueMicrotask(() => {
-              app.unmount();
-              host.remove();
-            }),
+          onClosed: () => queueMicrotask(remove),
         }),
     });
     app.mount(host);
+    owner?.onClose(() => {
+      remove();
+      resolve(undefined);
+    });
   });
 }
 
 export const webRegionPicker = {
-  pick: ({ start, confirmColor }) => pick(start, confirmColor),
+  pick: ({ start, confirmColor, owner }) => pick(start, confirmColor, owner),
 } satisfies RegionPickerService;

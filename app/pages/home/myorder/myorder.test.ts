@@ -1,24 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import type { OrderRecord } from '@quenhome/contract';
+import { flushPromises } from '@vue/test-utils';
+import type { OrderRecord, Wire } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakePlatform, type SentRequest } from '@/test/platform';
-import { ScreenRouter } from '@/common/router';
-import ScreenHost from '@/common/ScreenHost.vue';
+import { mountScreen } from '@/test/mount-screen';
 import MyOrder from './myorder.vue';
 
-const order = (over: Partial<OrderRecord>): OrderRecord => ({
+const order = (over: Partial<Wire<typeof OrderRecord>>): Wire<typeof OrderRecord> => ({
   id: 5, order_sn: '20261222100000123456', province: '北京市', city: '北京市', area: '朝阳区',
   img: '/uploads/a.jpg', title: '日常保洁', serverType: ['上门服务'], cancel: 0, statement: 1,
   serverMobile: '13700000001', mobile: '13800000001', ...over,
 });
 
 async function openScreen() {
-  const router = new ScreenRouter({ defaultTitle: '', tabs: [], entry: (route) => ({ route }), available: () => true });
-  router.relaunch('/pages/home/myorder/myorder');
-  const wrapper = mount(ScreenHost, { props: { screen: router.top!, component: MyOrder } });
-  await flushPromises();
-  return wrapper;
+  return (await mountScreen('pages/home/myorder/myorder', MyOrder)).wrapper;
 }
 type Screen = Awaited<ReturnType<typeof openScreen>>;
 
@@ -27,7 +22,7 @@ const cell = (w: Screen, text: string) => w.findAll('.order-cell').find((c) => c
 const paths = (p: FakePlatform) => p.requests.map((r) => r.path);
 
 describe('my bookings', () => {
-  let held: OrderRecord[];
+  let held: Wire<typeof OrderRecord>[];
   let settle: (id: string) => unknown;
   let platform: FakePlatform;
   beforeEach(() => {
@@ -89,10 +84,10 @@ describe('my bookings', () => {
     expect(platform.toasts).toEqual([]);
   });
 
-  it('draws the records of a list that holds other things too, and dials numbers sent as numbers', async () => {
+  it('reads statuses and numbers the Backend sends in either type', async () => {
     const p = fakePlatform({
       stored: { userInfo: { uid: 7 } },
-      replies: { 'Server/myorder': [null, 'x', order({ serverMobile: 13700000009 as unknown as string })] },
+      replies: { 'Server/myorder': [order({ cancel: '0', statement: '1', serverMobile: 13700000009 })] },
     });
     setPlatform(p);
     const w = await openScreen();

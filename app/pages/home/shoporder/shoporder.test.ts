@@ -1,24 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import type { OrderRecord } from '@quenhome/contract';
+import { flushPromises } from '@vue/test-utils';
+import type { OrderRecord, Wire } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakePlatform, type SentRequest } from '@/test/platform';
-import { ScreenRouter } from '@/common/router';
-import ScreenHost from '@/common/ScreenHost.vue';
+import { mountScreen } from '@/test/mount-screen';
 import ShopOrder from './shoporder.vue';
 
-const order = (over: Partial<OrderRecord>): OrderRecord => ({
+const order = (over: Partial<Wire<typeof OrderRecord>>): Wire<typeof OrderRecord> => ({
   id: 8, order_sn: '20261222100000654321', province: '上海市', city: '上海市', area: '浦东新区',
   img: '/uploads/b.jpg', title: '家电维修', serverType: ['上门服务', '到店预约'], cancel: 0, statement: 0,
   serverMobile: '13700000003', mobile: '13800000001', ...over,
 });
 
 async function openScreen() {
-  const router = new ScreenRouter({ defaultTitle: '', tabs: [], entry: (route) => ({ route }), available: () => true });
-  router.relaunch('/pages/home/shoporder/shoporder');
-  const wrapper = mount(ScreenHost, { props: { screen: router.top!, component: ShopOrder } });
-  await flushPromises();
-  return wrapper;
+  return (await mountScreen('pages/home/shoporder/shoporder', ShopOrder)).wrapper;
 }
 type Screen = Awaited<ReturnType<typeof openScreen>>;
 
@@ -26,7 +21,7 @@ const footers = (w: Screen) => w.findAll('.order-foot').map((f) => f.findAll('.o
 const cell = (w: Screen, text: string) => w.findAll('.order-cell').find((c) => c.text() === text)!;
 
 describe('customer bookings', () => {
-  let held: OrderRecord[];
+  let held: Wire<typeof OrderRecord>[];
   let platform: FakePlatform;
   beforeEach(() => {
     held = [order({ id: 8 }), order({ id: 9, cancel: 1, statement: 1 })];

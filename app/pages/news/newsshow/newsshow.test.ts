@@ -3,13 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform } from '@/test/platform';
-import { openScreen } from '@/test/screen-harness';
+import { mountScreen } from '@/test/mount-screen';
 import NewsShow from './newsshow.vue';
 
 async function open(reply: unknown, query = { title: '列表里的旧标题', id: '3' }) {
   const platform = fakePlatform({ replies: { 'Article/getOneArticle': reply } });
   setPlatform(platform);
-  return { platform, ...(await openScreen('pages/news/newsshow/newsshow', NewsShow, query)) };
+  return { platform, ...(await mountScreen('pages/news/newsshow/newsshow', NewsShow, { query })) };
 }
 
 describe('article', () => {

@@ -1,11 +1,12 @@
 // The verification-code button's behaviour: checks, the Backend request and the resend countdown.
 // The Backend makes, keeps and sends the code; the phone only asks for it.
 import { onBeforeUnmount, ref } from 'vue';
+import { Reg, type ParamsOf } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
-import { firstProblem, replyText, typedMobileProblem } from '@/pages/login/account';
+import { typedMobileProblem } from './account-checks.ts';
 
-export type CodePurpose = 'register' | 'recover';
+export type CodePurpose = NonNullable<ParamsOf<typeof Reg.getCode>['purpose']>;
 
 /** Seconds the button stays disabled after a press, one caption step each. */
 export const RESEND_SECONDS = 60;
@@ -36,15 +37,15 @@ export function useCodeRequest(mobile: () => string, purpose: CodePurpose) {
   function request(): void {
     if (codeBtn.value) return;
     const number = mobile();
-    const problem = firstProblem(() => typedMobileProblem(number));
+    const problem = typedMobileProblem(number);
     if (problem !== undefined) {
       toast.plain(problem);
       return;
     }
     timer = setInterval(tick, 1000);
     // The countdown stands whatever the reply says: the Backend also refuses early resends itself.
-    void backend.envelope('Reg/getCode', { mobile: number, purpose }).then((reply) => {
-      if (reply !== undefined) toast.plain(replyText(reply));
+    void backend.call(Reg.getCode, { mobile: number, purpose }).then((reply) => {
+      if (reply.kind === 'value') toast.plain(reply.value.msg);
     });
     codeBtn.value = true;
   }
