@@ -1,133 +1,114 @@
 // A booking followed from both phones: the resident books, the provider confirms arrival, the
-// resident settles; a second booking is cancelled and both sides see it so.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Response } from 'playwright-core';
-import {
-  closeBrowser,
-  DEMO_PASSWORD,
-  demo,
-  expectScreen,
-  expectToast,
-  openPhone,
-  screenshotOnFailure,
-  signIn,
-  startServer,
-  tapText,
-  visibleText,
-  type RunningServer,
-} from './harness/index.ts';
+// resident settles; a booking that is cancelled is seen so by both. Each step books anew, so the
+// booking it follows is the newest one, on top of both lists.
+import { describe } from 'vitest';
+import { expect, test, type Phone } from './fixtures.ts';
+import { DEMO_PASSWORD, demo } from './harness/index.ts';
+import type { BookingList } from './pages/bookings.ts';
 
 const AIR_CONDITIONER = '挂机空调深度清洗 高温蒸汽杀菌';
 const CLEANING = '日常保洁 3小时起 专业保洁师上门';
 
-let server: RunningServer;
-let resident: Page;
-let provider: Page;
-let current: Page | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  resident = await openPhone(server.baseUrl);
-  provider = await openPhone(server.baseUrl);
-  await signIn(resident, demo.resident.mobile, DEMO_PASSWORD);
-  await signIn(provider, demo.providerBeijing.mobile, DEMO_PASSWORD);
-});
-
-afterAll(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
-
-screenshotOnFailure(() => current);
-
-/** The footers of the booking cards on the screen at `route`, top card first, each as its cells' texts. */
-async function footers(page: Page, route: string): Promise<string[][]> {
-  const feet = page.locator(`[data-route="${route}"] .order-foot`).filter({ visible: true });
-  const all = await feet.all();
-  return Promise.all(all.map(async (f) => (await f.locator('.order-cell').allInnerTexts()).map((t) => t.trim())));
+/** The demo resident and the Beijing provider whose services they book, each on a phone of their own. */
+async function bothSignedIn(phone: Phone, openPhone: () => Promise<Phone>): Promise<{ resident: Phone; provider: Phone }> {
+  const provider = await openPhone();
+  await phone.signIn({ mobile: demo.resident.mobile, password: DEMO_PASSWORD });
+  await provider.signIn({ mobile: demo.providerBeijing.mobile, password: DEMO_PASSWORD });
+  return { resident: phone, provider };
 }
 
-const MY_ORDERS = 'pages/home/myorder/myorder';
-const CLIENT_ORDERS = 'pages/home/shoporder/shoporder';
-
-/** Waits until the booking list at `route` shows exactly these footers. */
-async function expectFooters(page: Page, route: string, expected: string[][]): Promise<void> {
-  await expect.poll(() => footers(page, route), { timeout: 10_000 }).toEqual(expected);
-}
-
-async function book(title: string): Promise<void> {
-  current = resident;
-  await resident.getByRole('tab', { name: '首页' }).tap();
-  await tapText(resident, title);
-  await expectScreen(resident, title);
-  const answered = resident.waitForResponse((r: Response) => new URL(r.url()).pathname === '/api/Server/online');
-  await tapText(resident, '在线预约');
-  const reply = await (await answered).json();
+/** The resident books the service titled `title` from the home tab and returns to the personal center. */
+async function book(resident: Phone, title: string): Promise<void> {
+  await resident.openTab('首页');
+  const service = await resident.home.openService(title);
+  await service.expectText(title);
+  const reply = await service.book();
   expect(reply.code).toBe(1);
-  await expectToast(resident, reply.msg);
-  await resident.goBack();
-  await resident.getByRole('tab', { name: '个人中心' }).tap();
+  await resident.expectToast(reply.msg);
+  await resident.back();
+  await resident.openTab('个人中心');
+  await resident.center.expectShown();
 }
 
-/** Opens a booking list from the personal center, and comes back to it afterwards. */
-async function openList(page: Page, row: string, title: string): Promise<void> {
-  current = page;
-  await tapText(page, row);
-  await expectScreen(page, title);
+/** Waits until the card at `index` of the list shows this footer. */
+async function expectFooter(list: BookingList, index: number, expected: string[]): Promise<void> {
+  await expect.poll(() => list.footer(index), { timeout: 10_000 }).toEqual(expected);
 }
 
-async function backToCenter(page: Page): Promise<void> {
-  await page.goBack();
-  await visibleText(page, '退出登录').waitFor({ state: 'visible' });
+/** Goes back from a booking list to the personal center. */
+async function backToCenter(phone: Phone): Promise<void> {
+  await phone.back();
+  await phone.center.expectShown();
+}
+
+/** The number a personal-center counter shows ("3条" → 3); 0 while the row is not there. */
+async function count(phone: Phone, row: string): Promise<number> {
+  if ((await phone.center.row(row).count()) === 0) return 0;
+  return Number.parseInt(await phone.center.counter(row), 10);
 }
 
 describe('bookings walk', () => {
-  it('shows the provider a new booking, which they confirm', async () => {
-    await book(AIR_CONDITIONER);
+  test('shows the provider a new booking, which they confirm', async ({ phone, openPhone }) => {
+    const { resident, provider } = await bothSignedIn(phone, openPhone);
+    const before = await count(provider, '客户预约');
+    await book(resident, AIR_CONDITIONER);
 
-    current = provider;
     // The personal center reloads its counters each time it is shown.
     await provider.reload();
-    const clientsRow = provider.locator('.van-cell').filter({ hasText: '客户预约' }).filter({ visible: true });
-    await expect.poll(() => clientsRow.innerText(), { timeout: 10_000 }).toContain('1条');
+    await provider.center.expectShown();
+    await expect.poll(() => count(provider, '客户预约'), { timeout: 10_000 }).toBe(before + 1);
 
-    await openList(provider, '客户预约', '客户预约订单');
-    await expect.poll(() => provider.locator(`[data-route="${CLIENT_ORDERS}"] .order-title`).allInnerTexts()).toEqual([AIR_CONDITIONER]);
-    await expectFooters(provider, CLIENT_ORDERS, [['联系客户', '确认到达']]);
-    await tapText(provider, '确认到达');
-    await expectFooters(provider, CLIENT_ORDERS, [['联系客户', '等待结单']]);
-    await backToCenter(provider);
+    const clients = await provider.center.openClientBookings();
+    await expect.poll(() => clients.titles()).toHaveLength(before + 1);
+    expect((await clients.titles())[0]).toBe(AIR_CONDITIONER);
+    await expectFooter(clients, 0, ['联系客户', '确认到达']);
+    await clients.confirmArrival(0);
+    await expectFooter(clients, 0, ['联系客户', '等待结单']);
+    await provider.screenshot('bookings-1-client-bookings');
   });
 
-  it('lets the resident settle once arrival is confirmed, and both sides see it settled', async () => {
-    await openList(resident, '我的预约', '我的预约订单');
-    await expectFooters(resident, MY_ORDERS, [['取消预订', '联系店家', '结单']]);
-    await tapText(resident, '结单');
-    await expectFooters(resident, MY_ORDERS, [['取消预订', '联系店家', '已结单']]);
-    await backToCenter(resident);
-
-    await openList(provider, '客户预约', '客户预约订单');
-    await expectFooters(provider, CLIENT_ORDERS, [['联系客户', '已结单']]);
+  test('lets the resident settle once arrival is confirmed, and both sides see it settled', async ({ phone, openPhone }) => {
+    const { resident, provider } = await bothSignedIn(phone, openPhone);
+    await book(resident, AIR_CONDITIONER);
+    const clients = await provider.center.openClientBookings();
+    await expectFooter(clients, 0, ['联系客户', '确认到达']);
+    await clients.confirmArrival(0);
+    await expectFooter(clients, 0, ['联系客户', '等待结单']);
     await backToCenter(provider);
+
+    const mine = await resident.center.openMyBookings();
+    expect((await mine.titles())[0]).toBe(AIR_CONDITIONER);
+    await expectFooter(mine, 0, ['取消预订', '联系店家', '结单']);
+    await mine.settle(0);
+    await expectFooter(mine, 0, ['取消预订', '联系店家', '已结单']);
+    await resident.screenshot('bookings-2-my-bookings');
+
+    await provider.center.openClientBookings();
+    await expectFooter(clients, 0, ['联系客户', '已结单']);
   });
 
-  it('shows a cancelled booking as cancelled to both', async () => {
-    await book(CLEANING);
-    await openList(resident, '我的预约', '我的预约订单');
-    await expectFooters(resident, MY_ORDERS, [
-      ['取消预订', '联系店家', '正在等待到达'],
-      ['取消预订', '联系店家', '已结单'],
-    ]);
-    await resident.locator(`[data-route="${MY_ORDERS}"] .order-cell`).filter({ hasText: '取消预订' }).first().tap();
-    await expectFooters(resident, MY_ORDERS, [
-      ['已取消', '联系店家', '正在等待到达'],
-      ['取消预订', '联系店家', '已结单'],
-    ]);
+  test('shows a cancelled booking as cancelled to both, and leaves the other bookings as they were', async ({ phone, openPhone }) => {
+    const { resident, provider } = await bothSignedIn(phone, openPhone);
+    await book(resident, AIR_CONDITIONER);
+    await book(resident, CLEANING);
 
-    await openList(provider, '客户预约', '客户预约订单');
-    await expectFooters(provider, CLIENT_ORDERS, [
-      ['联系客户', '已取消'],
-      ['联系客户', '已结单'],
-    ]);
+    const clients = await provider.center.openClientBookings();
+    await expectFooter(clients, 0, ['联系客户', '确认到达']);
+    const othersForProvider = (await clients.footers()).slice(1);
+    expect(othersForProvider[0]).toEqual(['联系客户', '确认到达']);
+    await backToCenter(provider);
+
+    const mine = await resident.center.openMyBookings();
+    expect((await mine.titles()).slice(0, 2)).toEqual([CLEANING, AIR_CONDITIONER]);
+    await expectFooter(mine, 0, ['取消预订', '联系店家', '正在等待到达']);
+    const othersForResident = (await mine.footers()).slice(1);
+    expect(othersForResident[0]).toEqual(['取消预订', '联系店家', '正在等待到达']);
+    await mine.cancel(0);
+    await expectFooter(mine, 0, ['已取消', '联系店家', '正在等待到达']);
+    expect((await mine.footers()).slice(1)).toEqual(othersForResident);
+
+    await provider.center.openClientBookings();
+    await expectFooter(clients, 0, ['联系客户', '已取消']);
+    expect((await clients.footers()).slice(1)).toEqual(othersForProvider);
   });
 });
