@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { runCommand } from './commands.ts';
-import { insertUser } from '../repositories/users.ts';
+import { builder } from '../../test/builder.ts';
 import { addCertification } from '../repositories/certifications.ts';
 
 describe('operator commands', () => {
@@ -9,12 +9,8 @@ describe('operator commands', () => {
   let certId: number;
   beforeAll(async () => {
     t = await build();
-    const userId = (await insertUser(t.app.db, {
-      mobile: '13800138000',
-      passwordHash: 'x',
-      region: { names: ['北京市', '北京市', '东城区'], positions: [0, 0, 0], cityId: '110100' },
-    }))!;
-    certId = await addCertification(t.app.db, { userId, status: 'pending' });
+    const { id } = await builder(t.app.db).user();
+    certId = await addCertification(t.app.db, { userId: id, status: 'pending' });
   });
   afterAll(async () => t.close());
 

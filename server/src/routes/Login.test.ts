@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
-import { hashPassword } from '../auth/password.ts';
 import { sessionUser } from '../auth/session.ts';
-import { insertUser } from '../repositories/users.ts';
-import { CHAOYANG, signedUp } from '../../test/fixtures/accounts.ts';
+import { builder, CHAOYANG } from '../../test/builder.ts';
+import { signedUp } from '../../test/fixtures/accounts.ts';
 import { isoShift } from '../time.ts';
 import type { FastifyRequest } from 'fastify';
 
@@ -91,10 +90,9 @@ describe('production mode', () => {
   let prod: TestApp;
   beforeAll(async () => {
     prod = await build({ QUENHOME_MODE: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/' });
-    const region = { names: ['北京市', '北京市', '朝阳区'] as [string, string, string], positions: CHAOYANG.positions, cityId: '110100' };
-    const passwordHash = await hashPassword('quenhome2026');
-    await insertUser(prod.app.db, { mobile: '13800000001', passwordHash, region, isDemo: true });
-    await insertUser(prod.app.db, { mobile: '13800000009', passwordHash, region });
+    const make = builder(prod.app.db);
+    await make.user({ mobile: '13800000001', password: 'quenhome2026', isDemo: true });
+    await make.user({ mobile: '13800000009', password: 'quenhome2026' });
   });
   afterAll(async () => prod.close());
 

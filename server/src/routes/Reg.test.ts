@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { verifyPassword } from '../auth/password.ts';
-import { CHAOYANG, lastCode, registerForm, signedUp, wrongCode } from '../../test/fixtures/accounts.ts';
+import { CHAOYANG } from '../../test/builder.ts';
+import { lastCode, registerForm, signedUp, wrongCode } from '../../test/fixtures/accounts.ts';
 import { isoShift } from '../time.ts';
 
 let t: TestApp;

@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { addCertification, type CertificationStatus } from '../repositories/certifications.ts';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
-import { insertService, Show } from '../repositories/services.ts';
-import { createOrder } from '../repositories/orders.ts';
+import { Show } from '../repositories/services.ts';
+import { builder } from '../../test/builder.ts';
 import { lastCode, signedUp, wrongCode } from '../../test/fixtures/accounts.ts';
-import { BEIJING } from '../../test/fixtures/catalogue.ts';
 import { isoShift } from '../time.ts';
 
 let t: TestApp;
@@ -140,16 +139,12 @@ describe('User/lookReal', () => {
   it('counts the services, own bookings and customers\' bookings of the user only', async () => {
     const provider = await signedUp(t, '13300000001');
     const customer = await signedUp(t, '13300000002');
-    const service = (userId: number, title: string, show: number) => insertService(t.app.db, {
-      userId, sid: column, title, name: '', mobile: '13300000001', region: BEIJING, address: '',
-      serviceType: ['上门服务'], content: '', imgs: [], show,
-    });
-    const listed = await service(provider.id, '日常保洁', Show.listed);
-    await service(provider.id, '待审核的保洁', Show.waiting);
-    const ofCustomer = await service(customer.id, '家电清洗', Show.listed);
+    const make = builder(t.app.db);
+    const listed = await make.service({ userId: provider.id, sid: column, title: '日常保洁' });
+    await make.service({ userId: provider.id, sid: column, title: '待审核的保洁', show: Show.waiting });
+    const ofCustomer = await make.service({ userId: customer.id, sid: column, title: '家电清洗' });
     for (const [customerId, serviceId] of [[customer.id, listed], [customer.id, listed], [provider.id, ofCustomer]]) {
-      const booked = await createOrder(t.app.db, { customerId, serviceId });
-      expect(booked.ok).toBe(true);
+      await make.order({ customerId, serviceId });
     }
 
     const counters = async (who: { id: number; token: string }) => {

@@ -1,43 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../../test/app.ts';
-import { createSession } from '../../auth/session.ts';
+import { builder, type Person } from '../../../test/builder.ts';
 import { insertColumn, insertGroup } from '../../repositories/catalogue.ts';
-import { insertService, Show } from '../../repositories/services.ts';
-import { createOrder } from '../../repositories/orders.ts';
-import { nowIso } from '../../time.ts';
-
-interface Person { id: number; token: string }
 
 let t: TestApp;
+let make: ReturnType<typeof builder>;
 let column: number;
 
-async function person(mobile: string): Promise<Person> {
-  const row = await t.app.db
-    .insertInto('users')
-    .values({
-      mobile, password_hash: 'unused', name: '', signature: '', headimg: '', province: '', city: '', area: '',
-      province_pos: 0, city_pos: 0, area_pos: 0, city_id: '110100', address_detailed: '', paid_until: null,
-      is_demo: 0, created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, token: await createSession(t.app.db, row.id) };
-}
+const person = (mobile: string) => make.user({ mobile });
 
-async function service(owner: Person, title: string, contact: string): Promise<number> {
-  return insertService(t.app.db, {
-    userId: owner.id, sid: column, title, name: '联系人', mobile: contact,
-    region: { province: '北京市', city: '北京市', area: '朝阳区', positions: [0, 0, 5], cityId: '110100' },
-    address: '', serviceType: ['上门服务', '到店预约'], content: '', imgs: ['/uploads/a.jpg', '/uploads/b.jpg'],
-    show: Show.listed,
-  });
-}
+const service = (owner: Person, title: string, contact: string) => make.service({
+  userId: owner.id, sid: column, title, name: '联系人', mobile: contact,
+  serviceType: ['上门服务', '到店预约'], imgs: ['/uploads/a.jpg', '/uploads/b.jpg'],
+});
 
-async function book(customer: Person, serviceId: number): Promise<number> {
-  const result = await createOrder(t.app.db, { customerId: customer.id, serviceId });
-  if (!result.ok) throw new Error(`booking refused: ${result.reason}`);
-  return result.orderId;
-}
+const book = (customer: Person, serviceId: number, status: { cancel?: number; statement?: number } = {}) =>
+  make.order({ customerId: customer.id, serviceId, ...status });
 
 async function status(orderId: number) {
   return t.app.db.selectFrom('orders').select(['cancel', 'statement']).where('id', '=', orderId).executeTakeFirstOrThrow();
@@ -45,6 +23,7 @@ async function status(orderId: number) {
 
 beforeAll(async () => {
   t = await build();
+  make = builder(t.app.db);
   column = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '家政' }), { title: '保洁' });
 });
 afterAll(async () => t.close());
@@ -85,8 +64,7 @@ describe('order actions', () => {
   ];
 
   it.each(cases)('%s by %s from %j answers "%s" and leaves %j', async (path, who, from, msg, after) => {
-    const orderId = await book(customer, serviceId);
-    await t.app.db.updateTable('orders').set({ cancel: from[0], statement: from[1] }).where('id', '=', orderId).execute();
+    const orderId = await book(customer, serviceId, { cancel: from[0], statement: from[1] });
     const token = { customer, provider, stranger, nobody: undefined }[who]?.token;
 
     const res = await t.post(path, { id: orderId }, token);
@@ -106,8 +84,7 @@ describe('order actions', () => {
   });
 
   it('settles an order once when twenty settles race', async () => {
-    const orderId = await book(customer, serviceId);
-    await t.app.db.updateTable('orders').set({ statement: 1 }).where('id', '=', orderId).execute();
+    const orderId = await book(customer, serviceId, { statement: 1 });
 
     const replies = await Promise.all(
       Array.from({ length: 20 }, () => t.post('Server/accountOrder', { id: orderId }, customer.token)),
