@@ -1,6 +1,6 @@
 // The personal center's account status, and the launch-time update check.
 
-import { Type } from '@sinclair/typebox';
+import { Type } from './type.ts';
 import { endpoint, envelopeWith, looseNumber, str, text, uid, Code } from './define.ts';
 
 export const AccountStatus = envelopeWith(

@@ -1,6 +1,6 @@
 // Signing in, registering, recovering and changing the password.
 
-import { Type } from '@sinclair/typebox';
+import { Type } from './type.ts';
 import { endpoint, Envelope, envelopeWith, text, uid } from './define.ts';
 import { UserInfo } from './records.ts';
 

@@ -1,6 +1,6 @@
 // Booking a service, its comments, and both booking lists with their actions.
 
-import { Type } from '@sinclair/typebox';
+import { Type } from './type.ts';
 import { endpoint, Envelope, id, text, uid } from './define.ts';
 import { Comment, OrderRecord } from './records.ts';
 

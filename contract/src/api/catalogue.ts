@@ -1,6 +1,6 @@
 // The home data, categories, columns, service lists and one service; news articles.
 
-import { Type } from '@sinclair/typebox';
+import { Type } from './type.ts';
 import { endpoint, id, noParams, text } from './define.ts';
 import { ArticleDetail, ArticleTeaser, Category, Column, IndexData, ServiceDetail, ServiceListItem } from './records.ts';
 

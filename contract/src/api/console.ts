@@ -3,7 +3,8 @@
 // in the header named below. Each entry names the area of the console it belongs to, and the area
 // names the roles that may use it: the console draws only those areas, the Backend refuses the rest.
 
-import { Type, type TObject, type TSchema } from '@sinclair/typebox';
+import { Composite, type TObject, type TSchema } from '@sinclair/typebox';
+import { Type } from './type.ts';
 import { endpoint, envelopeWith, Envelope, id, text, type Endpoint } from './define.ts';
 
 export const Role = { administrator: 'administrator', moderator: 'moderator', editor: 'editor' } as const;
@@ -110,7 +111,7 @@ export const CatalogueColumn = Type.Object({
   sort: Type.Integer(),
   hot: Type.Boolean(),
 });
-export const CatalogueGroup = Type.Composite([CatalogueColumn, Type.Object({ columns: Type.Array(CatalogueColumn) })]);
+export const CatalogueGroup = Composite([CatalogueColumn, Type.Object({ columns: Type.Array(CatalogueColumn) })]);
 
 export const ConsoleBanner = Type.Object({ id: Type.Integer(), imgpath: Type.String(), cityId: Type.String(), sort: Type.Integer() });
 export const ConsoleNotice = Type.Object({ id: Type.Integer(), title: Type.String(), cityId: Type.String(), sort: Type.Integer() });
@@ -240,6 +241,8 @@ export const ConsoleContent = {
     Envelope,
   ),
   deleteArticle: operator('content', 'articles/delete', Type.Object({ id: id('编号') }), Envelope),
+  /** One picture through the picture pipeline, for icons, banners and article covers. */
+  upload: operator('content', 'pictures/upload', Type.Object({}), envelopeWith(Type.Object({ path: Type.String() })), { transport: 'upload' }),
 };
 
 export const ConsolePeople = {

@@ -1,8 +1,11 @@
 // Reading a reply at the boundary: once, against the entry's schema, into one of three outcomes a
 // screen can tell apart. Defaults fill fields the Backend left out; a value that may come in two
-// types is normalised here, so screens never guess at types.
+// types is normalised here (the schema's decode step), so screens never guess at types.
+//
+// The schemas are TypeBox's, i.e. JSON Schema; this walks the part of it the contract uses. It
+// stands in for TypeBox's Value module, which would double the phone's first download.
 
-import { Value } from '@sinclair/typebox/value';
+import { TransformKind, type TSchema } from '@sinclair/typebox';
 import type { Endpoint, ReplyOf } from './define.ts';
 
 export type Reply<T> =
@@ -14,11 +17,96 @@ export type Reply<T> =
 
 export const NO_REPLY: Reply<never> = { kind: 'none' };
 
+interface Schema {
+  type?: string;
+  const?: unknown;
+  anyOf?: Schema[];
+  properties?: Record<string, Schema>;
+  required?: string[];
+  items?: Schema;
+  default?: unknown;
+  minLength?: number;
+  maxLength?: number;
+  minimum?: number;
+  maximum?: number;
+  [TransformKind]?: { Decode(value: unknown): unknown };
+}
+
+const FAIL = Symbol('fail');
+type Out = unknown | typeof FAIL;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const inRange = (n: number, s: Schema) => (s.minimum === undefined || n >= s.minimum) && (s.maximum === undefined || n <= s.maximum);
+
+function walk(schema: Schema, input: unknown): Out {
+  // Defaults are copied, never shared between replies.
+  const value = input === undefined && 'default' in schema ? structuredClone(schema.default) : input;
+  // Missing and without a default: the object holding it decides whether that is allowed.
+  if (value === undefined) return undefined;
+  let out: Out = value;
+  if (schema.anyOf) {
+    out = FAIL;
+    for (const option of schema.anyOf) {
+      out = walk(option, value);
+      if (out !== FAIL) break;
+    }
+  } else if ('const' in schema) {
+    if (value !== schema.const) return FAIL;
+  } else {
+    switch (schema.type) {
+      case 'object': {
+        if (!isRecord(value)) return FAIL;
+        const record: Record<string, unknown> = { ...value };
+        const required = new Set(schema.required ?? []);
+        for (const [key, field] of Object.entries(schema.properties ?? {})) {
+          const item = walk(field, value[key]);
+          if (item === FAIL) return FAIL;
+          if (item === undefined) {
+            if (required.has(key)) return FAIL;
+            delete record[key];
+          } else record[key] = item;
+        }
+        out = record;
+        break;
+      }
+      case 'array': {
+        if (!Array.isArray(value)) return FAIL;
+        const items = value.map((item) => walk(schema.items ?? {}, item));
+        if (items.includes(FAIL)) return FAIL;
+        out = items;
+        break;
+      }
+      case 'string':
+        if (typeof value !== 'string') return FAIL;
+        if (value.length < (schema.minLength ?? 0) || value.length > (schema.maxLength ?? Infinity)) return FAIL;
+        break;
+      case 'number':
+        if (typeof value !== 'number' || !Number.isFinite(value) || !inRange(value, schema)) return FAIL;
+        break;
+      case 'integer':
+        if (!Number.isInteger(value) || !inRange(value as number, schema)) return FAIL;
+        break;
+      case 'boolean':
+        if (typeof value !== 'boolean') return FAIL;
+        break;
+      case 'null':
+        if (value !== null) return FAIL;
+        break;
+      default:
+        // No type: any value (TypeBox's Unknown).
+        break;
+    }
+  }
+  if (out === FAIL) return FAIL;
+  const transform = schema[TransformKind];
+  return transform && out !== undefined ? transform.Decode(out) : out;
+}
+
 /** Decodes an already parsed body (text replies arrive as the string itself). */
 export function decodeReply<E extends Endpoint>(entry: E, body: unknown): Reply<ReplyOf<E>> {
-  const filled = Value.Default(entry.reply, Value.Clone(body));
-  if (!Value.Check(entry.reply, filled)) return { kind: 'unusable', body };
-  return { kind: 'value', value: Value.Decode(entry.reply, filled) as ReplyOf<E> };
+  const value = walk(entry.reply as TSchema as Schema, body);
+  return value === FAIL || value === undefined ? { kind: 'unusable', body } : { kind: 'value', value: value as ReplyOf<E> };
 }
 
 /** Decodes a reply body that arrived as text. */

@@ -2,7 +2,8 @@
 // of its parameters as the Backend validates them and the schema of the reply it sends. The app's
 // BackendClient and the Backend's routes both read the same entry.
 
-import { Type, type Static, type StaticDecode, type TObject, type TSchema } from '@sinclair/typebox';
+import type { Static, StaticDecode, TObject, TProperties, TSchema } from '@sinclair/typebox';
+import { Type } from './type.ts';
 
 /**
  * How a call travels. `form`: POST of form fields; `json`: POST with the parameters as a JSON body
@@ -90,8 +91,8 @@ export const Code = Type.Union([Type.Number(), Type.String()]);
 export const Envelope = Type.Object({ code: Code, msg: Type.String({ default: '' }) });
 export type Envelope = Static<typeof Envelope>;
 
-export function envelopeWith<T extends TObject>(fields: T) {
-  return Type.Composite([Envelope, fields]);
+export function envelopeWith<P extends TProperties>(fields: TObject<P>) {
+  return Type.Object({ ...Envelope.properties, ...fields.properties });
 }
 
 /** True when `code` means success: the number 1 or exactly the text "1". */

@@ -2,7 +2,8 @@
 // Each schema is also its type: `ServiceDetail` (the schema) decodes into `ServiceDetail` (the type),
 // the form screens read; `Wire<typeof ServiceDetail>` is what the Backend sends.
 
-import { Type, type Static, type StaticDecode, type TSchema } from '@sinclair/typebox';
+import type { Static, StaticDecode, TSchema } from '@sinclair/typebox';
+import { Type } from './type.ts';
 import { looseNumber, looseText, str, strings } from './define.ts';
 
 export type Wire<S extends TSchema> = Static<S>;
