@@ -31,6 +31,8 @@ export interface SessionsTable {
   user_id: number;
   token_hash: string;
   created_at: string;
+  /** Renewed while the session is used; a session unused for too long has ended. */
+  last_seen_at: Generated<string>;
 }
 
 export interface VerificationCodesTable {
@@ -97,11 +99,11 @@ export interface ServicesTable {
   imgs: string;
   img: string;
   bookings: number;
-  /** 1 waiting for approval, 2 listed. */
+  /** 1 waiting for approval, 2 listed, 3 hidden by an operator. */
   show: number;
   created_at: string;
   updated_at: string;
-  /** The operator's reason when hidden (`show` 3). */
+  /** The operator's reason when hidden. */
   moderation_reason: Generated<string>;
 }
 
@@ -120,6 +122,8 @@ export interface OrdersTable {
   cancel: number;
   statement: number;
   created_at: string;
+  /** The key of the tap that booked; a repeat of it answers this order. */
+  booking_key: string | null;
 }
 
 export interface CommentsTable {
@@ -218,6 +222,21 @@ export interface DB {
   operator_sign_in_failures: OperatorSignInFailuresTable;
   audit_log: AuditLogTable;
   uploads: UploadsTable;
+  releases: ReleasesTable;
+  payments: PaymentsTable;
+  feedback: FeedbackTable;
+}
+
+/** A published app package; `file` is its key in the package store. */
+export interface ReleasesTable {
+  id: Generated<number>;
+  name: string;
+  version: string;
+  version_code: number;
+  file: string;
+  size: number;
+  sha256: string;
+  created_at: string;
 }
 
 /** Who uploaded each stored picture; `path` is the address records hold. */
@@ -228,4 +247,39 @@ export interface UploadsTable {
   /** "service", "avatar" or "idcard". */
   kind: string;
   created_at: string;
+}
+
+/** A charge of the yearly provider fee; `out_trade_no` is ours, `trade_no` the provider's. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  user_id: number;
+  /** "sandbox" or "alipay". */
+  provider: string;
+  amount_cents: number;
+  subject: string;
+  /** "pending" until a verified notification makes it "paid". */
+  status: string;
+  trade_no: Generated<string>;
+  /** End of the paid year this payment gave. */
+  paid_until: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** A message of a feedback form; the cooperation fields stay empty for the other kinds. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "equity", "proposal" or "cooperation". */
+  kind: string;
+  content: string;
+  company: Generated<string>;
+  name: Generated<string>;
+  duty: Generated<string>;
+  mobile: Generated<string>;
+  /** "open" until an operator closes it. */
+  status: string;
+  created_at: string;
+  closed_at: string | null;
 }

@@ -1,0 +1,23 @@
+// The yearly provider fee: its price, and the order the platform's payment service is handed.
+
+import { Type } from './type.ts';
+import { endpoint, looseText, noParams, text, uid } from './define.ts';
+
+export const Payment = {
+  getPrice: endpoint({
+    path: 'Payment/getPrice',
+    transport: 'form',
+    access: 'public',
+    params: noParams(),
+    reply: Type.Object({ price: looseText({ default: '' }) }),
+  }),
+  alipay: endpoint({
+    path: 'Payment/alipay',
+    transport: 'text',
+    access: 'user',
+    // The phone sends the price and the offer it shows; the Backend charges its own price.
+    params: Type.Object({ uid: uid(), price: Type.Optional(text('金额', 32)), title: Type.Optional(text('名称', 64)) }),
+    // An order string never starts with "{": a refusal envelope is not an order and is not handed on.
+    reply: Type.String({ minLength: 1, pattern: '^[^{]' }),
+  }),
+};

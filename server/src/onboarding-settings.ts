@@ -1,0 +1,92 @@
+// Settings of the provider's road: the yearly fee and its payment, the links of identity pictures,
+// feedback and the review of certification. Read with the other settings (settings.ts).
+
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface OnboardingSettings {
+  payment: {
+    /** "sandbox" pays at a checkout page of the Backend (demo); "alipay" through Alipay. */
+    provider: 'sandbox' | 'alipay';
+    /** The yearly fee in yuan with at most two decimals, as Alipay takes amounts ("365.00"). */
+    fee: string;
+    /** Signs the sandbox's checkout links and its notifications. */
+    checkoutSecret: string;
+    /** The Backend's public address (scheme and host, no trailing "/"), for Alipay's notify and return URLs. */
+    publicUrl: string;
+    alipay: { appId: string; privateKey: string; publicKey: string; gateway: string };
+  };
+  /** Identity pictures are opened only through links signed with this secret, valid this long. */
+  idLinks: { secret: string; ttlSeconds: number };
+  /** Feedback messages one user may send within 24 hours. */
+  feedbackDailyCap: number;
+  /** "operator": certification waits for the operator; "auto": approved at once (demo only). */
+  certificationReview: 'operator' | 'auto';
+}
+
+type Env = Record<string, string | undefined>;
+
+const FEE = /^(?:0|[1-9]\d{0,5})(?:\.\d{1,2})?$/;
+
+/**
+ * A demo secret that every process on this machine shares (the workers and the operator's command
+ * line), kept in the data directory. Production names its secrets.
+ */
+function demoSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, `.${name}`);
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    mkdirSync(dataDir, { recursive: true });
+    try {
+      writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    } catch {
+      // Another process wrote it first.
+    }
+    return readFileSync(file, 'utf8').trim();
+  }
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+export function loadOnboardingSettings(env: Env, dataDir: string, mode: 'demo' | 'production'): OnboardingSettings {
+  const secret = (value: string | undefined, name: string) => value || (mode === 'demo' ? demoSecret(dataDir, name) : '');
+  const fee = env.PROVIDER_FEE ?? '365.00';
+  if (!FEE.test(fee) || Number(fee) <= 0) throw new Error(`PROVIDER_FEE must be an amount in yuan such as 365.00, not "${fee}"`);
+  return {
+    payment: {
+      provider: env.PAYMENT_PROVIDER === 'alipay' ? 'alipay' : 'sandbox',
+      fee: Number(fee).toFixed(2),
+      checkoutSecret: secret(env.PAYMENT_CHECKOUT_SECRET, 'checkout-secret'),
+      publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+      alipay: {
+        appId: env.ALIPAY_APP_ID ?? '',
+        privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
+        publicKey: env.ALIPAY_PUBLIC_KEY ?? '',
+        gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+      },
+    },
+    idLinks: {
+      secret: secret(env.ID_LINK_SECRET, 'id-link-secret'),
+      ttlSeconds: positive(env.ID_LINK_TTL_SECONDS, 600),
+    },
+    feedbackDailyCap: positive(env.FEEDBACK_DAILY_CAP, 10),
+    certificationReview: env.CERTIFICATION_REVIEW === 'auto' ? 'auto' : 'operator',
+  };
+}
+
+/** Production takes real money and real identities: no sandbox, no unreviewed certification, named secrets. */
+export function checkOnboardingSettings(s: OnboardingSettings): void {
+  const { payment } = s;
+  if (payment.provider !== 'alipay') throw new Error('production needs PAYMENT_PROVIDER=alipay (the sandbox takes no money)');
+  const { appId, privateKey, publicKey } = payment.alipay;
+  if (!appId || !privateKey || !publicKey || !payment.publicUrl) {
+    throw new Error('production needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY and PUBLIC_URL');
+  }
+  if (!s.idLinks.secret) throw new Error('production needs ID_LINK_SECRET');
+  if (s.certificationReview !== 'operator') throw new Error('production reviews certification: CERTIFICATION_REVIEW=auto is for the demo');
+}

@@ -1,0 +1,79 @@
+import type { Database } from '../db/connection.ts';
+import { nowIso } from '../time.ts';
+
+export type FeedbackKind = 'equity' | 'proposal' | 'cooperation';
+
+export interface NewFeedback {
+  userId: number;
+  kind: FeedbackKind;
+  content: string;
+  company?: string;
+  name?: string;
+  duty?: string;
+  mobile?: string;
+}
+
+export async function insertFeedback(db: Database, f: NewFeedback): Promise<number> {
+  const row = await db
+    .insertInto('feedback')
+    .values({
+      user_id: f.userId,
+      kind: f.kind,
+      content: f.content,
+      company: f.company ?? '',
+      name: f.name ?? '',
+      duty: f.duty ?? '',
+      mobile: f.mobile ?? '',
+      status: 'open',
+      created_at: nowIso(),
+      closed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Messages the user sent since `since`, of every kind. */
+export async function countFeedbackSince(db: Database, userId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface OpenFeedback {
+  id: number;
+  kind: string;
+  mobile_of_user: string;
+  content: string;
+  company: string;
+  name: string;
+  duty: string;
+  mobile: string;
+  created_at: string;
+}
+
+export async function openFeedback(db: Database): Promise<OpenFeedback[]> {
+  return db
+    .selectFrom('feedback')
+    .innerJoin('users', 'users.id', 'feedback.user_id')
+    .select(['feedback.id', 'feedback.kind', 'users.mobile as mobile_of_user', 'feedback.content', 'feedback.company',
+      'feedback.name', 'feedback.duty', 'feedback.mobile', 'feedback.created_at'])
+    .where('feedback.status', '=', 'open')
+    .orderBy('feedback.id')
+    .execute();
+}
+
+/** Closes an open message; true when it was open. */
+export async function closeFeedback(db: Database, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('feedback')
+    .set({ status: 'closed', closed_at: nowIso() })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

@@ -1,0 +1,77 @@
+import type { Selectable } from 'kysely';
+import { yearAfter } from '@quenhome/contract';
+import type { Database } from '../db/connection.ts';
+import type { PaymentsTable } from '../db/schema.ts';
+import { nowIso } from '../time.ts';
+
+export type PaymentRow = Selectable<PaymentsTable>;
+
+export const PaymentStatus = { pending: 'pending', paid: 'paid' } as const;
+
+export interface NewPayment {
+  outTradeNo: string;
+  userId: number;
+  provider: string;
+  amountCents: number;
+  subject: string;
+}
+
+export async function insertPayment(db: Database, p: NewPayment): Promise<void> {
+  await db
+    .insertInto('payments')
+    .values({
+      out_trade_no: p.outTradeNo,
+      user_id: p.userId,
+      provider: p.provider,
+      amount_cents: p.amountCents,
+      subject: p.subject,
+      status: PaymentStatus.pending,
+      paid_until: null,
+      created_at: nowIso(),
+      paid_at: null,
+    })
+    .execute();
+}
+
+export async function findPayment(db: Database, outTradeNo: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+// Paid years are counted in calendar days of China Standard Time, the time every user reads.
+const CST_MS = 8 * 3600_000;
+
+/** The end of a year paid at `now` by a user whose paid year ends at `end` (null: never paid). */
+export function paidYearEnd(end: string | null, now: string): string {
+  const from = end !== null && end > now ? end : now;
+  const local = new Date(Date.parse(from) + CST_MS);
+  const next = yearAfter({ year: local.getUTCFullYear(), month: local.getUTCMonth() + 1, day: local.getUTCDate() });
+  const at = Date.UTC(next.year, next.month - 1, next.day, local.getUTCHours(), local.getUTCMinutes(),
+    local.getUTCSeconds(), local.getUTCMilliseconds());
+  return new Date(at - CST_MS).toISOString();
+}
+
+/**
+ * Marks a pending payment paid and extends its user's paid year, once: the conditional update lets
+ * exactly one of two racing notifications through. Returns the new end, or undefined when the
+ * payment was not pending.
+ */
+export async function applyPayment(db: Database, outTradeNo: string, tradeNo: string): Promise<string | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    const claimed = await trx
+      .updateTable('payments')
+      .set({ status: PaymentStatus.paid, trade_no: tradeNo, paid_at: now })
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', '=', PaymentStatus.pending)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return undefined;
+    const payment = await trx.selectFrom('payments').select('user_id').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
+    // Touching the user's row first holds it until commit, so two payments of one user extend one after the other.
+    await trx.updateTable('users').set((eb) => ({ paid_until: eb.ref('paid_until') })).where('id', '=', payment.user_id).execute();
+    const user = await trx.selectFrom('users').select('paid_until').where('id', '=', payment.user_id).executeTakeFirstOrThrow();
+    const end = paidYearEnd(user.paid_until, now);
+    await trx.updateTable('users').set({ paid_until: end }).where('id', '=', payment.user_id).execute();
+    await trx.updateTable('payments').set({ paid_until: end }).where('out_trade_no', '=', outTradeNo).execute();
+    return end;
+  });
+}
