@@ -3,11 +3,11 @@ import { Login, Password, Reg } from './accounts.ts';
 import { Alllist, Article, Catalogue, Index } from './catalogue.ts';
 import { Bookings, Comments } from './bookings.ts';
 import { Account, Home } from './account-status.ts';
+import { ConsoleAudit, ConsoleContent, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console.ts';
 import { Myserver, Publishing } from './publishing.ts';
 import { Payment } from './payment.ts';
 import { Certification, Profile } from './onboarding.ts';
 import { Feedback } from './feedback.ts';
-import { ConsoleAudit, ConsoleContent, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console.ts';
 
 const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, Home, Publishing, Myserver,
   Payment, Certification, Profile, Feedback,

@@ -6,21 +6,17 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import type { DB } from './schema.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
-import * as releases from './migrations/2026-12-23-releases.ts';
-import * as operators from './migrations/2026-12-23-operators.ts';
 import * as uploads from './migrations/2026-12-23-uploads.ts';
+import * as operators from './migrations/2026-12-23-operators.ts';
 import * as onboarding from './migrations/2026-12-23-onboarding.ts';
-import * as abuseLimits from './migrations/2026-12-24-abuse-limits.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
   '2026-12-22-initial': initial,
   '2026-12-23-services-by-bookings': servicesByBookings,
-  '2026-12-23-releases': releases,
-  '2026-12-23-operators': operators,
   '2026-12-23-uploads': uploads,
+  '2026-12-23-operators': operators,
   '2026-12-23-onboarding': onboarding,
-  '2026-12-24-abuse-limits': abuseLimits,
 };
 
 export type Database = Kysely<DB>;

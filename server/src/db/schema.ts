@@ -31,8 +31,6 @@ export interface SessionsTable {
   user_id: number;
   token_hash: string;
   created_at: string;
-  /** Renewed while the session is used; a session unused for too long has ended. */
-  last_seen_at: Generated<string>;
 }
 
 export interface VerificationCodesTable {
@@ -99,11 +97,11 @@ export interface ServicesTable {
   imgs: string;
   img: string;
   bookings: number;
-  /** 1 waiting for approval, 2 listed, 3 hidden by an operator. */
+  /** 1 waiting for approval, 2 listed. */
   show: number;
   created_at: string;
   updated_at: string;
-  /** The operator's reason when hidden. */
+  /** The operator's reason when hidden (`show` 3). */
   moderation_reason: Generated<string>;
 }
 
@@ -122,8 +120,6 @@ export interface OrdersTable {
   cancel: number;
   statement: number;
   created_at: string;
-  /** The key of the tap that booked; a repeat of it answers this order. */
-  booking_key: string | null;
 }
 
 export interface CommentsTable {
@@ -222,21 +218,8 @@ export interface DB {
   operator_sign_in_failures: OperatorSignInFailuresTable;
   audit_log: AuditLogTable;
   uploads: UploadsTable;
-  releases: ReleasesTable;
   payments: PaymentsTable;
   feedback: FeedbackTable;
-}
-
-/** A published app package; `file` is its key in the package store. */
-export interface ReleasesTable {
-  id: Generated<number>;
-  name: string;
-  version: string;
-  version_code: number;
-  file: string;
-  size: number;
-  sha256: string;
-  created_at: string;
 }
 
 /** Who uploaded each stored picture; `path` is the address records hold. */
