@@ -3,6 +3,7 @@ export * from './mobile.ts';
 export * from './order-status.ts';
 export * from './delivery.ts';
 export * from './region.ts';
+export * from './package/package.ts';
 export * from './feedback.ts';
 export * from './profile.ts';
 export * from './paid-year.ts';

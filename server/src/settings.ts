@@ -16,6 +16,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Directory of public pictures, served under /uploads/. */
   uploadDir: string;
+  /** Directory of published app packages. */
+  packageDir: string;
+  /** The publisher's public key (base64 SPKI, ECDSA P-256); only packages it verifies are published. */
+  packagePublicKey: string;
   /** Directory of private pictures (identity cards); never served as it is. */
   privateUploadDir: string;
   /** New and edited services wait for an operator (`show` 1) instead of being listed at once. */
@@ -99,6 +103,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteFile: resolve(dataDir, env.QUENHOME_SQLITE_FILE ?? 'quenhome.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
     uploadDir: resolve(dataDir, 'uploads'),
+    packageDir: resolve(dataDir, 'packages'),
+    packagePublicKey: env.PACKAGE_PUBLIC_KEY ?? '',
     privateUploadDir: resolve(dataDir, 'private'),
     moderateServices: env.QUENHOME_MODERATE_SERVICES === '1' || env.QUENHOME_MODERATE_SERVICES === 'true',
     appDir: resolve(root, env.QUENHOME_APP_DIR ?? 'app/dist'),

@@ -4,6 +4,8 @@ import type { Database } from '../db/connection.ts';
 import {
   approveService, certificationReview, decideCertification, pendingCertifications, pendingServices, serviceModeration,
 } from '../repositories/moderation.ts';
+import { loadSettings } from '../settings.ts';
+import { publishRelease } from './release.ts';
 import { audited } from '../console/audited.ts';
 import { createOperator } from '../console/accounts.ts';
 
@@ -14,7 +16,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   reject-certification <id>    reject a pending certification
   create-operator <username> <role> <name>
                                make a console account (role: ${ROLES.join(', ')}); the password is
-                               OPERATOR_PASSWORD when set, otherwise a new one, printed once`;
+                               OPERATOR_PASSWORD when set, otherwise a new one, printed once
+  publish-release <file.zip>   publish a signed app package, newer than the latest release`;
 
 /** Who the audit log names for what the command line changes. */
 export const COMMAND_LINE = { id: 0, username: 'command line' } as const;
@@ -71,6 +74,9 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
       if (!made) return `operator "${username}" already exists`;
       return given ? `operator "${username}" made` : `operator "${username}" made; password: ${password}`;
     }
+    case 'publish-release':
+      if (!arg) throw new Error(`publish-release needs a package file\n${USAGE}`);
+      return publishRelease(db, loadSettings(env), arg, COMMAND_LINE);
     default:
       throw new Error(USAGE);
   }

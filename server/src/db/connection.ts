@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import type { DB } from './schema.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
+import * as releases from './migrations/2026-12-23-releases.ts';
 import * as uploads from './migrations/2026-12-23-uploads.ts';
 import * as operators from './migrations/2026-12-23-operators.ts';
 import * as onboarding from './migrations/2026-12-23-onboarding.ts';
@@ -14,6 +15,7 @@ import * as onboarding from './migrations/2026-12-23-onboarding.ts';
 const migrations: Record<string, Migration> = {
   '2026-12-22-initial': initial,
   '2026-12-23-services-by-bookings': servicesByBookings,
+  '2026-12-23-releases': releases,
   '2026-12-23-uploads': uploads,
   '2026-12-23-operators': operators,
   '2026-12-23-onboarding': onboarding,

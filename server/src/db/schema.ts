@@ -218,8 +218,21 @@ export interface DB {
   operator_sign_in_failures: OperatorSignInFailuresTable;
   audit_log: AuditLogTable;
   uploads: UploadsTable;
+  releases: ReleasesTable;
   payments: PaymentsTable;
   feedback: FeedbackTable;
+}
+
+/** A published app package; `file` is its key in the package store. */
+export interface ReleasesTable {
+  id: Generated<number>;
+  name: string;
+  version: string;
+  version_code: number;
+  file: string;
+  size: number;
+  sha256: string;
+  created_at: string;
 }
 
 /** Who uploaded each stored picture; `path` is the address records hold. */

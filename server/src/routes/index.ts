@@ -7,6 +7,7 @@ import { article } from './Article.ts';
 import { login } from './Login.ts';
 import { reg } from './Reg.ts';
 import { user } from './User.ts';
+import { home } from './Home.ts';
 import { publishing } from './Publishing.ts';
 import { myserver } from './Myserver.ts';
 import { payment } from './Payment.ts';
@@ -16,7 +17,7 @@ import { feedback } from './Feedback.ts';
 
 /** Every endpoint family, each one module; registered under /api. */
 export const routes: FastifyPluginAsync = async (app) => {
-  const families: FastifyPluginAsync[] = [indexData, alllist, select, server, article, login, reg, user, publishing, myserver,
+  const families: FastifyPluginAsync[] = [indexData, alllist, select, server, article, login, reg, user, home, publishing, myserver,
     payment, certification, profile, feedback];
   for (const family of families) await app.register(family);
 };
