@@ -4,13 +4,14 @@ import { ScreenRouter, type ScreenCatalogue } from './screen-router.ts';
 
 const MISSING = 'pages/opening/opening';
 
-function makeRouter() {
+function makeRouter(signIn = { signedIn: true }) {
   const byRoute = new Map(screenTable.map((e) => [e.route, e]));
   const catalogue: ScreenCatalogue = {
     defaultTitle: DEFAULT_TITLE,
     tabs: tabTable,
     entry: (route) => byRoute.get(route),
     available: (route) => byRoute.has(route) && route !== MISSING,
+    signIn: { route: 'pages/login/login', signedIn: () => signIn.signedIn },
   };
   const log = vi.fn();
   const router = new ScreenRouter(catalogue, { log, error: vi.fn() });
@@ -140,5 +141,70 @@ describe('ScreenRouter', () => {
     router.relaunch('/pages/login/login');
     router.push(`/${route}?${new URLSearchParams(query).toString().replace(/\+/g, '%20')}`);
     expect(router.top?.title.value).toBe(title);
+  });
+
+  describe('the sign-in gate', () => {
+    function gated(route: string) {
+      const signIn = { signedIn: false };
+      const { router } = makeRouter(signIn);
+      router.relaunch(`/${route}`);
+      const screen = router.top!;
+      const steps: string[] = [];
+      screen.onLoad(() => steps.push('load'));
+      screen.onShow(() => steps.push('show'));
+      return { router, screen, steps, signIn };
+    }
+
+    it.each(['pages/index/index', 'pages/home/home'])('turns %s away before any of its steps when nobody is signed in', (route) => {
+      const { router, screen, steps } = gated(route);
+      screen.open();
+      expect(steps).toEqual([]);
+      expect(screen.closed).toBe(true);
+      expect(routes(router)).toEqual(['pages/login/login']);
+      expect(router.tabs).toEqual([]);
+    });
+
+    it('lets the home screen open for a signed-in user and does not ask again when it is shown again', () => {
+      const { router, screen, steps, signIn } = gated('pages/index/index');
+      signIn.signedIn = true;
+      screen.open();
+      router.push('../news/news');
+      signIn.signedIn = false;
+      router.back();
+      expect(steps).toEqual(['load', 'show', 'show']);
+      expect(router.top).toBe(screen);
+    });
+
+    it('asks again each time the personal center is shown', () => {
+      const { router, screen, steps, signIn } = gated('pages/home/home');
+      signIn.signedIn = true;
+      screen.open();
+      router.push('../pwd/updatepwd');
+      signIn.signedIn = false;
+      router.back();
+      expect(steps).toEqual(['load', 'show']);
+      expect(screen.closed).toBe(true);
+      expect(routes(router)).toEqual(['pages/login/login']);
+    });
+
+    it('leaves screens without the flag alone', () => {
+      const { router, screen, steps } = gated('pages/servershow/servershow');
+      screen.open();
+      expect(steps).toEqual(['load', 'show']);
+      expect(router.top).toBe(screen);
+    });
+  });
+
+  it('tells a screen when it closes, and at once when it already has', () => {
+    const { router } = makeRouter();
+    router.relaunch('/pages/index/index');
+    router.push('../news/news');
+    const news = router.top!;
+    const closed = vi.fn();
+    news.onClose(closed);
+    router.back();
+    expect(closed).toHaveBeenCalledTimes(1);
+    news.onClose(closed);
+    expect(closed).toHaveBeenCalledTimes(2);
   });
 });

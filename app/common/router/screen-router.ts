@@ -250,7 +250,10 @@ export class ScreenRouter {
    */
   gateTurnsAway(screen: ScreenInstance, moment: 'open' | 'show'): boolean {
     const gate = this.catalogue.signIn;
-    if (screen.entry.requiresSignIn !== moment || !gate || gate.signedIn()) return false;
+    const rule = screen.entry.requiresSignIn;
+    // A screen gated on every showing is turned away before its load step when it opens visible.
+    const applies = rule === moment || (rule === 'show' && moment === 'open' && this.top === screen);
+    if (!applies || !gate || gate.signedIn()) return false;
     this.relaunch(`/${gate.route}`, undefined);
     return true;
   }

@@ -60,9 +60,14 @@ export function useHome() {
   onLoad(() => void load());
   onShow(shown);
 
+  const list = <K extends keyof IndexData>(key: K) => computed(() => home.value.value[key]);
   return {
     city,
-    home: home.value,
+    bannerList: list('banner'),
+    navList: list('servicegroup'),
+    noticeList: list('notice'),
+    hotRecList: list('hotservergroup'),
+    newsList: list('article'),
     loading: computed(() => home.state.value === 'loading'),
     recommended: computed(() => visibleServices(home.value.value.recserver)),
     promiseList,

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, regionChoiceAt, type FakeResponder } from '@/test/platform';
 import { buttonOf, mountScreen, type, type MountedScreen } from '@/test/mount-screen';
+import { webRegionPicker } from '@/common/platform/web/region-picker';
 import Reg from './reg.vue';
 
 beforeEach(() => {
@@ -120,5 +121,20 @@ describe('registration screen', () => {
     await buttonOf(wrapper, '获取验证码').trigger('click');
     await flushPromises();
     expect(platform.requests.map((r) => [r.path, r.params])).toEqual([['Reg/getCode', { mobile: '13800000009', purpose: 'register' }]]);
+  });
+});
+
+describe('the region picker of the registration screen', () => {
+  it('is drawn inside the screen and goes with it when the browser goes back', async () => {
+    vi.useRealTimers();
+    setPlatform(fakePlatform({ regionPicker: webRegionPicker }));
+    const s = await mountScreen('pages/reg/reg', Reg, { below: 'pages/login/login' });
+    await s.wrapper.get('input[placeholder="请选择所在区域"]').trigger('click');
+    await vi.waitFor(() => expect(s.wrapper.element.querySelector('.van-area')).not.toBeNull());
+    expect(document.body.querySelector('.van-area')).toBeNull();
+
+    s.router.back(1);
+    expect(s.wrapper.element.querySelector('.van-area')).toBeNull();
+    expect(s.routes()).toEqual(['pages/login/login']);
   });
 });

@@ -46,6 +46,23 @@ describe('service list', () => {
     if (!('cityId' in stored)) expect(platform.requests).toEqual([]);
   });
 
+  it.each([
+    ['the list', [service({ title: '日常保洁' })], ['日常保洁'], false],
+    ['the empty text', [], [], true],
+  ])('shows the loading state while the reply is held, then %s', async (_, reply, titles, empty) => {
+    let release: () => void = () => {};
+    usePlatformWith(() => new Promise((done) => (release = () => done(reply))));
+    const { wrapper } = await open();
+    expect(wrapper.find('[role="status"]').attributes('aria-label')).toBe('加载中');
+    expect(wrapper.text()).not.toContain('空空如也~~');
+
+    release();
+    await flushPromises();
+    expect(wrapper.find('[role="status"]').exists()).toBe(false);
+    expect(wrapper.findAll('.service-card .title').map((t) => t.text())).toEqual(titles);
+    expect(wrapper.text().includes('空空如也~~')).toBe(empty);
+  });
+
   it('draws a card with one badge per delivery mode and its booking count', async () => {
     usePlatformWith([
       service({ id: 1, serviceType: ['到店预约', '上门服务'], comment: 12 }),
