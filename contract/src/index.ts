@@ -7,4 +7,3 @@ export * from './package/package.ts';
 export * from './feedback.ts';
 export * from './profile.ts';
 export * from './paid-year.ts';
-export * from './package/package.ts';
