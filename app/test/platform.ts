@@ -77,7 +77,7 @@ export class FakeStorage extends Map<string, string> implements KeyValueStorage 
   }
 }
 
-export function fakePlatform(overrides: Partial<Platform> & FakeOptions = {}): FakePlatform {
+export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions>> & FakeOptions = {}): FakePlatform {
   const { replies = {}, stored = {}, confirm = true, images = [], regionChoice, now, digits = '0123456789', downloads = {}, version = '1.0.1', ...services } = overrides;
   const records: FakeRecords = {
     requests: [],
