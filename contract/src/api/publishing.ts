@@ -1,9 +1,10 @@
 // Publishing services: the groups to publish under, picture uploads, the new-service and edit
 // forms, and the provider's own services.
 
-import { Type } from '@sinclair/typebox';
+import type { StaticDecode } from '@sinclair/typebox';
+import { Type } from './type.ts';
 import { endpoint, Envelope, id, looseText, noParams, str, strings, text, uid } from './define.ts';
-import { ServiceGroup, UploadReply, type Wire } from './records.ts';
+import { ServiceGroup, UploadReply } from './records.ts';
 
 /** Photos a service holds at most. */
 export const MAX_SERVICE_PHOTOS = 8;
@@ -35,7 +36,7 @@ export const MyService = Type.Object({
   addtime: str(),
   serviceType: strings(),
 });
-export type MyService = Wire<typeof MyService>;
+export type MyService = StaticDecode<typeof MyService>;
 
 export const Publishing = {
   getServerList: endpoint({

@@ -2,7 +2,7 @@ import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { minuteText } from '../content/display.ts';
 import { jsonList, serviceValues, Show, type NewService } from './services.ts';
-import type { MyService } from '@quenhome/contract';
+import type { MyService, Wire } from '@quenhome/contract';
 
 /** True when the id names a column (a catalogue node under a group), where services are filed. */
 export async function isColumn(db: Database, id: number): Promise<boolean> {
@@ -61,7 +61,7 @@ export async function deleteOwnService(db: Database, userId: number, id: number)
 }
 
 /** The provider's services that are not deleted, newest first, whatever their moderation state. */
-export async function listOwnServices(db: Database, userId: number): Promise<MyService[]> {
+export async function listOwnServices(db: Database, userId: number): Promise<Wire<typeof MyService>[]> {
   const rows = await db
     .selectFrom('services')
     .select(['id', 'title', 'img', 'address', 'created_at', 'service_type'])

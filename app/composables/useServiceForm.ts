@@ -1,0 +1,112 @@
+// The service form shared by the new-service and the edit screens: its state, the photo block,
+// the service area, the checks in their fixed order and the eleven parameters both endpoints take.
+import { reactive } from 'vue';
+import {
+  DELIVERY_MODES, MAX_SERVICE_PHOTOS, Publishing, type DeliveryMode, type ParamsOf, type RegionPosition,
+} from '@quenhome/contract';
+import { usePlatform } from '@/common/platform';
+import { useBackend } from '@/common/backend';
+import { useRegionPicker } from './useRegionPicker.ts';
+import { firstProblem, type Problem } from './useGuardedSubmit.ts';
+
+export interface ServiceFormState {
+  /** The column's identifier. */
+  sid: string;
+  uid: string;
+  name: string;
+  title: string;
+  content: string;
+  address: string;
+  /** Addresses of the uploaded photos, in the order their uploads came back. */
+  imageList: string[];
+  /** "province-city-district" as the picker labels it. */
+  pickerText: string;
+  /** The picker's positions; the edit form holds the loaded ones as "p,c,a" until a new area is confirmed. */
+  pickerCode: string | number[];
+  cityId: string;
+  cityPickerValueDefault: RegionPosition;
+  /** The ticked delivery modes. */
+  serviceType: DeliveryMode[];
+}
+
+export function emptyServiceForm(over: Partial<ServiceFormState> = {}): ServiceFormState {
+  return {
+    sid: '', uid: '', name: '', title: '', content: '', address: '', imageList: [], pickerText: '', pickerCode: [], cityId: '',
+    cityPickerValueDefault: [0, 0, 0], serviceType: [], ...over,
+  };
+}
+
+/** The first failing check's toast, in the form's fixed order. Empty means no characters; nothing is trimmed. */
+export function serviceFormProblem(s: ServiceFormState): Problem {
+  return firstProblem(
+    () => (s.name === '' ? '请填写姓名' : undefined),
+    () => (s.title === '' ? '请填写标题' : undefined),
+    () => (s.content === '' ? '请填写服务介绍' : undefined),
+    () => (s.imageList.length === 0 ? '请上传图片' : undefined),
+    () => (s.pickerText === '' ? '请选择服务区域' : undefined),
+    () => (s.address === '' ? '请填写详细地址' : undefined),
+    () => (s.serviceType.length === 0 ? '至少要选择一个服务类型' : undefined),
+  );
+}
+
+const joined = (list: string | readonly (string | number)[]) => (typeof list === 'string' ? list : list.join(','));
+
+/** The eleven parameters, lists joined by "," as every list travels; modes in their fixed order. */
+export function serviceFormParams(s: ServiceFormState): ParamsOf<typeof Publishing.addServer> {
+  return {
+    sid: s.sid,
+    uid: s.uid,
+    cityId: s.cityId,
+    serviceType: DELIVERY_MODES.filter((m) => s.serviceType.includes(m)).join(','),
+    name: s.name,
+    address: s.address,
+    pickerCode: joined(s.pickerCode),
+    pickerText: s.pickerText,
+    imageList: s.imageList.join(','),
+    content: s.content,
+    title: s.title,
+  };
+}
+
+export function useServiceForm(initial: ServiceFormState) {
+  const { images, previewer } = usePlatform();
+  const backend = useBackend();
+  const pickRegion = useRegionPicker();
+  const form = reactive(initial);
+
+  /** Picks at most the photos still missing to 8, uploads each on its own, and adds those that came back stored. */
+  async function chooseImg(): Promise<void> {
+    const picked = await images.choose({ count: MAX_SERVICE_PHOTOS - form.imageList.length });
+    await Promise.all(
+      picked.map(async (file) => {
+        const reply = await backend.upload(Publishing.ServerUpload, file);
+        const path = reply.kind === 'value' ? reply.value.path : undefined;
+        // A second pick made while uploads were under way cannot push the list past 8.
+        if (path && form.imageList.length < MAX_SERVICE_PHOTOS) form.imageList.push(path);
+      }),
+    );
+  }
+
+  /** Takes the photo at `index` off the list; nothing is sent. */
+  function close(index: number): void {
+    form.imageList.splice(index, 1);
+  }
+
+  function preview(): void {
+    previewer.preview([...form.imageList], 0);
+  }
+
+  async function chooseArea(): Promise<void> {
+    const choice = await pickRegion({ start: form.cityPickerValueDefault });
+    if (!choice) return;
+    form.pickerText = choice.label;
+    form.pickerCode = [...choice.value];
+    form.cityId = choice.cityCode;
+    // Opening again starts at this choice, so a correction of the district is one turn away.
+    form.cityPickerValueDefault = [...choice.value];
+  }
+
+  return { form, chooseImg, close, preview, chooseArea };
+}
+
+export type ServiceFormModel = ReturnType<typeof useServiceForm>;
