@@ -35,6 +35,13 @@ async function expectFooter(list: BookingList, index: number, expected: string[]
   await expect.poll(() => list.footer(index), { timeout: 10_000 }).toEqual(expected);
 }
 
+/** The provider's customer bookings, opened from a personal center shown anew (it loads its rows each time). */
+async function clientBookings(provider: Phone): Promise<BookingList> {
+  await provider.reload();
+  await provider.center.expectShown();
+  return provider.center.openClientBookings();
+}
+
 /** Goes back from a booking list to the personal center. */
 async function backToCenter(phone: Phone): Promise<void> {
   await phone.back();
@@ -70,7 +77,7 @@ describe('bookings walk', () => {
   test('lets the resident settle once arrival is confirmed, and both sides see it settled', async ({ phone, openPhone }) => {
     const { resident, provider } = await bothSignedIn(phone, openPhone);
     await book(resident, AIR_CONDITIONER);
-    const clients = await provider.center.openClientBookings();
+    const clients = await clientBookings(provider);
     await expectFooter(clients, 0, ['联系客户', '确认到达']);
     await clients.confirmArrival(0);
     await expectFooter(clients, 0, ['联系客户', '等待结单']);
@@ -92,7 +99,7 @@ describe('bookings walk', () => {
     await book(resident, AIR_CONDITIONER);
     await book(resident, CLEANING);
 
-    const clients = await provider.center.openClientBookings();
+    const clients = await clientBookings(provider);
     await expectFooter(clients, 0, ['联系客户', '确认到达']);
     const othersForProvider = (await clients.footers()).slice(1);
     expect(othersForProvider[0]).toEqual(['联系客户', '确认到达']);
