@@ -53,7 +53,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ...connectionOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  await shedLoad(app, settings);
+  shedLoad(app, settings);
   await app.register(helmet, {
     // The CSP's frame-ancestors forbids framing; HSTS only where the Backend is reached over HTTPS.
     frameguard: false,

@@ -131,8 +131,8 @@ export function loadSettings(env: Env = process.env): Settings {
       freeFailures: int(env.SIGNIN_FREE_FAILURES, 5),
       delaySeconds: int(env.SIGNIN_DELAY_SECONDS, 1),
       maxDelaySeconds: int(env.SIGNIN_MAX_DELAY_SECONDS, 900),
-      failuresPerNumber: int(env.SIGNIN_FAILURES_PER_NUMBER, 5),
-      failuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 20),
+      failuresPerNumber: int(env.SIGNIN_FAILURES_PER_NUMBER, 20),
+      failuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 100),
     },
     sessions: { idleDays: int(env.SESSION_IDLE_DAYS, 30), maxDays: int(env.SESSION_MAX_DAYS, 180) },
     bookings: {

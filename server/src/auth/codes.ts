@@ -8,6 +8,7 @@ import {
   codeUse, markUsed, pruneCodes, spendTry,
 } from '../repositories/codes.ts';
 import { isoShift, nowIso } from '../time.ts';
+import { serializable } from './serializable.ts';
 
 export const PURPOSES = ['register', 'recover'] as const;
 export type CodePurpose = (typeof PURPOSES)[number];
@@ -42,21 +43,6 @@ function codeMatches(code: string, stored: string): boolean {
   const expected = Buffer.from(digest, 'base64url');
   const actual = createHmac('sha256', Buffer.from(salt, 'base64url')).update(code).digest();
   return expected.length === actual.length && timingSafeEqual(expected, actual);
-}
-
-/**
- * Runs the check-then-insert of the caps so that racing requests cannot all pass them. SQLite runs
- * one transaction at a time anyway; PostgreSQL aborts one of two racing serializable transactions
- * (40001), and running it again sees the other's row.
- */
-async function serializable<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
-    } catch (error) {
-      if (attempt >= 5 || (error as { code?: unknown } | null)?.code !== '40001') throw error;
-    }
-  }
 }
 
 export function newCode(): string {

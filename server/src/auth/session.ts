@@ -11,7 +11,8 @@ function hashToken(token: string): string {
 /** Opens a session and returns its token; only the token's hash is stored. */
 export async function createSession(db: Database, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: nowIso() }).execute();
+  const now = nowIso();
+  await db.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now }).execute();
   return token;
 }
 
@@ -25,12 +26,43 @@ function bearer(request: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-/** The user the request's session belongs to, or undefined without a valid session. */
-export async function sessionUser(db: Database, request: FastifyRequest): Promise<number | undefined> {
+// Renewing on every request would write once per request; once per step keeps the idle end within
+// a step of exact, and the step is far below any idle setting.
+const RENEW_STEP_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The user the request's session belongs to, or undefined without a live session. A session ends
+ * when unused for the idle setting and, renewed or not, when its maximum age is reached; an ended
+ * one is deleted when it shows up.
+ */
+export async function sessionUser(db: Database, request: FastifyRequest, now = new Date()): Promise<number | undefined> {
   const token = bearer(request);
   if (!token) return undefined;
-  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(token)).executeTakeFirst();
-  return row?.user_id;
+  const hash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'created_at', 'last_seen_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { idleDays, maxDays } = request.server.settings.sessions;
+  const t = now.getTime();
+  const seen = Date.parse(row.last_seen_at || row.created_at);
+  if (t - seen > idleDays * DAY_MS || t - Date.parse(row.created_at) > maxDays * DAY_MS) {
+    await db.deleteFrom('sessions').where('id', '=', row.id).execute();
+    return undefined;
+  }
+  if (t - seen > Math.min(RENEW_STEP_MS, (idleDays * DAY_MS) / 24)) {
+    await db.updateTable('sessions').set({ last_seen_at: nowIso(now) }).where('id', '=', row.id).execute();
+  }
+  return row.user_id;
+}
+
+/** Ends the session the request carries (signing out); other sessions of the user stay. */
+export async function endSession(db: Database, request: FastifyRequest): Promise<void> {
+  const token = bearer(request);
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 export const NOT_SIGNED_IN = '请先登录';

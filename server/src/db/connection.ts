@@ -10,6 +10,7 @@ import * as releases from './migrations/2026-12-23-releases.ts';
 import * as uploads from './migrations/2026-12-23-uploads.ts';
 import * as operators from './migrations/2026-12-23-operators.ts';
 import * as onboarding from './migrations/2026-12-23-onboarding.ts';
+import * as abuseLimits from './migrations/2026-12-24-abuse-limits.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-uploads': uploads,
   '2026-12-23-operators': operators,
   '2026-12-23-onboarding': onboarding,
+  '2026-12-24-abuse-limits': abuseLimits,
 };
 
 export type Database = Kysely<DB>;

@@ -31,6 +31,8 @@ export interface SessionsTable {
   user_id: number;
   token_hash: string;
   created_at: string;
+  /** Renewed while the session is used; a session unused for too long has ended. */
+  last_seen_at: Generated<string>;
 }
 
 export interface VerificationCodesTable {
@@ -120,6 +122,8 @@ export interface OrdersTable {
   cancel: number;
   statement: number;
   created_at: string;
+  /** The key of the tap that booked; a repeat of it answers this order. */
+  booking_key: string | null;
 }
 
 export interface CommentsTable {

@@ -110,7 +110,7 @@ describe('a saturated event loop', { timeout: 10_000 }, () => {
     const t = await build({ MAX_EVENT_LOOP_DELAY_MS: '40' });
     try {
       // Synchronous work in 150 ms slices, as a loop busy with requests' queries looks.
-      const until = Date.now() + 1200;
+      const until = Date.now() + 1800;
       await new Promise<void>((done) => {
         const slice = () => {
           const end = Date.now() + 150;
