@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { ROLES, type Role } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import {
-  approveService, certificationReview, decideCertification, pendingCertifications, pendingServices, serviceModeration,
+  approveService, certificationReview, decideCertification, hideService, pendingCertifications, pendingServices, serviceModeration,
 } from '../repositories/moderation.ts';
 import { loadSettings } from '../settings.ts';
 import { publishRelease } from './release.ts';
@@ -12,6 +12,7 @@ import { createOperator } from '../console/accounts.ts';
 export const USAGE = `Usage: npm run admin -- <command>
   pending                      list services and certifications waiting for review
   approve-service <id>         list a waiting service
+  hide-service <id> <reason>   keep a waiting service off the lists, telling its provider why
   approve-certification <id>   approve a pending certification
   reject-certification <id>    reject a pending certification
   create-operator <username> <role> <name>
@@ -49,6 +50,17 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
         return { target: `service #${serviceId}`, before, after: await serviceModeration(trx, serviceId), result: true };
       }).catch(unlessNotDone);
       return done ? `service #${id} is listed` : `service #${id} is not waiting`;
+    }
+    case 'hide-service': {
+      const serviceId = needId();
+      const reason = args.slice(2).join(' ').trim();
+      if (!reason) throw new Error(`hide-service needs a reason\n${USAGE}`);
+      const done = await audited(db, COMMAND_LINE, 'service.hide', async (trx) => {
+        const before = await serviceModeration(trx, serviceId);
+        if (!(await hideService(trx, serviceId, reason))) throw new NotDone();
+        return { target: `service #${serviceId}`, before, after: await serviceModeration(trx, serviceId), result: true };
+      }).catch(unlessNotDone);
+      return done ? `service #${id} is hidden` : `service #${id} is not waiting`;
     }
     case 'approve-certification':
     case 'reject-certification': {

@@ -176,4 +176,17 @@ describe('with moderation on', () => {
     expect(edit.body).toEqual({ code: 1, msg: '修改成功，审核通过后展示' });
     expect(await listed()).toBe(false);
   });
+
+  it('lets an operator hide a waiting service with a reason; its owner still sees it, residents do not', async () => {
+    const imgs = await photos(t, f.a.token, 1);
+    await t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs), f.a.token);
+    const { id } = await newest();
+
+    await expect(runCommand(t.app.db, ['hide-service', String(id)])).rejects.toThrow('hide-service needs a reason');
+    expect(await runCommand(t.app.db, ['hide-service', String(id), '图片与服务不符'])).toBe(`service #${id} is hidden`);
+    expect(await newest()).toMatchObject({ id, show: Show.hidden, moderation_reason: '图片与服务不符' });
+    expect((await t.post('Server/getOneServer', { id }, f.resident.token)).body.code).toBe(0);
+    expect((await t.post('Myserver/getServerList', { uid: f.a.id }, f.a.token)).body).toHaveLength(1);
+    expect(await runCommand(t.app.db, ['hide-service', String(id), '再次'])).toBe(`service #${id} is not waiting`);
+  });
 });
