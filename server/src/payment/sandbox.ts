@@ -6,6 +6,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { notificationOf, type Notification, type Order, type PaymentProvider } from './provider.ts';
 
 export const SANDBOX_APP_ID = 'sandbox';
+export const CHECKOUT_PATH = 'Payment/checkout';
 /** How long a checkout link stays good. */
 export const CHECKOUT_TTL_MS = 30 * 60_000;
 
@@ -43,11 +44,11 @@ export class SandboxProvider implements PaymentProvider {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A signed link to the checkout page, under the Backend's /api prefix. */
+  /** A signed link to the checkout page, as a path under the Backend's base like every endpoint's. */
   orderString(order: Order): string {
     const expires = String(this.now() + CHECKOUT_TTL_MS);
     const sign = mac(this.secret, `checkout|${order.outTradeNo}|${expires}`);
-    return `/api/Payment/checkout?${new URLSearchParams({ out_trade_no: order.outTradeNo, expires, sign })}`;
+    return `${CHECKOUT_PATH}?${new URLSearchParams({ out_trade_no: order.outTradeNo, expires, sign })}`;
   }
 
   /** The trade a checkout link names, when its signature holds and it has not expired. */

@@ -164,7 +164,7 @@ describe('Payment with the sandbox', () => {
   async function checkout() {
     const user = await member(t.app.db);
     const link = (await t.post('Payment/alipay', { uid: user.id, price: '1', title: '入驻Marvesk服务商' }, user.token)).body as string;
-    const page = await t.app.inject({ method: 'GET', url: `${link}&back=${encodeURIComponent(BACK)}` });
+    const page = await t.app.inject({ method: 'GET', url: `/api/${link}&back=${encodeURIComponent(BACK)}` });
     const form = Object.fromEntries([...page.body.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2].replace(/&amp;/g, '&')]));
     const pay = (fields: Record<string, string> = form) =>
       t.app.inject({
@@ -176,7 +176,7 @@ describe('Payment with the sandbox', () => {
 
   it('orders a checkout page of the Backend that shows the offer and the amount with pay and cancel', async () => {
     const { link, page } = await checkout();
-    expect(link).toMatch(/^\/api\/Payment\/checkout\?out_trade_no=QH\d{22}&expires=\d+&sign=/);
+    expect(link).toMatch(/^Payment\/checkout\?out_trade_no=QH\d{22}&expires=\d+&sign=/);
     expect(page.statusCode).toBe(200);
     for (const text of ['入驻Marvesk服务商', '￥365.00', '确认支付', '取消', `href="${BACK}"`]) expect(page.body).toContain(text);
   });

@@ -1,0 +1,25 @@
+import type { PaymentService } from '../types.ts';
+
+// A browser has no payment app to hand an order to, so the adapter opens a page of the Backend in
+// this tab: the sandbox's checkout for its order, or, for an Alipay app-pay order, the Backend's
+// bridge to Alipay's mobile-web checkout of the same trade. Either page returns to the address the
+// app stood at (`back`), whose screens come back from the address; the Backend's account status
+// tells the personal center what the payment did.
+
+const SERVER_URL = import.meta.env.VITE_SERVER_URL ?? '/api/';
+const SANDBOX_CHECKOUT = 'Payment/checkout?';
+
+/** The page that takes the order, on the Backend at `serverUrl`, returning to `here`. */
+export function checkoutAddress(orderInfo: string, here: string, serverUrl = SERVER_URL): string {
+  const page = orderInfo.startsWith(SANDBOX_CHECKOUT) ? orderInfo : `Payment/wap?${orderInfo}`;
+  return `${serverUrl}${page}&back=${encodeURIComponent(here)}`;
+}
+
+export const webPayment = {
+  pay({ orderInfo }) {
+    const { pathname, search, hash } = window.location;
+    window.location.assign(checkoutAddress(orderInfo, pathname + search + hash));
+    // The page is left; whatever happens there comes back through the Backend.
+    return new Promise<unknown>(() => {});
+  },
+} satisfies PaymentService;

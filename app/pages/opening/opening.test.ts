@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { setPlatform } from '@/common/platform';
+import { fakePlatform, type FakeResponder } from '@/test/platform';
+import { buttonOf, mountScreen } from '@/test/mount-screen';
+import Opening from './opening.vue';
+import { validityText } from './onboarding-payment';
+
+const userInfo = { uid: 7, mobile: '13800000001', token: 'tk' };
+
+async function open(opts: { price?: FakeResponder; orders?: string[]; payment?: (o: unknown) => Promise<unknown>; now?: Date } = {}) {
+  const orders = [...(opts.orders ?? ['app_id=1&sign=a'])];
+  const platform = fakePlatform({
+    replies: { 'Payment/getPrice': 'price' in opts ? opts.price : { price: '365.00' }, 'Payment/alipay': () => orders.shift() },
+    stored: { userInfo },
+    now: opts.now,
+    ...(opts.payment ? { payment: opts.payment } : {}),
+  });
+  setPlatform(platform);
+  const screen = await mountScreen('pages/opening/opening', Opening, { below: 'pages/home/home' });
+  const text = (selector: string) => screen.wrapper.get(selector).text();
+  return { platform, text, ...screen };
+}
+
+describe('validity text', () => {
+  it.each([
+    ['2026-03-05T09:00:00', '有效日期：2026年3月5日至2027年3月5日'],
+    ['2026-12-31T23:30:00', '有效日期：2026年12月31日至2027年12月31日'],
+    ['2028-02-29T08:00:00', '有效日期：2028年2月29日至2029年2月28日'],
+  ])('on %s reads %s', (now, text) => {
+    expect(validityText(new Date(now))).toBe(text);
+  });
+});
+
+describe('provider onboarding screen', () => {
+  it('shows the offer with the Backend price and Alipay selected, under the default title', async () => {
+    const s = await open({ now: new Date('2026-12-31T10:00:00') });
+    expect(s.title()).toBe('Quenhome');
+    expect(s.text('.opening__title')).toBe('入驻Marvesk服务商');
+    expect(s.text('.opening__months')).toBe('12个月');
+    expect(s.text('.opening__date')).toBe('有效日期：2026年12月31日至2027年12月31日');
+    expect(s.text('.opening__price')).toBe('￥365.00');
+    expect(s.wrapper.get('.van-radio').attributes('aria-checked')).toBe('true');
+    expect(s.wrapper.text()).toContain('支付宝');
+  });
+
+  it('hands each order to the payment service in turn: two taps post twice', async () => {
+    const s = await open({ orders: ['order-1', 'order-2'] });
+    await buttonOf(s.wrapper, '前往支付').trigger('click');
+    await buttonOf(s.wrapper, '前往支付').trigger('click');
+    await flushPromises();
+    const posts = s.platform.requests.filter((r) => r.path === 'Payment/alipay');
+    expect(posts.map((r) => r.params)).toEqual([
+      { uid: '7', price: '365.00', title: '入驻Marvesk服务商' },
+      { uid: '7', price: '365.00', title: '入驻Marvesk服务商' },
+    ]);
+    expect(s.platform.payments).toEqual([
+      { provider: 'alipay', orderInfo: 'order-1' },
+      { provider: 'alipay', orderInfo: 'order-2' },
+    ]);
+    expect(s.platform.logs).toEqual([['success:{"resultStatus":"9000"}'], ['success:{"resultStatus":"9000"}']]);
+    expect(s.platform.toasts).toEqual([]);
+  });
+
+  it('logs a failed or cancelled payment and shows nothing', async () => {
+    const s = await open({ payment: () => Promise.reject({ resultStatus: '6001' }) });
+    await buttonOf(s.wrapper, '前往支付').trigger('click');
+    await flushPromises();
+    expect(s.platform.logs).toEqual([['fail:{"resultStatus":"6001"}']]);
+    expect(s.platform.toasts).toEqual([]);
+    expect(s.routes()).toEqual(['pages/home/home', 'pages/opening/opening']);
+  });
+
+  it('keeps the price 1 when no price comes, and sends it', async () => {
+    const s = await open({ price: undefined });
+    expect(s.text('.opening__price')).toBe('￥1');
+    await buttonOf(s.wrapper, '前往支付').trigger('click');
+    await flushPromises();
+    expect(s.platform.requests.find((r) => r.path === 'Payment/alipay')?.params.price).toBe('1');
+  });
+
+  it('shows a loading mark, not a price, while the price is on its way', async () => {
+    const s = await open({ price: () => new Promise(() => {}) });
+    expect(s.wrapper.find('.opening__price .van-loading').exists()).toBe(true);
+    expect(s.text('.opening__price')).toBe('￥');
+  });
+
+  it.each([
+    ['no reply', []],
+    ['a refusal', ['{"code":0,"msg":"请先登录"}']],
+  ])('starts no payment on %s', async (_case, orders) => {
+    const s = await open({ orders });
+    await buttonOf(s.wrapper, '前往支付').trigger('click');
+    await flushPromises();
+    expect(s.platform.payments).toEqual([]);
+  });
+});
