@@ -9,10 +9,11 @@
 //     below: ['pages/index/index', 'pages/servershow/servershow?id=7'], // first relaunched, rest pushed
 //   });
 //   s.wrapper  s.router  s.screen  s.routes()  s.top()  s.title()
+//   byText(s.wrapper, "登录")  buttonOf(s.wrapper, "发送")  type(s.wrapper, placeholder, text)  buttonState(button)
 //
 // Without `below` the screen opens alone, by relaunch. The first requests have settled when the
 // promise resolves. A screen callback that throws fails the test.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import ScreenHost from '@/common/ScreenHost.vue';
 import { ScreenRouter, type ScreenCatalogue } from '@/common/router/screen-router';
@@ -76,4 +77,13 @@ export function buttonOf(wrapper: VueWrapper, caption: string) {
   const button = wrapper.findAll('button').find((b) => b.text() === caption);
   if (!button) throw new Error(`no button "${caption}"`);
   return button;
+}
+
+/** What a button shows: while busy it draws its spinner instead of its caption. */
+export function buttonState(button: Pick<DOMWrapper<Element>, 'attributes' | 'find' | 'text'>) {
+  return {
+    disabled: button.attributes('disabled') !== undefined,
+    loading: button.find('.van-loading').exists(),
+    caption: button.text(),
+  };
 }

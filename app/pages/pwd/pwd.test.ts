@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakeResponder } from '@/test/platform';
-import { buttonOf, mountScreen, type } from '@/test/mount-screen';
+import { buttonOf, buttonState, mountScreen, type } from '@/test/mount-screen';
 import Pwd from './pwd.vue';
 
 beforeEach(() => {
@@ -18,13 +18,8 @@ async function open(reply: FakeResponder = { code: 1, msg: '密码已重置' }) 
   const platform = fakePlatform({ replies: { 'User/lookpsw': reply }, stored });
   setPlatform(platform);
   const screen = await mountScreen('pages/pwd/pwd', Pwd, { below: 'pages/login/login' });
-  // While busy the button shows its spinner instead of its caption.
   const button = () => screen.wrapper.get('.account-form__actions button');
-  const busy = () => ({
-    disabled: button().attributes('disabled') !== undefined,
-    loading: button().find('.van-loading').exists(),
-    caption: button().text(),
-  });
+  const busy = () => buttonState(button());
   return { platform, button, busy, ...screen };
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakeResponder } from '@/test/platform';
-import { mountScreen, type } from '@/test/mount-screen';
+import { buttonState, mountScreen, type } from '@/test/mount-screen';
 import UpdatePwd from './updatepwd.vue';
 
 beforeEach(() => {
@@ -19,13 +19,8 @@ async function open(reply: FakeResponder = { code: 1, msg: '密码修改成功' 
   const platform = fakePlatform({ replies: { 'User/updatepsw': reply }, stored });
   setPlatform(platform);
   const screen = await mountScreen('pages/pwd/updatepwd', UpdatePwd, { below: 'pages/home/home' });
-  // While busy the button shows its spinner instead of its caption.
   const button = () => screen.wrapper.get('.account-form__actions button');
-  const busy = () => ({
-    disabled: button().attributes('disabled') !== undefined,
-    loading: button().find('.van-loading').exists(),
-    caption: button().text(),
-  });
+  const busy = () => buttonState(button());
   return { platform, button, busy, ...screen };
 }
 

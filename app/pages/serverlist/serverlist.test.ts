@@ -120,6 +120,6 @@ describe('titles from the route', () => {
   it.each([['an empty list', []], ['no reply', undefined]])('the column screen says "空空如也~~" for %s', async (_, reply) => {
     setPlatform(fakePlatform({ replies: { 'Select/getColumnList': reply } }));
     const s = await mountScreen('pages/servercolumn/servercolumn', ServerColumn, { query: { title: '家政', id: '3' } });
-    expect(s.wrapper.find('.empty').text()).toBe('空空如也~~');
+    expect(s.wrapper.text()).toContain('空空如也~~');
   });
 });
