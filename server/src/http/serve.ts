@@ -34,8 +34,8 @@ function acceptJsonText(scope: FastifyInstance): void {
     }
   };
   scope.removeContentTypeParser('text/plain');
-  scope.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 4096 }, json);
-  scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 4096 }, json);
+  scope.addContentTypeParser('text/plain', { parseAs: 'string' }, json);
+  scope.addContentTypeParser('*', { parseAs: 'string' }, json);
 }
 
 /** Registers the route of `entry` on `app` (mounted under /api). */

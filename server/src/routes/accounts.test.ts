@@ -8,28 +8,18 @@ import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import { registerForm } from '../../test/fixtures/accounts.ts';
 
-describe('malformed and missing parameters', () => {
+describe('parameters of the right type that break a rule', () => {
   let t: TestApp;
   beforeAll(async () => { t = await build(); });
   afterAll(async () => t.close());
 
+  // Missing fields and texts over their length are refused for every entry (http/parameters.test.ts).
   it.each<[string, Record<string, unknown>, string]>([
-    ['Login/login', {}, '参数不正确：手机号码'],
-    ['Login/login', { mobile: '13800000001' }, '参数不正确：密码'],
-    ['Login/login', { mobile: '13800000001', password: 'x'.repeat(129) }, '参数不正确：密码'],
-    ['Reg/getCode', {}, '参数不正确：手机号码'],
     ['Reg/getCode', { mobile: '13800000001', purpose: '' }, '参数不正确：用途'],
-    ['Reg/register', { ...registerForm('13800000001', '123456'), address: undefined }, '参数不正确：所在区域'],
-    ['Reg/register', { ...registerForm('13800000001', '123456'), code: undefined }, '参数不正确：验证码'],
-    ['Reg/register', { ...registerForm('13800000001', '123456'), addressCode: '1,'.repeat(20) }, '参数不正确：所在区域'],
-    ['User/lookpsw', { mobile: '13800000001', password: 'secret66' }, '参数不正确：验证码'],
-    ['User/updatepsw', { uid: 'abc', password: 'secret66' }, '参数不正确：用户'],
     ['User/updatepsw', { uid: '0', password: 'secret66' }, '参数不正确：用户'],
-    ['User/lookReal', {}, '参数不正确：用户'],
     ['User/lookReal', { uid: '1.5' }, '参数不正确：用户'],
   ])('%s with %j is refused', async (path, params, msg) => {
-    const defined = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined));
-    const res = await t.post(path, defined);
+    const res = await t.post(path, params);
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ code: 0, msg });
   });
