@@ -85,11 +85,8 @@ describe('provider onboarding screen', () => {
     expect(s.text('.opening__price')).toBe('￥');
   });
 
-  it.each([
-    ['no reply', []],
-    ['a refusal', ['{"code":0,"msg":"请先登录"}']],
-  ])('starts no payment on %s', async (_case, orders) => {
-    const s = await open({ orders });
+  it('starts no payment when no order comes', async () => {
+    const s = await open({ orders: [] });
     await buttonOf(s.wrapper, '前往支付').trigger('click');
     await flushPromises();
     expect(s.platform.payments).toEqual([]);

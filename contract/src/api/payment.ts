@@ -17,7 +17,7 @@ export const Payment = {
     access: 'user',
     // The phone sends the price and the offer it shows; the Backend charges its own price.
     params: Type.Object({ uid: uid(), price: Type.Optional(text('金额', 32)), title: Type.Optional(text('名称', 64)) }),
-    // An order string never starts with "{": a refusal envelope is not an order and is not handed on.
-    reply: Type.String({ minLength: 1, pattern: '^[^{]' }),
+    // The whole body is the order string; a refusal still arrives as its JSON envelope.
+    reply: Type.String({ minLength: 1 }),
   }),
 };

@@ -15,8 +15,18 @@ export function checkoutAddress(orderInfo: string, here: string, serverUrl = SER
   return `${serverUrl}${page}&back=${encodeURIComponent(here)}`;
 }
 
+function refusalOf(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 export const webPayment = {
   pay({ orderInfo }) {
+    // A refusal of the order (its JSON envelope) is no order: the payment fails with it.
+    if (orderInfo.startsWith('{')) return Promise.reject(refusalOf(orderInfo));
     const { pathname, search, hash } = window.location;
     window.location.assign(checkoutAddress(orderInfo, pathname + search + hash));
     // The page is left; whatever happens there comes back through the Backend.
