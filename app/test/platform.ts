@@ -38,6 +38,8 @@ export interface FakeOptions {
   downloads?: Record<string, { status: number; body: Uint8Array }>;
   /** The installed version, reported by the runtime and compared by its installer. */
   version?: string;
+  /** The payment service's outcome for an order; resolves (paid) by default. */
+  payment?: (order: { provider: string; orderInfo: string }) => Promise<unknown>;
 }
 
 export interface FakeRecords {
@@ -50,6 +52,8 @@ export interface FakeRecords {
   previews: { urls: string[]; start: number }[];
   picks: { start: readonly number[]; confirmColor?: string }[];
   chooses: { count: number }[];
+  /** Orders handed to the payment service, in turn. */
+  payments: { provider: string; orderInfo: string }[];
   /** URLs downloaded, and those of the downloads removed since. */
   downloaded: string[];
   removed: string[];
@@ -78,7 +82,7 @@ export class FakeStorage extends Map<string, string> implements KeyValueStorage 
 }
 
 export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions>> & FakeOptions = {}): FakePlatform {
-  const { replies = {}, stored = {}, confirm = true, images = [], regionChoice, now, digits = '0123456789', downloads = {}, version = '1.0.1', ...services } = overrides;
+  const { replies = {}, stored = {}, confirm = true, images = [], regionChoice, now, digits = '0123456789', downloads = {}, version = '1.0.1', payment = async () => ({ resultStatus: '9000' }), ...services } = overrides;
   const records: FakeRecords = {
     requests: [],
     toasts: [],
@@ -87,6 +91,7 @@ export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions
     logs: [],
     errors: [],
     previews: [],
+    payments: [],
     picks: [],
     chooses: [],
     downloaded: [],
@@ -150,6 +155,12 @@ export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions
       },
     },
     previewer: { preview: (urls, start) => void records.previews.push({ urls, start }) },
+    payment: {
+      pay: (order) => {
+        records.payments.push(order);
+        return payment(order);
+      },
+    },
     regionPicker: {
       pick: async ({ start, confirmColor }) => {
         records.picks.push({ start, confirmColor });

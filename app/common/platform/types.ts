@@ -87,6 +87,14 @@ export interface AppRuntime {
   error(...items: unknown[]): void;
 }
 
+export interface PaymentService {
+  /**
+   * Hands the Backend's order string, as it came, to the provider ("alipay"). Resolves with the
+   * provider's result when the buyer paid; rejects with its error otherwise (cancelling included).
+   */
+  pay(opts: { provider: string; orderInfo: string }): Promise<unknown>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -105,6 +113,7 @@ export interface Platform {
   images: ImageChooser;
   previewer: ImagePreviewer;
   regionPicker: RegionPickerService;
+  payment: PaymentService;
   runtime: AppRuntime;
   clock: Clock;
   random: RandomDigits;

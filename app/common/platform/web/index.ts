@@ -4,6 +4,7 @@ import { webDialer } from './dialer.ts';
 import { webDialog } from './dialog.ts';
 import { webHttp } from './http.ts';
 import { webImages } from './images.ts';
+import { webPayment } from './payment.ts';
 import { webPreviewer } from './previewer.ts';
 import { webRandom } from './random.ts';
 import { webRegionPicker } from './region-picker.ts';
@@ -21,6 +22,7 @@ export function webPlatform(): Platform {
     images: webImages,
     previewer: webPreviewer,
     regionPicker: webRegionPicker,
+    payment: webPayment,
     runtime: webRuntime,
     clock: webClock,
     random: webRandom,
