@@ -6,7 +6,7 @@ import { setServerUrl } from './common/backend.ts';
 import { openFromHash, syncHistory } from './common/router/history-sync.ts';
 import { ScreenRouter } from './common/router/screen-router.ts';
 import { installRouter } from './common/screen.ts';
-import { appScreens, FIRST_SCREEN } from './common/screens.ts';
+import { appScreens, FIRST_SCREEN, prefetchTabs } from './common/screens.ts';
 import { usePlatform } from './common/platform/index.ts';
 import { registerServiceWorker } from './common/platform/web/offline.ts';
 import { updateAtLaunch } from './common/update/update.ts';
@@ -20,6 +20,8 @@ openFromHash(router, window.location.hash, FIRST_SCREEN);
 syncHistory(router, window);
 
 createApp(App, { router, screens: appScreens }).mount('#app');
+// The other tabs' code comes once the first screen is up, not before it.
+window.addEventListener('load', () => setTimeout(prefetchTabs, 0), { once: true });
 
 // The launch event's one task, in the background: no screen waits for the package update.
 void updateAtLaunch();

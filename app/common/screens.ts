@@ -56,19 +56,18 @@ export const FIRST_SCREEN = screenTable[0].route;
 
 type Loader = () => Promise<unknown>;
 
-// Tab screens are in the first bundle so the launch screen draws at once; the rest load on demand.
-const eager = import.meta.glob<Component>(['../pages/index/index.vue', '../pages/alllist/alllist.vue', '../pages/home/home.vue'], {
-  eager: true,
-  import: 'default',
-});
-const lazy: Record<string, Loader> = import.meta.glob([
-  '../pages/**/*.vue',
-  '!../pages/index/index.vue',
-  '!../pages/alllist/alllist.vue',
-  '!../pages/home/home.vue',
-]);
-
 const fileOf = (route: string) => `../${route}.vue`;
+
+// The launch screen is in the first bundle so it draws at once; the other tabs are fetched as
+// soon as the phone is idle after that, and every other screen on demand.
+const eager = import.meta.glob<Component>(['../pages/index/index.vue'], { eager: true, import: 'default' });
+const lazy: Record<string, Loader> = import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue']);
+
+/** Fetches the other tab screens ahead of the first tap on the tab bar. */
+export function prefetchTabs(): void {
+  for (const { route } of tabTable) void lazy[fileOf(route)]?.();
+}
+
 const byRoute = new Map(screenTable.map((entry) => [entry.route, entry]));
 const loaded = new Map<string, Component>();
 

@@ -1,11 +1,15 @@
-import { showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
 import type { DialogService } from '../types.ts';
+
+// The dialog is used by one control (sign out): its code and style load on first use.
+const loadDialog = () =>
+  import('./vant-dialog.ts').then((module) => module.showConfirmDialog);
 
 export const webDialog = {
   confirm: ({ title, message }) =>
-    showConfirmDialog({ title: title || undefined, message }).then(
-      () => true,
-      () => false,
-    ),
+    loadDialog()
+      .then((show) => show({ title: title || undefined, message }))
+      .then(
+        () => true,
+        () => false,
+      ),
 } satisfies DialogService;
