@@ -3,13 +3,15 @@
 // in the header named below. Each entry names the area of the console it belongs to, and the area
 // names the roles that may use it: the console draws only those areas, the Backend refuses the rest.
 
-import { Composite, type TObject, type TSchema } from '@sinclair/typebox';
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import { Type } from './type.ts';
 import { endpoint, envelopeWith, Envelope, id, text, type Endpoint } from './define.ts';
 
 export const Role = { administrator: 'administrator', moderator: 'moderator', editor: 'editor' } as const;
 export type Role = (typeof Role)[keyof typeof Role];
 export const ROLES: readonly Role[] = Object.values(Role);
+const RoleSchema = (title?: string) =>
+  Type.Union([Type.Literal(Role.administrator), Type.Literal(Role.moderator), Type.Literal(Role.editor)], title ? { title } : {});
 
 export const ROLE_NAMES: Record<Role, string> = { administrator: '管理员', moderator: '审核员', editor: '编辑' };
 
@@ -71,14 +73,16 @@ export const OperatorInfo = Type.Object({
   id: Type.Integer(),
   username: Type.String(),
   name: Type.String(),
-  role: Type.Union(ROLES.map((r) => Type.Literal(r))),
+  role: RoleSchema(),
   totp: Type.Boolean(),
   disabled: Type.Boolean(),
 });
+export type OperatorInfo = Static<typeof OperatorInfo>;
 
 const SessionReply = envelopeWith(Type.Object({ operator: OperatorInfo, csrf: Type.String() }));
 
 export const ConsoleDay = Type.Object({ day: Type.String(), bookings: Type.Integer(), users: Type.Integer() });
+export type ConsoleDay = Static<typeof ConsoleDay>;
 
 export const WaitingService = Type.Object({
   id: Type.Integer(),
@@ -94,6 +98,7 @@ export const WaitingService = Type.Object({
   provider: Type.Object({ id: Type.Integer(), mobile: Type.String(), name: Type.String() }),
   createdAt: Type.String(),
 });
+export type WaitingService = Static<typeof WaitingService>;
 
 export const PendingCertification = Type.Object({
   id: Type.Integer(),
@@ -102,6 +107,7 @@ export const PendingCertification = Type.Object({
   name: Type.String(),
   createdAt: Type.String(),
 });
+export type PendingCertification = Static<typeof PendingCertification>;
 
 export const CatalogueColumn = Type.Object({
   id: Type.Integer(),
@@ -111,12 +117,18 @@ export const CatalogueColumn = Type.Object({
   sort: Type.Integer(),
   hot: Type.Boolean(),
 });
-export const CatalogueGroup = Composite([CatalogueColumn, Type.Object({ columns: Type.Array(CatalogueColumn) })]);
+export type CatalogueColumn = Static<typeof CatalogueColumn>;
+export const CatalogueGroup = Type.Object({ ...CatalogueColumn.properties, columns: Type.Array(CatalogueColumn) });
+export type CatalogueGroup = Static<typeof CatalogueGroup>;
 
 export const ConsoleBanner = Type.Object({ id: Type.Integer(), imgpath: Type.String(), cityId: Type.String(), sort: Type.Integer() });
+export type ConsoleBanner = Static<typeof ConsoleBanner>;
 export const ConsoleNotice = Type.Object({ id: Type.Integer(), title: Type.String(), cityId: Type.String(), sort: Type.Integer() });
+export type ConsoleNotice = Static<typeof ConsoleNotice>;
 export const ConsoleArticle = Type.Object({ id: Type.Integer(), title: Type.String(), img: Type.String(), addtime: Type.String() });
+export type ConsoleArticle = Static<typeof ConsoleArticle>;
 export const ConsoleArticleFull = Type.Object({ id: Type.Integer(), title: Type.String(), img: Type.String(), content: Type.String() });
+export type ConsoleArticleFull = Static<typeof ConsoleArticleFull>;
 
 export const ConsoleUser = Type.Object({
   id: Type.Integer(),
@@ -127,6 +139,7 @@ export const ConsoleUser = Type.Object({
   disabled: Type.Boolean(),
   createdAt: Type.String(),
 });
+export type ConsoleUser = Static<typeof ConsoleUser>;
 
 export const OrderStatusFilter = Type.Union(
   (['all', 'waiting', 'arrived', 'settled', 'cancelled'] as const).map((s) => Type.Literal(s)),
@@ -144,6 +157,7 @@ export const ConsoleOrder = Type.Object({
   statement: Type.Integer(),
   createdAt: Type.String(),
 });
+export type ConsoleOrder = Static<typeof ConsoleOrder>;
 
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
@@ -154,6 +168,7 @@ export const AuditEntry = Type.Object({
   after: Type.Unknown(),
   createdAt: Type.String(),
 });
+export type AuditEntry = Static<typeof AuditEntry>;
 
 // ---- Endpoints --------------------------------------------------------------------------------
 
@@ -268,7 +283,7 @@ export const ConsoleOperators = {
     Type.Object({
       username: Type.String({ title: '账号', pattern: '^[a-z0-9_.-]{3,32}$', default: '' }),
       name: text('姓名', 32, 1),
-      role: Type.Union(ROLES.map((r) => Type.Literal(r)), { title: '角色' }),
+      role: RoleSchema('角色'),
       password: text('密码', 128, 10),
     }),
     Envelope,

@@ -13,6 +13,7 @@ export const CONSOLE_TEXTS = {
   csrf: '页面已过期，请刷新后重试',
   forbidden: '无权执行该操作',
   saved: '已保存',
+  uploaded: '上传成功',
   deleted: '已删除',
   done: '操作成功',
   notFound: '记录不存在',

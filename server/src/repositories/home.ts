@@ -34,8 +34,16 @@ export async function listBanners(db: Database, cityId: string): Promise<Wire<ty
     .execute();
 }
 
-export async function listNotices(db: Database): Promise<Wire<typeof Notice>[]> {
-  return db.selectFrom('notices').select('title').orderBy('sort').orderBy('id').limit(20).execute();
+/** Notices of one city together with those shown everywhere (city ""), in display order. */
+export async function listNotices(db: Database, cityId: string): Promise<Wire<typeof Notice>[]> {
+  return db
+    .selectFrom('notices')
+    .select('title')
+    .where('city_id', 'in', ['', cityId])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(20)
+    .execute();
 }
 
 /** Everything the home screen shows for one city. */
@@ -43,7 +51,7 @@ export async function homeData(db: Database, cityId: string): Promise<Wire<typeo
   const [banner, groups, notice, article, recserver] = await Promise.all([
     listBanners(db, cityId),
     listGroups(db),
-    listNotices(db),
+    listNotices(db, cityId),
     listArticles(db, 3),
     recommendedServices(db, cityId, 10),
   ]);

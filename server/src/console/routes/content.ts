@@ -1,5 +1,6 @@
 // console/catalogue/…, banners/…, notices/…, articles/…: what the home screen and the catalogue show.
 
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ConsoleContent } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
@@ -9,6 +10,8 @@ import {
   allBanners, allNotices, deleteArticle, deleteBanner, deleteNode, deleteNotice, findBanner, findFullArticle, findNode,
   findNotice, insertNode, nodeInUse, saveArticle, saveBanner, saveNotice, updateNode,
 } from '../../repositories/content-admin.ts';
+import { acceptPicture, readUpload } from '../../pictures/index.ts';
+import { pictureStores } from '../../storage/index.ts';
 import { serveOperator } from '../serve-operator.ts';
 import { audited } from '../audited.ts';
 import { CONSOLE_TEXTS } from '../texts.ts';
@@ -17,6 +20,19 @@ const node = (n: { id: number; pid: number; title: string; icon: string; sort: n
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+
+  // Operators are not app users, so their pictures are not recorded as anybody's uploads;
+  // they reach the records only through the audited saves below.
+  serveOperator(app, ConsoleContent.upload, async ({ request }) => {
+    const file = await readUpload(request);
+    if (!file.ok) refuse(file.msg);
+    const accepted = await acceptPicture(file.bytes);
+    if (!accepted.ok) refuse(accepted.msg);
+    const store = pictureStores(app.settings).public;
+    const key = `console/${randomBytes(16).toString('hex')}.jpg`;
+    await store.put(key, accepted.bytes, 'image/jpeg');
+    return ok(CONSOLE_TEXTS.uploaded, { path: store.url(key) });
+  });
 
   serveOperator(app, ConsoleContent.catalogue, async () => {
     const tree = await catalogueTree(db);

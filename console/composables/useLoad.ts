@@ -1,0 +1,27 @@
+import { ref, type Ref } from 'vue';
+import type { Outcome } from '../api/client.ts';
+
+export type LoadState = 'loading' | 'ready' | 'failed';
+
+/**
+ * A load a page draws: `state` tells a first load under way from a failed one and from data, so a
+ * page never shows its empty text while it is still loading. `run` loads again, keeping the data
+ * shown until the new reply arrives.
+ */
+export function useLoad<T>(load: () => Promise<Outcome<T>>, initial: T) {
+  const state = ref<LoadState>('loading');
+  const value = ref(initial) as Ref<T>;
+  const error = ref('');
+  async function run(): Promise<void> {
+    const outcome = await load();
+    if (outcome.ok) {
+      value.value = outcome.value;
+      state.value = 'ready';
+    } else {
+      error.value = outcome.msg;
+      if (state.value === 'loading') state.value = 'failed';
+    }
+  }
+  void run();
+  return { state, value, error, run };
+}

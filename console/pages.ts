@@ -1,0 +1,34 @@
+// The console's pages, each in one area: the navigation lists only the pages of areas the
+// operator's role may use (the Backend refuses the rest anyway).
+
+import { defineAsyncComponent, type Component } from 'vue';
+import { mayUse, type Area, type Role } from '@quenhome/contract';
+
+export interface PageEntry {
+  key: string;
+  title: string;
+  area: Area;
+  component: Component;
+}
+
+const page = (key: string, title: string, area: Area, load: () => Promise<{ default: Component }>): PageEntry => ({
+  key, title, area, component: defineAsyncComponent(load),
+});
+
+export const PAGES: readonly PageEntry[] = [
+  page('dashboard', '概览', 'self', () => import('./pages/dashboard/dashboard.vue')),
+  page('services', '服务审核', 'queues', () => import('./pages/services/services.vue')),
+  page('certifications', '实名认证审核', 'queues', () => import('./pages/certifications/certifications.vue')),
+  page('catalogue', '服务目录', 'content', () => import('./pages/catalogue/catalogue.vue')),
+  page('home-content', '轮播图与公告', 'content', () => import('./pages/home-content/home-content.vue')),
+  page('articles', '文章', 'content', () => import('./pages/articles/articles.vue')),
+  page('users', '用户', 'people', () => import('./pages/users/users.vue')),
+  page('orders', '预约订单', 'people', () => import('./pages/orders/orders.vue')),
+  page('audit', '操作日志', 'audit', () => import('./pages/audit/audit.vue')),
+  page('operators', '运营账号', 'operators', () => import('./pages/operators/operators.vue')),
+  page('account', '我的账号', 'self', () => import('./pages/account/account.vue')),
+];
+
+export function pagesFor(role: Role): PageEntry[] {
+  return PAGES.filter((p) => mayUse(role, p.area));
+}
