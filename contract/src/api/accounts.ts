@@ -22,6 +22,14 @@ export const Login = {
     params: Type.Object({ mobile: mobile(), password: password() }),
     reply: envelopeWith(Type.Object({ userInfo: Type.Optional(UserInfo) })),
   }),
+  /** Ends the session the call carries: signing out, or switching to another account. */
+  logout: endpoint({
+    path: 'Login/logout',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ uid: uid() }),
+    reply: Envelope,
+  }),
 };
 
 export const CodePurpose = Type.Union([Type.Literal('register'), Type.Literal('recover')], { title: '用途' });

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts';
 import type { SmsProvider } from '../sms/provider.ts';
 import {
   CodeState, countSentFromAddress, countSentToNumber, insertCode, lastSentAt, latestCode, markUndelivered,
-  codeUse, markUsed, pruneCodes, spendTry,
+  codeUse, insertLookup, markUsed, pruneCodes, spendTry,
 } from '../repositories/codes.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { serializable } from './serializable.ts';
@@ -99,6 +99,24 @@ export async function sendCode(
     return { ok: false, msg: CODE_TEXTS.smsFailed };
   }
   return { ok: true };
+}
+
+/**
+ * Counts a refused request for a code (a registered or an unknown number) against the address's
+ * daily cap, as a row that names no number: answering such requests tells whether a number has an
+ * account, so they must not be free. Returns the cap's refusal once it is reached.
+ */
+export async function countLookup(db: Database, settings: Settings, address: string): Promise<CodeResult> {
+  return serializable(db, async (trx): Promise<CodeResult> => {
+    const now = new Date();
+    const dayAgo = isoShift(-DAY_MS, now);
+    await pruneCodes(trx, '', address, dayAgo);
+    if ((await countSentFromAddress(trx, address, dayAgo)) >= settings.codes.dailyPerAddress) {
+      return { ok: false, msg: CODE_TEXTS.dailyCap };
+    }
+    await insertLookup(trx, address, nowIso(now));
+    return { ok: true };
+  });
 }
 
 /**

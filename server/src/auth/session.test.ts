@@ -38,3 +38,19 @@ describe('a session’s lifetime', () => {
     expect(Date.now() - Date.parse(row.last_seen_at)).toBeLessThan(60_000);
   });
 });
+
+describe('Login/logout', () => {
+  let t: TestApp;
+  beforeAll(async () => { t = await build(); });
+  afterAll(async () => t.close());
+
+  it('ends the session it is sent with, and only that one', async () => {
+    const phone = await signedUp(t, '13912340001');
+    const tablet = await t.post('Login/login', { mobile: '13912340001', password: 'secret66' });
+    const tabletToken = String(tablet.body.userInfo.token);
+
+    expect((await t.post('Login/logout', { uid: phone.id }, phone.token)).body).toEqual({ code: 1, msg: '已退出登录' });
+    expect((await t.post('User/lookReal', { uid: phone.id }, phone.token)).body).toEqual({ code: 0, msg: '请先登录' });
+    expect((await t.post('User/lookReal', { uid: phone.id }, tabletToken)).body.msg).not.toBe('请先登录');
+  });
+});

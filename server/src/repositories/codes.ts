@@ -34,6 +34,17 @@ export async function insertCode(db: Database, code: NewCode): Promise<number> {
   return row.id;
 }
 
+/** A refused request for a code: counted for the address, matched by no number and no code check. */
+export async function insertLookup(db: Database, address: string, createdAt: string): Promise<void> {
+  await db
+    .insertInto('verification_codes')
+    .values({
+      mobile: '', purpose: 'lookup', code_hash: '', address, tries: 0, used: CodeState.undelivered,
+      expires_at: createdAt, created_at: createdAt,
+    })
+    .execute();
+}
+
 /** When a code last went out to the number, whatever its purpose; undelivered ones don't count. */
 export async function lastSentAt(db: Database, mobile: string): Promise<string | undefined> {
   const row = await db

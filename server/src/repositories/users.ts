@@ -119,32 +119,7 @@ export async function accountCounters(db: Database, userId: number): Promise<Acc
   return { count, myorder, clients };
 }
 
-export async function recordSignInFailure(db: Database, mobile: string, address: string): Promise<number> {
-  const row = await db
-    .insertInto('sign_in_failures')
-    .values({ mobile, address, created_at: nowIso() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-export async function deleteSignInFailure(db: Database, id: number): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('id', '=', id).execute();
-}
-
-export async function countSignInFailures(db: Database, by: { mobile: string } | { address: string }, since: string) {
-  let query = db.selectFrom('sign_in_failures').select((eb) => eb.fn.countAll<number | string>().as('n'));
-  query = 'mobile' in by ? query.where('mobile', '=', by.mobile) : query.where('address', '=', by.address);
-  const row = await query.where('created_at', '>', since).executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** A successful sign-in forgives the number's failures. */
+/** Proving the number by SMS forgives its failed sign-ins from every address. */
 export async function clearSignInFailures(db: Database, mobile: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
-}
-
-export async function pruneSignInFailures(db: Database, by: { mobile: string; address: string }, before: string) {
-  await db.deleteFrom('sign_in_failures').where('mobile', '=', by.mobile).where('created_at', '<', before).execute();
-  await db.deleteFrom('sign_in_failures').where('address', '=', by.address).where('created_at', '<', before).execute();
 }

@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify';
 const THROTTLED = { code: 0, msg: '登录失败次数过多，请稍后再试' };
 const WRONG = { code: 0, msg: '手机号码或密码不正确' };
 
-const asRequest = (token: string) => ({ headers: { authorization: `Bearer ${token}` } }) as FastifyRequest;
+const asRequest = (token: string) => ({ headers: { authorization: `Bearer ${token}` }, server: t.app }) as unknown as FastifyRequest;
 
 let t: TestApp;
 beforeAll(async () => { t = await build(); });
@@ -43,17 +43,16 @@ describe('Login/login', () => {
     });
   });
 
-  it('refuses a number after five failures, right password included, until the window has passed', async () => {
+  it('makes one address wait after five failures, then lets the right password in and forgets them', async () => {
     await signedUp(t, '13500000003', 'right-pass');
     for (let i = 0; i < 5; i++) {
       expect((await t.post('Login/login', { mobile: '13500000003', password: `guess-${i}` })).body).toEqual(WRONG);
     }
     expect((await t.post('Login/login', { mobile: '13500000003', password: 'right-pass' })).body).toEqual(THROTTLED);
 
-    await t.app.db.updateTable('sign_in_failures').set({ created_at: isoShift(-16 * 60_000) })
+    await t.app.db.updateTable('sign_in_failures').set({ created_at: isoShift(-2000) })
       .where('mobile', '=', '13500000003').execute();
     expect((await t.post('Login/login', { mobile: '13500000003', password: 'right-pass' })).body.code).toBe(1);
-    // Success forgives the number's failures.
     const left = await t.app.db.selectFrom('sign_in_failures').select('id').where('mobile', '=', '13500000003').execute();
     expect(left).toEqual([]);
   });
@@ -72,16 +71,18 @@ describe('Login/login', () => {
   });
 });
 
-describe('throttling by address', () => {
+describe('an address past its ceiling of failures', () => {
   let small: TestApp;
   beforeAll(async () => { small = await build({ SIGNIN_FAILURES_PER_ADDRESS: '3' }); });
   afterAll(async () => small.close());
 
-  it('refuses an address after its failures, whichever numbers they named', async () => {
+  it('still lets an owner in at once, but makes every failure there wait', async () => {
     await signedUp(small, '13500000010', 'right-pass');
     for (let i = 0; i < 3; i++) {
       expect((await small.post('Login/login', { mobile: `1350000002${i}`, password: 'whatever' })).body).toEqual(WRONG);
     }
+    expect((await small.post('Login/login', { mobile: '13500000010', password: 'right-pass' })).body.code).toBe(1);
+    expect((await small.post('Login/login', { mobile: '13500000010', password: 'typo-pass' })).body).toEqual(WRONG);
     expect((await small.post('Login/login', { mobile: '13500000010', password: 'right-pass' })).body).toEqual(THROTTLED);
   });
 });

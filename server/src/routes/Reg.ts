@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkRegion, isMobileNumber, passwordTooShort, Reg } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { CODE_TEXTS, sendCode, useCode, type CodeResult } from '../auth/codes.ts';
+import { CODE_TEXTS, countLookup, sendCode, useCode, type CodeResult } from '../auth/codes.ts';
 import { hashPassword } from '../auth/password.ts';
 import { findUserByMobile, insertUser } from '../repositories/users.ts';
 import { ACCOUNT_TEXTS } from './account-texts.ts';
@@ -20,9 +20,12 @@ export const reg: FastifyPluginAsync = async (app) => {
   serve(app, Reg.getCode, async ({ params: { mobile, purpose = 'register' }, request }) => {
     if (!isMobileNumber(mobile)) refuse(ACCOUNT_TEXTS.badMobile);
     const user = await findUserByMobile(app.db, mobile);
-    if (purpose === 'register' && user) refuse(ACCOUNT_TEXTS.taken);
-    if (purpose === 'recover' && (!user || (user.is_demo && app.settings.mode === 'production'))) {
-      refuse(ACCOUNT_TEXTS.unknown);
+    const refusal = purpose === 'register' && user ? ACCOUNT_TEXTS.taken
+      : purpose === 'recover' && (!user || (user.is_demo && app.settings.mode === 'production')) ? ACCOUNT_TEXTS.unknown
+      : undefined;
+    if (refusal) {
+      const counted = await countLookup(app.db, app.settings, request.ip);
+      refuse(counted.ok ? refusal : counted.msg);
     }
     const sent = await sendCode(app, { mobile, purpose, address: request.ip });
     if (!sent.ok) refuse(sent.msg);

@@ -8,6 +8,7 @@ export const ACCOUNT_TEXTS = {
   // One text for an unknown number and a wrong password, so sign-in does not reveal who has an account.
   wrongSignIn: '手机号码或密码不正确',
   throttled: '登录失败次数过多，请稍后再试',
+  signedOut: '已退出登录',
   badMobile: '手机号码不正确',
   shortPassword: PASSWORD_TOO_SHORT,
   badRegion: '所在区域不正确',
