@@ -13,7 +13,12 @@ export const Bookings = {
     transport: 'form',
     access: 'user',
     // uid stays loose: a phone without a signed-in user sends it empty and must hear "请先登录".
-    params: Type.Object({ serverId: id('服务'), uid: Type.Optional(text('用户', 12)) }),
+    // key: one per tap, so a request sent again (a retry, a double tap) answers the first booking.
+    params: Type.Object({
+      serverId: id('服务'),
+      uid: Type.Optional(text('用户', 12)),
+      key: Type.Optional(text('预约', 64)),
+    }),
     reply: Envelope,
   }),
   myorder: endpoint({

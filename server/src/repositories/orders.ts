@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
-import { nowIso } from '../time.ts';
+import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
 import { orderTransitions, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
@@ -19,7 +19,13 @@ function isUniqueViolation(error: unknown): boolean {
 
 export type BookingResult =
   | { ok: true; orderId: number; orderSn: string }
-  | { ok: false; reason: 'unlisted' | 'own' };
+  | { ok: false; reason: 'unlisted' | 'own' | 'busy' };
+
+/** Bookings accepted per hour from one customer and for one service. */
+export interface BookingLimits {
+  perUserHour: number;
+  perServiceHour: number;
+}
 
 type BookedService = Pick<ServiceRow, 'id' | 'user_id' | 'title' | 'img' | 'service_type' | 'province' | 'city' | 'area'>;
 
@@ -37,36 +43,76 @@ export function serviceSnapshot(service: BookedService) {
   };
 }
 
+async function countSince(db: Database, column: 'user_id' | 'service_id', id: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(column, '=', id)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function hasBooked(db: Database, customerId: number, serviceId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', customerId)
+    .where('service_id', '=', serviceId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
- * Books a listed service for a customer: the order snapshots the service as it is now,
- * and the service's booking count rises with it, both or neither.
+ * Books a listed service for a customer: the order snapshots the service as it is now. The
+ * service's booking count counts customers, not orders, so that no single account can raise a
+ * service in the recommendations: it rises with a customer's first booking of the service only.
+ * A `key` already used by the customer answers that booking again instead of making another; with
+ * `limits`, a customer or a service past its hourly rate is refused as busy.
  */
 export async function createOrder(
   db: Database,
-  booking: { customerId: number; serviceId: number },
+  booking: { customerId: number; serviceId: number; key?: string; limits?: BookingLimits },
   newNumber: () => string = orderNumber,
 ): Promise<BookingResult> {
-  // A clash of order numbers aborts the transaction on PostgreSQL, so the whole booking is retried.
+  const { customerId, serviceId, key, limits } = booking;
+  // A clash of order numbers or of keys sent at once aborts the transaction on PostgreSQL, so the
+  // whole booking is retried; a retry after a key clash finds the booking the other request made.
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx): Promise<BookingResult> => {
-        const service = await findListedService(trx, booking.serviceId);
+        if (key) {
+          const earlier = await trx.selectFrom('orders').select(['id', 'order_sn'])
+            .where('user_id', '=', customerId).where('booking_key', '=', key).executeTakeFirst();
+          if (earlier) return { ok: true, orderId: earlier.id, orderSn: earlier.order_sn };
+        }
+        const service = await findListedService(trx, serviceId);
         if (!service) return { ok: false, reason: 'unlisted' };
-        if (service.user_id === booking.customerId) return { ok: false, reason: 'own' };
+        if (service.user_id === customerId) return { ok: false, reason: 'own' };
+        if (limits) {
+          const hourAgo = isoShift(-60 * 60_000);
+          if ((await countSince(trx, 'user_id', customerId, hourAgo)) >= limits.perUserHour
+            || (await countSince(trx, 'service_id', serviceId, hourAgo)) >= limits.perServiceHour) {
+            return { ok: false, reason: 'busy' };
+          }
+        }
+        const newCustomer = !(await hasBooked(trx, customerId, serviceId));
         const orderSn = newNumber();
         const row = await trx
           .insertInto('orders')
           .values({
             order_sn: orderSn,
-            user_id: booking.customerId,
+            user_id: customerId,
             ...serviceSnapshot(service),
             cancel: 0,
             statement: 0,
             created_at: nowIso(),
+            booking_key: key || null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await countBooking(trx, service.id);
+        if (newCustomer) await countBooking(trx, service.id);
         return { ok: true, orderId: row.id, orderSn };
       });
     } catch (error) {

@@ -102,7 +102,8 @@ describe('Server/online', () => {
     await createOrder(t.app.db, booking, next);
 
     expect((await orders()).map((o) => o.order_sn)).toEqual(['20260101120000123456', '20260101120000654321']);
+    // One customer twice: the count of customers rises once.
     const service = await t.app.db.selectFrom('services').select('bookings').where('id', '=', f.services.deepBj).executeTakeFirstOrThrow();
-    expect(service.bookings).toBe(2);
+    expect(service.bookings).toBe(1);
   });
 });

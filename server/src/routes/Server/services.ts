@@ -8,6 +8,12 @@ import { listServices, serviceDetail, Show } from '../../repositories/services.t
 import { createOrder } from '../../repositories/orders.ts';
 import { SERVER_TEXTS } from './texts.ts';
 
+const BOOKING_REFUSALS = {
+  own: SERVER_TEXTS.ownService,
+  unlisted: SERVER_TEXTS.noSuchService,
+  busy: SERVER_TEXTS.bookingTooFast,
+} as const;
+
 /** Service lists, one service, and booking it. */
 export const services: FastifyPluginAsync = async (app) => {
   serve(app, Catalogue.getServerList, async ({ params: { sid, cityId } }) => {
@@ -26,8 +32,10 @@ export const services: FastifyPluginAsync = async (app) => {
   });
 
   serve(app, Bookings.online, async ({ params, userId }) => {
-    const result = await createOrder(app.db, { customerId: userId, serviceId: params.serverId });
-    if (!result.ok) refuse(result.reason === 'own' ? SERVER_TEXTS.ownService : SERVER_TEXTS.noSuchService);
+    const result = await createOrder(app.db, {
+      customerId: userId, serviceId: params.serverId, key: params.key, limits: app.settings.bookings,
+    });
+    if (!result.ok) refuse(BOOKING_REFUSALS[result.reason]);
     return ok(SERVER_TEXTS.booked);
   });
 };

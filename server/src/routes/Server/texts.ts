@@ -6,6 +6,7 @@ export const SERVER_TEXTS = {
   noSuchService: '该服务不存在或未上架',
   ownService: '不能预约自己发布的服务',
   booked: '预约成功，请等待商家联系',
+  bookingTooFast: '预约太频繁，请稍后再试',
   emptyComment: '请输入内容',
   longComment: `评论不能超过${COMMENT_MAX}字`,
   commented: '评论成功',
