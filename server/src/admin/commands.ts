@@ -8,13 +8,19 @@ import { loadSettings } from '../settings.ts';
 import { publishRelease } from './release.ts';
 import { audited } from '../console/audited.ts';
 import { createOperator } from '../console/accounts.ts';
+import { closeFeedback, openFeedback } from '../repositories/feedback.ts';
+import { certificationPictures } from '../certification/review.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
   pending                      list services and certifications waiting for review
   approve-service <id>         list a waiting service
   hide-service <id> <reason>   keep a waiting service off the lists, telling its provider why
   approve-certification <id>   approve a pending certification
-  reject-certification <id>    reject a pending certification
+  reject-certification <id> [reason]
+                               reject a pending certification, telling the user why
+  certification-pictures <id>  print links to a certification's three identity pictures (valid for minutes)
+  feedback                     list open complaints, suggestions and cooperation requests
+  close-feedback <id>          close a feedback message once it is handled
   create-operator <username> <role> <name>
                                make a console account (role: ${ROLES.join(', ')}); the password is
                                OPERATOR_PASSWORD when set, otherwise a new one, printed once
@@ -68,10 +74,30 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
       const certId = needId();
       const done = await audited(db, COMMAND_LINE, approve ? 'certification.approve' : 'certification.reject', async (trx) => {
         const before = await certificationReview(trx, certId);
-        if (!(await decideCertification(trx, certId, approve))) throw new NotDone();
+        if (!(await decideCertification(trx, certId, approve, args.slice(2).join(' ').trim()))) throw new NotDone();
         return { target: `certification #${certId}`, before, after: await certificationReview(trx, certId), result: true };
       }).catch(unlessNotDone);
       return done ? `certification #${id} ${approve ? 'approved' : 'rejected'}` : `certification #${id} is not pending`;
+    }
+    case 'certification-pictures':
+      return certificationPictures(db, loadSettings(env), needId());
+    case 'feedback': {
+      const open = await openFeedback(db);
+      return [
+        `feedback open (${open.length}):`,
+        ...open.map((f) => {
+          const who = f.kind === 'cooperation' ? `  ${f.company} ${f.name} ${f.duty} ${f.mobile}` : '';
+          return `  #${f.id}  ${f.kind}  user ${f.mobile_of_user}  ${f.created_at}${who}\n    ${f.content.replace(/\s+/g, ' ')}`;
+        }),
+      ].join('\n');
+    }
+    case 'close-feedback': {
+      const feedbackId = needId();
+      const done = await audited(db, COMMAND_LINE, 'feedback.close', async (trx) => {
+        if (!(await closeFeedback(trx, feedbackId))) throw new NotDone();
+        return { target: `feedback #${feedbackId}`, before: { status: 'open' }, after: { status: 'closed' }, result: true };
+      }).catch(unlessNotDone);
+      return done ? `feedback #${id} closed` : `feedback #${id} is not open`;
     }
     case 'create-operator': {
       const [, username, role, ...name] = args;

@@ -63,3 +63,8 @@ export function scrubIdLinks(url: unknown): unknown {
   const at = url.indexOf(PICTURE_ROUTE);
   return at < 0 ? url : url.slice(0, at + PICTURE_ROUTE.length) + (url.includes('?', at) ? '?[redacted]' : '');
 }
+
+/** Pino's censor over the redacted paths: an address keeps all but an identity link's query. */
+export function censorLogged(value: unknown, path: string[]): unknown {
+  return path.join('.') === 'req.url' ? scrubIdLinks(value) : '[redacted]';
+}
