@@ -12,6 +12,7 @@ import { installErrorHandler } from './http/errors.ts';
 import { connectionOptions, shedLoad } from './http/connections.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { routes } from './routes/index.ts';
+import { censorLogged } from './certification/links.ts';
 import { consoleRoutes } from './console/index.ts';
 import { compressReplies, serveAppFiles } from './http/app-files.ts';
 
@@ -41,12 +42,17 @@ const REDACT = [
   '*.front_img',
   '*.back_img',
   '*.hand_img',
+  // Identity pictures' links open the picture: never logged, neither as parameters nor in an address.
+  '*.card_a',
+  '*.card_b',
+  '*.hand_id_card',
+  'req.url',
 ];
 
 /** Builds the Backend: plugins, then our own decorations, then the routes. Does not listen. */
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: opts.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: censorLogged } },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
