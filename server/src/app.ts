@@ -69,7 +69,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        // Article pictures may sit on the hosts the setting names, and on no other.
+        imgSrc: ["'self'", 'data:', 'blob:', ...settings.pictureHosts],
         // Vant's icon font is embedded as a data URL.
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],

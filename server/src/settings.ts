@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { checkOnboardingSettings, loadOnboardingSettings, type OnboardingSettings } from './onboarding-settings.ts';
+import { pictureHosts } from './http/picture-hosts.ts';
 
 /** Every setting the Backend reads, with the environment variable that sets it. */
 export interface Settings {
@@ -67,6 +68,8 @@ export interface Settings {
   maxEventLoopDelayMs: number;
   /** Served over HTTPS only: send Strict-Transport-Security. */
   hsts: boolean;
+  /** Origins whose pictures pages may show besides our own (article pictures on an object store). */
+  pictureHosts: string[];
   /** The yearly fee and its payment, identity pictures' links, feedback, certification review. */
   onboarding: OnboardingSettings;
   /**
@@ -146,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 1000),
     hsts: env.HSTS === '1' || env.HSTS === 'true',
+    pictureHosts: pictureHosts(env.QUENHOME_PICTURE_HOSTS),
     onboarding: loadOnboardingSettings(env, dataDir, mode),
     console: {
       sessionHours: int(env.CONSOLE_SESSION_HOURS, 8),
