@@ -1,0 +1,165 @@
+// One authorisation matrix over every contract entry that acts for somebody. Rows come from the
+// contract, so an entry added there is covered here the day it is added; an entry that acts on an
+// object of its own kind must be given an object below, or a reason why no one owns it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TSchema } from '@sinclair/typebox';
+import { endpoints, type Endpoint } from '@quenhome/contract';
+import { build, type TestApp } from '../app.ts';
+import { builder, type Person } from '../builder.ts';
+import { addCertification } from '../../src/repositories/certifications.ts';
+import { insertColumn, insertGroup } from '../../src/repositories/catalogue.ts';
+import { isoShift } from '../../src/time.ts';
+import { call, fingerprint, sampleParams, type Params } from './support.ts';
+
+const NOT_SIGNED_IN = '请先登录';
+const OTHER_ACCOUNT = '无权操作该账号';
+
+let t: TestApp;
+let make: ReturnType<typeof builder>;
+let column: number;
+
+beforeAll(async () => {
+  t = await build({ RATE_LIMIT_PER_MINUTE: '1000000' });
+  make = builder(t.app.db);
+  column = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '家政' }), { title: '保洁' });
+});
+afterAll(async () => t.close());
+
+/** A certified provider inside a paid year, with one listed service. */
+async function provider(): Promise<Person & { service: number }> {
+  const person = await make.user({ paidUntil: isoShift(365 * 24 * 3600_000) });
+  await addCertification(t.app.db, { userId: person.id, status: 'approved' });
+  return { ...person, service: await make.service({ userId: person.id, sid: column }) };
+}
+
+const served = (entry: Endpoint) =>
+  t.app.hasRoute({ method: entry.transport === 'get' ? 'GET' : 'POST', url: `/api/${entry.path}` });
+
+/** Runs a call that must be refused with `msg` and must leave every table as it was. */
+async function refusedWithoutChange(entry: Endpoint, params: Params, opts: Parameters<typeof call>[3], msg: string) {
+  const before = await fingerprint(t.app.db);
+  const res = await call(t, entry, params, opts);
+  expect(res.body, `${entry.path}: ${res.text.slice(0, 120)}`).toEqual({ code: 0, msg });
+  expect(await fingerprint(t.app.db)).toBe(before);
+}
+
+const forUser = endpoints.filter((e) => e.access === 'user');
+const forOperator = endpoints.filter((e) => e.access !== 'user' && e.access !== 'public');
+const hasUid = (e: Endpoint) => 'uid' in e.params.properties;
+
+describe.each(forUser.map((e) => [e.path, e] as const))('%s', (_path, entry) => {
+  const params = (as: Person, over: Params = {}) => sampleParams(entry, { ...(hasUid(entry) ? { uid: as.id } : {}), ...over });
+
+  it('refuses a call without a session and changes nothing', async ({ skip }) => {
+    if (!served(entry)) skip();
+    const someone = await make.user();
+    await refusedWithoutChange(entry, params(someone), {}, NOT_SIGNED_IN);
+  });
+
+  it('refuses a signed-out session and changes nothing', async ({ skip }) => {
+    if (!served(entry)) skip();
+    const someone = await make.user();
+    await t.post('Login/logout', { uid: someone.id }, someone.token);
+    await refusedWithoutChange(entry, params(someone), { token: someone.token }, NOT_SIGNED_IN);
+  });
+
+  it('refuses a session unused past its idle end', async ({ skip }) => {
+    if (!served(entry)) skip();
+    const someone = await make.user();
+    await t.app.db.updateTable('sessions').set({ last_seen_at: isoShift(-31 * 24 * 3600_000) }).where('user_id', '=', someone.id).execute();
+    const res = await call(t, entry, params(someone), { token: someone.token });
+    expect(res.body).toEqual({ code: 0, msg: NOT_SIGNED_IN });
+  });
+
+  it.runIf(hasUid(entry))("refuses another user's uid and changes nothing", async ({ skip }) => {
+    if (!served(entry)) skip();
+    const [actor, victim] = [await make.user(), await make.user()];
+    await refusedWithoutChange(entry, params(actor, { uid: victim.id }), { token: actor.token }, OTHER_ACCOUNT);
+  });
+
+  it('lets the user themselves past these checks', async ({ skip }) => {
+    if (!served(entry)) skip();
+    const someone = await provider();
+    const res = await call(t, entry, params(someone), { token: someone.token });
+    expect([NOT_SIGNED_IN, OTHER_ACCOUNT]).not.toContain((res.body as { msg?: string } | undefined)?.msg);
+  });
+});
+
+// ---- another user's object -------------------------------------------------------------------
+
+interface ObjectCase {
+  /** Makes the object and says who owns it and who else might try. */
+  setup(): Promise<{ owner: Person; stranger: Person; params: (as: Person) => Params; query?: string }>;
+  /** What the stranger hears. */
+  refusal: string;
+}
+
+const orderCase = (state: { cancel: number; statement: number }, side: 'customer' | 'provider'): ObjectCase => ({
+  async setup() {
+    const seller = await provider();
+    const customer = await make.user();
+    const id = await make.order({ customerId: customer.id, serviceId: seller.service, ...state });
+    return { owner: side === 'customer' ? customer : seller, stranger: await make.user(), params: () => ({ id }) };
+  },
+  refusal: '无权操作该订单',
+});
+
+const serviceCase = (kind: 'edit' | 'delete'): ObjectCase => ({
+  async setup() {
+    const [owner, stranger] = [await provider(), await provider()];
+    return kind === 'delete'
+      ? { owner, stranger, params: () => ({ id: owner.service }) }
+      : { owner, stranger, params: (as) => ({ uid: as.id, sid: column }), query: `?id=${owner.service}` };
+  },
+  refusal: '该服务不存在或无权操作',
+});
+
+/** Entries that act on an object only its owner (or a party) may touch. */
+const OBJECTS: Record<string, ObjectCase> = {
+  'Server/cancelOrder': orderCase({ cancel: 0, statement: 0 }, 'customer'),
+  'Server/accountOrder': orderCase({ cancel: 0, statement: 1 }, 'customer'),
+  'Server/affirmOrder': orderCase({ cancel: 0, statement: 0 }, 'provider'),
+  'Myserver/delServer': serviceCase('delete'),
+  'Select/editServer': serviceCase('edit'),
+};
+
+/** Entries whose object parameters name things no user owns, and why. */
+const NO_OWNER: Record<string, string> = {
+  'Server/online': 'any listed service may be booked by anyone but its own provider (refused in the booking tests)',
+  'Server/addcomment': 'anyone signed in may comment on a listed service',
+  'Select/addServer': 'sid names a column of the shared catalogue',
+};
+
+const objectParams = (e: Endpoint) =>
+  Object.entries(e.params.properties as Record<string, TSchema>)
+    .filter(([name, field]) => name !== 'uid' && field.type === 'integer')
+    .map(([name]) => name);
+
+describe("another user's object", () => {
+  it('is given for every entry for a user that names an object, or a reason why none is owned', () => {
+    const missing = forUser.filter((e) => objectParams(e).length > 0 && !(e.path in OBJECTS) && !(e.path in NO_OWNER));
+    expect(missing.map((e) => e.path)).toEqual([]);
+  });
+
+  it.each(Object.entries(OBJECTS))('%s refuses a stranger and changes nothing, and serves the owner', async (path, c) => {
+    const entry = endpoints.find((e) => e.path === path)!;
+    const { owner, stranger, params, query } = await c.setup();
+    await refusedWithoutChange(entry, sampleParams(entry, params(stranger)), { token: stranger.token, query }, c.refusal);
+    const res = await call(t, entry, sampleParams(entry, params(owner)), { token: owner.token, query });
+    expect((res.body as { msg?: string }).msg).not.toBe(c.refusal);
+  });
+});
+
+// ---- the operator console ----------------------------------------------------------------------
+
+describe.each(forOperator.map((e) => [e.path, e] as const))('%s (console)', (_path, entry) => {
+  // Operators sign in to the console with a cookie and a CSRF token; its own tests cover their sessions.
+  it('refuses a call without an operator session, even with a user session, and changes nothing', async ({ skip }) => {
+    if (!served(entry)) skip();
+    const someone = await make.user();
+    const before = await fingerprint(t.app.db);
+    const res = await call(t, entry, sampleParams(entry), { token: someone.token });
+    expect((res.body as { code?: unknown }).code).toBe(0);
+    expect(await fingerprint(t.app.db)).toBe(before);
+  });
+});

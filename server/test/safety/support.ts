@@ -1,0 +1,123 @@
+// What the safety suite shares: calling any contract entry the way its transport says, valid
+// parameters made from an entry's schema, and a fingerprint of the whole database.
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import { Kind, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import type { Endpoint } from '@quenhome/contract';
+import type { TestApp } from '../app.ts';
+import type { Database } from '../../src/db/connection.ts';
+
+export type Params = Record<string, unknown>;
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  /** The raw text, for replies that are not JSON. */
+  text: string;
+  headers: Record<string, unknown>;
+}
+
+// Texts whose pattern the schema states but cannot fill in by itself.
+const WRITTEN: Record<string, string> = { '^[a-z0-9_.-]{3,32}$': 'operator_1', '^(\\d{6})?$': '110100' };
+
+/** A value the field accepts: the smallest id, a short text within its lengths, the first choice. */
+export function sampleValue(field: TSchema): unknown {
+  if (field.default !== undefined && field[Kind] !== 'String') return field.default;
+  switch (field[Kind]) {
+    case 'Integer':
+    case 'Number':
+      return Math.max(1, Number(field.minimum ?? 1));
+    case 'Boolean':
+      return true;
+    case 'String': {
+      if (typeof field.pattern === 'string') return WRITTEN[field.pattern] ?? '';
+      return 'a'.repeat(Math.max(1, Number(field.minLength ?? 0)));
+    }
+    case 'Union':
+      return sampleValue((field.anyOf as TSchema[])[0]!);
+    case 'Literal':
+      return field.const;
+    default:
+      return undefined;
+  }
+}
+
+/** Parameters the entry's schema accepts, with `over` laid on top. Throws when it cannot make any. */
+export function sampleParams(entry: Endpoint, over: Params = {}): Params {
+  const properties = entry.params.properties as Record<string, TSchema>;
+  const params: Params = {};
+  for (const [name, field] of Object.entries(properties)) params[name] = sampleValue(field);
+  Object.assign(params, over);
+  // Form fields travel as texts and are coerced to the declared types, like ids in a text field.
+  if (!Value.Check(entry.params, Value.Convert(entry.params, params))) {
+    throw new Error(`no valid parameters for ${entry.path}: add its pattern to WRITTEN in server/test/safety/support.ts`);
+  }
+  return params;
+}
+
+const BOUNDARY = '----quenhome-safety';
+
+/** A tiny valid PNG (1 × 1), for entries that take a picture. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Calls an entry as its transport says; `query` is appended to the path (Select/editServer?id=…). */
+export async function call(
+  t: TestApp,
+  entry: Endpoint,
+  params: Params,
+  opts: { token?: string; query?: string; file?: Buffer; remoteAddress?: string } = {},
+): Promise<Reply> {
+  const url = `/api/${entry.path}${opts.query ?? ''}`;
+  const headers: Record<string, string> = opts.token ? { authorization: `Bearer ${opts.token}` } : {};
+  const common = { url, headers, remoteAddress: opts.remoteAddress ?? '127.0.0.1' };
+  let res;
+  if (entry.transport === 'get') {
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    res = await t.app.inject({ ...common, method: 'GET', url: `${url}${url.includes('?') ? '&' : '?'}${query}` });
+  } else if (entry.transport === 'json') {
+    res = await t.app.inject({ ...common, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
+  } else if (entry.transport === 'upload') {
+    const file = opts.file ?? PNG;
+    const payload = Buffer.concat([
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      file,
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]);
+    res = await t.app.inject({ ...common, method: 'POST', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload });
+  } else {
+    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, Array.isArray(v) ? v.join(',') : String(v)]));
+    res = await t.app.inject({ ...common, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
+  }
+  let body: unknown;
+  try { body = res.json(); } catch { body = undefined; }
+  return { status: res.statusCode, body, text: res.body, headers: res.headers };
+}
+
+/** The envelope a refusal is: `{code: 0, msg}` with a text and nothing else. */
+export function isRefusal(body: unknown): body is { code: 0; msg: string } {
+  if (typeof body !== 'object' || body === null) return false;
+  const keys = Object.keys(body).sort().join(',');
+  const { code, msg } = body as { code?: unknown; msg?: unknown };
+  return keys === 'code,msg' && code === 0 && typeof msg === 'string' && msg.length > 0;
+}
+
+/** A fingerprint of every row of every table (SQLite), to show that a refused call changed nothing. */
+export async function fingerprint(db: Database): Promise<string> {
+  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(db);
+  const hash = createHash('sha256');
+  for (const { name } of tables.rows) {
+    const rows = await sql`SELECT * FROM ${sql.table(name)} ORDER BY rowid`.execute(db);
+    hash.update(name).update(JSON.stringify(rows.rows));
+  }
+  return hash.digest('hex');
+}
+
+/** SQLite's own check of the file: "ok" when pages, indexes and constraints agree. */
+export async function integrity(db: Database): Promise<string> {
+  const result = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
+  return result.rows.map((r) => r.integrity_check).join('; ');
+}
