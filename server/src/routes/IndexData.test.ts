@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../../test/app.ts';
-import { catalogueFixture } from '../../test/fixtures/catalogue.ts';
+import type { TestApp } from '../../test/app.ts';
+import { catalogueApp, type CatalogueFixture } from '../../test/fixtures/catalogue.ts';
 import { insertBanner, insertNotice } from '../repositories/home.ts';
 import { insertArticle } from '../repositories/articles.ts';
 
 let t: TestApp;
-let f: Awaited<ReturnType<typeof catalogueFixture>>;
+let f: CatalogueFixture;
 beforeAll(async () => {
-  t = await build();
-  f = await catalogueFixture(t.app.db);
+  ({ t, f } = await catalogueApp());
   await insertBanner(t.app.db, { imgpath: '/uploads/everywhere.png', sort: 2 });
   await insertBanner(t.app.db, { imgpath: '/uploads/beijing.png', cityId: '110100', sort: 1 });
   await insertBanner(t.app.db, { imgpath: '/uploads/shanghai.png', cityId: '310100' });

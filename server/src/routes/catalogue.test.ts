@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../../test/app.ts';
-import { catalogueFixture } from '../../test/fixtures/catalogue.ts';
+import type { TestApp } from '../../test/app.ts';
+import { catalogueApp, type CatalogueFixture } from '../../test/fixtures/catalogue.ts';
 import { insertArticle } from '../repositories/articles.ts';
 
 let t: TestApp;
-let f: Awaited<ReturnType<typeof catalogueFixture>>;
-beforeAll(async () => {
-  t = await build();
-  f = await catalogueFixture(t.app.db);
-});
+let f: CatalogueFixture;
+beforeAll(async () => ({ t, f } = await catalogueApp()));
 afterAll(async () => t.close());
 
 describe('categories and columns', () => {

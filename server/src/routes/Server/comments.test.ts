@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../../../test/app.ts';
-import { catalogueFixture } from '../../../test/fixtures/catalogue.ts';
+import type { TestApp } from '../../../test/app.ts';
+import { catalogueApp, type CatalogueFixture } from '../../../test/fixtures/catalogue.ts';
 import { insertComment } from '../../repositories/comments.ts';
 import { minuteText } from '../../content/display.ts';
 
 let t: TestApp;
-let f: Awaited<ReturnType<typeof catalogueFixture>>;
-beforeEach(async () => {
-  t = await build();
-  f = await catalogueFixture(t.app.db);
-});
+let f: CatalogueFixture;
+beforeEach(async () => ({ t, f } = await catalogueApp()));
 afterEach(async () => t.close());
 
 const stored = () => t.app.db.selectFrom('comments').selectAll().execute();

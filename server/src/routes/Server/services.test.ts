@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../../../test/app.ts';
-import { catalogueFixture } from '../../../test/fixtures/catalogue.ts';
+import type { TestApp } from '../../../test/app.ts';
+import { catalogueApp, type CatalogueFixture } from '../../../test/fixtures/catalogue.ts';
 import { createOrder } from '../../repositories/orders.ts';
 import { regionAt } from '@quenhome/contract';
 
 let t: TestApp;
-let f: Awaited<ReturnType<typeof catalogueFixture>>;
-beforeEach(async () => {
-  t = await build();
-  f = await catalogueFixture(t.app.db);
-});
+let f: CatalogueFixture;
+beforeEach(async () => ({ t, f } = await catalogueApp()));
 afterEach(async () => t.close());
 
 const titles = (list: { title: string }[]) => list.map((s) => s.title);
