@@ -74,6 +74,15 @@ describe('sign-in screen', () => {
     expect(routes()).toEqual(['pages/home/home']);
   });
 
+  it('treats a success without the user record as a refusal: its msg, nothing stored, no move', async () => {
+    const { platform, wrapper, routes } = await open({ code: 1, msg: '登录成功' });
+    await signIn(wrapper, '13800000001', 'secret1');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: '登录成功' }]);
+    expect(platform.storage.size).toBe(0);
+    expect(routes()).toEqual(['pages/login/login']);
+  });
+
   it('shows a refusal, keeps what is stored and what was typed, and lets the user press again', async () => {
     const before = { userInfo: user, cityId: '110100' };
     const { platform, wrapper, routes } = await open({ code: 0, msg: '手机号或密码错误' }, before);

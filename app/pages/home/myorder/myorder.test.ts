@@ -107,6 +107,16 @@ describe('my bookings', () => {
     expect(sent.filter((p) => p === 'Server/myorder')).toHaveLength(3);
   });
 
+  it('offers no cancel on a settled booking and no settle on a cancelled one: a tap sends nothing', async () => {
+    held = [order({ id: 5, cancel: 0, statement: 2 }), order({ id: 6, cancel: 1, statement: 1 })];
+    const w = await openScreen();
+    expect(footers(w)).toEqual([['取消预订', '联系店家', '已结单'], ['已取消', '联系店家', '结单']]);
+    await cell(w, '取消预订').trigger('click');
+    await cell(w, '结单').trigger('click');
+    await flushPromises();
+    expect(paths(platform)).toEqual(['Server/myorder']);
+  });
+
   it('dials the provider without asking the Backend', async () => {
     const w = await openScreen();
     await cell(w, '联系店家').trigger('click');
