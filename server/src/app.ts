@@ -15,12 +15,14 @@ import { routes } from './routes/index.ts';
 import { censorLogged } from './certification/links.ts';
 import { consoleRoutes } from './console/index.ts';
 import { compressReplies, serveAppFiles } from './http/app-files.ts';
+import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     settings: Settings;
     sms: SmsProvider;
+    replies: ReplyCaching;
   }
 }
 
@@ -88,9 +90,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const db = opts.db ?? openDatabase(settings);
   if (!opts.db) app.addHook('onClose', () => db.destroy());
   await migrate(db);
-  app.decorate('db', db);
+  const { caching, watchedDb } = createReplyCaching(db, settings.replyCache);
+  app.decorate('db', watchedDb);
   app.decorate('settings', settings);
   app.decorate('sms', opts.sms ?? createSmsProvider(settings, app.log));
+  app.decorate('replies', caching);
 
   installErrorHandler(app);
   await app.register(routes, { prefix: '/api' });

@@ -66,6 +66,8 @@ export interface Settings {
   timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
   /** Mean event-loop delay over which requests are answered 503 at once instead of queueing. */
   maxEventLoopDelayMs: number;
+  /** Finished replies of the hot reads kept per process; the public version is re-read after maxAgeMs. */
+  replyCache: { entries: number; bytes: number; maxAgeMs: number };
   /** Served over HTTPS only: send Strict-Transport-Security. */
   hsts: boolean;
   /** Origins whose pictures pages may show besides our own (article pictures on an object store). */
@@ -148,6 +150,11 @@ export function loadSettings(env: Env = process.env): Settings {
       keepAliveSeconds: int(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10),
     },
     maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 1000),
+    replyCache: {
+      entries: int(env.REPLY_CACHE_ENTRIES, 5000),
+      bytes: int(env.REPLY_CACHE_MB, 64) * 1024 * 1024,
+      maxAgeMs: int(env.REPLY_CACHE_MAX_AGE_MS, 250),
+    },
     hsts: env.HSTS === '1' || env.HSTS === 'true',
     pictureHosts: pictureHosts(env.QUENHOME_PICTURE_HOSTS),
     onboarding: loadOnboardingSettings(env, dataDir, mode),

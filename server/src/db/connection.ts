@@ -11,6 +11,7 @@ import * as uploads from './migrations/2026-12-23-uploads.ts';
 import * as operators from './migrations/2026-12-23-operators.ts';
 import * as onboarding from './migrations/2026-12-23-onboarding.ts';
 import * as abuseLimits from './migrations/2026-12-24-abuse-limits.ts';
+import * as replyVersions from './migrations/2026-12-24-reply-versions.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-operators': operators,
   '2026-12-23-onboarding': onboarding,
   '2026-12-24-abuse-limits': abuseLimits,
+  '2026-12-24-reply-versions': replyVersions,
 };
 
 export type Database = Kysely<DB>;

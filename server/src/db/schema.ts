@@ -225,6 +225,8 @@ export interface DB {
   releases: ReleasesTable;
   payments: PaymentsTable;
   feedback: FeedbackTable;
+  reply_versions: ReplyVersionsTable;
+  user_reply_versions: UserReplyVersionsTable;
 }
 
 /** A published app package; `file` is its key in the package store. */
@@ -282,4 +284,16 @@ export interface FeedbackTable {
   status: string;
   created_at: string;
   closed_at: string | null;
+}
+
+/** Bumped by triggers on every write a cached public reply may show; see the reply cache. */
+export interface ReplyVersionsTable {
+  scope: string;
+  version: number | string;
+}
+
+/** Bumped by triggers on every write one user's private replies may show. */
+export interface UserReplyVersionsTable {
+  user_id: number;
+  version: number | string;
 }

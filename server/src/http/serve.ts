@@ -20,7 +20,8 @@ export interface Call<E extends Endpoint> {
   userId: E['access'] extends 'user' ? number : undefined;
 }
 
-export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<WireReply<E>> | WireReply<E>;
+/** Returns the reply, or the FastifyReply it has already sent itself (a cached reply's stored bytes). */
+export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<WireReply<E> | FastifyReply> | WireReply<E>;
 
 // The app posts a JSON body without setting a content type, so browsers label it text/plain and
 // other clients send none at all. Installed only in the scope of a JSON route: elsewhere text/plain

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Account, isMobileNumber, Password, passwordTooShort, type AccountStatus, type Wire } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
+import { nowIso } from '../time.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endAllSessions } from '../auth/session.ts';
 import { useCode, type CodeResult } from '../auth/codes.ts';
@@ -70,7 +71,14 @@ export const user: FastifyPluginAsync = async (app) => {
     return ok(ACCOUNT_TEXTS.passwordChanged);
   });
 
-  serve(app, Account.lookReal, async ({ userId }) => {
+  serve(app, Account.lookReal, (call) => {
+    const { userId } = call;
+    // The paid year ends by the clock, not by a write: the key changes every minute.
+    const key = `${userId}|${nowIso().slice(0, 16)}`;
+    return app.replies.send(call, Account.lookReal, { key, userId, depends: ['user'] }, () => accountStatus(userId));
+  });
+
+  async function accountStatus(userId: number) {
     const [account, status, counters] = await Promise.all([
       findUserById(app.db, userId),
       latestCertificationStatus(app.db, userId),
@@ -85,5 +93,5 @@ export const user: FastifyPluginAsync = async (app) => {
       issueMsg: issue ? '已开通服务' : certified ? '未开通服务' : '请先实名认证',
       ...counters,
     };
-  });
+  }
 };

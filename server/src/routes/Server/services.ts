@@ -16,19 +16,23 @@ const BOOKING_REFUSALS = {
 
 /** Service lists, one service, and booking it. */
 export const services: FastifyPluginAsync = async (app) => {
-  serve(app, Catalogue.getServerList, async ({ params: { sid, cityId } }) => {
-    const columnIds = await columnIdsFor(app.db, sid);
-    return listServices(app.db, { columnIds, cityId });
+  serve(app, Catalogue.getServerList, (call) => {
+    const { sid, cityId } = call.params;
+    return app.replies.send(call, Catalogue.getServerList, { key: `${sid}|${cityId}`, depends: ['public'] }, async () =>
+      listServices(app.db, { columnIds: await columnIdsFor(app.db, sid), cityId }),
+    );
   });
 
-  serve(app, Catalogue.getOneServer, async ({ params, request }) => {
+  serve(app, Catalogue.getOneServer, async (call) => {
+    const { params, request } = call;
     const found = await serviceDetail(app.db, params.id);
     // An unlisted service is visible to its owner only, who edits it; others learn nothing of it.
     if (!found) refuse(SERVER_TEXTS.noSuchService);
-    if (found.show !== Show.listed && found.ownerId !== (await sessionUser(app.db, request))) {
-      refuse(SERVER_TEXTS.noSuchService);
+    if (found.show !== Show.listed) {
+      if (found.ownerId !== (await sessionUser(app.db, request))) refuse(SERVER_TEXTS.noSuchService);
+      return found.detail;
     }
-    return found.detail;
+    return app.replies.send(call, Catalogue.getOneServer, { key: String(params.id), depends: ['public'] }, async () => found.detail);
   });
 
   serve(app, Bookings.online, async ({ params, userId }) => {

@@ -1,0 +1,86 @@
+// The cache of finished replies for the hot reads. A handler hands over the key of its reply, what
+// the reply depends on and how to produce it; a hit is sent as stored bytes, compressed once, with
+// its ETag (a phone that has it gets 304). Writes invalidate through version counters that database
+// triggers bump in the writing transaction (migration 2026-12-24-reply-versions).
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint, WireReply } from '@quenhome/contract';
+import type { Database } from '../db/connection.ts';
+import { ReplyCache, type Encoding } from './reply-cache.ts';
+import { ReplyVersions } from './versions.ts';
+import { watchPublicWrites } from './write-watch.ts';
+
+/** `public`: anything listed publicly; `user`: what the signed-in user's own records show. */
+export type Dependency = 'public' | 'user';
+
+export interface Cacheable {
+  /** Identifies the reply within its endpoint: its parameters, and the user for private replies. */
+  key: string;
+  depends: readonly Dependency[];
+  /** Required when `depends` names the user. */
+  userId?: number;
+}
+
+export interface ReplyCaching {
+  send<E extends Endpoint>(
+    call: { request: FastifyRequest; reply: FastifyReply },
+    entry: E,
+    cacheable: Cacheable,
+    produce: () => Promise<WireReply<E>>,
+  ): Promise<FastifyReply>;
+}
+
+export interface ReplyCacheSettings {
+  entries: number;
+  bytes: number;
+  /** How stale the public version may be in one process, in milliseconds. */
+  maxAgeMs: number;
+}
+
+/** The encoding to send: brotli, then gzip, as the client accepts them. */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const accepted = new Set<string>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!params.some((p) => /^\s*q=0(?:\.0*)?\s*$/.test(p))) accepted.add(name.trim());
+  }
+  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+}
+
+/**
+ * The caching of one process over `db`. Queries of the process must go through `watchedDb`, so that
+ * its own writes show at once.
+ */
+export function createReplyCaching(db: Database, settings: ReplyCacheSettings): { caching: ReplyCaching; watchedDb: Database } {
+  const cache = new ReplyCache(settings);
+  const versions = new ReplyVersions(db, settings.maxAgeMs);
+  const watchedDb = db.withPlugin(watchPublicWrites(() => versions.invalidate()));
+
+  const caching: ReplyCaching = {
+    async send({ request, reply }, entry, cacheable, produce) {
+      const { depends, userId } = cacheable;
+      const parts = await Promise.all(
+        depends.map((d) => (d === 'public' ? versions.public() : versions.user(userId ?? Number.NaN))),
+      );
+      const version = parts.join('/');
+      const key = `${entry.path}|${cacheable.key}`;
+      let cached = cache.get(key, version);
+      if (!cached) {
+        const value = await produce();
+        cached = cache.set(key, version, Buffer.from(reply.serializeInput(value as Record<string, unknown>, entry.reply)));
+      }
+      reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('etag', cached.etag)
+        .header('vary', 'accept-encoding')
+        // Always asked again, cheaply: the ETag answers 304 while nothing changed.
+        .header('cache-control', depends.includes('user') ? 'private, no-cache' : 'no-cache');
+      if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      if (!encoding) return reply.send(cached.body);
+      return reply.header('content-encoding', encoding).send(cache.encode(cached, encoding));
+    },
+  };
+  return { caching, watchedDb };
+}

@@ -1,0 +1,65 @@
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestApp } from '../../test/app.ts';
+import { insertBanner } from '../repositories/home.ts';
+import { acceptedEncoding } from './index.ts';
+import { ReplyCache } from './reply-cache.ts';
+
+describe('the reply cache', () => {
+  it('keeps an entry only under the version it was built with', () => {
+    const cache = new ReplyCache({ entries: 10, bytes: 1e6 });
+    cache.set('k', '1', Buffer.from('[1]'));
+    expect(cache.get('k', '1')?.body.toString()).toBe('[1]');
+    expect(cache.get('k', '2')).toBeUndefined();
+    expect(cache.get('k', '1')).toBeUndefined();
+  });
+
+  it('drops the least recently used entry past its bounds of count and bytes', () => {
+    const cache = new ReplyCache({ entries: 2, bytes: 25 });
+    cache.set('a', 'v', Buffer.alloc(10));
+    cache.set('b', 'v', Buffer.alloc(10));
+    cache.get('a', 'v');
+    cache.set('c', 'v', Buffer.alloc(10));
+    expect([cache.get('a', 'v') !== undefined, cache.get('b', 'v') !== undefined, cache.get('c', 'v') !== undefined]).toEqual([true, false, true]);
+    cache.set('d', 'v', Buffer.alloc(20));
+    expect(cache.size).toBe(1);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends %s as %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('cached replies on the wire', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t.close());
+
+  const home = (headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/api/index/getIndexData', headers: { 'content-type': 'application/json', ...headers }, payload: { cityId: '110100' } });
+
+  it('answers 304 to a phone holding the current reply, and the new reply once a write changed it', async () => {
+    const first = await home();
+    const etag = String(first.headers.etag);
+    expect((await home({ 'if-none-match': etag })).statusCode).toBe(304);
+    await insertBanner(t.app.db, { imgpath: 'uploads/banner.jpg', cityId: '110100' });
+    const after = await home({ 'if-none-match': etag });
+    expect(after.statusCode).toBe(200);
+    expect(after.json().banner).toEqual([{ imgpath: 'uploads/banner.jpg' }]);
+  });
+
+  it('sends the same reply compressed once to a phone that takes gzip', async () => {
+    const plain = await home();
+    const zipped = await home({ 'accept-encoding': 'gzip' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
+  });
+});

@@ -1,0 +1,92 @@
+// Finished replies, serialised once, with their compressed copies and an ETag, kept while the
+// versions they were built under are current. Bounded by count and by bytes; the least recently
+// used entry goes first.
+
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+export interface CachedReply {
+  readonly version: string;
+  readonly body: Buffer;
+  readonly etag: string;
+  encoded: Partial<Record<Encoding, Buffer>>;
+  /** False once evicted or replaced: its late copies no longer count against the bound. */
+  held: boolean;
+}
+
+const compressors: Record<Encoding, (body: Buffer) => Buffer> = {
+  // Quality 5 of 11: most of brotli's gain at a fraction of its top levels' time.
+  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (body) => gzipSync(body, { level: 6 }),
+};
+
+export class ReplyCache {
+  private readonly entries = new Map<string, CachedReply>();
+  private bytes = 0;
+
+  constructor(private readonly limits: { entries: number; bytes: number }) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The entry of `key` when it was built under `version`; an older one is dropped. */
+  get(key: string, version: string): CachedReply | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    if (entry.version !== version) {
+      this.release(entry);
+      return undefined;
+    }
+    this.entries.set(key, entry);
+    return entry;
+  }
+
+  set(key: string, version: string, body: Buffer): CachedReply {
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.release(old);
+    }
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const entry: CachedReply = { version, body, etag, encoded: {}, held: true };
+    this.entries.set(key, entry);
+    this.bytes += sizeOf(entry);
+    this.evict();
+    return entry;
+  }
+
+  /** The body in `encoding`, compressed on first use. */
+  encode(entry: CachedReply, encoding: Encoding): Buffer {
+    let copy = entry.encoded[encoding];
+    if (!copy) {
+      copy = compressors[encoding](entry.body);
+      entry.encoded[encoding] = copy;
+      if (entry.held) {
+        this.bytes += copy.length;
+        this.evict();
+      }
+    }
+    return copy;
+  }
+
+  private evict(): void {
+    while (this.entries.size > this.limits.entries || (this.bytes > this.limits.bytes && this.entries.size > 1)) {
+      const [key, entry] = this.entries.entries().next().value!;
+      this.entries.delete(key);
+      this.release(entry);
+    }
+  }
+
+  private release(entry: CachedReply): void {
+    entry.held = false;
+    this.bytes -= sizeOf(entry);
+  }
+}
+
+function sizeOf(entry: CachedReply): number {
+  return entry.body.length + (entry.encoded.br?.length ?? 0) + (entry.encoded.gzip?.length ?? 0);
+}

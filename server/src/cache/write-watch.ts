@@ -1,0 +1,36 @@
+// A process sees its own writes in public replies at once: a write through Kysely to a table the
+// public version covers makes the next cached read re-read the version instead of trusting the
+// one it read less than maxAgeMs ago. (Writes of other processes show within that bound.)
+
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+
+// The tables whose triggers bump the public version (migration 2026-12-24-reply-versions).
+const PUBLIC_TABLES = new Set(['services', 'catalogue', 'banners', 'notices', 'articles', 'comments', 'orders']);
+
+interface Named { kind: string; node?: Named; table?: { identifier: { name: string } }; into?: Named; from?: { froms: Named[] } }
+
+function writtenTable(root: RootOperationNode): string | undefined {
+  const node = root as unknown as Named;
+  const target =
+    node.kind === 'InsertQueryNode' ? node.into
+      : node.kind === 'UpdateQueryNode' ? (node as unknown as { table: Named }).table
+        : node.kind === 'DeleteQueryNode' ? node.from?.froms[0]
+          : undefined;
+  const table = target?.kind === 'AliasNode' ? target.node : target;
+  return table?.kind === 'TableNode' ? table.table?.identifier.name : undefined;
+}
+
+export function watchPublicWrites(onWrite: () => void): KyselyPlugin {
+  const writes = new WeakSet<object>();
+  return {
+    transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+      const table = writtenTable(args.node);
+      if (table && PUBLIC_TABLES.has(table)) writes.add(args.queryId);
+      return args.node;
+    },
+    async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+      if (writes.has(args.queryId)) onWrite();
+      return args.result;
+    },
+  };
+}
