@@ -20,6 +20,19 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** Settings that pass the production checks, with providers that reach nothing. */
+export const PRODUCTION: Record<string, string> = {
+  QUENHOME_MODE: 'production',
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'http://127.0.0.1:9/',
+  PAYMENT_PROVIDER: 'alipay',
+  ALIPAY_APP_ID: '2021000000000000',
+  ALIPAY_PRIVATE_KEY: 'test-private-key',
+  ALIPAY_PUBLIC_KEY: 'test-public-key',
+  PUBLIC_URL: 'https://quenhome.example',
+  ID_LINK_SECRET: 'test-id-link-secret',
+};
+
 /**
  * With TEST_DATABASE_URL (a PostgreSQL server's address), each test app gets a database of its own
  * there, dropped on close, so the same tests check both dialects.

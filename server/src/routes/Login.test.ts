@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../../test/app.ts';
+import { build, PRODUCTION, type TestApp } from '../../test/app.ts';
 import { sessionUser } from '../auth/session.ts';
 import { builder, CHAOYANG } from '../../test/builder.ts';
 import { signedUp } from '../../test/fixtures/accounts.ts';
@@ -90,7 +90,7 @@ describe('an address past its ceiling of failures', () => {
 describe('production mode', () => {
   let prod: TestApp;
   beforeAll(async () => {
-    prod = await build({ QUENHOME_MODE: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/' });
+    prod = await build(PRODUCTION);
     const make = builder(prod.app.db);
     await make.user({ mobile: '13800000001', password: 'quenhome2026', isDemo: true });
     await make.user({ mobile: '13800000009', password: 'quenhome2026' });
