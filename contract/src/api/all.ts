@@ -3,7 +3,7 @@ import { Login, Password, Reg } from './accounts.ts';
 import { Alllist, Article, Catalogue, Index } from './catalogue.ts';
 import { Bookings, Comments } from './bookings.ts';
 import { Account, Home } from './account-status.ts';
-import { ConsoleAudit, ConsoleContent, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console.ts';
+import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console.ts';
 import { Myserver, Publishing } from './publishing.ts';
 import { Payment } from './payment.ts';
 import { Certification, Profile } from './onboarding.ts';
@@ -11,7 +11,7 @@ import { Feedback } from './feedback.ts';
 
 const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, Home, Publishing, Myserver,
   Payment, Certification, Profile, Feedback,
-  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleAudit, ConsoleOperators];
+  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators];
 
 /** Every endpoint of the contract, for the Backend's route check and the tests that go over all of them. */
 export const endpoints: readonly Endpoint[] = families.flatMap((family) => Object.values(family));

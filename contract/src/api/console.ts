@@ -159,6 +159,37 @@ export const ConsoleOrder = Type.Object({
 });
 export type ConsoleOrder = Static<typeof ConsoleOrder>;
 
+export const ConsoleFeedback = Type.Object({
+  id: Type.Integer(),
+  /** "equity", "proposal" or "cooperation". */
+  kind: Type.String(),
+  /** The sender's account. */
+  user: Type.String(),
+  content: Type.String(),
+  company: Type.String(),
+  name: Type.String(),
+  duty: Type.String(),
+  mobile: Type.String(),
+  createdAt: Type.String(),
+});
+export type ConsoleFeedback = Static<typeof ConsoleFeedback>;
+
+export const ConsolePayment = Type.Object({
+  id: Type.Integer(),
+  outTradeNo: Type.String(),
+  /** The payment provider's trade number, once it notified us. */
+  tradeNo: Type.String(),
+  provider: Type.String(),
+  amount: Type.String(),
+  /** "pending" or "paid". */
+  status: Type.String(),
+  mobile: Type.String(),
+  paidUntil: Type.Union([Type.String(), Type.Null()]),
+  createdAt: Type.String(),
+  paidAt: Type.Union([Type.String(), Type.Null()]),
+});
+export type ConsolePayment = Static<typeof ConsolePayment>;
+
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
   operator: Type.String(),
@@ -196,7 +227,10 @@ export const ConsoleSession = {
       Type.Object({
         waitingServices: Type.Integer(),
         pendingCertifications: Type.Integer(),
+        openFeedback: Type.Integer(),
         todayBookings: Type.Integer(),
+        todayPayments: Type.Integer(),
+        todayIncome: Type.String(),
         days: Type.Array(ConsoleDay),
       }),
     ),
@@ -207,6 +241,13 @@ export const ConsoleQueues = {
   waitingServices: operator('queues', 'services/waiting', Type.Object({}), list(WaitingService)),
   decideService: operator('queues', 'services/decide', Type.Object({ id: id('服务'), approve: flag('决定'), reason: reason() }), Envelope),
   pendingCertifications: operator('queues', 'certifications/pending', Type.Object({}), list(PendingCertification)),
+  /** Short-lived signed links to the three identity pictures; each opening is logged. */
+  certificationPictures: operator(
+    'queues',
+    'certifications/pictures',
+    Type.Object({ id: id('认证') }),
+    envelopeWith(Type.Object({ front: Type.String(), back: Type.String(), hand: Type.String(), expiresIn: Type.Integer() })),
+  ),
   decideCertification: operator(
     'queues',
     'certifications/decide',
@@ -264,6 +305,20 @@ export const ConsolePeople = {
   users: operator('people', 'users/search', Type.Object({ mobile: text('手机号码', 11) }), list(ConsoleUser)),
   setUserDisabled: operator('people', 'users/setDisabled', Type.Object({ id: id('用户'), disabled: flag('停用') }), Envelope),
   orders: operator('people', 'orders/search', Type.Object({ query: text('订单', 32), status: OrderStatusFilter }), list(ConsoleOrder)),
+  feedback: operator('people', 'feedback/open', Type.Object({}), list(ConsoleFeedback)),
+  closeFeedback: operator('people', 'feedback/close', Type.Object({ id: id('反馈') }), Envelope),
+};
+
+export const ConsoleMoney = {
+  payments: operator('money', 'payments/search', Type.Object({ query: text('交易号', 64) }), list(ConsolePayment)),
+  fee: operator('money', 'fee/get', Type.Object({}), envelopeWith(Type.Object({ fee: Type.String() }))),
+  /** Yuan with at most two decimals, as payment providers take amounts. */
+  saveFee: operator(
+    'money',
+    'fee/save',
+    Type.Object({ fee: Type.String({ title: '服务商年费', pattern: '^(?:0|[1-9]\\d{0,5})(?:\\.\\d{1,2})?$', default: '' }) }),
+    Envelope,
+  ),
 };
 
 export const ConsoleAudit = {
@@ -293,5 +348,5 @@ export const ConsoleOperators = {
 
 /** Every operator entry, for the Backend's guard and the role matrix. */
 export const operatorEndpoints: readonly OperatorEndpoint[] = [
-  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleAudit, ConsoleOperators,
+  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators,
 ].flatMap((family) => Object.values(family).filter((e): e is OperatorEndpoint => e.access === 'operator'));

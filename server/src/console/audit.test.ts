@@ -1,13 +1,14 @@
 // Every kind of operator write leaves one audit entry naming who did what to which record, with
 // the record before and after; a refused write leaves none, and the log itself cannot be changed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleContent, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from '@quenhome/contract';
+import { ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from '@quenhome/contract';
 import { TOTP, Secret } from 'otpauth';
 import { build, type TestApp } from '../../test/app.ts';
 import { catalogueFixture } from '../../test/fixtures/catalogue.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
 import { addCertification } from '../repositories/certifications.ts';
 import { Show } from '../repositories/services.ts';
+import { insertFeedback } from '../repositories/feedback.ts';
 import { builder } from '../../test/builder.ts';
 
 let t: TestApp;
@@ -35,6 +36,7 @@ beforeAll(async () => {
   ids.pendingA = await addCertification(t.app.db, { userId: fx.provider.id, status: 'pending' });
   ids.pendingB = await addCertification(t.app.db, { userId: fx.other.id, status: 'pending' });
   ids.moderator = (await signedInOperator(t, 'moderator', 'mod-one')).id;
+  ids.feedback = await insertFeedback(t.app.db, { userId: fx.resident.id, kind: 'proposal', content: '希望增加夜间服务' });
   ids.waitingB = await builder(t.app.db).service({ userId: fx.provider.id, sid: fx.columns.daily, title: '另一个待审核服务', show: Show.waiting });
 });
 afterAll(async () => t.close());
@@ -75,6 +77,28 @@ const rows: Row[] = [
     target: () => `certification #${ids.pendingB}`,
     before: { status: 'pending' },
     after: { status: 'rejected', review_reason: '照片模糊' },
+  },
+  {
+    // Opening identity pictures changes nothing, but who saw them is kept.
+    action: 'certification.pictures',
+    act: () => consoleCall(t, ConsoleQueues.certificationPictures, { id: ids.pendingB }, admin),
+    target: () => `certification #${ids.pendingB}`,
+    before: null,
+    after: null,
+  },
+  {
+    action: 'feedback.close',
+    act: () => consoleCall(t, ConsolePeople.closeFeedback, { id: ids.feedback }, admin),
+    target: () => `feedback #${ids.feedback}`,
+    before: { status: 'open' },
+    after: { status: 'closed' },
+  },
+  {
+    action: 'fee.update',
+    act: () => consoleCall(t, ConsoleMoney.saveFee, { fee: '299' }, admin),
+    target: () => 'provider fee',
+    before: { fee: '365.00' },
+    after: { fee: '299.00' },
   },
   {
     action: 'catalogue.create',
@@ -232,6 +256,10 @@ describe('audit entries', () => {
     expect(await count()).toBe(entries);
     const row = await t.app.db.selectFrom('services').select(['show', 'moderation_reason']).where('id', '=', fx.services.waitingBj).executeTakeFirstOrThrow();
     expect(row).toEqual({ show: 2, moderation_reason: '' });
+  });
+
+  it('charges the fee the operators set', async () => {
+    expect((await t.post('Payment/getPrice')).body).toEqual({ price: '299.00' });
   });
 
   it('is searchable and cannot be changed or deleted', async () => {

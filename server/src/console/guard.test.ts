@@ -26,6 +26,7 @@ const PARAMS: Record<string, object> = {
   'console/notices/save': { title: '矩阵', sort: 0 },
   'console/articles/save': { title: '矩阵', content: '<p>x</p>' },
   'console/operators/create': { name: '矩阵', role: 'editor', password: 'matrix-password' },
+  'console/fee/save': { fee: '365.00' },
 };
 
 function paramsOf(entry: OperatorEndpoint, role: Role): object {

@@ -19,6 +19,8 @@ export const CONSOLE_TEXTS = {
   notFound: '记录不存在',
   notWaiting: '该服务不在待审核状态',
   notPending: '该认证不在待审核状态',
+  notOpen: '该反馈已处理',
+  badFee: '年费须大于 0',
   needReason: '请填写原因',
   inUse: '请先移走其下的栏目和服务',
   noGroup: '所属分组不存在',

@@ -12,6 +12,7 @@ import * as operators from './migrations/2026-12-23-operators.ts';
 import * as onboarding from './migrations/2026-12-23-onboarding.ts';
 import * as abuseLimits from './migrations/2026-12-24-abuse-limits.ts';
 import * as replyVersions from './migrations/2026-12-24-reply-versions.ts';
+import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settings.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-onboarding': onboarding,
   '2026-12-24-abuse-limits': abuseLimits,
   '2026-12-24-reply-versions': replyVersions,
+  '2026-12-25-marketplace-settings': marketplaceSettings,
 };
 
 export type Database = Kysely<DB>;

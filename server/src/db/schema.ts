@@ -99,7 +99,7 @@ export interface ServicesTable {
   imgs: string;
   img: string;
   bookings: number;
-  /** 1 waiting for approval, 2 listed. */
+  /** 1 waiting for approval, 2 listed, 3 hidden by an operator. */
   show: number;
   created_at: string;
   updated_at: string;
@@ -192,6 +192,13 @@ export interface OperatorSignInFailuresTable {
   created_at: string;
 }
 
+/** Values operators change at run time, by key ("provider_fee"). */
+export interface MarketplaceSettingsTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
 /** Append-only: the database refuses updates and deletes. */
 export interface AuditLogTable {
   id: Generated<number>;
@@ -221,6 +228,7 @@ export interface DB {
   operator_sessions: OperatorSessionsTable;
   operator_sign_in_failures: OperatorSignInFailuresTable;
   audit_log: AuditLogTable;
+  marketplace_settings: MarketplaceSettingsTable;
   uploads: UploadsTable;
   releases: ReleasesTable;
   payments: PaymentsTable;

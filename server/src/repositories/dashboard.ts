@@ -5,6 +5,8 @@ import { sql } from 'kysely';
 import type { Database } from '../db/connection.ts';
 import { CertificationStatus } from './certifications.ts';
 import { Show } from './services.ts';
+import { PaymentStatus } from './payments.ts';
+import { amountOf } from '../payment/provider.ts';
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
@@ -40,24 +42,39 @@ async function perHour(db: Database, table: 'orders' | 'users', since: string): 
 }
 
 async function countWaiting(db: Database) {
-  const [services, certs] = await Promise.all([
+  const [services, certs, feedback] = await Promise.all([
     db.selectFrom('services').select((eb) => eb.fn.countAll<number | string>().as('n')).where('show', '=', Show.waiting).executeTakeFirstOrThrow(),
     db
       .selectFrom('certifications')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('status', '=', CertificationStatus.pending)
       .executeTakeFirstOrThrow(),
+    db.selectFrom('feedback').select((eb) => eb.fn.countAll<number | string>().as('n')).where('status', '=', 'open').executeTakeFirstOrThrow(),
   ]);
-  return { waitingServices: Number(services.n), pendingCertifications: Number(certs.n) };
+  return { waitingServices: Number(services.n), pendingCertifications: Number(certs.n), openFeedback: Number(feedback.n) };
+}
+
+/** Payments completed since `since`: how many, and their sum in yuan. */
+async function paymentsSince(db: Database, since: string) {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string | null>('amount_cents').as('cents')])
+    .where('status', '=', PaymentStatus.paid)
+    .where('paid_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return { todayPayments: Number(row.n), todayIncome: amountOf(Number(row.cents ?? 0)) };
 }
 
 export async function dashboard(db: Database, now: number = Date.now()) {
   const DAYS = 30;
   const since = new Date(chinaMidnight(now, DAYS - 1)).toISOString();
-  const [waiting, bookings, users] = await Promise.all([countWaiting(db), perHour(db, 'orders', since), perHour(db, 'users', since)]);
+  const today = new Date(chinaMidnight(now)).toISOString();
+  const [waiting, payments, bookings, users] = await Promise.all([
+    countWaiting(db), paymentsSince(db, today), perHour(db, 'orders', since), perHour(db, 'users', since),
+  ]);
   const days = Array.from({ length: DAYS }, (_, i) => {
     const day = chinaDay(chinaMidnight(now, DAYS - 1 - i));
     return { day, bookings: bookings.get(day) ?? 0, users: users.get(day) ?? 0 };
   });
-  return { ...waiting, todayBookings: days[DAYS - 1].bookings, days };
+  return { ...waiting, ...payments, todayBookings: days[DAYS - 1].bookings, days };
 }

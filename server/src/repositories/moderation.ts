@@ -96,5 +96,9 @@ export async function serviceModeration(db: Database, id: number) {
 }
 
 export async function certificationReview(db: Database, id: number) {
-  return db.selectFrom('certifications').select(['id', 'user_id', 'status', 'review_reason']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('certifications')
+    .select(['id', 'user_id', 'status', 'review_reason', 'front_img', 'back_img', 'hand_img'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

@@ -9,6 +9,7 @@ import { receiveNotification } from '../payment/notify.ts';
 import { amountOf, centsOf, type Order } from '../payment/provider.ts';
 import { checkoutPage, noticePage } from '../payment/checkout-page.ts';
 import { findPayment, insertPayment, PaymentStatus, type PaymentRow } from '../repositories/payments.ts';
+import { providerFee } from '../repositories/marketplace-settings.ts';
 
 /** The one offer: what the buyer reads at the checkout, whatever the phone sent as `title`. */
 export const OFFER = '入驻Marvesk服务商';
@@ -40,10 +41,11 @@ export const payment: FastifyPluginAsync = async (app) => {
   const settings = app.settings.onboarding.payment;
   const provider = createPaymentProvider(settings);
 
-  serve(app, Payment.getPrice, () => ({ price: settings.fee }));
+  // Operators may change the fee in the console; the setting is the fee until they do.
+  serve(app, Payment.getPrice, async () => ({ price: await providerFee(app.db, settings.fee) }));
 
   serve(app, Payment.alipay, async ({ userId }) => {
-    const order: Order = { outTradeNo: tradeNumber(), amount: settings.fee, subject: OFFER };
+    const order: Order = { outTradeNo: tradeNumber(), amount: await providerFee(app.db, settings.fee), subject: OFFER };
     await insertPayment(app.db, {
       outTradeNo: order.outTradeNo, userId, provider: provider.name, amountCents: centsOf(order.amount)!, subject: OFFER,
     });

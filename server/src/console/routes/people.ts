@@ -5,6 +5,7 @@ import { ConsolePeople } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
 import { endAllSessions } from '../../auth/session.ts';
 import { searchOrders, searchUsers, setUserDisabled, userStanding } from '../../repositories/people-admin.ts';
+import { closeFeedback, openFeedback } from '../../repositories/feedback.ts';
 import { serveOperator } from '../serve-operator.ts';
 import { audited } from '../audited.ts';
 import { CONSOLE_TEXTS } from '../texts.ts';
@@ -28,4 +29,22 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serveOperator(app, ConsolePeople.orders, async ({ params }) => ok('', { list: await searchOrders(db, params.query, params.status) }));
+
+  serveOperator(app, ConsolePeople.feedback, async () => {
+    const rows = await openFeedback(db);
+    return ok('', {
+      list: rows.map((f) => ({
+        id: f.id, kind: f.kind, user: f.mobile_of_user, content: f.content, company: f.company, name: f.name, duty: f.duty,
+        mobile: f.mobile, createdAt: f.created_at,
+      })),
+    });
+  });
+
+  serveOperator(app, ConsolePeople.closeFeedback, async ({ operator, params }) => {
+    await audited(db, operator, 'feedback.close', async (trx) => {
+      if (!(await closeFeedback(trx, params.id))) refuse(CONSOLE_TEXTS.notOpen);
+      return { target: `feedback #${params.id}`, before: { status: 'open' }, after: { status: 'closed' } };
+    });
+    return ok(CONSOLE_TEXTS.done);
+  });
 }

@@ -7,6 +7,7 @@ import {
   approveService, certificationReview, decideCertification, hideService, pendingCertifications, serviceModeration,
   waitingServiceDetails,
 } from '../../repositories/moderation.ts';
+import { idLink, OPERATOR } from '../../certification/links.ts';
 import { serveOperator } from '../serve-operator.ts';
 import { audited } from '../audited.ts';
 import { CONSOLE_TEXTS } from '../texts.ts';
@@ -32,6 +33,23 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
   serveOperator(app, ConsoleQueues.pendingCertifications, async () => {
     const rows = await pendingCertifications(db);
     return ok('', { list: rows.map((r) => ({ id: r.id, userId: r.user_id, mobile: r.mobile, name: r.name, createdAt: r.created_at })) });
+  });
+
+  // Identity pictures are the most private records here: each opening is logged like a write.
+  serveOperator(app, ConsoleQueues.certificationPictures, async ({ operator, params }) => {
+    const links = app.settings.onboarding.idLinks;
+    const pictures = await audited(db, operator, 'certification.pictures', async (trx) => {
+      const row = await certificationReview(trx, params.id);
+      if (!row) refuse(CONSOLE_TEXTS.notFound);
+      const link = (path: string) => (path ? idLink(links, { path, user: OPERATOR }) : '');
+      return {
+        target: `certification #${params.id}`,
+        before: null,
+        after: null,
+        result: { front: link(row.front_img), back: link(row.back_img), hand: link(row.hand_img) },
+      };
+    });
+    return ok('', { ...pictures!, expiresIn: links.ttlSeconds });
   });
 
   serveOperator(app, ConsoleQueues.decideCertification, async ({ operator, params }) => {
