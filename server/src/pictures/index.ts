@@ -8,6 +8,8 @@
 // position is never published), stored under a generated name and recorded in `uploads` with its
 // author, so forms can later accept only their author's pictures (`ownUploads`).
 //
+// A service photo also gets a small copy for lists and cards: `thumbnailOf(path)` names it.
+//
 // `msg` is a Chinese text for the phone, sent as the refusal's `msg`; a refusal carries no `path`.
 // `kind` picks the bound and the default store: "service" and "avatar" go to the public store
 // (`path` is a URL under /uploads/), "idcard" to the private one (`path` is "private/…", served only
@@ -19,6 +21,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { pictureStores, type PictureStore } from '../storage/index.ts';
 import { recordUpload, type UploadKind } from '../repositories/uploads.ts';
 import { acceptPicture, PICTURE_TEXTS } from './accept.ts';
@@ -28,6 +31,15 @@ export type { UploadKind } from '../repositories/uploads.ts';
 
 /** Longest side kept per kind: detail pictures fill a phone's width twice over; ID cards stay legible. */
 const MAX_SIDE: Record<UploadKind, number> = { service: 1600, avatar: 512, idcard: 2000 };
+/** A list card draws a photo about 100 pixels wide; this covers screens of three device pixels per point. */
+const THUMB_SIDE = 360;
+const SERVICE_PHOTO = /^(\/uploads\/service\/)([0-9a-f]{32}\.jpg)$/;
+
+/** The small copy of a stored service photo; any other address is its own thumbnail. */
+export function thumbnailOf(path: string): string {
+  const m = SERVICE_PHOTO.exec(path);
+  return m ? `${m[1]}t/${m[2]}` : path;
+}
 
 export type Stored = { ok: true; path: string } | { ok: false; msg: string };
 
@@ -39,16 +51,23 @@ export async function storeUpload(
   if (!accepted.ok) return accepted;
   const stores = pictureStores(app.settings);
   const store = upload.store ?? (upload.kind === 'idcard' ? stores.private : stores.public);
-  const key = `${upload.kind}/${randomBytes(16).toString('hex')}.jpg`;
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  const key = `${upload.kind}/${name}`;
+  const keys = [key];
   await store.put(key, accepted.bytes, 'image/jpeg');
-  const path = store.url(key);
   try {
-    await recordUpload(app.db, { userId: upload.userId, path, kind: upload.kind });
+    if (upload.kind === 'service') {
+      const thumb = await sharp(accepted.bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 80 }).toBuffer();
+      keys.push(`${upload.kind}/t/${name}`);
+      await store.put(keys[1], thumb, 'image/jpeg');
+    }
+    await recordUpload(app.db, { userId: upload.userId, path: store.url(key), kind: upload.kind });
   } catch (e) {
-    await store.delete(key);
+    for (const k of keys) await store.delete(k);
     throw e;
   }
-  return { ok: true, path };
+  return { ok: true, path: store.url(key) };
 }
 
 /** The bytes of the request's file field, or the text to refuse with. */

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { build, type TestApp } from '../../test/app.ts';
 import { hugePng, jpeg, publishingFixture, upload, type UploadFile } from '../../test/fixtures/publishing.ts';
 import { pictureStores } from '../storage/index.ts';
+import { thumbnailOf } from './index.ts';
 
 let t: TestApp;
 let f: Awaited<ReturnType<typeof publishingFixture>>;
@@ -45,6 +46,9 @@ describe('Select/ServerUpload', () => {
     expect(stored!.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
     const served = await t.app.inject({ method: 'GET', url: res.body.path! });
     expect(served.statusCode).toBe(200);
+    const thumb = await t.app.inject({ method: 'GET', url: thumbnailOf(res.body.path!) });
+    const small = await sharp(thumb.rawPayload).metadata();
+    expect([small.width, small.height, small.exif]).toEqual([270, 360, undefined]);
 
     const rows = await t.app.db.selectFrom('uploads').select(['user_id', 'path', 'kind']).execute();
     expect(rows).toEqual([{ user_id: f.a.id, path: res.body.path, kind: 'service' }]);

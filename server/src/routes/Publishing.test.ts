@@ -42,7 +42,7 @@ describe('publishing in the demo (listed at once)', () => {
 
     const mine = await t.post('Myserver/getServerList', { uid: f.a.id }, f.a.token);
     expect(mine.body).toEqual([
-      { id, title: '海淀日常保洁2小时', thumb: imgs[0], address: '中关村南大街5号', addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      { id, title: '海淀日常保洁2小时', thumb: imgs[0].replace('/service/', '/service/t/'), address: '中关村南大街5号', addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
         serviceType: ['到店预约', '上门服务'] },
     ]);
     expect((await t.post('User/lookReal', { uid: f.a.id }, f.a.token)).body.count).toBe(1);
