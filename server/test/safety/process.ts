@@ -1,0 +1,109 @@
+// The real Backend (server/src/main.ts, primary and workers) in a process group of its own, so that
+// the whole server can be killed at once with SIGKILL, as a crash or a pulled plug would.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+
+const serverDir = resolve(import.meta.dirname, '../..');
+
+export interface Running {
+  port: number;
+  child: ChildProcess;
+  output(): string;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+export interface HttpReply { status: number; body: any; ms: number }
+
+/** A form POST on a fresh connection to 127.0.0.1. */
+export function post(port: number, path: string, params: Record<string, string | number> = {}, token?: string, timeoutMs = 10_000): Promise<HttpReply> {
+  const started = performance.now();
+  return new Promise((ok, fail) => {
+    const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    const req = request(
+      {
+        host: '127.0.0.1', port, method: 'POST', path: `/api/${path}`, agent: false, timeout: timeoutMs,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (c: string) => { text += c; }).on('end', () => {
+          let parsed: unknown = text;
+          try { parsed = JSON.parse(text); } catch { /* keep the text */ }
+          ok({ status: res.statusCode ?? 0, body: parsed, ms: performance.now() - started });
+        });
+        res.on('error', fail);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/** Starts the Backend on `dataDir` and waits until it answers. */
+export async function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    detached: true,
+    env: {
+      ...process.env,
+      QUENHOME_MODE: 'demo',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      QUENHOME_DATA_DIR: dataDir,
+      QUENHOME_APP_DIR: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.setEncoding('utf8').on('data', (c: string) => { output += c; });
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => { output += c; });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the Backend exited at start:\n${output}`);
+    if (output.includes('is running')) {
+      try {
+        await post(port, 'Alllist/GetAllList');
+        return { port, child, output: () => output };
+      } catch { /* not yet */ }
+    }
+    if (Date.now() > deadline) throw new Error(`the Backend did not answer within 60 s:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Kills the whole process group at once, without a chance to flush or close anything. */
+export async function killHard(running: Running): Promise<void> {
+  const exited = new Promise((r) => running.child.once('exit', r));
+  process.kill(-running.child.pid!, 'SIGKILL');
+  await exited;
+}
+
+/** Stops the Backend as an operator would (SIGTERM to the group) and waits for it. */
+export async function stopBackend(running: Running): Promise<void> {
+  if (running.child.exitCode !== null || running.child.signalCode !== null) return;
+  const exited = new Promise((r) => running.child.once('exit', r));
+  process.kill(-running.child.pid!, 'SIGTERM');
+  await exited;
+}
