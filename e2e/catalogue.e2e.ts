@@ -59,18 +59,12 @@ describe('catalogue walk', () => {
     await expect.poll(() => home.recommendedTitles()).toEqual(before);
 
     // Hold the home data reply, so the label can be seen changing before the lists do.
-    let release: () => void = () => {};
-    const held = new Promise<void>((ok) => (release = ok));
-    await phone.page.route('**/api/index/getIndexData', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await phone.holdReplies('index/getIndexData');
     await home.chooseRegion('上海市');
     await home.expectText('上海市-上海市-黄浦区');
     expect(await home.recommendedTitles()).toEqual(before);
-    release();
+    await release();
     await expect.poll(() => home.recommendedTitles()).toEqual(shanghai);
-    await phone.page.unroute('**/api/index/getIndexData');
 
     await phone.reload();
     await home.expectText('上海市-上海市-黄浦区');
@@ -86,9 +80,16 @@ describe('catalogue walk', () => {
     const category = categories.find((c, i) => i > 0 && c.subCategoryList.length > 0)!;
     await phone.categories.chooseCategory(category.name);
     const sub = category.subCategoryList[0];
-    const services = await phone.categories.openSubCategory(sub.name);
     const list = phone.serviceList;
+    // Until its list arrives the screen shows that it is loading, not that the list is empty.
+    const release = await phone.holdReplies('Server/getServerList');
+    const opened = phone.categories.openSubCategory(sub.name);
+    await list.loading.waitFor();
     await list.expectText(`选择：${sub.name}`);
+    expect(await list.text('空空如也~~').count()).toBe(0);
+    await release();
+    const services = await opened;
+    await list.loading.waitFor({ state: 'hidden' });
     if (services.length === 0) await list.expectText('空空如也~~');
     else await expect.poll(() => list.titles()).toEqual(titles(listed(services as Item[])));
     await phone.screenshot('catalogue-2-service-list');

@@ -21,7 +21,7 @@ export class Categories extends Screen {
 
   /** Opens a sub-category of the right pane; the service list the Backend sent for it. */
   async openSubCategory(name: string): Promise<Reply[]> {
-    const services = await this.phone.replyOf<Reply[]>('Server/getServerList', () => this.text(name).first().tap());
+    const services = await this.phone.replyOf<Reply[]>('Server/getServerList', () => this.text(name).last().tap());
     await this.phone.serviceList.expectShown();
     return services;
   }

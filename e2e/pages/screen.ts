@@ -22,6 +22,11 @@ export class Screen {
     await this.root.waitFor({ state: 'visible', timeout: SHOWN_TIMEOUT });
   }
 
+  /** The loading state a screen shows while its first load is under way. */
+  get loading(): Locator {
+    return this.root.getByRole('status', { name: '加载中' });
+  }
+
   /** Elements of the screen whose whole text is `text`. */
   text(text: string | RegExp): Locator {
     return this.root.getByText(text, { exact: true });
