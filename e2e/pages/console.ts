@@ -1,0 +1,117 @@
+// The operator console in a desktop browser (1440x900): its sign-in, navigation and the pages a
+// walk acts on. Locators are by role, label or text, as an operator reads the page.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { screenshot, type RunningServer } from '../harness/index.ts';
+import type { PictureFile } from './publishing.ts';
+
+/** The demo's first operator (README: "The operator console"). */
+export const DEMO_OPERATOR = { username: 'admin', password: process.env.QUENHOME_CONSOLE_PASSWORD ?? 'quenhome-console' };
+
+export type ConsoleReply = { code?: unknown; msg?: unknown } & Record<string, unknown>;
+
+export class Desk {
+  private constructor(
+    readonly page: Page,
+    private readonly context: BrowserContext,
+  ) {}
+
+  static async open(browser: Browser, backend: RunningServer): Promise<Desk> {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', baseURL: backend.baseUrl });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => process.stderr.write(`[console page error] ${e.stack ?? e.message}\n`));
+    await page.goto(`${backend.baseUrl}/console/`);
+    return new Desk(page, context);
+  }
+
+  async signIn(account = DEMO_OPERATOR): Promise<void> {
+    await this.page.getByPlaceholder('运营账号').fill(account.username);
+    await this.page.getByPlaceholder('密码', { exact: true }).fill(account.password);
+    await this.page.getByRole('button', { name: '登录' }).click();
+    await this.page.getByRole('button', { name: '退出登录' }).waitFor();
+  }
+
+  /** The navigation's entries, in order. */
+  async menu(): Promise<string[]> {
+    return (await this.page.getByRole('menuitem').allInnerTexts()).map((t) => t.trim());
+  }
+
+  /** Opens a page from the navigation and waits for its heading. */
+  async open(title: string): Promise<void> {
+    await this.page.getByRole('menuitem', { name: title, exact: true }).click();
+    await this.page.getByRole('heading', { level: 1, name: title }).waitFor();
+  }
+
+  /** Waits for the message the console shows after an action. */
+  async expectMessage(text: string): Promise<void> {
+    await this.page.locator('.n-message').getByText(text, { exact: true }).waitFor();
+  }
+
+  /** The JSON reply to the console's next call of `path`, caught while `act` runs. */
+  async replyOf<T = ConsoleReply>(path: string, act: () => Promise<void>): Promise<T> {
+    const answered = this.page.waitForResponse((r) => new URL(r.url()).pathname === `/api/console/${path}`);
+    await act();
+    return (await answered).json() as Promise<T>;
+  }
+
+  // ---- moderation ----------------------------------------------------------------------------
+
+  /** The card of a waiting service on 服务审核. */
+  waitingService(title: string): Locator {
+    return this.page.locator('.n-card').filter({ has: this.page.getByText(title, { exact: true }) });
+  }
+
+  async approveService(title: string): Promise<void> {
+    await this.waitingService(title).getByRole('button', { name: '通过' }).click();
+    await this.expectMessage('已通过，服务已上架');
+  }
+
+  /** The row of a pending certification on 实名认证审核, found by the user's number. */
+  certification(mobile: string): Locator {
+    return this.page.getByRole('row').filter({ hasText: mobile });
+  }
+
+  /** Opens the row and waits for its three identity pictures; their addresses. */
+  async identityPictures(mobile: string): Promise<string[]> {
+    await this.certification(mobile).locator('.n-data-table-expand-trigger').click();
+    const pictures = this.page.getByRole('img', { name: /身份证/ });
+    await pictures.nth(2).waitFor();
+    for (let i = 0; i < 3; i++) await pictures.nth(i).evaluate((img) => (img as HTMLImageElement).decode());
+    return pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+  }
+
+  async rejectCertification(mobile: string, reason: string): Promise<void> {
+    await this.certification(mobile).getByRole('button', { name: '驳回' }).click();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: '驳回的原因' });
+    await dialog.getByPlaceholder('原因会告知用户').fill(reason);
+    await dialog.getByRole('button', { name: '确定驳回' }).click();
+    await this.expectMessage('已驳回');
+  }
+
+  // ---- content ---------------------------------------------------------------------------------
+
+  /** The rows of the banner table on 轮播图与公告. */
+  get bannerRows(): Locator {
+    return this.page.locator('.n-card').filter({ hasText: '新建轮播图' }).locator('tbody tr');
+  }
+
+  /** Replaces the picture of the banner in row `index` and saves; the new picture's address. */
+  async replaceBannerPicture(index: number, file: PictureFile): Promise<string> {
+    await this.bannerRows.nth(index).getByRole('button', { name: '编辑' }).click();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: '编辑轮播图' });
+    const uploaded = await this.replyOf<{ path: string }>('pictures/upload', () =>
+      dialog.getByLabel('上传图片').setInputFiles(file),
+    );
+    await dialog.getByRole('img', { name: '图片' }).and(this.page.locator(`[src="${uploaded.path}"]`)).waitFor();
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await this.expectMessage('已保存');
+    return uploaded.path;
+  }
+
+  async screenshot(name: string): Promise<string> {
+    return screenshot(this.page, `console-${name}`);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
