@@ -3,8 +3,7 @@
 import { describe } from 'vitest';
 import { expect, test, type Phone, type Reply } from './fixtures.ts';
 import { demo, DEMO_PASSWORD, type RunningServer } from './harness/index.ts';
-import type { Home } from './pages/home.ts';
-import { picturesLoaded } from './pages/home.ts';
+import { picturesLoaded, type Home } from './pages/home.ts';
 
 type Item = { id: number | string; title: string; show?: unknown; comment?: unknown; serviceType?: string[] };
 type HomeData = { recserver: Item[]; servicegroup: Item[]; hotservergroup: Item[] };

@@ -1,8 +1,7 @@
 // Browsing screens: the categories tab, a column screen and a service list.
 import type { Locator } from 'playwright-core';
 import type { Phone, Reply } from './phone.ts';
-import { lines } from './home.ts';
-import { Screen } from './screen.ts';
+import { lines, Screen } from './screen.ts';
 import { cardTitles } from './service-cards.ts';
 
 export class Categories extends Screen {

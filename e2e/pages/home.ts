@@ -3,7 +3,7 @@ import type { Columns } from './catalogue.ts';
 import type { NewsList } from './news.ts';
 import type { Phone } from './phone.ts';
 import type { ServiceDetail } from './service.ts';
-import { Screen } from './screen.ts';
+import { lines, Screen } from './screen.ts';
 import { cardTitle, cardTitles, serviceCards } from './service-cards.ts';
 
 /** The home tab: region label, banners, promises, service groups, hot groups, news and recommendations. */
@@ -61,11 +61,6 @@ export class Home extends Screen {
     await this.phone.news.expectShown();
     return this.phone.news;
   }
-}
-
-/** The non-empty lines of a text, trimmed. */
-export function lines(text: string): string[] {
-  return text.split('\n').map((l) => l.trim()).filter(Boolean);
 }
 
 /** Whether every picture inside `within` has loaded and is drawable. */

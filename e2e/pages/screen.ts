@@ -75,3 +75,8 @@ export class Screen {
     }, label);
   }
 }
+
+/** The non-empty lines of a text, trimmed. */
+export function lines(text: string): string[] {
+  return text.split('\n').map((l) => l.trim()).filter(Boolean);
+}
