@@ -4,40 +4,22 @@
 // names the build for the release tools.
 
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
+import { BUILD_INFO, WORKER, appFiles, type BuildInfo } from './app-files.ts';
 // The config is bundled on its own, and only files it reaches by path come along.
 import { versionCode } from '../../contract/src/package/package.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const APP_NAME = 'Quenhome';
-const WORKER = 'sw.js';
-const BUILD_INFO = 'build.json';
-// The Backend's precompressed copies are its business; the worker keeps the files themselves.
-const PRECOMPRESSED = /\.(?:gz|br)$/;
 
 export function appVersion(): string {
   const fromEnv = process.env.VITE_APP_VERSION;
   const version = fromEnv || (JSON.parse(readFileSync(join(here, '../package.json'), 'utf8')) as { version: string }).version;
   if (versionCode(version) === undefined) throw new Error(`app version ${version} is not of the form 1.2.3 with single-digit minor and patch`);
   return version;
-}
-
-function* files(dir: string): Generator<string> {
-  for (const name of readdirSync(dir).sort()) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) yield* files(path);
-    else yield path;
-  }
-}
-
-/** The files of a built app that a package or the worker carries, relative to its folder. */
-export function appFiles(outDir: string): string[] {
-  return [...files(outDir)]
-    .map((path) => relative(outDir, path).split(sep).join('/'))
-    .filter((path) => path !== WORKER && path !== BUILD_INFO && !PRECOMPRESSED.test(path));
 }
 
 export function offlineShell(): Plugin {
@@ -67,7 +49,8 @@ export function offlineShell(): Plugin {
           lib: { entry: join(here, '../common/platform/web/service-worker.ts'), formats: ['iife'], name: 'quenhomeWorker', fileName: () => WORKER },
         },
       });
-      writeFileSync(join(outDir, BUILD_INFO), JSON.stringify({ name: APP_NAME, version, versionCode: shell.versionCode, build: shell.build }));
+      const info: BuildInfo = { name: APP_NAME, version, versionCode: shell.versionCode, build: shell.build };
+      writeFileSync(join(outDir, BUILD_INFO), JSON.stringify(info));
     },
   };
 }
