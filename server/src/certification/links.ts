@@ -65,6 +65,7 @@ export function scrubIdLinks(url: unknown): unknown {
 }
 
 /** Pino's censor over the redacted paths: an address keeps all but an identity link's query. */
-export function censorLogged(value: unknown, path: string[]): unknown {
-  return path.join('.') === 'req.url' ? scrubIdLinks(value) : '[redacted]';
+export function censorLogged(value: unknown, path: (string | symbol)[]): unknown {
+  // A wildcard path also walks symbol keys (pino's serialised errors carry one); join would throw.
+  return path.map(String).join('.') === 'req.url' ? scrubIdLinks(value) : '[redacted]';
 }

@@ -59,7 +59,11 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(query: string) {
+      // Several processes write to one file. A deferred transaction that reads and then writes
+      // fails at once with SQLITE_BUSY when another wrote in between, busy_timeout or not; an
+      // immediate one takes the write lock first and waits its turn.
+      const sql = query === 'begin' ? 'begin immediate' : query;
       let statement = cache.get(sql);
       if (!statement) {
         statement = sqlite.prepare(sql);

@@ -132,3 +132,20 @@ describe('a saturated event loop', { timeout: 10_000 }, () => {
     }
   });
 });
+
+describe('an unexpected failure', () => {
+  it('is logged and answered with the envelope, also when the error carries a code', async () => {
+    const t = await build();
+    const app = await (await import('../app.ts')).buildApp({ ...t.settings, logLevel: 'error' });
+    try {
+      // A database error, as SQLite throws it when another process holds the file too long.
+      app.post('/api/Test/boom', async () => { throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }); });
+      const res = await app.inject({ method: 'POST', url: '/api/Test/boom' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
+    } finally {
+      await app.close();
+      await t.close();
+    }
+  });
+});
