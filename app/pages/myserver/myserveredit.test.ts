@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform } from '@/test/platform';
+import { fakePlatform, regionChoiceAt } from '@/test/platform';
 import { buttonOf, mountScreen } from '@/test/mount-screen';
 import MyServerEdit from './myserveredit.vue';
 
@@ -20,6 +20,7 @@ const stored = {
 
 async function open(service: object = stored) {
   const platform = fakePlatform({
+    regionChoice: regionChoiceAt([8, 0, 1]),
     stored: { userInfo: { uid: '2', mobile: '13900000002', token: 't' } },
     replies: { 'Server/getOneServer': service, 'Select/editServer': { code: 1, msg: '修改成功' } },
   });
@@ -72,5 +73,17 @@ describe('edit form', () => {
     await buttonOf(wrapper, '修改').trigger('click');
     await flushPromises();
     expect(platform.toasts).toEqual([{ kind: 'plain', text: '请上传图片' }]);
+  });
+
+  it('replaces the area label, its positions and the city together when a new area is confirmed', async () => {
+    const { platform, wrapper } = await open();
+    await wrapper.get('input[placeholder="服务区域:"]').trigger('click');
+    await flushPromises();
+    await buttonOf(wrapper, '修改').trigger('click');
+    await flushPromises();
+    const chosen = regionChoiceAt([8, 0, 1]);
+    expect(platform.requests.find((r) => r.path.startsWith('Select/editServer'))?.params).toMatchObject({
+      pickerText: chosen.label, pickerCode: '8,0,1', cityId: chosen.cityCode,
+    });
   });
 });
