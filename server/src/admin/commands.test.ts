@@ -22,7 +22,19 @@ describe('operator commands', () => {
     expect(row.status).toBe('approved');
   });
 
-  it.each([[[]], [['approve-service']], [['approve-service', 'x']], [['nonsense']]])('refuses %j', async (args) => {
+  it('makes a console account that signs in, once per username, and logs who made it', async () => {
+    const made = await runCommand(t.app.db, ['create-operator', 'night-desk', 'moderator', '夜班', '审核'], {});
+    const password = /password: (\S+)$/.exec(made)?.[1];
+    expect(made).toMatch(/^operator "night-desk" made; password: /);
+    const signIn = await t.app.inject({ method: 'POST', url: '/api/console/signIn', payload: { username: 'night-desk', password } });
+    expect(signIn.json()).toMatchObject({ code: 1, operator: { name: '夜班 审核', role: 'moderator' } });
+    expect(await runCommand(t.app.db, ['create-operator', 'night-desk', 'editor', 'x'], { OPERATOR_PASSWORD: 'another-password' }))
+      .toBe('operator "night-desk" already exists');
+    const entry = await t.app.db.selectFrom('audit_log').select(['operator_name', 'action']).where('action', '=', 'operator.create').execute();
+    expect(entry).toEqual([{ operator_name: 'command line', action: 'operator.create' }]);
+  });
+
+  it.each([[[]], [['approve-service']], [['approve-service', 'x']], [['nonsense']], [['create-operator', 'x', 'owner', 'n']]])('refuses %j', async (args) => {
     await expect(runCommand(t.app.db, args)).rejects.toThrow(/Usage/);
   });
 });
