@@ -48,7 +48,6 @@ export class PersonalCenter extends Screen {
   /** Taps 退出登录 and returns the confirmation it asks for (its buttons 取消 and 确认). */
   async askToSignOut(): Promise<Locator> {
     await this.row('退出登录').tap();
-    await this.phone.dialog.waitFor({ state: 'visible' });
-    return this.phone.dialog;
+    return this.phone.openedDialog();
   }
 }

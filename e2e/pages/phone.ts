@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page, Route } from 'playwright-core';
+import { expect } from 'vitest';
 import { openPhone, screenshot, type RunningServer } from '../harness/index.ts';
 import { Article, NewsList } from './news.ts';
 import { BookingList } from './bookings.ts';
@@ -127,6 +128,16 @@ export class Phone {
   /** The dialog on top, when one is open. */
   get dialog(): Locator {
     return this.page.getByRole('dialog').filter({ visible: true }).last();
+  }
+
+  /** The dialog once it has opened and finished coming in (Vant fades and scales it in). */
+  async openedDialog(): Promise<Locator> {
+    const { dialog } = this;
+    await dialog.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => dialog.evaluate((el) => getComputedStyle(el).opacity === '1' && el.getAnimations({ subtree: true }).length === 0))
+      .toBe(true);
+    return dialog;
   }
 
   /** Picks a region in the picker sheet the current screen opened: one name per column, then 确定. */
