@@ -2,8 +2,6 @@ import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.ts';
@@ -15,6 +13,9 @@ import { routes } from './routes/index.ts';
 import { censorLogged } from './certification/links.ts';
 import { consoleRoutes } from './console/index.ts';
 import { compressReplies, serveAppFiles } from './http/app-files.ts';
+import { addSecurityHeaders } from './http/security-headers.ts';
+import { accessLog, sharedRequestLogger } from './http/access-log.ts';
+import { installRateLimits } from './http/rate-limits.ts';
 import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
 
 declare module 'fastify' {
@@ -59,30 +60,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
     ...connectionOptions(settings),
+    ...sharedRequestLogger(),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  accessLog(app, settings.accessLogSample);
 
   shedLoad(app, settings);
-  await app.register(helmet, {
-    // The CSP's frame-ancestors forbids framing; HSTS only where the Backend is reached over HTTPS.
-    frameguard: false,
-    hsts: settings.hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Article pictures may sit on the hosts the setting names, and on no other.
-        imgSrc: ["'self'", 'data:', 'blob:', ...settings.pictureHosts],
-        // Vant's icon font is embedded as a data URL.
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-  });
-  await app.register(rateLimit, { max: settings.rateLimitPerMinute, timeWindow: '1 minute' });
+  addSecurityHeaders(app, settings);
   await compressReplies(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 10 } });
@@ -91,6 +74,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (!opts.db) app.addHook('onClose', () => db.destroy());
   await migrate(db);
   const { caching, watchedDb } = createReplyCaching(db, settings.replyCache);
+  await installRateLimits(app, db, settings.rateLimitPerMinute);
   app.decorate('db', watchedDb);
   app.decorate('settings', settings);
   app.decorate('sms', opts.sms ?? createSmsProvider(settings, app.log));

@@ -66,6 +66,8 @@ export interface Settings {
   timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
   /** Mean event-loop delay over which requests are answered 503 at once instead of queueing. */
   maxEventLoopDelayMs: number;
+  /** Share of requests written to the access log (errors always are); 1 logs every request. */
+  accessLogSample: number;
   /** Finished replies of the hot reads kept per process; the public version is re-read after maxAgeMs. */
   replyCache: { entries: number; bytes: number; maxAgeMs: number };
   /** Served over HTTPS only: send Strict-Transport-Security. */
@@ -150,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
       keepAliveSeconds: int(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10),
     },
     maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 1000),
+    accessLogSample: Math.min(1, Math.max(0, Number(env.ACCESS_LOG_SAMPLE ?? 0.01) || 0)),
     replyCache: {
       entries: int(env.REPLY_CACHE_ENTRIES, 5000),
       bytes: int(env.REPLY_CACHE_MB, 64) * 1024 * 1024,

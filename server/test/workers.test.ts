@@ -10,7 +10,7 @@ describe('two workers on one database', () => {
   let uid = '';
 
   beforeAll(async () => {
-    server = await startChildServer({ WORKERS: '2' });
+    server = await startChildServer({ WORKERS: '2', ACCESS_LOG_SAMPLE: '1' });
     const signedIn = await server.post('Login/login', { mobile: '13800000001', password: 'quenhome2026' });
     expect(signedIn.body.code).toBe(1);
     token = signedIn.body.userInfo.token;

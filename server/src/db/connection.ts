@@ -7,11 +7,12 @@ import type { DB } from './schema.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
 import * as releases from './migrations/2026-12-23-releases.ts';
-import * as uploads from './migrations/2026-12-23-uploads.ts';
 import * as operators from './migrations/2026-12-23-operators.ts';
+import * as uploads from './migrations/2026-12-23-uploads.ts';
 import * as onboarding from './migrations/2026-12-23-onboarding.ts';
 import * as abuseLimits from './migrations/2026-12-24-abuse-limits.ts';
 import * as replyVersions from './migrations/2026-12-24-reply-versions.ts';
+import * as rateLimits from './migrations/2026-12-24-rate-limits.ts';
 import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settings.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
@@ -19,11 +20,12 @@ const migrations: Record<string, Migration> = {
   '2026-12-22-initial': initial,
   '2026-12-23-services-by-bookings': servicesByBookings,
   '2026-12-23-releases': releases,
-  '2026-12-23-uploads': uploads,
   '2026-12-23-operators': operators,
+  '2026-12-23-uploads': uploads,
   '2026-12-23-onboarding': onboarding,
   '2026-12-24-abuse-limits': abuseLimits,
   '2026-12-24-reply-versions': replyVersions,
+  '2026-12-24-rate-limits': rateLimits,
   '2026-12-25-marketplace-settings': marketplaceSettings,
 };
 

@@ -103,7 +103,7 @@ export interface ServicesTable {
   show: number;
   created_at: string;
   updated_at: string;
-  /** The operator's reason when hidden (`show` 3). */
+  /** The operator's reason when hidden. */
   moderation_reason: Generated<string>;
 }
 
@@ -235,6 +235,7 @@ export interface DB {
   feedback: FeedbackTable;
   reply_versions: ReplyVersionsTable;
   user_reply_versions: UserReplyVersionsTable;
+  rate_limits: RateLimitsTable;
 }
 
 /** A published app package; `file` is its key in the package store. */
@@ -304,4 +305,11 @@ export interface ReplyVersionsTable {
 export interface UserReplyVersionsTable {
   user_id: number;
   version: number | string;
+}
+
+/** Requests of one client on one route within one fixed window. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number | string;
+  count: number;
 }

@@ -32,7 +32,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status === 429) return sendRefusal(reply, 429, '操作太频繁，请稍后再试');
     if (status === 413) return sendRefusal(reply, 413, '文件太大');
     if (status >= 400 && status < 500) return sendRefusal(reply, status, '请求不正确');
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error, reqId: request.id, route: request.routeOptions.url }, 'request failed');
     return sendRefusal(reply, 500, '服务器繁忙，请稍后再试');
   });
   app.setNotFoundHandler((request, reply) => sendRefusal(reply, 404, '接口不存在'));

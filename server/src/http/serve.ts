@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint, WireParams, WireReply } from '@quenhome/contract';
 import { requireUser } from '../auth/session.ts';
+import { isRateLimited } from './rate-limits.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -62,7 +63,8 @@ function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Hand
     url: `/${entry.path}`,
     // Text replies go out as they are; every other reply is serialised from the entry's schema.
     schema: transport === 'text' ? schema : { ...schema, response: { 200: entry.reply } },
-    config: { endpoint: entry },
+    // Only the routes where volume is abuse carry the per-address limit (see rate-limits.ts).
+    config: { endpoint: entry, ...(isRateLimited(entry) ? { rateLimit: {} } : {}) },
     // A POST without a body has no fields: validated as such, it names the first missing one.
     preValidation: async (request) => {
       if (method === 'POST' && transport !== 'upload') request.body ??= {};
