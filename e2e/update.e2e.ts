@@ -58,6 +58,11 @@ test.for(badPackages)('a package %s is not installed, and the next launch tries 
 // Last of the walks on the shared Backend: from here on it offers 1.0.2 to every phone on 1.0.1.
 test('a phone on 1.0.1 installs the published 1.0.2 at its next launch and restarts into it', async ({ phone, backend }) => {
   const updates = new AppUpdates(phone);
+  // An install of 1.0.2 cut short earlier is never served, and the next install writes over it.
+  await updates.leaveInstallCutShort(102);
+  expect(await updates.relaunch()).toBe('1.0.1');
+  await phone.login.expectShown();
+
   expect(await publishRelease(backend, release102, key.publicKey)).toMatch(/^published Quenhome 1\.0\.2 as quenhome-1\.0\.2-[0-9a-f]{12}\.zip/);
 
   const restarted = updates.checkReporting('1.0.2');

@@ -59,6 +59,17 @@ export class AppUpdates {
     return () => downloads;
   }
 
+  /**
+   * Leaves what an install of version code `code` cut short would leave: some of its files in
+   * their cache (here a broken index.html), the switch to them never made.
+   */
+  async leaveInstallCutShort(code: number): Promise<void> {
+    await this.phone.page.evaluate(async (name) => {
+      const scope = (await navigator.serviceWorker.ready).scope;
+      await (await caches.open(name)).put(new URL('index.html', scope).href, new Response('<!doctype html><p>half written</p>', { headers: { 'Content-Type': 'text/html' } }));
+    }, `quenhome-package-${code}`);
+  }
+
   /** Downloaded packages still kept as temporary files. */
   keptDownloads(): Promise<number> {
     return this.phone.page.evaluate(async () => {
