@@ -1,7 +1,7 @@
 // The real Backend (server/src/main.ts, primary and workers) in a process group of its own, so that
 // the whole server can be killed at once with SIGKILL, as a crash or a pulled plug would.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { request } from 'node:http';
+import { request, type Agent } from 'node:http';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -27,14 +27,17 @@ export async function freePort(): Promise<number> {
 
 export interface HttpReply { status: number; body: any; ms: number }
 
-/** A form POST on a fresh connection to 127.0.0.1. */
-export function post(port: number, path: string, params: Record<string, string | number> = {}, token?: string, timeoutMs = 10_000): Promise<HttpReply> {
+/** A form POST to 127.0.0.1, on a fresh connection unless an agent keeps them. */
+export function post(
+  port: number, path: string, params: Record<string, string | number> = {}, token?: string,
+  opts: { agent?: Agent; timeoutMs?: number } = {},
+): Promise<HttpReply> {
   const started = performance.now();
   return new Promise((ok, fail) => {
     const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
     const req = request(
       {
-        host: '127.0.0.1', port, method: 'POST', path: `/api/${path}`, agent: false, timeout: timeoutMs,
+        host: '127.0.0.1', port, method: 'POST', path: `/api/${path}`, agent: opts.agent ?? false, timeout: opts.timeoutMs ?? 10_000,
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
           'content-length': Buffer.byteLength(body),
