@@ -36,11 +36,11 @@ export type { Account, Envelope, Phone, Reply } from './pages/phone.ts';
 const ACCOUNT_REGION: [string, string, string] = ['广东省', '深圳市', '南山区'];
 
 export const test = base
-  // Walks ask for a second code for one number within seconds; the 60 s resend wait is the
-  // Backend's own rule and is tested there.
-  .extend('backendEnv', { scope: 'file' }, { CODE_RESEND_SECONDS: '1' } as Record<string, string>)
+  .extend('backendEnv', { scope: 'file' }, {} as Record<string, string>)
   .extend('backend', { scope: 'file' }, async ({ backendEnv }, { onCleanup }) => {
-    const backend = await startServer({ env: backendEnv });
+    // Walks ask for a second code for one number within seconds; the 60 s resend wait is the
+    // Backend's own rule and is tested there.
+    const backend = await startServer({ env: { CODE_RESEND_SECONDS: '1', ...backendEnv } });
     onCleanup(() => backend.stop());
     return backend;
   })
