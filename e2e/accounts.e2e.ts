@@ -27,6 +27,8 @@ describe('account walk', () => {
     await expectSignInAlone(phone);
     const registration = await phone.login.openRegistration();
     await registration.expectText('注册');
+    // The arrow the sign-in screen lacks is there on the screens above it.
+    expect(await registration.backArrow().count()).toBe(1);
 
     await registration.chooseRegion('广东省', '深圳市', '南山区');
     await expect.poll(() => registration.region.inputValue()).toBe('广东省-深圳市-南山区');
@@ -60,6 +62,15 @@ describe('account walk', () => {
     expect(await registration.mobile.count()).toBe(1);
     await expectSignInAlone(phone);
     expect(await registration.mobile.count()).toBe(0);
+  });
+
+  test('closes the region picker with the registration screen when the phone goes back', async ({ phone }) => {
+    const registration = await phone.login.openRegistration();
+    await registration.region.tap();
+    await phone.openedDialog();
+    await phone.back();
+    await expectSignInAlone(phone);
+    expect(await phone.dialog.count()).toBe(0);
   });
 
   test('signs in and lands on the personal center with the account and its status', async ({ phone, account }) => {
