@@ -73,6 +73,24 @@ describe('console walk', () => {
     await desk.screenshot('dashboard');
   });
 
+  test.for([
+    ['审核员', 'desk-moderator', ['概览', '服务审核', '实名认证审核', '用户', '预约订单', '意见反馈', '我的账号']],
+    ['编辑', 'desk-editor', ['概览', '服务目录', '轮播图与公告', '文章', '我的账号']],
+  ] as const)('an operator made as %s sees only the pages of the role', async ([role, username, pages], { desk }) => {
+    await desk.signIn();
+    await desk.open('运营账号');
+    const account = { username, name: `新${role}`, role, password: 'desk-password-1' };
+    await desk.createOperator(account);
+    await desk.signOut();
+
+    await desk.signIn(account);
+    await expect(desk.menu()).resolves.toEqual(pages);
+    // An address naming a page of another role opens the first page instead.
+    await desk.page.goto(`${new URL(desk.page.url()).origin}/console/#/audit`);
+    await desk.page.getByRole('button', { name: '退出登录' }).waitFor();
+    await expect(desk.heading()).resolves.toBe('概览');
+  });
+
   test('a service published on the phone waits, and is in the residents\' list once approved', async ({ phone, openPhone, desk }) => {
     await phone.signIn({ mobile: demo.providerBeijing.mobile, password: DEMO_PASSWORD });
     const groups = await publishing(phone).openPublish();

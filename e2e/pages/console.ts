@@ -53,6 +53,29 @@ export class Desk {
     return (await answered).json() as Promise<T>;
   }
 
+  async signOut(): Promise<void> {
+    await this.page.getByRole('button', { name: '退出登录' }).click();
+    await this.page.getByPlaceholder('运营账号').waitFor();
+  }
+
+  /** Makes an operator account on 运营账号 (the page must be open). */
+  async createOperator(account: { username: string; name: string; role: '管理员' | '审核员' | '编辑'; password: string }): Promise<void> {
+    await this.page.getByRole('button', { name: '新建账号' }).click();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: '新建运营账号' });
+    await dialog.getByPlaceholder('小写字母、数字或 _ . -').fill(account.username);
+    await dialog.getByLabel('姓名').fill(account.name);
+    await dialog.locator('.n-select').click();
+    await this.page.locator('.n-base-select-option').getByText(account.role, { exact: true }).click();
+    await dialog.getByPlaceholder('至少 10 位').fill(account.password);
+    await dialog.getByRole('button', { name: '创建' }).click();
+    await this.expectMessage('已创建');
+  }
+
+  /** The heading of the page shown. */
+  heading(): Promise<string> {
+    return this.page.getByRole('heading', { level: 1 }).innerText();
+  }
+
   // ---- moderation ----------------------------------------------------------------------------
 
   /** The card of a waiting service on 服务审核. */
