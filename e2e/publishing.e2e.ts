@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe } from 'vitest';
 import { expect, test, type Phone, type Reply } from './fixtures.ts';
 import { demo, DEMO_PASSWORD } from './harness/index.ts';
-import { publishing, type PictureFile } from './pages/publishing.ts';
+import { publishing, successIcons, type PictureFile } from './pages/publishing.ts';
 
 /** A small JPEG of one colour, as a phone's album would hand it over. */
 async function photo(name: string, colour: string): Promise<PictureFile> {
@@ -14,13 +14,6 @@ async function photo(name: string, colour: string): Promise<PictureFile> {
 }
 
 const signInAs = (phone: Phone, mobile: string) => phone.signIn({ mobile, password: DEMO_PASSWORD });
-
-/** The toast showing `text`, which carries the success icon. */
-async function expectSuccessToast(phone: Phone, text: string): Promise<void> {
-  await phone.expectToast(text);
-  const toast = phone.page.getByRole('dialog').filter({ hasText: text }).filter({ visible: true });
-  await expect(toast.locator('.van-toast__icon').count()).resolves.toBe(1);
-}
 
 describe('publishing walk', () => {
   test('a provider publishes a service with three photos, and a resident finds it in the list and the detail', async ({ phone, openPhone }) => {
@@ -69,7 +62,7 @@ describe('publishing walk', () => {
     const { reply } = await form.submit();
     expect(reply).toEqual({ code: 1, msg: '发布成功' });
     const shownAt = Date.now();
-    await expectSuccessToast(phone, '发布成功');
+    await expect(successIcons(phone, '发布成功')).resolves.toBe(1);
     await columns.expectShown();
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
 

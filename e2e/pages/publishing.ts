@@ -16,6 +16,12 @@ export function formOf(request: Request): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
 }
 
+/** Waits for the toast showing `text`; the success icons it carries (the library's icon markup). */
+export async function successIcons(phone: Phone, text: string): Promise<number> {
+  await phone.expectToast(text);
+  return phone.page.getByRole('dialog').filter({ hasText: text }).filter({ visible: true }).locator('.van-toast__icon').count();
+}
+
 export class GroupChoice extends Screen {
   constructor(private readonly phone: Phone) {
     super(phone.page, 'pages/selectadd/selectadd');
