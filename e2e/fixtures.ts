@@ -24,6 +24,9 @@
 // A phone gives page objects (`phone.login`, `phone.registration`, `phone.center`, `phone.home`,
 // `phone.categories`, `phone.service`, `phone.myBookings`, ... in pages/) that own their locators and
 // offer what a person does; a test that fails leaves a picture of each of its phones in screenshots/.
+// A new screen's page object extends Screen (pages/screen.ts) with its route, finds things by role,
+// label or text (the app's own class only where its markup offers none, named once; never Vant's),
+// and returns the Backend's reply from an action that calls it, so a walk can compare texts with it.
 import { test as base } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newMobile, startServer } from './harness/index.ts';
