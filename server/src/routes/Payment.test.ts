@@ -83,9 +83,11 @@ describe('Payment with Alipay', () => {
     expect((await t.post('Payment/alipay', { uid: user.id })).body).toEqual({ code: 0, msg: '请先登录' });
   });
 
-  type Case = 'good' | 'forged signature' | 'wrong amount' | 'wrong app id' | 'unknown trade' | 'not paid yet';
+  type Case = 'good' | 'replayed' | 'forged signature' | 'wrong amount' | 'wrong app id' | 'unknown trade' | 'not paid yet';
   it.each<[Case, string, boolean]>([
     ['good', 'success', true],
+    // Alipay resends until it reads "success": the second delivery is answered and changes nothing.
+    ['replayed', 'success', true],
     ['forged signature', 'failure', false],
     ['wrong amount', 'failure', false],
     ['wrong app id', 'failure', false],
@@ -100,6 +102,7 @@ describe('Payment with Alipay', () => {
     };
     const fields = {
       good: signed(base),
+      replayed: signed(base),
       'forged signature': signed(base, stranger.privateKey),
       'wrong amount': signed({ ...base, total_amount: '0.01' }),
       'wrong app id': signed({ ...base, app_id: '2021000000000999' }),
@@ -107,6 +110,7 @@ describe('Payment with Alipay', () => {
       'not paid yet': signed({ ...base, trade_status: 'WAIT_BUYER_PAY' }),
     }[kind];
     const before = Date.now();
+    if (kind === 'replayed') expect(await notify(t, fields)).toBe('success');
     expect(await notify(t, fields)).toBe(answer);
     const end = await paidUntil(t.app.db, user.id);
     if (!extends_) {
