@@ -77,6 +77,11 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || !request.url.startsWith(scope)) return;
   const path = request.url.slice(scope.length).split(/[?#]/)[0];
   if (isBackendPath(path)) return;
-  // Screens are routed by the hash, so every page of the app is its index.html.
-  event.respondWith(serve(request, request.mode === 'navigate' ? 'index.html' : path));
+  // Screens are routed by the hash, so the app's one page is its index.html; other pages of the
+  // origin (the operator console) are not the app's.
+  if (request.mode === 'navigate') {
+    if (path === '' || path === 'index.html') event.respondWith(serve(request, 'index.html'));
+    return;
+  }
+  event.respondWith(serve(request, path));
 });
