@@ -26,7 +26,7 @@ import { pictureStores, type PictureStore } from '../storage/index.ts';
 import { recordUpload, type UploadKind } from '../repositories/uploads.ts';
 import { acceptPicture, PICTURE_TEXTS } from './accept.ts';
 
-export { acceptPicture, PICTURE_TEXTS, MAX_BYTES, MAX_PIXELS } from './accept.ts';
+export { acceptPicture } from './accept.ts';
 export type { UploadKind } from '../repositories/uploads.ts';
 
 /** Longest side kept per kind: detail pictures fill a phone's width twice over; ID cards stay legible. */

@@ -3,7 +3,6 @@ import { LocalPictureStore } from './local.ts';
 import type { PictureStore } from './types.ts';
 
 export type { PictureStore } from './types.ts';
-export { isValidKey } from './local.ts';
 
 /** Public pictures: served as they are under /uploads/ (service photos, avatars). */
 export const PUBLIC_PREFIX = '/uploads/';
