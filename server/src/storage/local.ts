@@ -26,7 +26,8 @@ export class LocalPictureStore implements PictureStore {
     return path;
   }
 
-  async put(key: string, bytes: Buffer): Promise<void> {
+  // The key's extension names the type; a bucket would store `contentType` with the object.
+  async put(key: string, bytes: Buffer, _contentType?: string): Promise<void> {
     const path = this.file(key);
     await mkdir(dirname(path), { recursive: true });
     // Written aside and renamed, so a reader never sees half a picture.
