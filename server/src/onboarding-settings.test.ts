@@ -25,6 +25,10 @@ describe('settings of the provider road', () => {
     expect(() => loadSettings({ ...production, ...change })).toThrow(message);
   });
 
+  it('refuses Alipay without its keys in the demo too', () => {
+    expect(() => loadSettings({ QUENHOME_DATA_DIR: dir, PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021' })).toThrow(/ALIPAY_PRIVATE_KEY/);
+  });
+
   it.each(['0', '-1', '12.345', 'free'])('refuses the fee %j', (fee) => {
     expect(() => loadSettings({ QUENHOME_DATA_DIR: dir, PROVIDER_FEE: fee })).toThrow(/PROVIDER_FEE/);
   });

@@ -57,18 +57,24 @@ export function loadOnboardingSettings(env: Env, dataDir: string, mode: 'demo' |
   const secret = (value: string | undefined, name: string) => value || (mode === 'demo' ? demoSecret(dataDir, name) : '');
   const fee = env.PROVIDER_FEE ?? '365.00';
   if (!FEE.test(fee) || Number(fee) <= 0) throw new Error(`PROVIDER_FEE must be an amount in yuan such as 365.00, not "${fee}"`);
+  const provider = env.PAYMENT_PROVIDER === 'alipay' ? 'alipay' : 'sandbox';
+  const alipay = {
+    appId: env.ALIPAY_APP_ID ?? '',
+    privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
+    publicKey: env.ALIPAY_PUBLIC_KEY ?? '',
+    gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+  };
+  const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
+  if (provider === 'alipay' && (!alipay.appId || !alipay.privateKey || !alipay.publicKey || !publicUrl)) {
+    throw new Error('PAYMENT_PROVIDER=alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY and PUBLIC_URL');
+  }
   return {
     payment: {
-      provider: env.PAYMENT_PROVIDER === 'alipay' ? 'alipay' : 'sandbox',
+      provider,
       fee: Number(fee).toFixed(2),
       checkoutSecret: secret(env.PAYMENT_CHECKOUT_SECRET, 'checkout-secret'),
-      publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-      alipay: {
-        appId: env.ALIPAY_APP_ID ?? '',
-        privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
-        publicKey: env.ALIPAY_PUBLIC_KEY ?? '',
-        gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
-      },
+      publicUrl,
+      alipay,
     },
     idLinks: {
       secret: secret(env.ID_LINK_SECRET, 'id-link-secret'),
@@ -81,12 +87,7 @@ export function loadOnboardingSettings(env: Env, dataDir: string, mode: 'demo' |
 
 /** Production takes real money and real identities: no sandbox, no unreviewed certification, named secrets. */
 export function checkOnboardingSettings(s: OnboardingSettings): void {
-  const { payment } = s;
-  if (payment.provider !== 'alipay') throw new Error('production needs PAYMENT_PROVIDER=alipay (the sandbox takes no money)');
-  const { appId, privateKey, publicKey } = payment.alipay;
-  if (!appId || !privateKey || !publicKey || !payment.publicUrl) {
-    throw new Error('production needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY and PUBLIC_URL');
-  }
+  if (s.payment.provider !== 'alipay') throw new Error('production needs PAYMENT_PROVIDER=alipay (the sandbox takes no money)');
   if (!s.idLinks.secret) throw new Error('production needs ID_LINK_SECRET');
   if (s.certificationReview !== 'operator') throw new Error('production reviews certification: CERTIFICATION_REVIEW=auto is for the demo');
 }
