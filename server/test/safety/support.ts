@@ -110,6 +110,8 @@ export async function fingerprint(db: Database): Promise<string> {
   const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(db);
   const hash = createHash('sha256');
   for (const { name } of tables.rows) {
+    // Counting the request against its client's rate is what a refused call may do, and must.
+    if (name === 'rate_limits') continue;
     const rows = await sql`SELECT * FROM ${sql.table(name)} ORDER BY rowid`.execute(db);
     hash.update(name).update(JSON.stringify(rows.rows));
   }
