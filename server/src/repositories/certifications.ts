@@ -42,3 +42,18 @@ export async function latestCertificationStatus(db: Database, userId: number): P
     .executeTakeFirst();
   return row && KNOWN.includes(row.status) ? (row.status as CertificationStatus) : undefined;
 }
+
+/**
+ * Records a hand-in unless one is pending or approved already; returns that blocking state, or
+ * undefined when the hand-in was recorded. The user's row is touched first and held until commit,
+ * so two submissions racing each other record one hand-in.
+ */
+export async function requestReview(db: Database, c: NewCertification): Promise<CertificationStatus | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', c.userId).execute();
+    const status = await latestCertificationStatus(trx, c.userId);
+    if (status === CertificationStatus.pending || status === CertificationStatus.approved) return status;
+    await addCertification(trx, c);
+    return undefined;
+  });
+}

@@ -105,6 +105,15 @@ describe('User/idcardReal', () => {
     expect((await submit(me, cards)).body).toEqual({ code: 0, msg: '您已通过实名认证' });
   });
 
+  it('records one hand-in of two racing submissions', async () => {
+    const me = await member(t.app.db);
+    const cards = [await picture(me), await picture(me), await picture(me)];
+    const replies = await Promise.all([submit(me, cards), submit(me, cards)]);
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, 1]);
+    const rows = await t.app.db.selectFrom('certifications').select('id').where('user_id', '=', me.id).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('gives the operator links of their own to the pictures', async () => {
     const me = await member(t.app.db);
     const cards = [await picture(me), await picture(me), await picture(me)];

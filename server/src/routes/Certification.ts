@@ -5,7 +5,7 @@ import { ok, refuse } from '../http/envelope.ts';
 import { readUpload, storeUpload } from '../pictures/index.ts';
 import { pictureStores } from '../storage/index.ts';
 import { ownUploads } from '../repositories/uploads.ts';
-import { addCertification, CertificationStatus, latestCertificationStatus } from '../repositories/certifications.ts';
+import { CertificationStatus, latestCertificationStatus, requestReview } from '../repositories/certifications.ts';
 import { idLink, isIdLink, OPERATOR, PICTURE_ROUTE, readIdLink } from '../certification/links.ts';
 
 export const CERTIFICATION_TEXTS = {
@@ -31,10 +31,13 @@ export const certification: FastifyPluginAsync = async (app) => {
     return { msg: CERTIFICATION_TEXTS.uploaded, path: idLink(links, { path: stored.path, user: userId }) };
   });
 
-  serve(app, Certification.idcardReal, async ({ params, userId }) => {
-    const status = await latestCertificationStatus(app.db, userId);
+  const blocked = (status: string | undefined) => {
     if (status === CertificationStatus.pending) refuse(CERTIFICATION_TEXTS.pending);
     if (status === CertificationStatus.approved) refuse(CERTIFICATION_TEXTS.already);
+  };
+
+  serve(app, Certification.idcardReal, async ({ params, userId }) => {
+    blocked(await latestCertificationStatus(app.db, userId));
 
     // Each picture must be a link made for this user (expired or not) to an identity picture this user uploaded.
     const named = [params.card_a, params.card_b, params.hand_id_card].map((text) => {
@@ -48,9 +51,10 @@ export const certification: FastifyPluginAsync = async (app) => {
 
     const [frontImg, backImg, handImg] = paths;
     const auto = app.settings.onboarding.certificationReview === 'auto';
-    await addCertification(app.db, {
+    // Checked again where it is recorded: a submission racing this one may have come first.
+    blocked(await requestReview(app.db, {
       userId, status: auto ? CertificationStatus.approved : CertificationStatus.pending, frontImg, backImg, handImg,
-    });
+    }));
     return ok(auto ? CERTIFICATION_TEXTS.approved : CERTIFICATION_TEXTS.submitted);
   });
 
