@@ -33,6 +33,19 @@ export async function insertFeedback(db: Database, f: NewFeedback): Promise<numb
   return row.id;
 }
 
+/**
+ * Stores the message unless the user sent `cap` messages since `since`; false when refused. The
+ * user's row is held from the count to the insert, so parallel sends cannot pass the cap together.
+ */
+export async function insertFeedbackWithin(db: Database, f: NewFeedback, since: string, cap: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', f.userId).execute();
+    if ((await countFeedbackSince(trx, f.userId, since)) >= cap) return false;
+    await insertFeedback(trx, f);
+    return true;
+  });
+}
+
 /** Messages the user sent since `since`, of every kind. */
 export async function countFeedbackSince(db: Database, userId: number, since: string): Promise<number> {
   const row = await db

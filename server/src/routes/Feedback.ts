@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { cooperationProblem, Feedback, messageProblem } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { countFeedbackSince, insertFeedback, type NewFeedback } from '../repositories/feedback.ts';
+import { insertFeedbackWithin, type NewFeedback } from '../repositories/feedback.ts';
 import { isoShift } from '../time.ts';
 
 export const FEEDBACK_TEXTS = {
@@ -17,9 +17,7 @@ export const feedback: FastifyPluginAsync = async (app) => {
   const cap = app.settings.onboarding.feedbackDailyCap;
 
   async function store(message: NewFeedback): Promise<void> {
-    // Counted before the insert: two parallel sends at the cap may both pass, which costs one message too many at most.
-    if ((await countFeedbackSince(app.db, message.userId, isoShift(-24 * 3600_000))) >= cap) refuse(FEEDBACK_TEXTS.tooMany);
-    await insertFeedback(app.db, message);
+    if (!(await insertFeedbackWithin(app.db, message, isoShift(-24 * 3600_000), cap))) refuse(FEEDBACK_TEXTS.tooMany);
   }
 
   serve(app, Feedback.equity, async ({ params: { content }, userId }) => {
