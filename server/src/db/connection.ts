@@ -13,6 +13,7 @@ import * as onboarding from './migrations/2026-12-23-onboarding.ts';
 import * as abuseLimits from './migrations/2026-12-24-abuse-limits.ts';
 import * as replyVersions from './migrations/2026-12-24-reply-versions.ts';
 import * as rateLimits from './migrations/2026-12-24-rate-limits.ts';
+import * as serviceCounts from './migrations/2026-12-24-service-counts.ts';
 import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settings.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-abuse-limits': abuseLimits,
   '2026-12-24-reply-versions': replyVersions,
   '2026-12-24-rate-limits': rateLimits,
+  '2026-12-24-service-counts': serviceCounts,
   '2026-12-25-marketplace-settings': marketplaceSettings,
 };
 
@@ -79,7 +81,9 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 export async function migrate(db: Database): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Migrations are independent of each other, and several landed on the same days: a database that
+  // already ran a later-named one still takes an earlier-named newcomer.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }

@@ -24,6 +24,8 @@ export interface UsersTable {
   created_at: string;
   /** 1 while an operator has disabled the account: no sign-in, no session. */
   disabled: Generated<number>;
+  /** Services of this user that are not deleted, kept by triggers. */
+  service_count: Generated<number>;
 }
 
 export interface SessionsTable {

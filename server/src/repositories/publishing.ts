@@ -79,13 +79,8 @@ export async function listOwnServices(db: Database, userId: number): Promise<Wir
   }));
 }
 
-/** Services the user has published and not deleted: the "我的发布" counter. */
+/** Services the user has published and not deleted: the "我的发布" counter, which the database keeps (migration 2026-12-24-service-counts). */
 export async function countOwnServices(db: Database, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('services')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('show', '!=', Show.deleted)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const row = await db.selectFrom('users').select('service_count').where('id', '=', userId).executeTakeFirst();
+  return Number(row?.service_count ?? 0);
 }
