@@ -8,12 +8,12 @@ import { validityText } from './onboarding-payment';
 
 const userInfo = { uid: 7, mobile: '13800000001', token: 'tk' };
 
-async function open(opts: { price?: FakeResponder; orders?: string[]; payment?: (o: unknown) => Promise<unknown>; now?: Date } = {}) {
+async function open(opts: { price?: FakeResponder; orders?: string[]; payment?: (o: unknown) => Promise<unknown>; now?: () => Date } = {}) {
   const orders = [...(opts.orders ?? ['app_id=1&sign=a'])];
   const platform = fakePlatform({
     replies: { 'Payment/getPrice': 'price' in opts ? opts.price : { price: '365.00' }, 'Payment/alipay': () => orders.shift() },
     stored: { userInfo },
-    now: opts.now,
+    ...(opts.now ? { clock: { now: opts.now } } : {}),
     ...(opts.payment ? { payment: opts.payment } : {}),
   });
   setPlatform(platform);
@@ -34,7 +34,7 @@ describe('validity text', () => {
 
 describe('provider onboarding screen', () => {
   it('shows the offer with the Backend price and Alipay selected, under the default title', async () => {
-    const s = await open({ now: new Date('2026-12-31T10:00:00') });
+    const s = await open({ now: () => new Date('2026-12-31T10:00:00') });
     expect(s.title()).toBe('Quenhome');
     expect(s.text('.opening__title')).toBe('入驻Marvesk服务商');
     expect(s.text('.opening__months')).toBe('12个月');
@@ -42,6 +42,17 @@ describe('provider onboarding screen', () => {
     expect(s.text('.opening__price')).toBe('￥365.00');
     expect(s.wrapper.get('.van-radio').attributes('aria-checked')).toBe('true');
     expect(s.wrapper.text()).toContain('支付宝');
+  });
+
+  it('rebuilds the validity text each time it is shown again', async () => {
+    let today = new Date('2026-12-31T23:59:00');
+    const s = await open({ now: () => today });
+    s.router.push('/pages/xieyi/xieyi');
+    today = new Date('2027-01-01T00:01:00');
+    s.router.back(1);
+    await flushPromises();
+    expect(s.text('.opening__date')).toBe('有效日期：2027年1月1日至2028年1月1日');
+    expect(s.platform.requests.filter((r) => r.path === 'Payment/getPrice')).toHaveLength(1);
   });
 
   it('hands each order to the payment service in turn: two taps post twice', async () => {
