@@ -125,3 +125,18 @@ describe('User/idcardReal', () => {
     for (const link of links) expect((await open(link)).statusCode).toBe(200);
   });
 });
+
+describe('certification approved at once (CERTIFICATION_REVIEW=auto, demo only)', () => {
+  let auto: TestApp;
+  beforeAll(async () => { auto = await build({ CERTIFICATION_REVIEW: 'auto', MAX_EVENT_LOOP_DELAY_MS: '0' }); });
+  afterAll(async () => auto.close());
+
+  it('approves a hand-in of one\'s own pictures without the operator', async () => {
+    const me = await member(auto.app.db);
+    const cards: string[] = [];
+    for (const colour of ['#111111', '#222222', '#333333']) cards.push((await upload(auto, 'User/idcard', await jpeg(colour), me.token)).body.path!);
+    const res = await auto.post('User/idcardReal', { uid: me.id, card_a: cards[0], card_b: cards[1], hand_id_card: cards[2] }, me.token);
+    expect(res.body).toEqual({ code: 1, msg: '实名认证已通过' });
+    expect((await auto.post('User/lookReal', { uid: me.id }, me.token)).body.msg).toBe('已认证');
+  });
+});
