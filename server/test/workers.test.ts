@@ -21,7 +21,7 @@ describe('two workers on one database', () => {
   it('serves from both workers and honours a session opened on either', async () => {
     const replies = await Promise.all(Array.from({ length: 12 }, () => server.post('User/lookReal', { uid }, token)));
     expect(replies.every((r) => r.body.msg !== '请先登录' && typeof r.body.count === 'number')).toBe(true);
-    const pids = new Set(server.logs.filter((l) => l.msg === 'request completed').map((l) => l.pid));
+    const pids = new Set(server.logs().filter((l) => l.msg === 'request completed').map((l) => l.pid));
     expect(pids.size).toBe(2);
   });
 
