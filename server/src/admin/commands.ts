@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
 import { ROLES, type Role } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import {
@@ -6,6 +7,7 @@ import {
 } from '../repositories/moderation.ts';
 import { loadSettings } from '../settings.ts';
 import { publishRelease } from './release.ts';
+import { backupDatabase, restoreDatabase } from './backup.ts';
 import { audited } from '../console/audited.ts';
 import { createOperator } from '../console/accounts.ts';
 import { closeFeedback, openFeedback } from '../repositories/feedback.ts';
@@ -24,7 +26,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   create-operator <username> <role> <name>
                                make a console account (role: ${ROLES.join(', ')}); the password is
                                OPERATOR_PASSWORD when set, otherwise a new one, printed once
-  publish-release <file.zip>   publish a signed app package, newer than the latest release`;
+  publish-release <file.zip>   publish a signed app package, newer than the latest release
+  backup <file>                write a consistent copy of the database to a new file, while it serves
+  restore <file>               replace the database's content with a backup (stop the Backend first)`;
 
 /** Who the audit log names for what the command line changes. */
 export const COMMAND_LINE = { id: 0, username: 'command line' } as const;
@@ -115,6 +119,11 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
     case 'publish-release':
       if (!arg) throw new Error(`publish-release needs a package file\n${USAGE}`);
       return publishRelease(db, loadSettings(env), arg, COMMAND_LINE);
+    case 'backup':
+    case 'restore':
+      if (!arg) throw new Error(`${command} needs a file\n${USAGE}`);
+      // npm runs the command in server/; a relative file is meant from where npm was started.
+      return (command === 'backup' ? backupDatabase : restoreDatabase)(loadSettings(env), resolve(env.INIT_CWD ?? process.cwd(), arg));
     default:
       throw new Error(USAGE);
   }

@@ -18,8 +18,8 @@ export interface Reply {
   headers: Record<string, unknown>;
 }
 
-// Texts whose pattern the schema states but cannot fill in by itself.
-const WRITTEN: Record<string, string> = { '^[a-z0-9_.-]{3,32}$': 'operator_1', '^(\\d{6})?$': '110100' };
+// Texts tried, in order, for a field whose schema states a pattern; the first that matches is used.
+const PATTERNED = ['1', '100', '110100', 'operator_1', 'a', 'A1', '2026-01-01', '13800000001'];
 
 /** A value the field accepts: the smallest id, a short text within its lengths, the first choice. */
 export function sampleValue(field: TSchema): unknown {
@@ -31,7 +31,10 @@ export function sampleValue(field: TSchema): unknown {
     case 'Boolean':
       return true;
     case 'String': {
-      if (typeof field.pattern === 'string') return WRITTEN[field.pattern] ?? '';
+      if (typeof field.pattern === 'string') {
+        const pattern = new RegExp(field.pattern);
+        return PATTERNED.find((text) => pattern.test(text)) ?? '';
+      }
       return 'a'.repeat(Math.max(1, Number(field.minLength ?? 0)));
     }
     case 'Union':
@@ -51,7 +54,7 @@ export function sampleParams(entry: Endpoint, over: Params = {}): Params {
   Object.assign(params, over);
   // Form fields travel as texts and are coerced to the declared types, like ids in a text field.
   if (!Value.Check(entry.params, Value.Convert(entry.params, params))) {
-    throw new Error(`no valid parameters for ${entry.path}: add its pattern to WRITTEN in server/test/safety/support.ts`);
+    throw new Error(`no valid parameters for ${entry.path}: add a text its pattern takes to PATTERNED in server/test/safety/support.ts`);
   }
   return params;
 }
