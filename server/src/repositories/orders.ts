@@ -82,6 +82,10 @@ export async function createOrder(
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx): Promise<BookingResult> => {
+        // Bookings of one customer, and of one service, wait for each other (row locks on PostgreSQL;
+        // SQLite writes one at a time anyway), so the key, the rates and the customer count hold.
+        await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', customerId).execute();
+        await trx.updateTable('services').set((eb) => ({ id: eb.ref('id') })).where('id', '=', serviceId).execute();
         if (key) {
           const earlier = await trx.selectFrom('orders').select(['id', 'order_sn'])
             .where('user_id', '=', customerId).where('booking_key', '=', key).executeTakeFirst();
