@@ -7,3 +7,4 @@ export * from './package/package.ts';
 export * from './feedback.ts';
 export * from './profile.ts';
 export * from './paid-year.ts';
+export * from './picture-sizes.ts';

@@ -235,14 +235,18 @@ export async function drawDemoArt(uploadDir: string): Promise<DemoArt> {
   const icons = new Map<string, string>();
   const services = new Map<string, string[]>();
   // Each group has three scenes; a service shows two or three of them, starting at a different one.
-  for (const g of DEMO_GROUPS) {
-    icons.set(g.title, await pictures.icon(g.motif, g.palette));
-    const scenes = [0, 1, 2].map((v) => pictures.service(g.motif, g.palette, v));
-    services.set(g.title, await Promise.all(scenes));
+  // All pictures are drawn at once: sharp spreads them over the cores.
+  const groups = Promise.all(DEMO_GROUPS.map(async (g) => {
+    const [icon, ...scenes] = await Promise.all([pictures.icon(g.motif, g.palette), ...[0, 1, 2].map((v) => pictures.service(g.motif, g.palette, v))]);
+    return { g, icon, scenes };
+  }));
+  const banners = Promise.all(BANNERS.map((b) => pictures.banner(b.name, b.headline, b.line, b.motif, b.palette)));
+  const articles = Promise.all(ARTICLES.map((a) => pictures.article(a.motif, a.palette)));
+  for (const { g, icon, scenes } of await groups) {
+    icons.set(g.title, icon);
+    services.set(g.title, scenes);
   }
-  const banners = await Promise.all(BANNERS.map((b) => pictures.banner(b.name, b.headline, b.line, b.motif, b.palette)));
-  const articles = await Promise.all(ARTICLES.map((a) => pictures.article(a.motif, a.palette)));
-  return { icons, services, banners, articles };
+  return { icons, services, banners: await banners, articles: await articles };
 }
 
 /** Loads groups, columns, services, banners, notices, articles and comments for the demo accounts. */

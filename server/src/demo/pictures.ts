@@ -1,9 +1,11 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { pictureSizes } from '../pictures/sizes.ts';
 import { drawMotif, PALETTES, type Motif, type Palette } from './motifs.ts';
 
-// The demo's pictures are drawn here at seed time: SVG composed from our own motifs, rendered by sharp.
+// The demo's pictures are drawn here at seed time: SVG composed from our own motifs, rendered by sharp,
+// each with the smaller sizes that uploaded pictures get too.
 
 const FONT = "'Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Micro Hei','PingFang SC',sans-serif";
 
@@ -118,7 +120,7 @@ export class DemoPictures {
     return this.render(`article-${motif}-${palette}.jpg`, () => articleSvg(motif, PALETTES[palette]));
   }
 
-  /** Each picture is drawn once however often the catalogue names it. */
+  /** Each picture is drawn once however often the catalogue names it, and written with its sizes. */
   private render(file: string, svg: () => string): Promise<string> {
     let done = this.made.get(file);
     if (!done) {
@@ -126,7 +128,9 @@ export class DemoPictures {
         await mkdir(this.dir, { recursive: true });
         const image = sharp(Buffer.from(svg()));
         const out = file.endsWith('.png') ? image.png({ compressionLevel: 9 }) : image.jpeg({ quality: 84, mozjpeg: true });
-        await out.toFile(join(this.dir, file));
+        const bytes = await out.toBuffer();
+        await writeFile(join(this.dir, file), bytes);
+        for (const size of await pictureSizes(file, bytes)) await writeFile(join(this.dir, size.name), size.bytes);
         return `/uploads/demo/${file}`;
       })();
       this.made.set(file, done);

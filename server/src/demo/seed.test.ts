@@ -49,6 +49,24 @@ describe('the demo seed', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it('writes every size of a picture beside it, as WebP and in its own format, never wider than the picture', async () => {
+    const [service] = await services();
+    const [group] = await t.app.db.selectFrom('catalogue').select('icon').where('pid', '=', 0).execute();
+    const read = async (path: string) => {
+      const res = await t.app.inject({ method: 'GET', url: path });
+      expect(res.statusCode, path).toBe(200);
+      const meta = await sharp(res.rawPayload).metadata();
+      return [res.headers['content-type'], meta.format, meta.width];
+    };
+    const photo = service.img.replace(/\.jpg$/, '');
+    expect(await read(`${photo}-240.webp`)).toEqual(['image/webp', 'webp', 240]);
+    expect(await read(`${photo}-480.jpg`)).toEqual(['image/jpeg', 'jpeg', 480]);
+    expect(await read(`${photo}-960.webp`)).toEqual(['image/webp', 'webp', 800]);
+    const icon = group.icon.replace(/\.png$/, '');
+    expect(await read(`${icon}-120.png`)).toEqual(['image/png', 'png', 120]);
+    expect(await read(`${icon}-120.webp`)).toEqual(['image/webp', 'webp', 120]);
+  });
+
   it('lists through the endpoints: hot groups, a Shanghai list, articles with a picture, the resident\'s comments', async () => {
     const home = (await t.post('index/getIndexData', { cityId: '310100' })).body;
     expect(home.hotservergroup.length).toBeGreaterThanOrEqual(3);
