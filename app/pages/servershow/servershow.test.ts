@@ -15,6 +15,8 @@ const record: Partial<Wire<typeof ServiceDetail>> = {
 let platform: FakePlatform;
 function setUp(opts: { detail?: unknown; booking?: unknown; stored?: Record<string, unknown> } = {}) {
   platform = fakePlatform({
+    // Eleven digits, so that keys of 20 drawn one after another differ.
+    digits: '01234567890',
     stored: opts.stored ?? { userInfo: { uid: 5, token: 't' } },
     replies: { 'Server/getOneServer': 'detail' in opts ? opts.detail : record, 'Server/online': 'booking' in opts ? opts.booking : { code: 1, msg: '预约成功' } },
   });
@@ -70,22 +72,44 @@ describe('service detail', () => {
     const s = await open();
     await book(s);
     await flushPromises();
-    expect(platform.requests.at(-1)).toMatchObject({ path: 'Server/online', params: { serverId: '7', uid: '5' } });
+    expect(platform.requests.at(-1)).toMatchObject({ path: 'Server/online', params: { serverId: '7', uid: '5', key: expect.stringMatching(/^\d{20}$/) } });
     expect(platform.toasts).toEqual([{ kind: 'plain', text: reply.msg }]);
     expect(s.router.top?.route).toBe('pages/servershow/servershow');
   });
 
-  it('books without a stored user with an empty uid, and books again on each tap', async () => {
+  it('books without a stored user with an empty uid; two quick taps book once, a tap after the reply again', async () => {
     setUp({ stored: {}, booking: { code: 0, msg: '请先登录' } });
     const s = await open();
     await book(s);
     await book(s);
     await flushPromises();
-    expect(platform.requests.filter((r) => r.path === 'Server/online').map((r) => r.params)).toEqual([
-      { serverId: '7', uid: '' },
-      { serverId: '7', uid: '' },
-    ]);
+    await book(s);
+    await flushPromises();
+    const sent = platform.requests.filter((r) => r.path === 'Server/online').map((r) => r.params);
+    expect(sent).toMatchObject([{ serverId: '7', uid: '' }, { serverId: '7', uid: '' }]);
+    expect(sent[0]!.key).not.toBe(sent[1]!.key);
     expect(platform.toasts.map((t) => t.text)).toEqual(['请先登录', '请先登录']);
+  });
+
+  it('shows the button busy while its booking is under way', async () => {
+    const s = await open();
+    await book(s);
+    const button = () => s.wrapper.findAll('button').find((b) => b.text() === '在线预约')!;
+    expect(button().classes()).toContain('van-button--loading');
+    await flushPromises();
+    expect(button().classes()).not.toContain('van-button--loading');
+  });
+
+  it('sends the same key again after a tap that got no reply', async () => {
+    setUp({ booking: undefined });
+    const s = await open();
+    await book(s);
+    await flushPromises();
+    await book(s);
+    await flushPromises();
+    const keys = platform.requests.filter((r) => r.path === 'Server/online').map((r) => r.params.key);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
   });
 
   it('shows nothing when a booking gets no reply', async () => {

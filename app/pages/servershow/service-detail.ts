@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { Bookings, Catalogue, type ServiceDetail } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
@@ -38,16 +38,29 @@ export function useServiceDetail() {
     if (user) state.uid = user.uid;
   });
 
-  // No confirmation and never disabled: the Backend decides and its msg says what happened.
+  // No confirmation: the Backend decides and its msg says what happened. One booking per tap: the
+  // button is busy while its request is under way, and the request carries a key the Backend
+  // answers once. A tap that got no reply keeps its key, so tapping again cannot book twice.
+  const booking = ref(false);
+  let key = '';
   async function book() {
-    const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid });
-    if (reply.kind === 'value') platform.toast.plain(reply.value.msg);
+    if (booking.value) return;
+    booking.value = true;
+    key ||= platform.random.digits(20);
+    try {
+      const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid, key });
+      if (reply.kind !== 'none') key = '';
+      if (reply.kind === 'value') platform.toast.plain(reply.value.msg);
+    } finally {
+      booking.value = false;
+    }
   }
 
   return {
     state,
     loading: computed(() => server.state.value === 'loading'),
     rows: computed(() => detailRows(server.value.value)),
+    booking,
     book,
   };
 }
