@@ -154,5 +154,16 @@ describe('personal center', () => {
     expect(platform.dialogs).toEqual([{ title: '', message: '确定要退出当前账号？' }]);
     expect(Object.fromEntries([...platform.storage.keys()].map((k) => [k, platform.stored(k)]))).toEqual(left);
     expect(routes()).toEqual(after);
+    // A confirmed sign-out also ends the session on the Backend, with the record's token.
+    const ended = platform.requests.filter((r) => r.path === 'Login/logout');
+    expect(ended).toMatchObject(confirm ? [{ params: { uid: '7' }, headers: { Authorization: 'Bearer tk' } }] : []);
+  });
+
+  it('"切换账号" ends the session with the record\'s token as it opens sign-in on top', async () => {
+    const { platform, tap, routes } = await open();
+    await tap('切换账号');
+    expect(routes()).toEqual(['pages/home/home', 'pages/login/login']);
+    expect(platform.requests.filter((r) => r.path === 'Login/logout'))
+      .toMatchObject([{ params: { uid: '7' }, headers: { Authorization: 'Bearer tk' } }]);
   });
 });

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { Account, isSuccess, type ReplyOf } from '@quenhome/contract';
+import { Account, isSuccess, Login, type ReplyOf } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { onShow, useRouter } from '@/common/screen';
@@ -101,9 +101,23 @@ export function usePersonalCenter() {
     else if (state.showmsg !== '') toast.plain(state.showmsg);
   }
 
+  // Leaving an account ends its session on the Backend as well, so a phone left behind holds no
+  // live token. Fire-and-forget: the screen goes on as it would without a reply. The token is read
+  // as the call starts, before the record goes.
+  function endSession(): void {
+    const user = localStore.read('userInfo');
+    if (user !== undefined && user.uid !== '') void backend.call(Login.logout, { uid: user.uid });
+  }
+
+  function switchAccount(): void {
+    endSession();
+    router.push('../login/login');
+  }
+
   async function signOut(): Promise<void> {
     const confirmed = await dialog.confirm({ title: '', message: '确定要退出当前账号？' });
     if (!confirmed) return;
+    endSession();
     // Only the record goes: the region keys stay so the next user starts on the last region shown.
     localStore.remove('userInfo');
     router.relaunch('/pages/login/login');
@@ -113,5 +127,5 @@ export function usePersonalCenter() {
 
   const open = (route: string): void => router.push(route);
 
-  return { state, showClients, open, openCertification, checkProvider, checkPublish, signOut };
+  return { state, showClients, open, openCertification, checkProvider, checkPublish, switchAccount, signOut };
 }
