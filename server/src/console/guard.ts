@@ -1,6 +1,7 @@
 // The operator-session check every console endpoint passes: a live session from the cookie, a
 // CSRF header that matches it, and a role that covers the entry's area.
 
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CSRF_HEADER, mayUse, type OperatorEndpoint, type Role } from '@quenhome/contract';
 import { Refusal } from '../http/envelope.ts';
@@ -24,6 +25,13 @@ export interface Operator {
   csrf: string;
 }
 
+function sameText(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 // A session's last use is written at most once a minute; the idle timeout is far longer.
 const TOUCH_EVERY_MS = 60_000;
 
@@ -39,7 +47,7 @@ export async function requireOperator(app: FastifyInstance, request: FastifyRequ
     throw new Refusal(CONSOLE_TEXTS.expired, 401);
   }
   const csrf = csrfToken(token);
-  if (entry.csrf && request.headers[CSRF_HEADER] !== csrf) throw new Refusal(CONSOLE_TEXTS.csrf, 403);
+  if (entry.csrf && !sameText(request.headers[CSRF_HEADER], csrf)) throw new Refusal(CONSOLE_TEXTS.csrf, 403);
   const role = row.role as Role;
   if (!mayUse(role, entry.area)) throw new Refusal(CONSOLE_TEXTS.forbidden, 403);
   if (Date.parse(now) - Date.parse(row.seen_at) > TOUCH_EVERY_MS) await touchOperatorSession(app.db, row.session_id, now);

@@ -43,6 +43,14 @@ describe('operator sign-in', () => {
     expect((await attempt(username, password)).body).toEqual({ code: 0, msg: '账号或密码不正确' });
   });
 
+  it('refuses a sign-in that is not sent as JSON, as another site\'s form would send it', async () => {
+    const res = await t.app.inject({
+      method: 'POST', url: '/api/console/signIn', headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify({ username: 'wrong-pass', password: OPERATOR_PASSWORD }),
+    });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 415, body: { code: 0, msg: '请求不正确' } });
+  });
+
   it('refuses even the right password after too many failures for the account', async () => {
     await createOperator(t.app.db, { username: 'guessed', name: 'g', role: 'editor', password: OPERATOR_PASSWORD });
     for (let i = 0; i < t.settings.console.failuresPerAccount; i++) await attempt('guessed', `guess-${i}-password`);

@@ -8,6 +8,7 @@ export const CONSOLE_TEXTS = {
   wrongCode: '动态口令不正确',
   throttled: '登录失败次数过多，请稍后再试',
   signedOut: '已退出登录',
+  notJson: '请求不正确',
   notSignedIn: '请先登录',
   expired: '登录已过期，请重新登录',
   csrf: '页面已过期，请刷新后重试',

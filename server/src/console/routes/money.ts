@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ConsoleMoney } from '@quenhome/contract';
-import { ok, Refusal } from '../../http/envelope.ts';
+import { ok, refuse } from '../../http/envelope.ts';
 import { searchPayments } from '../../repositories/money-admin.ts';
 import { providerFee, setProviderFee } from '../../repositories/marketplace-settings.ts';
 import { serveOperator } from '../serve-operator.ts';
@@ -20,7 +20,7 @@ export async function moneyRoutes(app: FastifyInstance): Promise<void> {
   serveOperator(app, ConsoleMoney.saveFee, async ({ operator, params }) => {
     // Two decimals always, as payment providers take amounts: "365" is kept as "365.00".
     const fee = Number(params.fee).toFixed(2);
-    if (Number(fee) <= 0) refuseFee();
+    if (Number(fee) <= 0) refuse(CONSOLE_TEXTS.badFee);
     await audited(db, operator, 'fee.update', async (trx) => {
       const before = await providerFee(trx, fallback);
       await setProviderFee(trx, fee);
@@ -28,8 +28,4 @@ export async function moneyRoutes(app: FastifyInstance): Promise<void> {
     });
     return ok(CONSOLE_TEXTS.saved);
   });
-}
-
-function refuseFee(): never {
-  throw new Refusal(CONSOLE_TEXTS.badFee);
 }

@@ -27,6 +27,9 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
   serve(app, ConsoleSession.signIn, async ({ params, request, reply }) => {
+    // Only a page of our own can send JSON with its type (another site's form cannot without asking
+    // first), so nobody is signed in to an account of someone else's choosing.
+    if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) refuse(CONSOLE_TEXTS.notJson, 415);
     const { username, password, code } = params;
     const { windowMinutes, failuresPerAccount, failuresPerAddress, sessionHours } = settings.console;
     const address = request.ip;
