@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
-const OFF = '#c4c4c4';
-const ON = '#1296db';
-const THEME = '#1b82d2';
+const OFF = '#8a8a8a';
+const ON = '#1a6dbb';
+const THEME = '#1a6dbb';
 
 const svg = (size: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body}</svg>`;

@@ -67,6 +67,38 @@ describe('home tab', () => {
     expect(cardTitles(s)).toEqual(['日常保洁', '深度保洁']);
   });
 
+  it('holds the places of the grid and the notice bar while the first reply is awaited, drawing nothing below them', async () => {
+    const pending: (() => void)[] = [];
+    setUp(signedIn, () => new Promise((ok) => pending.push(() => ok(beijing))));
+    const s = await mountScreen('pages/index/index', Index);
+    expect(s.wrapper.find('[role="status"]').attributes('aria-label')).toBe('加载中');
+    expect(s.wrapper.findAll('.tile-waiting')).toHaveLength(8);
+    expect(s.wrapper.findAll('.panel.notice')).toHaveLength(1);
+    expect(s.wrapper.findAll('.heading')).toHaveLength(0);
+
+    for (const answer of pending) answer();
+    await flushPromises();
+    expect(s.wrapper.find('[role="status"]').exists()).toBe(false);
+    expect(s.wrapper.findAll('.heading').map((h) => h.text())).toEqual(['热门服务', 'Marvesk新闻', '为你推荐']);
+  });
+
+  it('asks for each picture at the size it is drawn, the first banner first and the pictures below the screen later', async () => {
+    setUp(signedIn);
+    const s = await mountScreen('pages/index/index', Index);
+    const drawn = (selector: string) => s.wrapper.findAll(selector).map((img) => {
+      const a = img.attributes();
+      return [a.alt, a.width, a.height, a.sizes, a.fetchpriority ?? a.loading ?? 'eager'];
+    });
+    expect(drawn('.banner-img')).toEqual([
+      ['活动海报', '351', '150', 'calc(100vw - 24px)', 'high'],
+      ['活动海报', '351', '150', 'calc(100vw - 24px)', 'lazy'],
+    ]);
+    expect(drawn('.group-icon')).toEqual([['', '40', '40', '40px', 'eager'], ['', '40', '40', '40px', 'eager']]);
+    expect(drawn('.news-img')).toEqual([['', '96', '68', '96px', 'lazy']]);
+    expect(drawn('.service-card .picture')).toEqual([['', '108', '84', '108px', 'lazy'], ['', '108', '84', '108px', 'lazy']]);
+    expect(s.wrapper.find('.group-icon').attributes('srcset')).toContain('/uploads/g1-120.png 120w');
+  });
+
   it('without a stored region sends no call and keeps the headings alone', async () => {
     const platform = setUp({ userInfo: { uid: 5 } });
     const s = await mountScreen('pages/index/index', Index);

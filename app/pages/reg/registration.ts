@@ -27,7 +27,7 @@ export function useRegistration() {
   const password = ref('');
 
   async function chooseRegion(): Promise<void> {
-    const choice = await pickRegion({ start: cityPickerValueDefault.value, confirmColor: '#1b82d2' });
+    const choice = await pickRegion({ start: cityPickerValueDefault.value, confirmColor: '#1a6dbb' });
     if (choice === undefined) return;
     pickerText.value = choice.label;
     address.value = choice.label;

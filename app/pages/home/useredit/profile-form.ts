@@ -67,7 +67,7 @@ export function useProfileForm() {
   }
 
   async function chooseRegion(): Promise<void> {
-    const choice = await pickRegion({ start: cityPickerValueDefault.value, confirmColor: '#1b82d2' });
+    const choice = await pickRegion({ start: cityPickerValueDefault.value, confirmColor: '#1a6dbb' });
     if (choice === undefined) return;
     pickerText.value = choice.label;
     pickerCode.value = [...choice.value];
