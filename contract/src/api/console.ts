@@ -224,13 +224,12 @@ export const ConsoleSession = {
     'dashboard',
     Type.Object({}),
     envelopeWith(
+      // Each figure goes only to the roles of its area: queues, people (feedback) and money.
       Type.Object({
-        waitingServices: Type.Integer(),
-        pendingCertifications: Type.Integer(),
-        openFeedback: Type.Integer(),
+        queues: Type.Optional(Type.Object({ waitingServices: Type.Integer(), pendingCertifications: Type.Integer() })),
+        people: Type.Optional(Type.Object({ openFeedback: Type.Integer() })),
+        money: Type.Optional(Type.Object({ todayPayments: Type.Integer(), todayIncome: Type.String() })),
         todayBookings: Type.Integer(),
-        todayPayments: Type.Integer(),
-        todayIncome: Type.String(),
         days: Type.Array(ConsoleDay),
       }),
     ),

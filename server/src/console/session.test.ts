@@ -70,6 +70,19 @@ describe('operator sign-in', () => {
   });
 });
 
+describe('the dashboard', () => {
+  it.each([
+    ['administrator', ['queues', 'people', 'money']],
+    ['moderator', ['queues', 'people']],
+    ['editor', []],
+  ] as const)('gives %s the figures of its areas only', async (role, areas) => {
+    const op = await signedInOperator(t, role);
+    const { body } = await consoleCall(t, ConsoleSession.dashboard, {}, op);
+    expect(['queues', 'people', 'money'].filter((area) => area in body)).toEqual(areas);
+    expect(body.days).toHaveLength(30);
+  });
+});
+
 describe('operator sessions', () => {
   it.each([
     ['idle longer than the idle timeout', { seen_at: isoShift(-31 * 60_000) }],

@@ -1,7 +1,7 @@
 // console/signIn, session, signOut, the second factor, and the dashboard every role sees.
 
 import type { FastifyInstance } from 'fastify';
-import { ConsoleSession, type Role } from '@quenhome/contract';
+import { ConsoleSession, mayUse, type Area, type Role } from '@quenhome/contract';
 import { serve } from '../../http/serve.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { verifyNothing, verifyPassword } from '../../auth/password.ts';
@@ -97,5 +97,15 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     return ok(CONSOLE_TEXTS.totpOn);
   });
 
-  serveOperator(app, ConsoleSession.dashboard, async () => ok('', await dashboard(db)));
+  serveOperator(app, ConsoleSession.dashboard, async ({ operator }) => {
+    const d = await dashboard(db);
+    const may = (area: Area) => mayUse(operator.role, area);
+    return ok('', {
+      ...(may('queues') ? { queues: { waitingServices: d.waitingServices, pendingCertifications: d.pendingCertifications } } : {}),
+      ...(may('people') ? { people: { openFeedback: d.openFeedback } } : {}),
+      ...(may('money') ? { money: { todayPayments: d.todayPayments, todayIncome: d.todayIncome } } : {}),
+      todayBookings: d.todayBookings,
+      days: d.days,
+    });
+  });
 }
