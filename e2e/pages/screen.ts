@@ -53,12 +53,9 @@ export class Screen {
     await this.button(name).last().tap();
   }
 
-  /**
-   * The back arrow of the title bar. Vant draws it as a bare icon without a role or a name, so this is
-   * the one place a page object knows the library's markup.
-   */
+  /** The back arrow of the title bar, by the name it carries for screen readers. */
   backArrow(): Locator {
-    return this.root.locator('.van-nav-bar__left');
+    return this.root.getByText('返回', { exact: true });
   }
 
   /**
