@@ -31,7 +31,7 @@ describe('a soak of mixed load', () => {
     });
     const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
     try {
-      const people = [];
+      const people: { id: number; token: string; cityId: string }[] = [];
       for (const a of DEMO_ACCOUNTS) {
         const res = await post(server.port, 'Login/login', { mobile: a.mobile, password: 'quenhome2026' });
         people.push({ id: Number(res.body.userInfo.uid), token: String(res.body.userInfo.token), cityId: String(res.body.userInfo.cityId) });
