@@ -8,6 +8,8 @@ declare module 'autocannon' {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** Worker threads generating the load. */
+    workers?: number;
   }
   export interface Histogram { average: number; mean: number; p50: number; p99: number; max: number }
   export interface Result {

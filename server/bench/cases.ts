@@ -2,6 +2,8 @@
 
 export interface BenchFixture {
   cityId: string;
+  /** Services (and bookings) loaded. */
+  size: number;
   /** A group with several columns, and one of its columns. */
   groupId: number;
   columnId: number;
@@ -20,12 +22,16 @@ export interface BenchCase {
   name: string;
   request(f: BenchFixture): BenchRequest;
   /** Checked once on a real reply before the load starts, so a refusal is never measured as speed. */
-  check(reply: unknown): boolean;
+  check(reply: unknown, f: BenchFixture): boolean;
 }
+
+// Every request asks for compressed replies, as a phone's browser does.
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 
 const form = (path: string, params: Record<string, string | number>, token?: string): BenchRequest => ({
   path,
   headers: {
+    ...ACCEPT,
     'content-type': 'application/x-www-form-urlencoded',
     ...(token ? { authorization: `Bearer ${token}` } : {}),
   },
@@ -33,6 +39,8 @@ const form = (path: string, params: Record<string, string | number>, token?: str
 });
 
 const isList = (min: number) => (reply: unknown) => Array.isArray(reply) && reply.length >= min;
+// Full lists hold 200 services once the database has that many to show.
+const fullList = (reply: unknown, f: BenchFixture) => isList(f.size >= 100_000 ? 200 : 1)(reply);
 
 export const CASES: BenchCase[] = [
   {
@@ -40,7 +48,7 @@ export const CASES: BenchCase[] = [
     // As a browser sends it: a JSON text without a content type of its own.
     request: (f) => ({
       path: 'index/getIndexData',
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      headers: { ...ACCEPT, 'content-type': 'text/plain;charset=UTF-8' },
       body: JSON.stringify({ cityId: f.cityId }),
     }),
     check: (r) => isList(10)((r as { recserver?: unknown }).recserver),
@@ -48,12 +56,12 @@ export const CASES: BenchCase[] = [
   {
     name: 'Server/getServerList (group)',
     request: (f) => form('Server/getServerList', { sid: f.groupId, cityId: f.cityId }),
-    check: isList(200),
+    check: fullList,
   },
   {
     name: 'Server/getServerList (column)',
     request: (f) => form('Server/getServerList', { sid: f.columnId, cityId: f.cityId }),
-    check: isList(200),
+    check: fullList,
   },
   {
     name: 'Server/myorder',

@@ -1,16 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export interface FirstPaintBytes {
-  files: { file: string; gzip: number }[];
-  total: number;
+  files: { file: string; gzip: number; brotli: number }[];
+  total: { gzip: number; brotli: number };
 }
 
 /**
- * Gzipped bytes the browser fetches before it can draw the home tab: the entry script, the
- * stylesheets and the module preloads that the built index.html names. Builds the app when missing.
+ * Compressed bytes the browser fetches before it can draw the home tab: index.html, and the entry
+ * script, stylesheets and module preloads it names (gzip -9 and brotli 11, as the build writes them). Builds the app when missing.
  */
 export function firstPaintBytes(appDir: string): FirstPaintBytes {
   const dist = join(appDir, 'dist');
@@ -22,9 +22,14 @@ export function firstPaintBytes(appDir: string): FirstPaintBytes {
   const refs = new Set<string>();
   for (const m of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]);
   for (const m of html.matchAll(/<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g)) refs.add(m[1]);
-  const files = [...refs].map((ref) => {
-    const file = ref.replace(/^\.?\//, '');
-    return { file, gzip: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length };
+  const files = ['index.html', ...[...refs].map((ref) => ref.replace(/^\.?\//, ''))].map((file) => {
+    const body = readFileSync(join(dist, file));
+    return {
+      file,
+      gzip: gzipSync(body, { level: 9 }).length,
+      brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
   });
-  return { files, total: files.reduce((sum, f) => sum + f.gzip, 0) };
+  const sum = (key: 'gzip' | 'brotli') => files.reduce((total, f) => total + f[key], 0);
+  return { files, total: { gzip: sum('gzip'), brotli: sum('brotli') } };
 }

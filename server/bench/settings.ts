@@ -1,12 +1,18 @@
 import { join } from 'node:path';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
-/** The demo on a scratch directory, with request logging and the rate limit out of the measurement. */
-export function benchSettings(dataDir: string): Settings {
-  return loadSettings({
+/** The demo on a scratch directory, with the access log and the rate limit out of the measurement. */
+export function benchEnv(dataDir: string, databaseUrl?: string): Record<string, string> {
+  return {
     QUENHOME_DATA_DIR: dataDir,
     QUENHOME_APP_DIR: join(dataDir, 'no-app'),
     LOG_LEVEL: 'warn',
+    ACCESS_LOG_SAMPLE: '0',
     RATE_LIMIT_PER_MINUTE: String(1_000_000_000),
-  });
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  };
+}
+
+export function benchSettings(dataDir: string, databaseUrl?: string): Settings {
+  return loadSettings(benchEnv(dataDir, databaseUrl));
 }

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Database } from '../db/connection.ts';
 import { Refusal } from '../http/envelope.ts';
 import { nowIso } from '../time.ts';
+import { rememberUserVersion } from '../cache/session-version.ts';
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -42,10 +43,12 @@ export async function sessionUser(db: Database, request: FastifyRequest, now = n
   const hash = hashToken(token);
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'created_at', 'last_seen_at'])
+    .leftJoin('user_reply_versions as v', 'v.user_id', 'sessions.user_id')
+    .select(['sessions.id', 'sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'v.version'])
     .where('token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return undefined;
+  rememberUserVersion(request, row.user_id, row.version);
   const { idleDays, maxDays } = request.server.settings.sessions;
   const t = now.getTime();
   const seen = Date.parse(row.last_seen_at || row.created_at);

@@ -9,6 +9,7 @@ import type { Database } from '../db/connection.ts';
 import { ReplyCache, type Encoding } from './reply-cache.ts';
 import { ReplyVersions } from './versions.ts';
 import { watchPublicWrites } from './write-watch.ts';
+import { userVersionOf } from './session-version.ts';
 
 /** `public`: anything listed publicly; `user`: what the signed-in user's own records show. */
 export type Dependency = 'public' | 'user';
@@ -61,7 +62,11 @@ export function createReplyCaching(db: Database, settings: ReplyCacheSettings): 
     async send({ request, reply }, entry, cacheable, produce) {
       const { depends, userId } = cacheable;
       const parts = await Promise.all(
-        depends.map((d) => (d === 'public' ? versions.public() : versions.user(userId ?? Number.NaN))),
+        depends.map((d) => {
+          if (d === 'public') return versions.public();
+          const id = userId ?? Number.NaN;
+          return userVersionOf(request, id) ?? versions.user(id);
+        }),
       );
       const version = parts.join('/');
       const key = `${entry.path}|${cacheable.key}`;
