@@ -34,6 +34,20 @@ describe('operator commands', () => {
     expect(entry).toEqual([{ operator_name: 'command line', action: 'operator.create' }]);
   });
 
+  it('gives a console account a new password and ends its sessions', async () => {
+    await runCommand(t.app.db, ['create-operator', 'forgetful', 'editor', '健忘'], { OPERATOR_PASSWORD: 'old-password-1' });
+    const signIn = (password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/console/signIn', payload: { username: 'forgetful', password } });
+    const cookie = (await signIn('old-password-1')).cookies.find((c) => c.name === 'qh_console')!;
+    expect(await runCommand(t.app.db, ['reset-operator-password', 'forgetful'], { OPERATOR_PASSWORD: 'new-password-2' }))
+      .toBe('operator "forgetful" has a new password');
+    expect((await signIn('old-password-1')).json().msg).toBe('账号或密码不正确');
+    expect((await signIn('new-password-2')).json().code).toBe(1);
+    const old = await t.app.inject({ method: 'POST', url: '/api/console/session', payload: {}, cookies: { qh_console: cookie.value } });
+    expect(old.statusCode).toBe(401);
+    expect(await runCommand(t.app.db, ['reset-operator-password', 'nobody'], {})).toBe('operator "nobody" does not exist');
+  });
+
   it.each([[[]], [['approve-service']], [['approve-service', 'x']], [['nonsense']], [['create-operator', 'x', 'owner', 'n']]])('refuses %j', async (args) => {
     await expect(runCommand(t.app.db, args)).rejects.toThrow(/Usage/);
   });

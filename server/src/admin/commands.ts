@@ -9,7 +9,7 @@ import { loadSettings } from '../settings.ts';
 import { publishRelease } from './release.ts';
 import { backupDatabase, restoreDatabase } from './backup.ts';
 import { audited } from '../console/audited.ts';
-import { createOperator } from '../console/accounts.ts';
+import { createOperator, resetOperatorPassword } from '../console/accounts.ts';
 import { closeFeedback, openFeedback } from '../repositories/feedback.ts';
 import { certificationPictures } from '../certification/review.ts';
 
@@ -26,6 +26,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   create-operator <username> <role> <name>
                                make a console account (role: ${ROLES.join(', ')}); the password is
                                OPERATOR_PASSWORD when set, otherwise a new one, printed once
+  reset-operator-password <username>
+                               give a console account a new password (the same way) and sign it out
   publish-release <file.zip>   publish a signed app package, newer than the latest release
   backup <file>                write a consistent copy of the database to a new file, while it serves
   restore <file>               replace the database's content with a backup (stop the Backend first)`;
@@ -115,6 +117,19 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
       }).catch(unlessNotDone);
       if (!made) return `operator "${username}" already exists`;
       return given ? `operator "${username}" made` : `operator "${username}" made; password: ${password}`;
+    }
+    case 'reset-operator-password': {
+      if (!arg) throw new Error(USAGE);
+      const given = env.OPERATOR_PASSWORD;
+      const password = given || randomBytes(12).toString('base64url');
+      const reset = await audited(db, COMMAND_LINE, 'operator.password', async (trx) => {
+        const opId = await resetOperatorPassword(trx, arg, password);
+        if (opId === undefined) throw new NotDone();
+        // Never the password itself.
+        return { target: `operator #${opId}`, before: null, after: { username: arg, password: 'changed' }, result: true };
+      }).catch(unlessNotDone);
+      if (!reset) return `operator "${arg}" does not exist`;
+      return given ? `operator "${arg}" has a new password` : `operator "${arg}" has a new password: ${password}`;
     }
     case 'publish-release':
       if (!arg) throw new Error(`publish-release needs a package file\n${USAGE}`);

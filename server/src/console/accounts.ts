@@ -4,7 +4,9 @@ import { ROLES, type Role } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import { hashPassword } from '../auth/password.ts';
-import { countOperators, insertOperator } from '../repositories/operators.ts';
+import {
+  countOperators, endOperatorSessions, findOperatorByUsername, insertOperator, setOperatorPassword,
+} from '../repositories/operators.ts';
 
 export interface OperatorAccount { username: string; name: string; role: Role; password: string }
 
@@ -17,6 +19,16 @@ export async function createOperator(db: Database, account: OperatorAccount): Pr
   if (!ROLES.includes(account.role)) throw new Error(`a role is one of ${ROLES.join(', ')}`);
   if (account.password.length < MIN_PASSWORD) throw new Error(`a password has at least ${MIN_PASSWORD} characters`);
   return insertOperator(db, { ...account, passwordHash: await hashPassword(account.password) });
+}
+
+/** Gives the account a new password and ends its sessions; undefined when there is no such account. */
+export async function resetOperatorPassword(db: Database, username: string, password: string): Promise<number | undefined> {
+  if (password.length < MIN_PASSWORD) throw new Error(`a password has at least ${MIN_PASSWORD} characters`);
+  const op = await findOperatorByUsername(db, username);
+  if (!op) return undefined;
+  await setOperatorPassword(db, op.id, await hashPassword(password));
+  await endOperatorSessions(db, op.id);
+  return op.id;
 }
 
 /** The demo's first operator, an administrator, made when there is no operator yet. */

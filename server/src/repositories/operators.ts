@@ -40,6 +40,10 @@ export async function countOperators(db: Database): Promise<number> {
   return Number(row.n);
 }
 
+export async function setOperatorPassword(db: Database, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('operators').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
 export async function setOperatorDisabled(db: Database, id: number, disabled: boolean): Promise<void> {
   await db.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
 }
