@@ -31,7 +31,7 @@ describe('the log', () => {
   let app: Awaited<ReturnType<typeof buildApp>>;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quenhome-log-'));
-    const settings = loadSettings({ QUENHOME_DATA_DIR: dir, QUENHOME_APP_DIR: join(dir, 'none'), LOG_LEVEL: 'trace' });
+    const settings = loadSettings({ QUENHOME_DATA_DIR: dir, QUENHOME_APP_DIR: join(dir, 'none'), LOG_LEVEL: 'trace', ACCESS_LOG_SAMPLE: '1' });
     const stream = new Writable({ write(chunk, _enc, done) { lines.push(...String(chunk).split('\n').filter(Boolean)); done(); } });
     // Without the redaction paths, so the test sees what the code itself hands to the log.
     app = await buildApp(settings, { logger: { level: 'trace', stream } });
