@@ -137,7 +137,16 @@ describe('account walk', () => {
     const confirmation = await center.askToSignOut();
     await confirmation.getByText('确定要退出当前账号？', { exact: true }).waitFor();
     await phone.screenshot('accounts-4-sign-out');
-    await confirmation.getByRole('button', { name: '确认', exact: true }).tap();
+    const ended = await phone.replyOf('Login/logout', () => confirmation.getByRole('button', { name: '确认', exact: true }).tap());
+    expect(ended).toEqual({ code: 1, msg: '已退出登录' });
     await expectSignInAlone(phone);
+    // The token the phone held is no good on the Backend any more.
+    const { uid, token } = (signedIn as unknown as { userInfo: { uid: number; token: string } }).userInfo;
+    const afterwards = await fetch(`${phone.backend.baseUrl}/api/User/lookReal`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+      body: `uid=${uid}`,
+    });
+    expect(await afterwards.json()).toEqual({ code: 0, msg: '请先登录' });
   });
 });
