@@ -4,8 +4,7 @@
 // drawn can go missing, while the unused glyphs leave the first download.
 
 import subsetFont from 'subset-font';
-import type { OutputAsset, OutputChunk } from 'rollup';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 // Before and after minifying: spaces, quotes and escapes may differ.
 const FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/;
@@ -21,8 +20,8 @@ export function iconFontSubset(): Plugin {
     apply: 'build',
     async generateBundle(_options, bundle) {
       const files = Object.values(bundle);
-      const scripts = files.filter((f): f is OutputChunk => f.type === 'chunk').map((c) => c.code).join('\n');
-      for (const sheet of files.filter((f): f is OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css'))) {
+      const scripts = files.filter((f): f is Rollup.OutputChunk => f.type === 'chunk').map((c) => c.code).join('\n');
+      for (const sheet of files.filter((f): f is Rollup.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css'))) {
         const css = String(sheet.source);
         const font = FONT.exec(css);
         if (!font) continue;
