@@ -130,7 +130,7 @@ export class DemoPictures {
         const out = file.endsWith('.png') ? image.png({ compressionLevel: 9 }) : image.jpeg({ quality: 84, mozjpeg: true });
         const bytes = await out.toBuffer();
         await writeFile(join(this.dir, file), bytes);
-        for (const size of await pictureSizes(file, bytes)) await writeFile(join(this.dir, size.name), size.bytes);
+        await Promise.all((await pictureSizes(file, bytes)).map((size) => writeFile(join(this.dir, size.name), size.bytes)));
         return `/uploads/demo/${file}`;
       })();
       this.made.set(file, done);

@@ -49,7 +49,7 @@ describe('the demo seed', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('writes every size of a picture beside it, as WebP and in its own format, never wider than the picture', async () => {
+  it('writes every size of a picture beside it as WebP, never wider than the picture', async () => {
     const [service] = await services();
     const [group] = await t.app.db.selectFrom('catalogue').select('icon').where('pid', '=', 0).execute();
     const read = async (path: string) => {
@@ -60,11 +60,12 @@ describe('the demo seed', () => {
     };
     const photo = service.img.replace(/\.jpg$/, '');
     expect(await read(`${photo}-240.webp`)).toEqual(['image/webp', 'webp', 240]);
-    expect(await read(`${photo}-480.jpg`)).toEqual(['image/jpeg', 'jpeg', 480]);
     expect(await read(`${photo}-960.webp`)).toEqual(['image/webp', 'webp', 800]);
     const icon = group.icon.replace(/\.png$/, '');
-    expect(await read(`${icon}-120.png`)).toEqual(['image/png', 'png', 120]);
-    expect(await read(`${icon}-120.webp`)).toEqual(['image/webp', 'webp', 120]);
+    expect(await read(`${icon}-80.webp`)).toEqual(['image/webp', 'webp', 80]);
+    // Transparency survives: the round tile's corners stay see-through.
+    const corner = await sharp((await t.app.inject({ method: 'GET', url: `${icon}-80.webp` })).rawPayload).ensureAlpha().raw().toBuffer();
+    expect(corner[3]).toBe(0);
   });
 
   it('lists through the endpoints: hot groups, a Shanghai list, articles with a picture, the resident\'s comments', async () => {

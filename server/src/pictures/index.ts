@@ -8,7 +8,8 @@
 // position is never published), stored under a generated name and recorded in `uploads` with its
 // author, so forms can later accept only their author's pictures (`ownUploads`).
 //
-// A service photo also gets a small copy for lists and cards: `thumbnailOf(path)` names it.
+// A public picture is also kept in the widths screens draw (see `putPicture` in sizes.ts), and a
+// service photo gets a small copy for the provider's list: `thumbnailOf(path)` names it.
 //
 // `msg` is a Chinese text for the phone, sent as the refusal's `msg`; a refusal carries no `path`.
 // `kind` picks the bound and the default store: "service" and "avatar" go to the public store
@@ -25,8 +26,10 @@ import sharp from 'sharp';
 import { pictureStores, type PictureStore } from '../storage/index.ts';
 import { recordUpload, type UploadKind } from '../repositories/uploads.ts';
 import { acceptPicture, PICTURE_TEXTS } from './accept.ts';
+import { putPicture } from './sizes.ts';
 
 export { acceptPicture } from './accept.ts';
+export { putPicture } from './sizes.ts';
 export type { UploadKind } from '../repositories/uploads.ts';
 
 /** Longest side kept per kind: detail pictures fill a phone's width twice over; ID cards stay legible. */
@@ -53,14 +56,14 @@ export async function storeUpload(
   const store = upload.store ?? (upload.kind === 'idcard' ? stores.private : stores.public);
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   const key = `${upload.kind}/${name}`;
-  const keys = [key];
-  await store.put(key, accepted.bytes, 'image/jpeg');
+  const keys = await putPicture(store, key, accepted.bytes);
   try {
     if (upload.kind === 'service') {
       const thumb = await sharp(accepted.bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 80 }).toBuffer();
-      keys.push(`${upload.kind}/t/${name}`);
-      await store.put(keys[1], thumb, 'image/jpeg');
+      const thumbKey = `${upload.kind}/t/${name}`;
+      keys.push(thumbKey);
+      await store.put(thumbKey, thumb, 'image/jpeg');
     }
     await recordUpload(app.db, { userId: upload.userId, path: store.url(key), kind: upload.kind });
   } catch (e) {

@@ -1,33 +1,53 @@
-// The smaller copies of a public picture that screens fetch instead of the whole picture (the
-// naming rule is the contract's `sizeName`): each width of PICTURE_WIDTHS as WebP and in the
-// picture's own format. A width beyond the picture's own keeps its pixels, so every name the app
-// asks for exists.
+// The smaller copies of a public picture that screens fetch instead of the whole picture: each
+// width of PICTURE_WIDTHS as WebP, named by the contract's `sizeName`. A width beyond the picture's
+// own keeps its pixels, so every name the app asks for exists. The picture itself stays the
+// fallback for browsers without WebP.
 
 import sharp from 'sharp';
-import { PICTURE_WIDTHS, sizeName } from '@quenhome/contract';
+import { PICTURE_WIDTHS, pictureSrcset, sizeName } from '@quenhome/contract';
+import type { PictureStore } from '../storage/index.ts';
 
 export interface PictureSize {
-  /** `name` with the size's width and format, e.g. `x-240.webp` for `x.jpg`. */
+  /** `name` with the size's width, e.g. `x-240.webp` for `x.jpg`. */
   name: string;
   bytes: Buffer;
-  type: 'image/webp' | 'image/jpeg' | 'image/png';
 }
+
+export const SIZE_TYPE = 'image/webp';
 
 /** The sizes of the picture `bytes`, stored or about to be stored as `name` (…jpg or …png). */
 export async function pictureSizes(name: string, bytes: Buffer): Promise<PictureSize[]> {
-  const png = name.endsWith('.png');
-  const sizes = await Promise.all(
-    PICTURE_WIDTHS.map(async (width): Promise<PictureSize[]> => {
-      const scaled = sharp(bytes).resize({ width, withoutEnlargement: true });
-      const [webp, own] = await Promise.all([
-        scaled.clone().webp({ quality: 76 }).toBuffer(),
-        png ? scaled.clone().png().toBuffer() : scaled.clone().jpeg({ quality: 80 }).toBuffer(),
-      ]);
-      return [
-        { name: sizeName(name, width, 'webp'), bytes: webp, type: 'image/webp' },
-        { name: sizeName(name, width, png ? 'png' : 'jpg'), bytes: own, type: png ? 'image/png' : 'image/jpeg' },
-      ];
-    }),
-  );
-  return sizes.flat();
+  const own = (await sharp(bytes).metadata()).width ?? 0;
+  // The widths beyond the picture's own are one and the same copy: it is encoded once.
+  const encoded = new Map<number, Promise<Buffer>>();
+  const encode = (width: number) => {
+    let done = encoded.get(width);
+    if (!done) {
+      done = sharp(bytes).resize({ width }).webp({ quality: 70 }).toBuffer();
+      encoded.set(width, done);
+    }
+    return done;
+  };
+  return Promise.all(PICTURE_WIDTHS.map(async (width) => ({ name: sizeName(name, width), bytes: await encode(Math.min(width, own)) })));
+}
+
+/**
+ * Puts a JPEG picture under `key` and, where its address is one the app asks sizes of (the
+ * public store's), its sizes beside it: all of them or, on a failure, none. Resolves with the keys written.
+ */
+export async function putPicture(store: PictureStore, key: string, bytes: Buffer): Promise<string[]> {
+  const keys = [key];
+  try {
+    await store.put(key, bytes, 'image/jpeg');
+    if (pictureSrcset(store.url(key))) {
+      for (const size of await pictureSizes(key, bytes)) {
+        keys.push(size.name);
+        await store.put(size.name, size.bytes, SIZE_TYPE);
+      }
+    }
+  } catch (e) {
+    for (const k of keys) await store.delete(k);
+    throw e;
+  }
+  return keys;
 }

@@ -10,7 +10,7 @@ import {
   allBanners, allNotices, deleteArticle, deleteBanner, deleteNode, deleteNotice, findBanner, findFullArticle, findNode,
   findNotice, insertNode, nodeInUse, saveArticle, saveBanner, saveNotice, updateNode,
 } from '../../repositories/content-admin.ts';
-import { acceptPicture, readUpload } from '../../pictures/index.ts';
+import { acceptPicture, putPicture, readUpload } from '../../pictures/index.ts';
 import { pictureStores } from '../../storage/index.ts';
 import { serveOperator } from '../serve-operator.ts';
 import { audited } from '../audited.ts';
@@ -30,7 +30,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     if (!accepted.ok) refuse(accepted.msg);
     const store = pictureStores(app.settings).public;
     const key = `console/${randomBytes(16).toString('hex')}.jpg`;
-    await store.put(key, accepted.bytes, 'image/jpeg');
+    await putPicture(store, key, accepted.bytes);
     return ok(CONSOLE_TEXTS.uploaded, { path: store.url(key) });
   });
 
