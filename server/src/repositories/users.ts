@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { UserInfo, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
+import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
-import { countOwnServices } from './publishing.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -32,10 +32,15 @@ export async function findUserById(db: Database, id: number): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The columns of a user's region, as registration and profile editing store them. */
+export function regionColumns(region: UserRegion) {
+  const [province, city, area] = region.names;
+  const [province_pos, city_pos, area_pos] = region.positions;
+  return { province, city, area, province_pos, city_pos, area_pos, city_id: region.cityId };
+}
+
 /** Creates the account; undefined when the number already has one (the unique index decides, races included). */
 export async function insertUser(db: Database, user: NewUser): Promise<number | undefined> {
-  const [province, city, area] = user.region.names;
-  const [provincePos, cityPos, areaPos] = user.region.positions;
   const row = await db
     .insertInto('users')
     .values({
@@ -44,13 +49,7 @@ export async function insertUser(db: Database, user: NewUser): Promise<number | 
       name: user.name ?? '',
       signature: '',
       headimg: '',
-      province,
-      city,
-      area,
-      province_pos: provincePos,
-      city_pos: cityPos,
-      area_pos: areaPos,
-      city_id: user.region.cityId,
+      ...regionColumns(user.region),
       address_detailed: '',
       paid_until: user.paidUntil ?? null,
       is_demo: user.isDemo ? 1 : 0,
@@ -91,16 +90,6 @@ export function isPaid(row: Pick<UserRow, 'paid_until'>, now: string = nowIso())
   return row.paid_until !== null && row.paid_until > now;
 }
 
-async function countWhere(db: Database, table: 'services' | 'orders', column: 'user_id' | 'provider_id', userId: number) {
-  // Each count runs on the index that starts with its column.
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(column, '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export interface AccountCounters {
   /** Services the user published. */
   count: number;
@@ -110,13 +99,28 @@ export interface AccountCounters {
   clients: number;
 }
 
-export async function accountCounters(db: Database, userId: number): Promise<AccountCounters> {
-  const [count, myorder, clients] = await Promise.all([
-    countOwnServices(db, userId),
-    countWhere(db, 'orders', 'user_id', userId),
-    countWhere(db, 'orders', 'provider_id', userId),
-  ]);
-  return { count, myorder, clients };
+export interface AccountState extends AccountCounters {
+  paidUntil: string | null;
+  /** The state of the user's newest certification hand-in, as stored; null without one. */
+  certification: string | null;
+}
+
+// Each count runs on the index that starts with its column; the services are counted by triggers.
+const ACCOUNT_STATE = fixedRead<[
+  paidUntil: string | null, certification: string | null, count: number, myorder: number | string, clients: number | string,
+]>('account_state', `
+  SELECT u.paid_until,
+    (SELECT c.status FROM certifications c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1) AS certification,
+    u.service_count,
+    (SELECT count(*) FROM orders o WHERE o.user_id = u.id) AS myorder,
+    (SELECT count(*) FROM orders o WHERE o.provider_id = u.id) AS clients
+  FROM users u WHERE u.id = ?`);
+
+/** What the personal center shows of an account, in one read; nothing paid, certified or counted without the user. */
+export async function accountState(db: Database, userId: number): Promise<AccountState> {
+  const [row] = await fixedRows(db, ACCOUNT_STATE, [userId]);
+  const [paidUntil, certification, count, myorder, clients] = row ?? [null, null, 0, 0, 0];
+  return { paidUntil, certification, count, myorder: Number(myorder), clients: Number(clients) };
 }
 
 /** Proving the number by SMS forgives its failed sign-ins from every address. */
