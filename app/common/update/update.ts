@@ -6,7 +6,6 @@ import { Home, looseEquals } from '@quenhome/contract';
 import { createBackendClient } from '../backend.ts';
 import { usePlatform } from '../platform/index.ts';
 import type { DownloadedFile } from '../platform/types.ts';
-import { readPackage } from './package.ts';
 import { packagePublicKey } from './settings.ts';
 
 export async function updateAtLaunch(publicKey: string = packagePublicKey): Promise<void> {
@@ -20,6 +19,8 @@ export async function updateAtLaunch(publicKey: string = packagePublicKey): Prom
     if (!download || download.status !== 200) return;
 
     const pkg = await download.read();
+    // The reader and its unzip stay out of the first download: most launches find no package.
+    const { readPackage } = await import('./package.ts');
     const checked = await readPackage(pkg, publicKey);
     if (!checked.ok) {
       runtime.error('package refused:', checked.problem);

@@ -1,0 +1,4 @@
+// Loaded on first use (see toast.ts), with its style.
+import 'vant/es/toast/style';
+
+export { showSuccessToast, showToast } from 'vant';
