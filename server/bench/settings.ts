@@ -10,6 +10,8 @@ export function benchEnv(dataDir: string, databaseUrl?: string): Record<string, 
     ACCESS_LOG_SAMPLE: '0',
     RATE_LIMIT_PER_MINUTE: String(1_000_000_000),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // REPLY_CACHE_ENTRIES=0 measures the reads behind the cache, as on a miss.
+    ...(process.env.REPLY_CACHE_ENTRIES ? { REPLY_CACHE_ENTRIES: process.env.REPLY_CACHE_ENTRIES } : {}),
   };
 }
 

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase } from 'kysely';
 import type { DB } from './schema.ts';
+import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
 import * as releases from './migrations/2026-12-23-releases.ts';
@@ -35,7 +36,10 @@ export type Database = Kysely<DB>;
 
 export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Database {
   if (opts.databaseUrl) {
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) }) });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    readOnPostgres(db, pool);
+    return db;
   }
   if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true });
   const sqlite = new SQLite(opts.sqliteFile);
@@ -46,7 +50,9 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
   // Lists read hundreds of rows per request: a larger page cache and memory-mapped reads keep them off the syscall path.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  readOnSqlite(db, sqlite);
+  return db;
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -1,5 +1,6 @@
 import type { ArticleDetail, ArticleTeaser, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
+import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { sanitizeArticleHtml } from '../content/sanitize.ts';
 import { minuteText } from '../content/display.ts';
 import { nowIso } from '../time.ts';
@@ -31,15 +32,13 @@ export async function insertArticle(db: Database, article: NewArticle): Promise<
   return row.id;
 }
 
+const TEASERS = fixedRead<[id: number, title: string, img: string, addtime: string]>('article_teasers', `
+  SELECT id, title, img, addtime FROM articles ORDER BY created_at DESC, id DESC LIMIT ?`);
+
 /** Articles newest first; `limit` trims the list for the home screen's teasers. */
 export async function listArticles(db: Database, limit = ARTICLE_LIMIT): Promise<Wire<typeof ArticleTeaser>[]> {
-  return db
-    .selectFrom('articles')
-    .select(['id', 'title', 'img', 'addtime'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const rows = await fixedRows(db, TEASERS, [limit]);
+  return rows.map(([id, title, img, addtime]) => ({ id, title, img, addtime }));
 }
 
 export async function findArticle(db: Database, id: number): Promise<Wire<typeof ArticleDetail> | undefined> {

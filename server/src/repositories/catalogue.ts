@@ -1,4 +1,5 @@
 import type { Database } from '../db/connection.ts';
+import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 
 // Groups (pid 0) and their columns share one table; the tree is two levels deep.
 
@@ -35,9 +36,13 @@ async function insertNode(db: Database, pid: number, node: NewNode): Promise<num
   return row.id;
 }
 
+const GROUPS = fixedRead<[id: number, pid: number, title: string, icon: string, sort: number, hot: number]>('groups', `
+  SELECT id, pid, title, icon, sort, hot FROM catalogue WHERE pid = 0 ORDER BY sort, id`);
+
 /** Service groups in display order. */
 export async function listGroups(db: Database): Promise<CatalogueNode[]> {
-  return db.selectFrom('catalogue').selectAll().where('pid', '=', 0).orderBy('sort').orderBy('id').execute();
+  const rows = await fixedRows(db, GROUPS, []);
+  return rows.map(([id, pid, title, icon, sort, hot]) => ({ id, pid, title, icon, sort, hot }));
 }
 
 /** The columns of one group in display order; nothing for an id that is not a group. */
@@ -57,16 +62,4 @@ export async function catalogueTree(db: Database): Promise<GroupWithColumns[]> {
   for (const row of rows) if (row.pid === 0) groups.set(row.id, { ...row, columns: [] });
   for (const row of rows) if (row.pid !== 0) groups.get(row.pid)?.columns.push(row);
   return [...groups.values()];
-}
-
-/** The column ids a list id stands for: a column itself, or every column of a group. One read. */
-export async function columnIdsFor(db: Database, id: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('catalogue')
-    .select(['id', 'pid'])
-    .where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)]))
-    .execute();
-  const node = rows.find((r) => r.id === id);
-  if (!node) return [];
-  return node.pid !== 0 ? [node.id] : rows.filter((r) => r.pid === id).map((r) => r.id);
 }

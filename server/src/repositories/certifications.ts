@@ -40,7 +40,12 @@ export async function latestCertificationStatus(db: Database, userId: number): P
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  return row && KNOWN.includes(row.status) ? (row.status as CertificationStatus) : undefined;
+  return knownCertificationStatus(row?.status);
+}
+
+/** A stored state, or undefined for none or one this version does not know. */
+export function knownCertificationStatus(status: string | null | undefined): CertificationStatus | undefined {
+  return status && KNOWN.includes(status) ? (status as CertificationStatus) : undefined;
 }
 
 /**

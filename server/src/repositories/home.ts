@@ -1,5 +1,6 @@
 import type { Banner, IndexData, Notice, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
+import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { listArticles } from './articles.ts';
 import { listGroups } from './catalogue.ts';
 import { recommendedServices } from './services.ts';
@@ -22,28 +23,20 @@ export async function insertNotice(db: Database, notice: { title: string; sort?:
   return row.id;
 }
 
-/** Banners of one city together with those shown everywhere (city ""), in display order. */
-export async function listBanners(db: Database, cityId: string): Promise<Wire<typeof Banner>[]> {
-  return db
-    .selectFrom('banners')
-    .select('imgpath')
-    .where('city_id', 'in', ['', cityId])
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(10)
-    .execute();
+// Banners and notices of one city together with those shown everywhere (city ""), in display order.
+const BANNERS = fixedRead<[imgpath: string]>('home_banners', `
+  SELECT imgpath FROM banners WHERE city_id IN ('', ?) ORDER BY sort, id LIMIT 10`);
+const NOTICES = fixedRead<[title: string]>('home_notices', `
+  SELECT title FROM notices WHERE city_id IN ('', ?) ORDER BY sort, id LIMIT 20`);
+
+async function listBanners(db: Database, cityId: string): Promise<Wire<typeof Banner>[]> {
+  const rows = await fixedRows(db, BANNERS, [cityId]);
+  return rows.map(([imgpath]) => ({ imgpath }));
 }
 
-/** Notices of one city together with those shown everywhere (city ""), in display order. */
-export async function listNotices(db: Database, cityId: string): Promise<Wire<typeof Notice>[]> {
-  return db
-    .selectFrom('notices')
-    .select('title')
-    .where('city_id', 'in', ['', cityId])
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(20)
-    .execute();
+async function listNotices(db: Database, cityId: string): Promise<Wire<typeof Notice>[]> {
+  const rows = await fixedRows(db, NOTICES, [cityId]);
+  return rows.map(([title]) => ({ title }));
 }
 
 /** Everything the home screen shows for one city. */

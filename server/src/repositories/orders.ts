@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
+import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
@@ -127,57 +128,54 @@ export async function createOrder(
 
 // Both lists read the same record; the service's contact number may have gone with the service,
 // so the provider's own number stands in for it.
-function orderRecords(db: Database) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('users as customer', 'customer.id', 'o.user_id')
-    .leftJoin('services as s', 's.id', 'o.service_id')
-    .leftJoin('users as provider', 'provider.id', 'o.provider_id')
-    .select([
-      'o.id',
-      'o.order_sn',
-      'o.province',
-      'o.city',
-      'o.area',
-      'o.img',
-      'o.title',
-      'o.server_type',
-      'o.cancel',
-      'o.statement',
-      'customer.mobile as mobile',
-      's.mobile as service_mobile',
-      'provider.mobile as provider_mobile',
-    ]);
-}
+type OrderRow = [
+  id: number, orderSn: string, province: string, city: string, area: string, img: string, title: string,
+  serverType: string, cancel: number, statement: number,
+  customerMobile: string, serviceMobile: string | null, providerMobile: string | null,
+];
 
-type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRecords>['execute']>>[number];
+const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead<OrderRow>(name, `
+  SELECT o.id, o.order_sn, o.province, o.city, o.area, o.img, o.title,
+    o.server_type, o.cancel, o."statement",
+    customer.mobile AS customer_mobile, s.mobile AS service_mobile, provider.mobile AS provider_mobile
+  FROM orders o
+  JOIN users customer ON customer.id = o.user_id
+  LEFT JOIN services s ON s.id = o.service_id
+  LEFT JOIN users provider ON provider.id = o.provider_id
+  WHERE o.${party} = ?
+  ORDER BY o.id DESC`);
 
-function toRecord(row: OrderRow): Wire<typeof OrderRecord> {
+const CUSTOMER_ORDERS = orderRecords('customer_orders', 'user_id');
+const PROVIDER_ORDERS = orderRecords('provider_orders', 'provider_id');
+
+function toRecord([
+  id, orderSn, province, city, area, img, title, serverType, cancel, statement, customerMobile, serviceMobile, providerMobile,
+]: OrderRow): Wire<typeof OrderRecord> {
   return {
-    id: row.id,
-    order_sn: row.order_sn,
-    province: row.province,
-    city: row.city,
-    area: row.area,
-    img: row.img,
-    title: row.title,
-    serverType: jsonList(row.server_type),
-    cancel: row.cancel,
-    statement: row.statement,
-    serverMobile: row.service_mobile || row.provider_mobile || '',
-    mobile: row.mobile,
+    id,
+    order_sn: orderSn,
+    province,
+    city,
+    area,
+    img,
+    title,
+    serverType: jsonList(serverType),
+    cancel,
+    statement,
+    serverMobile: serviceMobile || providerMobile || '',
+    mobile: customerMobile,
   };
 }
 
 /** The bookings a customer made, newest first. */
 export async function listCustomerOrders(db: Database, userId: number): Promise<Wire<typeof OrderRecord>[]> {
-  const rows = await orderRecords(db).where('o.user_id', '=', userId).orderBy('o.id', 'desc').execute();
+  const rows = await fixedRows(db, CUSTOMER_ORDERS, [userId]);
   return rows.map(toRecord);
 }
 
 /** The bookings customers made for a provider's services, newest first. */
 export async function listProviderOrders(db: Database, providerId: number): Promise<Wire<typeof OrderRecord>[]> {
-  const rows = await orderRecords(db).where('o.provider_id', '=', providerId).orderBy('o.id', 'desc').execute();
+  const rows = await fixedRows(db, PROVIDER_ORDERS, [providerId]);
   return rows.map(toRecord);
 }
 

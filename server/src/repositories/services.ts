@@ -3,6 +3,7 @@ import type { ServiceDetail, ServiceListItem, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { ServicesTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
+import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 
 export type ServiceRow = Selectable<ServicesTable>;
 
@@ -83,51 +84,46 @@ export async function insertService(db: Database, s: NewService): Promise<number
   return row.id;
 }
 
-const LIST_COLUMNS = ['id', 'title', 'img', 'mobile', 'service_type', 'bookings', 'show'] as const;
+// The list record's columns, in the order listItem reads them.
+const LIST_COLUMNS = 's.id, s.title, s.img, s.mobile, s.service_type, s.bookings, s."show"';
+type ListRow = [id: number, title: string, img: string, mobile: string, serviceType: string, bookings: number, show: number];
 
-function listItem(row: Pick<ServiceRow, (typeof LIST_COLUMNS)[number]>): Wire<typeof ServiceListItem> {
-  return {
-    id: row.id,
-    title: row.title,
-    img: row.img,
-    mobile: row.mobile,
-    serviceType: jsonList(row.service_type),
-    comment: row.bookings,
-    show: row.show,
-  };
+function listItem([id, title, img, mobile, serviceType, bookings, show]: ListRow): Wire<typeof ServiceListItem> {
+  return { id, title, img, mobile, serviceType: jsonList(serviceType), comment: bookings, show };
 }
 
-/** Listed services of the given columns in one city, newest first. */
+// A list id names a column, or a group standing for all its columns. The page of ids is picked from
+// the index alone, so only the rows shown are read from the table; ordering a whole group's rows
+// would otherwise read every one of them first.
+const LIST = fixedRead<ListRow>('service_list', `
+  SELECT ${LIST_COLUMNS} FROM services s
+  WHERE s.id IN (
+    SELECT p.id FROM services p
+    WHERE p.city_id = ? AND p."show" = ${Show.listed} AND p.sid IN (
+      SELECT c.id FROM catalogue c
+      WHERE (c.id = ? AND c.pid <> 0)
+        OR (c.pid = ? AND EXISTS (SELECT 1 FROM catalogue g WHERE g.id = ? AND g.pid = 0)))
+    ORDER BY p.id DESC LIMIT ?)
+  ORDER BY s.id DESC`);
+
+/** Listed services of a column, or of every column of a group, in one city, newest first. */
 export async function listServices(
   db: Database,
-  query: { columnIds: readonly number[]; cityId: string; limit?: number },
+  query: { listId: number; cityId: string; limit?: number },
 ): Promise<Wire<typeof ServiceListItem>[]> {
-  if (query.columnIds.length === 0) return [];
-  // The ids are picked from the index alone, so only the rows shown are read from the table;
-  // ordering a whole group's rows would otherwise read every one of them first.
-  const page = db
-    .selectFrom('services')
-    .select('id')
-    .where('city_id', '=', query.cityId)
-    .where('show', '=', Show.listed)
-    .where('sid', 'in', query.columnIds)
-    .orderBy('id', 'desc')
-    .limit(query.limit ?? LIST_LIMIT);
-  const rows = await db.selectFrom('services').select(LIST_COLUMNS).where('id', 'in', page).orderBy('id', 'desc').execute();
+  const { listId, cityId, limit = LIST_LIMIT } = query;
+  const rows = await fixedRows(db, LIST, [cityId, listId, listId, listId, limit]);
   return rows.map(listItem);
 }
 
+const RECOMMENDED = fixedRead<ListRow>('recommended_services', `
+  SELECT ${LIST_COLUMNS} FROM services s
+  WHERE s.city_id = ? AND s."show" = ${Show.listed}
+  ORDER BY s.bookings DESC, s.id DESC LIMIT ?`);
+
 /** The city's most booked listed services, newer first among equals. */
 export async function recommendedServices(db: Database, cityId: string, limit = 10): Promise<Wire<typeof ServiceListItem>[]> {
-  const rows = await db
-    .selectFrom('services')
-    .select(LIST_COLUMNS)
-    .where('city_id', '=', cityId)
-    .where('show', '=', Show.listed)
-    .orderBy('bookings', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const rows = await fixedRows(db, RECOMMENDED, [cityId, limit]);
   return rows.map(listItem);
 }
 
@@ -137,40 +133,52 @@ export interface ServiceWithOwner {
   show: number;
 }
 
+type DetailRow = [
+  id: number, sid: number, title: string, name: string, mobile: string,
+  province: string, city: string, area: string, provincePos: number, cityPos: number, areaPos: number, cityId: string,
+  address: string, serviceType: string, content: string, imgs: string,
+  ownerId: number, show: number, columnTitle: string | null, groupTitle: string | null,
+];
+
+const DETAIL = fixedRead<DetailRow>('service_detail', `
+  SELECT s.id, s.sid, s.title, s.name, s.mobile,
+    s.province, s.city, s.area, s.province_pos, s.city_pos, s.area_pos, s.city_id,
+    s.address, s.service_type, s.content, s.imgs,
+    s.user_id, s."show", c.title AS column_title, g.title AS group_title
+  FROM services s
+  LEFT JOIN catalogue c ON c.id = s.sid
+  LEFT JOIN catalogue g ON g.id = c.pid
+  WHERE s.id = ? AND s."show" <> ${Show.deleted}`);
+
 /** One service with its group and column titles, or undefined when it does not exist or was deleted. */
-export async function serviceDetail(db: Database, id: number): Promise<ServiceWithOwner | undefined> {
-  const row = await db
-    .selectFrom('services as s')
-    .leftJoin('catalogue as c', 'c.id', 's.sid')
-    .leftJoin('catalogue as g', 'g.id', 'c.pid')
-    .selectAll('s')
-    .select(['c.title as column_title', 'g.title as group_title'])
-    .where('s.id', '=', id)
-    .where('s.show', '!=', Show.deleted)
-    .executeTakeFirst();
+export async function serviceDetail(db: Database, serviceId: number): Promise<ServiceWithOwner | undefined> {
+  const [row] = await fixedRows(db, DETAIL, [serviceId]);
   if (!row) return undefined;
-  const service = [row.group_title, row.column_title].filter((t) => t).join('—');
+  const [
+    id, sid, title, name, mobile, province, city, area, provinceCode, cityCode, areaCode, cityId,
+    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle,
+  ] = row;
   return {
-    ownerId: row.user_id,
-    show: row.show,
+    ownerId,
+    show,
     detail: {
-      id: row.id,
-      sid: row.sid,
-      title: row.title,
-      service,
-      name: row.name,
-      mobile: row.mobile,
-      province: row.province,
-      city: row.city,
-      area: row.area,
-      provinceCode: row.province_pos,
-      cityCode: row.city_pos,
-      areaCode: row.area_pos,
-      cityId: row.city_id,
-      address: row.address,
-      serviceType: jsonList(row.service_type),
-      content: row.content,
-      imgs: jsonList(row.imgs),
+      id,
+      sid,
+      title,
+      service: [groupTitle, columnTitle].filter((t) => t).join('—'),
+      name,
+      mobile,
+      province,
+      city,
+      area,
+      provinceCode,
+      cityCode,
+      areaCode,
+      cityId,
+      address,
+      serviceType: jsonList(serviceType),
+      content,
+      imgs: jsonList(imgs),
     },
   };
 }

@@ -7,9 +7,9 @@ import { endAllSessions } from '../auth/session.ts';
 import { useCode, type CodeResult } from '../auth/codes.ts';
 import { hashPassword } from '../auth/password.ts';
 import {
-  accountCounters, clearSignInFailures, findUserById, findUserByMobile, isPaid, setPasswordHash,
+  accountState, clearSignInFailures, findUserByMobile, isPaid, setPasswordHash,
 } from '../repositories/users.ts';
-import { latestCertificationStatus, type CertificationStatus } from '../repositories/certifications.ts';
+import { knownCertificationStatus, type CertificationStatus } from '../repositories/certifications.ts';
 import { ACCOUNT_TEXTS } from './account-texts.ts';
 
 const CERTIFY_ROUTE = 'certification/certification';
@@ -79,12 +79,9 @@ export const user: FastifyPluginAsync = async (app) => {
   });
 
   async function accountStatus(userId: number) {
-    const [account, status, counters] = await Promise.all([
-      findUserById(app.db, userId),
-      latestCertificationStatus(app.db, userId),
-      accountCounters(app.db, userId),
-    ]);
-    const paid = account !== undefined && isPaid(account);
+    const { paidUntil, certification, ...counters } = await accountState(app.db, userId);
+    const status = knownCertificationStatus(certification);
+    const paid = isPaid({ paid_until: paidUntil });
     const certified = status === 'approved';
     const issue = certified && paid ? 1 : 0;
     return {

@@ -3,7 +3,6 @@ import { Bookings, Catalogue } from '@quenhome/contract';
 import { serve } from '../../http/serve.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { sessionUser } from '../../auth/session.ts';
-import { columnIdsFor } from '../../repositories/catalogue.ts';
 import { listServices, serviceDetail, Show } from '../../repositories/services.ts';
 import { createOrder } from '../../repositories/orders.ts';
 import { SERVER_TEXTS } from './texts.ts';
@@ -18,8 +17,8 @@ const BOOKING_REFUSALS = {
 export const services: FastifyPluginAsync = async (app) => {
   serve(app, Catalogue.getServerList, (call) => {
     const { sid, cityId } = call.params;
-    return app.replies.send(call, Catalogue.getServerList, { key: `${sid}|${cityId}`, depends: ['public'] }, async () =>
-      listServices(app.db, { columnIds: await columnIdsFor(app.db, sid), cityId }),
+    return app.replies.send(call, Catalogue.getServerList, { key: `${sid}|${cityId}`, depends: ['public'] }, () =>
+      listServices(app.db, { listId: sid, cityId }),
     );
   });
 

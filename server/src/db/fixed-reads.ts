@@ -1,0 +1,72 @@
+// The hot reads skip Kysely's building and compiling, and the drivers' row objects: each is one
+// fixed SQL text, prepared once per database and read as array rows (better-sqlite3's raw mode,
+// pg's named statements with rowMode 'array'), which its repository maps to a record by position.
+// Only reads: writes stay on Kysely, whose plugins (the reply cache's write watch) must see them.
+
+import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
+import { CompiledQuery, PostgresAdapter } from 'kysely';
+import type { Database } from './connection.ts';
+
+/** One read; `Row` is the tuple of its selected columns, in order. */
+export interface FixedRead<Row extends readonly unknown[]> {
+  /** PostgreSQL keeps the prepared statement per connection under this name: unique among fixed reads. */
+  readonly name: string;
+  readonly sqlite: string;
+  readonly postgres: string;
+  /** Only carries the row type. */
+  readonly row?: Row;
+}
+
+/**
+ * `text` takes `?` placeholders, numbered for PostgreSQL here, so it must hold no other question
+ * mark. Every selected column needs a name of its own: a read inside a transaction goes through
+ * Kysely, whose rows are objects.
+ */
+export function fixedRead<Row extends readonly unknown[]>(name: string, text: string): FixedRead<Row> {
+  let n = 0;
+  const sql = text.replace(/\s+/g, ' ').trim();
+  return { name: `quenhome_${name}`, sqlite: sql, postgres: sql.replace(/\?/g, () => `$${++n}`) };
+}
+
+type Rows = (read: FixedRead<readonly unknown[]>, params: readonly unknown[]) => unknown[][] | Promise<unknown[][]>;
+
+// Keyed by the Kysely adapter, which every instance derived from an opened database shares
+// (withPlugin copies, transactions), so app.db finds the driver of the database it wraps.
+const drivers = new WeakMap<object, Rows>();
+
+const adapterOf = (db: Database) => db.getExecutor().adapter;
+
+export function readOnSqlite(db: Database, sqlite: SQLite.Database): void {
+  const statements = new Map<string, SQLite.Statement>();
+  const all = (read: FixedRead<readonly unknown[]>, params: readonly unknown[]) => {
+    let statement = statements.get(read.name);
+    if (!statement) {
+      // Apart from Kysely's statements: raw mode is a setting of the statement.
+      statement = sqlite.prepare(read.sqlite).raw(true);
+      statements.set(read.name, statement);
+    }
+    return statement.all(...params) as unknown[][];
+  };
+  drivers.set(adapterOf(db), (read, params) =>
+    // The one connection is shared: inside a Kysely transaction, which holds it across awaits, a
+    // read would see writes not yet committed, so it waits for the connection as Kysely's queries do.
+    sqlite.inTransaction ? db.connection().execute(async () => all(read, params)) : all(read, params),
+  );
+}
+
+export function readOnPostgres(db: Database, pool: pg.Pool): void {
+  drivers.set(adapterOf(db), async (read, params) => {
+    const result = await pool.query<unknown[]>({ name: read.name, text: read.postgres, values: [...params], rowMode: 'array' });
+    return result.rows;
+  });
+}
+
+/** The rows of `read`; inside a transaction, or on a database not opened by openDatabase, through Kysely. */
+export async function fixedRows<Row extends readonly unknown[]>(db: Database, read: FixedRead<Row>, params: readonly unknown[]): Promise<Row[]> {
+  const rows = db.isTransaction ? undefined : drivers.get(adapterOf(db));
+  if (rows) return (await rows(read, params)) as unknown as Row[];
+  const text = adapterOf(db) instanceof PostgresAdapter ? read.postgres : read.sqlite;
+  const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [...params]));
+  return result.rows.map((row) => Object.values(row)) as unknown as Row[];
+}

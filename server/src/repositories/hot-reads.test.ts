@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TObject } from '@sinclair/typebox';
+import { ArticleTeaser, IndexData, OrderRecord, ServiceDetail, ServiceListItem } from '@quenhome/contract';
+import { build, type TestApp } from '../../test/app.ts';
+import { builder, CHAOYANG } from '../../test/builder.ts';
+import type { Database } from '../db/connection.ts';
+import { insertArticle } from './articles.ts';
+import { insertColumn, insertGroup } from './catalogue.ts';
+import { addCertification } from './certifications.ts';
+import { homeData, insertBanner, insertNotice } from './home.ts';
+import { listCustomerOrders, listProviderOrders } from './orders.ts';
+import { listServices, serviceDetail, Show } from './services.ts';
+import { accountState } from './users.ts';
+
+// The hot reads map array rows to records by position. Every column of a record gets a value of its
+// own here, so a column read into the wrong field, or a field a record gained but the read left out,
+// shows; both ways of running a read (its prepared statement, and Kysely inside a transaction) must agree.
+describe('the hot reads', () => {
+  let t: TestApp;
+  let ids: { group: number; column: number; other: number; a: number; b: number; hidden: number; orderA: number; orderB: number; customer: number; provider: number };
+  let orderSn: Map<number, string>;
+
+  beforeAll(async () => {
+    t = await build();
+    const db = t.app.db;
+    const make = builder(db);
+    const group = await insertGroup(db, { title: '保洁', icon: 'icons/clean.png', hot: true });
+    await insertGroup(db, { title: '维修', icon: 'icons/fix.png', sort: 1 });
+    const column = await insertColumn(db, group, { title: '日常保洁' });
+    const other = await insertColumn(db, group, { title: '深度保洁', sort: 1 });
+    const provider = await make.user({ mobile: '13922220002', paidUntil: '2999-01-01T00:00:00.000Z' });
+    await addCertification(db, { userId: provider.id, status: 'approved' });
+    const customer = await make.user({ mobile: '13811110001' });
+    const second = await make.user();
+    const a = await make.service({
+      userId: provider.id, sid: column, title: '擦窗', name: '李师傅', mobile: '13700000011', address: '建国路1号',
+      serviceType: ['上门', '自带工具'], content: '两小时', imgs: ['uploads/a1.jpg', 'uploads/a2.jpg'],
+    });
+    const b = await make.service({ userId: provider.id, sid: other, title: '除螨', mobile: '', imgs: ['uploads/b.jpg'], serviceType: [] });
+    const hidden = await make.service({ userId: provider.id, sid: column, title: '暂停', show: Show.hidden });
+    const orderA = await make.order({ customerId: customer.id, serviceId: a, cancel: 1, statement: 2 });
+    await make.order({ customerId: second.id, serviceId: a });
+    const orderB = await make.order({ customerId: customer.id, serviceId: b });
+    await insertBanner(db, { imgpath: 'uploads/everywhere.jpg', sort: 1 });
+    await insertBanner(db, { imgpath: 'uploads/beijing.jpg', cityId: CHAOYANG.cityId });
+    await insertBanner(db, { imgpath: 'uploads/elsewhere.jpg', cityId: '310100' });
+    await insertNotice(db, { title: '春节照常服务' });
+    await insertArticle(db, { title: '保洁小窍门', img: 'uploads/tip.jpg', content: '<p>先上后下</p>', createdAt: '2026-12-20T02:03:00.000Z' });
+    ids = { group, column, other, a, b, hidden, orderA, orderB, customer: customer.id, provider: provider.id };
+    const orders = await db.selectFrom('orders').select(['id', 'order_sn']).execute();
+    orderSn = new Map(orders.map((o) => [o.id, o.order_sn]));
+  });
+  afterAll(() => t.close());
+
+  const itemA = () => ({
+    id: ids.a, title: '擦窗', img: 'uploads/a1.jpg', mobile: '13700000011', serviceType: ['上门', '自带工具'], comment: 2, show: Show.listed,
+  });
+  const itemB = () => ({ id: ids.b, title: '除螨', img: 'uploads/b.jpg', mobile: '', serviceType: [], comment: 1, show: Show.listed });
+  const order = (id: number, rest: Record<string, unknown>) => ({
+    id, order_sn: orderSn.get(id), province: '北京市', city: '北京市', area: '朝阳区', mobile: '13811110001', ...rest,
+  });
+
+  /** Every record has exactly the fields of its schema. */
+  const fieldsOf = (schema: TObject, records: object[]) => {
+    for (const record of records) expect(Object.keys(record).sort()).toEqual(Object.keys(schema.properties).sort());
+  };
+
+  it.each<[string, (read: (db: Database) => Promise<unknown>) => Promise<unknown>]>([
+    ['prepared', (read) => read(t.app.db)],
+    ['through Kysely in a transaction', (read) => t.app.db.transaction().execute(read)],
+  ])('read %s, give the records field by field', async (_, run) => {
+    const group = (await run((db) => listServices(db, { listId: ids.group, cityId: CHAOYANG.cityId }))) as object[];
+    expect(group).toEqual([itemB(), itemA()]);
+    fieldsOf(ServiceListItem, group);
+    expect(await run((db) => listServices(db, { listId: ids.column, cityId: CHAOYANG.cityId }))).toEqual([itemA()]);
+    expect(await run((db) => listServices(db, { listId: ids.group, cityId: '310100' }))).toEqual([]);
+    expect(await run((db) => listServices(db, { listId: 0, cityId: CHAOYANG.cityId }))).toEqual([]);
+    expect(await run((db) => listServices(db, { listId: ids.group, cityId: CHAOYANG.cityId, limit: 1 }))).toEqual([itemB()]);
+
+    const detail = (await run((db) => serviceDetail(db, ids.a))) as Awaited<ReturnType<typeof serviceDetail>>;
+    expect(detail).toEqual({
+      ownerId: ids.provider,
+      show: Show.listed,
+      detail: {
+        id: ids.a, sid: ids.column, title: '擦窗', service: '保洁—日常保洁', name: '李师傅', mobile: '13700000011',
+        province: '北京市', city: '北京市', area: '朝阳区',
+        provinceCode: CHAOYANG.positions[0], cityCode: CHAOYANG.positions[1], areaCode: CHAOYANG.positions[2], cityId: CHAOYANG.cityId,
+        address: '建国路1号', serviceType: ['上门', '自带工具'], content: '两小时', imgs: ['uploads/a1.jpg', 'uploads/a2.jpg'],
+      },
+    });
+    fieldsOf(ServiceDetail, [detail!.detail]);
+    expect(await run((db) => serviceDetail(db, ids.hidden))).toMatchObject({ show: Show.hidden, detail: { title: '暂停' } });
+
+    // B has no contact number of its own: the provider's stands in.
+    const recordB = order(ids.orderB, { img: 'uploads/b.jpg', title: '除螨', serverType: [], cancel: 0, statement: 0, serverMobile: '13922220002' });
+    const recordA = order(ids.orderA, {
+      img: 'uploads/a1.jpg', title: '擦窗', serverType: ['上门', '自带工具'], cancel: 1, statement: 2, serverMobile: '13700000011',
+    });
+    const mine = (await run((db) => listCustomerOrders(db, ids.customer))) as object[];
+    expect(mine).toEqual([recordB, recordA]);
+    fieldsOf(OrderRecord, mine);
+    expect(await run((db) => listProviderOrders(db, ids.provider))).toMatchObject([recordB, { title: '擦窗', cancel: 0 }, recordA]);
+
+    expect(await run((db) => accountState(db, ids.provider))).toEqual({
+      paidUntil: '2999-01-01T00:00:00.000Z', certification: 'approved', count: 3, myorder: 0, clients: 3,
+    });
+    expect(await run((db) => accountState(db, ids.customer))).toEqual({ paidUntil: null, certification: null, count: 0, myorder: 2, clients: 0 });
+
+    const home = (await run((db) => homeData(db, CHAOYANG.cityId))) as Awaited<ReturnType<typeof homeData>>;
+    expect(home).toEqual({
+      banner: [{ imgpath: 'uploads/beijing.jpg' }, { imgpath: 'uploads/everywhere.jpg' }],
+      servicegroup: [{ id: ids.group, title: '保洁', icon: 'icons/clean.png' }, { id: expect.any(Number), title: '维修', icon: 'icons/fix.png' }],
+      notice: [{ title: '春节照常服务' }],
+      hotservergroup: [{ id: ids.group, title: '保洁' }],
+      article: [{ id: expect.any(Number), title: '保洁小窍门', img: 'uploads/tip.jpg', addtime: '2026-12-20 10:03' }],
+      recserver: [itemA(), itemB()],
+    });
+    fieldsOf(IndexData, [home]);
+    fieldsOf(ArticleTeaser, home.article);
+  });
+
+  it('never shows what an open transaction wrote and then rolled back', async () => {
+    let read: ReturnType<typeof listServices> | undefined;
+    await expect(t.app.db.transaction().execute(async (trx) => {
+      await builder(trx).service({ userId: ids.provider, sid: ids.column, title: '未提交' });
+      read = listServices(t.app.db, { listId: ids.column, cityId: CHAOYANG.cityId });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('rolled back');
+    })).rejects.toThrow('rolled back');
+    expect(await read).toEqual([itemA()]);
+  });
+});
