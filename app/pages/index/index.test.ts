@@ -87,8 +87,7 @@ describe('home tab', () => {
     const s = await mountScreen('pages/index/index', Index);
     const drawn = (selector: string) => s.wrapper.findAll(selector).map((img) => {
       const a = img.attributes();
-      const sizes = img.element.previousElementSibling?.getAttribute('sizes');
-      return [a.alt, a.width, a.height, sizes, a.fetchpriority ?? a.loading ?? 'eager'];
+      return [a.alt, a.width, a.height, a.sizes, a.fetchpriority ?? a.loading ?? 'eager'];
     });
     expect(drawn('.banner-img')).toEqual([
       ['活动海报', '351', '150', 'calc(100vw - 24px)', 'high'],
@@ -97,7 +96,7 @@ describe('home tab', () => {
     expect(drawn('.group-icon')).toEqual([['', '40', '40', '40px', 'eager'], ['', '40', '40', '40px', 'eager']]);
     expect(drawn('.news-img')).toEqual([['', '96', '68', '96px', 'lazy']]);
     expect(drawn('.service-card .picture')).toEqual([['', '108', '84', '108px', 'lazy'], ['', '108', '84', '108px', 'lazy']]);
-    expect(s.wrapper.find('source').attributes('srcset')).toContain('/uploads/b1-720.webp 720w');
+    expect(s.wrapper.find('.banner-img').attributes('srcset')).toContain('/uploads/b1-720.webp 720w');
   });
 
   it('without a stored region sends no call and keeps the headings alone', async () => {
