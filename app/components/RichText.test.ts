@@ -31,6 +31,17 @@ describe('RichText', () => {
     expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
   });
 
+  it('fetches a stored picture at the width it is drawn, and from its own path once a size fails', async () => {
+    const wrapper = mount(RichText, { props: { html: '<img src="/uploads/demo/article-a.jpg" srcset="https://example.com/x.jpg 1w">' } });
+    const img = wrapper.find('img');
+    expect(img.attributes('srcset')).toContain('/uploads/demo/article-a-720.webp 720w');
+    expect(img.attributes('srcset')).not.toContain('example.com');
+    expect(img.attributes()).toMatchObject({ sizes: 'calc(100vw - 32px)', loading: 'lazy' });
+    img.element.dispatchEvent(new Event('error'));
+    expect(img.attributes('srcset')).toBeUndefined();
+    expect(img.attributes('src')).toBe('/uploads/demo/article-a.jpg');
+  });
+
   it('opens links outside the app', () => {
     const link = render('<a href="https://example.com/x">链接</a>').querySelector('a');
     expect(link?.getAttribute('target')).toBe('_blank');

@@ -1,4 +1,5 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
+import { pictureSrcset } from '@quenhome/contract';
 
 // The Backend cleans articles when they are saved; we clean again here because the app must never
 // run markup it did not vet itself (an old record, a proxy, a compromised Backend).
@@ -16,6 +17,16 @@ function instance(): DOMPurify {
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer nofollow');
+    }
+    // A stored picture is fetched at the article's width (RichText drops the sizes of one whose
+    // sizes do not load), and only as the reader comes near it.
+    if (node.tagName === 'IMG') {
+      const srcset = pictureSrcset(node.getAttribute('src') ?? '');
+      if (srcset) {
+        node.setAttribute('srcset', srcset);
+        node.setAttribute('sizes', 'calc(100vw - 32px)');
+      }
+      node.setAttribute('loading', 'lazy');
     }
   });
   return purifier;

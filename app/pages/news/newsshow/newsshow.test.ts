@@ -30,7 +30,8 @@ describe('article', () => {
     });
     const body = s.wrapper.find('.rich-text');
     expect(body.findAll('p').map((p) => p.text())).toEqual(['第一段', '第二段强调']);
-    expect(body.find('img').attributes()).toEqual({ src: '/uploads/a.jpg' });
+    expect(body.find('img').attributes('src')).toBe('/uploads/a.jpg');
+    expect(body.find('img').attributes('onerror')).toBeUndefined();
     expect(body.find('script').exists()).toBe(false);
     expect(body.html()).not.toContain('hacked');
     expect(body.text()).not.toContain('<p>');
