@@ -5,6 +5,12 @@
 //
 // Only WebCrypto is used, so the phone, the Backend and the release tools read packages alike.
 
+import { versionCode } from './version.ts';
+
+// Version names live apart, so that code needing only them (the app's first screen) leaves the
+// package reader out.
+export { isNewer, versionCode } from './version.ts';
+
 export const PACKAGE_MANIFEST = 'manifest.json';
 export const PACKAGE_SIGNATURE = 'manifest.sig';
 /** Files of the app sit under this folder in the zip, apart from the two entries above. */
@@ -23,25 +29,6 @@ export type PackageCheck =
 
 const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 const SIGNING = { name: 'ECDSA', hash: 'SHA-256' } as const;
-
-const VERSION = /^(\d+)\.(\d)\.(\d)$/;
-
-/**
- * The version code of a version name: 1.0.1 is 101. Minor and patch are single digits, which keeps
- * codes in the order of their names.
- */
-export function versionCode(version: string): number | undefined {
-  const parts = VERSION.exec(version);
-  if (!parts) return undefined;
-  return Number(parts[1]) * 100 + Number(parts[2]) * 10 + Number(parts[3]);
-}
-
-/** True when `candidate` is a valid version strictly higher than `installed`. */
-export function isNewer(candidate: string, installed: string): boolean {
-  const a = versionCode(candidate);
-  const b = versionCode(installed);
-  return a !== undefined && b !== undefined && a > b;
-}
 
 // A path inside the app: relative, forward slashes, no "." or ".." steps.
 function isSafePath(path: string): boolean {
