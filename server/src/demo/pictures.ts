@@ -64,7 +64,10 @@ export function iconSvg(motif: Motif, palette: Palette): string {
   </svg>`;
 }
 
-/** A wide banner: headline and a line of text at the left, the drawing at the right. */
+/**
+ * A wide banner: headline and a line of text at the left, the drawing at the right. No drawn button:
+ * the banner is not a control, and a button in a picture would look like one that does nothing.
+ */
 export function bannerSvg(headline: string, line: string, motif: Motif, palette: Palette): string {
   const [w, h] = [750, 320];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
@@ -77,8 +80,6 @@ export function bannerSvg(headline: string, line: string, motif: Motif, palette:
     <g transform="translate(530 80) scale(0.9)">${drawMotif(motif, palette)}</g>
     <text x="48" y="142" font-family="${FONT}" font-size="50" font-weight="700" fill="#fff">${escape(headline)}</text>
     <text x="50" y="196" font-family="${FONT}" font-size="26" fill="#fff" opacity=".92">${escape(line)}</text>
-    <rect x="50" y="224" width="150" height="46" rx="23" fill="${palette.accent}"/>
-    <text x="125" y="255" text-anchor="middle" font-family="${FONT}" font-size="22" font-weight="700" fill="#fff">立即预约</text>
   </svg>`;
 }
 
