@@ -3,6 +3,7 @@
 // scripts: every name a template or Vant itself passes to an icon is such a string (in any of the three quotes), so nothing
 // drawn can go missing, while the unused glyphs leave the first download.
 
+import { posix } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin, Rollup } from 'vite';
 
@@ -26,11 +27,17 @@ export function iconFontSubset(): Plugin {
         const font = FONT.exec(css);
         if (!font) continue;
         let used = '';
-        for (const [, name, content] of css.matchAll(GLYPH_RULE)) {
-          if (['"', "'", '`'].some((q) => scripts.includes(`${q}${name}${q}`))) used += glyphOf(content);
-        }
+        // The rule of a glyph left out of the font goes too: it could only draw an empty box.
+        const kept = css.replace(GLYPH_RULE, (rule, name: string, content: string) => {
+          if (!['"', "'", '`'].some((q) => scripts.includes(`${q}${name}${q}`))) return '';
+          used += glyphOf(content);
+          return rule;
+        });
         const subset = await subsetFont(Buffer.from(font[1], 'base64'), used, { targetFormat: 'woff2' });
-        sheet.source = css.replace(font[0], `url(data:font/woff2;charset=utf-8;base64,${subset.toString('base64')})`);
+        // A file of its own rather than inside the stylesheet: the first screen draws without
+        // waiting for it, and its icons come in as soon as it arrives.
+        const file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: subset }));
+        sheet.source = kept.replace(font[0], `url(${posix.relative(posix.dirname(sheet.fileName), file)})`);
         this.info(`icon font: kept ${[...used].length} glyphs, ${Math.round(font[1].length * 0.75)} → ${subset.length} bytes`);
       }
     },
