@@ -66,9 +66,9 @@ describe('the hot reads', () => {
   };
 
   it.each<[string, (read: (db: Database) => Promise<unknown>) => Promise<unknown>]>([
-    ['prepared', (read) => read(t.app.db)],
-    ['through Kysely in a transaction', (read) => t.app.db.transaction().execute(read)],
-  ])('read %s, give the records field by field', async (_, run) => {
+    ['read by their prepared statements', (read) => read(t.app.db)],
+    ['read through Kysely in a transaction', (read) => t.app.db.transaction().execute(read)],
+  ])('give every record field by field, %s', async (_, run) => {
     const group = (await run((db) => listServices(db, { listId: ids.group, cityId: CHAOYANG.cityId }))) as object[];
     expect(group).toEqual([itemB(), itemA()]);
     fieldsOf(ServiceListItem, group);
