@@ -16,6 +16,7 @@ describe('the built app and replies on the wire', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenhome</title>');
     writeFileSync(join(dist, 'assets/index-Ab12Cd34.js'), script);
     writeFileSync(join(dist, 'assets/index-Ab12Cd34.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist, 'assets/index-Ef56Gh78.css'), 'body{margin:0}');
     t = await build({ QUENHOME_APP_DIR: dist });
     // Enough categories for a reply well over the compression threshold.
     for (let g = 0; g < 20; g++) {
@@ -30,6 +31,8 @@ describe('the built app and replies on the wire', () => {
 
   it.each([
     ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    // Trimmed after hashing, so its name is no promise about its content.
+    ['/assets/index-Ef56Gh78.css', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/', 'no-cache'],
   ])('%s is cached as %s', async (url, cacheControl) => {
