@@ -10,14 +10,13 @@ export interface FirstPaintBytes {
 
 /**
  * Compressed bytes the browser fetches before it can draw the home tab: index.html, and the entry
- * script, stylesheets and module preloads it names (gzip -9 and brotli 11, as the build writes them). Builds the app when missing.
+ * script, stylesheets and module preloads it names (gzip -9 and brotli 11, as the build writes them). Builds the app first.
  */
 export function firstPaintBytes(appDir: string): FirstPaintBytes {
   const dist = join(appDir, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: resolve(appDir, '..'), stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('building the app failed');
-  }
+  // Always built anew: a build left over from older code would measure that code.
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: resolve(appDir, '..'), stdio: 'inherit' });
+  if (built.status !== 0 || !existsSync(join(dist, 'index.html'))) throw new Error('building the app failed');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const refs = new Set<string>();
   for (const m of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]);
