@@ -44,13 +44,19 @@ try {
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByText('退出登录').waitFor({ timeout: 15_000 });
+  // The app installs its service worker at the first visit; a cold load is one without it.
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+  });
   await page.close();
 
-  // Storage is kept between the runs (see below), and so would the cache be: empty it before each
-  // run so that every figure is a cold load.
+  // Storage is kept between the runs (see below), and so would the cache be: empty it (and the
+  // service worker's caches) before each run so that every figure is a cold load.
   async function clearCache(): Promise<void> {
     const tab = await cdp.contexts()[0].newPage();
-    await (await tab.context().newCDPSession(tab)).send('Network.clearBrowserCache');
+    const session = await tab.context().newCDPSession(tab);
+    await session.send('Network.clearBrowserCache');
+    await session.send('Storage.clearDataForOrigin', { origin: server.baseUrl, storageTypes: 'cache_storage,service_workers' });
     await tab.close();
   }
 
