@@ -37,6 +37,10 @@ export type Database = Kysely<DB>;
 export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Database {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl });
+    // The server closing an idle connection (a restart, a terminated backend) is reported here and
+    // nowhere else: unheard, it would end the process. The pool drops that connection and opens a
+    // new one on the next query; a query in flight fails on its own.
+    pool.on('error', (err) => process.emitWarning(`PostgreSQL closed an idle connection: ${err.message}`));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     readOnPostgres(db, pool);
     return db;
