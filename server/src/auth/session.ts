@@ -4,6 +4,7 @@ import type { Database } from '../db/connection.ts';
 import { Refusal } from '../http/envelope.ts';
 import { nowIso } from '../time.ts';
 import { rememberUserVersion } from '../cache/session-version.ts';
+import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -32,6 +33,11 @@ function bearer(request: FastifyRequest): string | undefined {
 const RENEW_STEP_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// Read on every signed-in request, so it is one of the fixed reads.
+const SESSION = fixedRead<[id: number, userId: number, createdAt: string, lastSeenAt: string | null, version: number | null]>('session', `
+  SELECT s.id, s.user_id, s.created_at, s.last_seen_at, v.version FROM sessions s
+  LEFT JOIN user_reply_versions v ON v.user_id = s.user_id WHERE s.token_hash = ?`);
+
 /**
  * The user the request's session belongs to, or undefined without a live session. A session ends
  * when unused for the idle setting and, renewed or not, when its maximum age is reached; an ended
@@ -40,26 +46,21 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export async function sessionUser(db: Database, request: FastifyRequest, now = new Date()): Promise<number | undefined> {
   const token = bearer(request);
   if (!token) return undefined;
-  const hash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .leftJoin('user_reply_versions as v', 'v.user_id', 'sessions.user_id')
-    .select(['sessions.id', 'sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'v.version'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  rememberUserVersion(request, row.user_id, row.version);
+  const [found] = await fixedRows(db, SESSION, [hashToken(token)]);
+  if (!found) return undefined;
+  const [id, userId, createdAt, lastSeenAt, version] = found;
+  rememberUserVersion(request, userId, version);
   const { idleDays, maxDays } = request.server.settings.sessions;
   const t = now.getTime();
-  const seen = Date.parse(row.last_seen_at || row.created_at);
-  if (t - seen > idleDays * DAY_MS || t - Date.parse(row.created_at) > maxDays * DAY_MS) {
-    await db.deleteFrom('sessions').where('id', '=', row.id).execute();
+  const seen = Date.parse(lastSeenAt || createdAt);
+  if (t - seen > idleDays * DAY_MS || t - Date.parse(createdAt) > maxDays * DAY_MS) {
+    await db.deleteFrom('sessions').where('id', '=', id).execute();
     return undefined;
   }
   if (t - seen > Math.min(RENEW_STEP_MS, (idleDays * DAY_MS) / 24)) {
-    await db.updateTable('sessions').set({ last_seen_at: nowIso(now) }).where('id', '=', row.id).execute();
+    await db.updateTable('sessions').set({ last_seen_at: nowIso(now) }).where('id', '=', id).execute();
   }
-  return row.user_id;
+  return userId;
 }
 
 /** Ends the session the request carries (signing out); other sessions of the user stay. */
