@@ -1,9 +1,10 @@
 // Lighthouse (mobile, simulated throttling) on the signed-in home tab and on the sign-in screen,
 // against the real Backend with the demo catalogue and the built app, in Debian's Chromium.
-// Prints the scores and the figures the performance targets name.
+// Prints the scores and the figures the performance targets name; with LIGHTHOUSE_REPORTS set to a
+// folder, also writes each page's whole report there as JSON, for the audits behind a score.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -76,6 +77,11 @@ try {
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { categories, audits } = result.lhr;
+    const reports = process.env.LIGHTHOUSE_REPORTS;
+    if (reports) {
+      mkdirSync(reports, { recursive: true });
+      writeFileSync(join(reports, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(result.lhr, null, 1));
+    }
     rows.push([
       name,
       String(Math.round((categories.performance.score ?? 0) * 100)),
