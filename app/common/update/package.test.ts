@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PACKAGE_MANIFEST, PACKAGE_SIGNATURE } from '@quenhome/contract';
-import { flipByte, publisherKeys, signedPackage, type PublisherKeys } from '../../test/packages.ts';
+import { flipByte, publisherKeys, signedPackage, type PublisherKeys } from '../../../contract/test/packages.ts';
 import { readPackage } from './package.ts';
 
 describe('the package verifier', () => {
@@ -14,7 +14,7 @@ describe('the package verifier', () => {
   it('accepts a package signed with the publisher key and hands out its files', async () => {
     const checked = await readPackage(await signedPackage(keys), keys.publicKey);
     expect(checked.ok && checked.manifest).toMatchObject({ name: 'Quenhome', version: '1.0.2', versionCode: 102 });
-    expect(checked.ok && new TextDecoder().decode(checked.files.get('index.html'))).toBe('<!doctype html><title>Quenhome</title>');
+    expect(checked.ok && new TextDecoder().decode(checked.files.get('index.html'))).toBe('<!doctype html><title>Quenhome 1.0.2</title>');
   });
 
   it.each<[string, () => Promise<Uint8Array>, string]>([

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/index.ts';
 import { fakePlatform } from '../../test/platform.ts';
-import { publisherKeys, signedPackage, type PublisherKeys } from '../../test/packages.ts';
+import { publisherKeys, signedPackage, type PublisherKeys } from '../../../contract/test/packages.ts';
 import { updateAtLaunch } from './update.ts';
 
 const URL_102 = 'https://quenhome.test/api/Home/package/quenhome-1.0.2.zip';

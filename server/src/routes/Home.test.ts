@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACKAGE_SIGNATURE } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
-import { publisherKeys, signedPackage, type PublisherKeys } from '../../test/packages.ts';
+import { publisherKeys, signedPackage, type PublisherKeys } from '../../../contract/test/packages.ts';
 import { runCommand } from '../admin/commands.ts';
 
 describe('Home/appUpdate and publishing releases', () => {

@@ -4,7 +4,7 @@
 import { zipSync } from 'fflate';
 import {
   PACKAGE_FILES, PACKAGE_MANIFEST, PACKAGE_SIGNATURE, generatePublisherKeys, manifestFor, signManifest,
-} from '@quenhome/contract';
+} from '../src/index.ts';
 
 export type PublisherKeys = Awaited<ReturnType<typeof generatePublisherKeys>>;
 export const publisherKeys = generatePublisherKeys;
@@ -15,11 +15,12 @@ export async function signedPackage(
   keys: PublisherKeys,
   opts: { version?: string; name?: string; change?: (entries: Record<string, Uint8Array>) => void } = {},
 ): Promise<Uint8Array> {
+  const version = opts.version ?? '1.0.2';
   const files = new Map([
-    ['index.html', text('<!doctype html><title>Quenhome</title>')],
+    ['index.html', text(`<!doctype html><title>Quenhome ${version}</title>`)],
     ['assets/index-1a2b3c4d.js', text('console.log("quenhome")')],
   ]);
-  const manifest = await manifestFor({ name: opts.name ?? 'Quenhome', version: opts.version ?? '1.0.2' }, files);
+  const manifest = await manifestFor({ name: opts.name ?? 'Quenhome', version }, files);
   const entries: Record<string, Uint8Array> = {
     [PACKAGE_MANIFEST]: manifest,
     [PACKAGE_SIGNATURE]: await signManifest(manifest, keys.privateKeyPkcs8),
