@@ -57,16 +57,22 @@ describe('operator sign-in', () => {
     expect((await attempt('guessed', OPERATOR_PASSWORD)).body).toEqual({ code: 0, msg: '登录失败次数过多，请稍后再试' });
   });
 
-  it('asks for the code of the second factor once it is on, and accepts only the right one', async () => {
+  it('asks for the code of the second factor once it is on, and accepts only the right one, once', async () => {
     const op = await signedInOperator(t, 'moderator', 'two-factor');
     const offer = await consoleCall(t, ConsoleSession.totpSetup, {}, op);
     const totp = new TOTP({ secret: Secret.fromBase32(offer.body.secret) });
-    expect((await consoleCall(t, ConsoleSession.totpEnable, { code: totp.generate() }, op)).body.code).toBe(1);
+    const enabledWith = totp.generate();
+    expect((await consoleCall(t, ConsoleSession.totpEnable, { code: enabledWith }, op)).body.code).toBe(1);
 
+    const refusedCode = { code: 0, msg: '动态口令不正确' };
     expect((await attempt('two-factor', OPERATOR_PASSWORD)).body).toEqual({ code: 0, msg: '请输入动态口令' });
-    const wrong = String((Number(totp.generate()) + 500_000) % 1_000_000).padStart(6, '0');
-    expect((await attempt('two-factor', OPERATOR_PASSWORD, wrong)).body).toEqual({ code: 0, msg: '动态口令不正确' });
-    expect((await attempt('two-factor', OPERATOR_PASSWORD, totp.generate())).body).toMatchObject({ code: 1, operator: { totp: true } });
+    const wrong = String((Number(enabledWith) + 500_000) % 1_000_000).padStart(6, '0');
+    expect((await attempt('two-factor', OPERATOR_PASSWORD, wrong)).body).toEqual(refusedCode);
+    // Codes are good once: the one that turned the factor on, and one already signed in with.
+    expect((await attempt('two-factor', OPERATOR_PASSWORD, enabledWith)).body).toEqual(refusedCode);
+    const next = totp.generate({ timestamp: Date.now() + 30_000 });
+    expect((await attempt('two-factor', OPERATOR_PASSWORD, next)).body).toMatchObject({ code: 1, operator: { totp: true } });
+    expect((await attempt('two-factor', OPERATOR_PASSWORD, next)).body).toEqual(refusedCode);
   });
 });
 

@@ -174,6 +174,8 @@ export interface OperatorsTable {
   totp_secret: string | null;
   /** A secret offered during setup, until a first code confirms it. */
   totp_pending: string | null;
+  /** The step (Unix time / 30 s) of the last code signed in with; earlier and equal steps are refused. */
+  totp_last_step: number | string | null;
   disabled: Generated<number>;
   created_at: string;
 }

@@ -52,13 +52,28 @@ export async function setTotpPending(db: Database, id: number, secret: string): 
   await db.updateTable('operators').set({ totp_pending: secret }).where('id', '=', id).execute();
 }
 
-/** Makes the offered secret the second factor; false when none was offered. */
-export async function confirmTotp(db: Database, id: number, secret: string): Promise<boolean> {
+/** Makes the offered secret the second factor, its code of `step` used; false when none was offered. */
+export async function confirmTotp(db: Database, id: number, secret: string, step: number): Promise<boolean> {
   const r = await db
     .updateTable('operators')
-    .set({ totp_secret: secret, totp_pending: null })
+    .set({ totp_secret: secret, totp_pending: null, totp_last_step: step })
     .where('id', '=', id)
     .where('totp_pending', '=', secret)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Marks the code of `step` used; false when that step or a later one already was, so a code seen
+ * over a shoulder or replayed from a log does not sign in again. One statement: two workers
+ * offered the same code cannot both take it.
+ */
+export async function useTotpStep(db: Database, id: number, step: number): Promise<boolean> {
+  const r = await db
+    .updateTable('operators')
+    .set({ totp_last_step: step })
+    .where('id', '=', id)
+    .where((w) => w.or([w('totp_last_step', 'is', null), w('totp_last_step', '<', step)]))
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

@@ -8,14 +8,14 @@ import { verifyNothing, verifyPassword } from '../../auth/password.ts';
 import {
   clearOperatorFailures, confirmTotp, countOperatorFailures, deleteOperatorFailure, deleteOperatorSession,
   findOperatorById, findOperatorByUsername, insertOperatorSession, pruneOperatorFailures, recordOperatorFailure,
-  setTotpPending,
+  setTotpPending, useTotpStep,
 } from '../../repositories/operators.ts';
 import { dashboard } from '../../repositories/dashboard.ts';
 import { isoShift } from '../../time.ts';
 import { serveOperator } from '../serve-operator.ts';
 import { COOKIE_PATH, SESSION_COOKIE, type Operator } from '../guard.ts';
 import { csrfToken, hashToken, newToken } from '../tokens.ts';
-import { newTotpSecret, totpMatches, totpUri } from '../totp.ts';
+import { newTotpSecret, totpStep, totpUri } from '../totp.ts';
 import { audited } from '../audited.ts';
 import { CONSOLE_TEXTS } from '../texts.ts';
 
@@ -52,7 +52,8 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         await deleteOperatorFailure(db, attempt);
         refuse(CONSOLE_TEXTS.needCode);
       }
-      if (!totpMatches(op.totp_secret, code)) refuse(CONSOLE_TEXTS.wrongCode);
+      const step = totpStep(op.totp_secret, code);
+      if (step === undefined || !(await useTotpStep(db, op.id, step))) refuse(CONSOLE_TEXTS.wrongCode);
     }
     await clearOperatorFailures(db, username);
     const token = newToken();
@@ -88,9 +89,10 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const row = await findOperatorById(db, operator.id);
     const pending = row?.totp_pending;
     if (!pending) refuse(CONSOLE_TEXTS.totpNone);
-    if (!totpMatches(pending, params.code)) refuse(CONSOLE_TEXTS.wrongCode);
+    const step = totpStep(pending, params.code);
+    if (step === undefined) refuse(CONSOLE_TEXTS.wrongCode);
     await audited(db, operator, 'operator.totp', async (trx) => {
-      if (!(await confirmTotp(trx, operator.id, pending))) refuse(CONSOLE_TEXTS.totpNone);
+      if (!(await confirmTotp(trx, operator.id, pending, step))) refuse(CONSOLE_TEXTS.totpNone);
       // The secret itself never enters the log.
       return { target: `operator #${operator.id}`, before: { totp: operator.totp }, after: { totp: true } };
     });
