@@ -3,6 +3,7 @@ import { build, type TestApp } from '../../test/app.ts';
 import { runCommand } from './commands.ts';
 import { builder } from '../../test/builder.ts';
 import { addCertification } from '../repositories/certifications.ts';
+import { confirmTotp, findOperatorByUsername, setTotpPending } from '../repositories/operators.ts';
 
 describe('operator commands', () => {
   let t: TestApp;
@@ -46,6 +47,25 @@ describe('operator commands', () => {
     const old = await t.app.inject({ method: 'POST', url: '/api/console/session', payload: {}, cookies: { qh_console: cookie.value } });
     expect(old.statusCode).toBe(401);
     expect(await runCommand(t.app.db, ['reset-operator-password', 'nobody'], {})).toBe('operator "nobody" does not exist');
+  });
+
+  it('takes a lost second factor away, so the password alone signs in, and ends the sessions', async () => {
+    await runCommand(t.app.db, ['create-operator', 'lost-phone', 'editor', '丢手机'], { OPERATOR_PASSWORD: 'lost-phone-1' });
+    const signIn = () => t.app.inject({ method: 'POST', url: '/api/console/signIn', payload: { username: 'lost-phone', password: 'lost-phone-1' } });
+    const cookie = (await signIn()).cookies.find((c) => c.name === 'qh_console')!;
+    const { id } = (await findOperatorByUsername(t.app.db, 'lost-phone'))!;
+    await setTotpPending(t.app.db, id, 'JBSWY3DPEHPK3PXP');
+    expect(await confirmTotp(t.app.db, id, 'JBSWY3DPEHPK3PXP', 1)).toBe(true);
+    expect((await signIn()).json()).toEqual({ code: 0, msg: '请输入动态口令' });
+
+    expect(await runCommand(t.app.db, ['reset-operator-factor', 'lost-phone'], {}))
+      .toBe('operator "lost-phone" signs in with the password alone until a second factor is turned on again');
+    expect((await signIn()).json()).toMatchObject({ code: 1, operator: { totp: false } });
+    const old = await t.app.inject({ method: 'POST', url: '/api/console/session', payload: {}, cookies: { qh_console: cookie.value } });
+    expect(old.statusCode).toBe(401);
+    const entry = await t.app.db.selectFrom('audit_log').select(['operator_name', 'before_json', 'after_json']).where('action', '=', 'operator.factor').executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({ operator_name: 'command line', before_json: '{"totp":true}', after_json: '{"totp":false}' });
+    expect(await runCommand(t.app.db, ['reset-operator-factor', 'nobody'], {})).toBe('operator "nobody" does not exist');
   });
 
   it.each([[[]], [['approve-service']], [['approve-service', 'x']], [['nonsense']], [['create-operator', 'x', 'owner', 'n']]])('refuses %j', async (args) => {

@@ -9,7 +9,7 @@ import { loadSettings } from '../settings.ts';
 import { publishRelease } from './release.ts';
 import { backupDatabase, restoreDatabase } from './backup.ts';
 import { audited } from '../console/audited.ts';
-import { createOperator, resetOperatorPassword } from '../console/accounts.ts';
+import { createOperator, resetOperatorFactor, resetOperatorPassword } from '../console/accounts.ts';
 import { closeFeedback, openFeedback } from '../repositories/feedback.ts';
 import { certificationPictures } from '../certification/review.ts';
 
@@ -28,6 +28,8 @@ export const USAGE = `Usage: npm run admin -- <command>
                                OPERATOR_PASSWORD when set, otherwise a new one, printed once
   reset-operator-password <username>
                                give a console account a new password (the same way) and sign it out
+  reset-operator-factor <username>
+                               take a console account's second factor away (a lost authenticator) and sign it out
   publish-release <file.zip>   publish a signed app package, newer than the latest release
   backup <file>                write a consistent copy of the database to a new file, while it serves
   restore <file>               replace the database's content with a backup (stop the Backend first)`;
@@ -130,6 +132,15 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
       }).catch(unlessNotDone);
       if (!reset) return `operator "${arg}" does not exist`;
       return given ? `operator "${arg}" has a new password` : `operator "${arg}" has a new password: ${password}`;
+    }
+    case 'reset-operator-factor': {
+      if (!arg) throw new Error(USAGE);
+      const reset = await audited(db, COMMAND_LINE, 'operator.factor', async (trx) => {
+        const op = await resetOperatorFactor(trx, arg);
+        if (!op) throw new NotDone();
+        return { target: `operator #${op.id}`, before: { totp: op.hadFactor }, after: { totp: false }, result: true };
+      }).catch(unlessNotDone);
+      return reset ? `operator "${arg}" signs in with the password alone until a second factor is turned on again` : `operator "${arg}" does not exist`;
     }
     case 'publish-release':
       if (!arg) throw new Error(`publish-release needs a package file\n${USAGE}`);

@@ -5,7 +5,7 @@ import type { Database } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import { hashPassword } from '../auth/password.ts';
 import {
-  countOperators, endOperatorSessions, findOperatorByUsername, insertOperator, setOperatorPassword,
+  clearTotp, countOperators, endOperatorSessions, findOperatorByUsername, insertOperator, setOperatorPassword,
 } from '../repositories/operators.ts';
 
 export interface OperatorAccount { username: string; name: string; role: Role; password: string }
@@ -29,6 +29,15 @@ export async function resetOperatorPassword(db: Database, username: string, pass
   await setOperatorPassword(db, op.id, await hashPassword(password));
   await endOperatorSessions(db, op.id);
   return op.id;
+}
+
+/** Takes the account's second factor away and ends its sessions; undefined when there is no such account. */
+export async function resetOperatorFactor(db: Database, username: string): Promise<{ id: number; hadFactor: boolean } | undefined> {
+  const op = await findOperatorByUsername(db, username);
+  if (!op) return undefined;
+  await clearTotp(db, op.id);
+  await endOperatorSessions(db, op.id);
+  return { id: op.id, hadFactor: op.totp_secret !== null };
 }
 
 /** The demo's first operator, an administrator, made when there is no operator yet. */

@@ -48,6 +48,11 @@ export async function setOperatorDisabled(db: Database, id: number, disabled: bo
   await db.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
 }
 
+/** Takes the second factor away (a lost authenticator); the next sign-in asks for the password only. */
+export async function clearTotp(db: Database, id: number): Promise<void> {
+  await db.updateTable('operators').set({ totp_secret: null, totp_pending: null, totp_last_step: null }).where('id', '=', id).execute();
+}
+
 export async function setTotpPending(db: Database, id: number, secret: string): Promise<void> {
   await db.updateTable('operators').set({ totp_pending: secret }).where('id', '=', id).execute();
 }
