@@ -24,8 +24,9 @@ async function open() {
 }
 
 describe('my published services', () => {
-  it('shows each service with its address, time, title and one badge per mode', async () => {
-    const { wrapper } = await open();
+  it('reads the list twice on opening and shows each service with its address, time, title and one badge per mode', async () => {
+    const { platform, wrapper } = await open();
+    expect(platform.requests.filter((r) => r.path === 'Myserver/getServerList')).toHaveLength(2);
     const card = wrapper.get('.mine__card');
     expect(card.get('.mine__head').text()).toBe('中关村大街1号2026-12-23 09:30');
     expect(card.get('.mine__title').text()).toBe('日常保洁3小时');
