@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { Bookings, Comments, endpoint, Envelope, Home, Index, noParams, text, uid, UploadReply } from '@quenhome/contract';
 import { createBackendClient, setServerUrl, useBackend } from './backend.ts';
 import { setPlatform } from './platform/index.ts';
-import { fakePlatform, type FakePlatform } from '../test/platform.ts';
+import { fakePlatform, StatusReply, type FakePlatform } from '../test/platform.ts';
 import { ScreenRouter } from './router/screen-router.ts';
 import ScreenHost from './ScreenHost.vue';
 
@@ -80,6 +80,20 @@ describe('BackendClient requests', () => {
     const { 'Content-type': _form, ...rest } = p.requests[0].headers;
     expect(rest).toEqual(expected);
     expect(p.requests[1].headers).toEqual(expected);
+  });
+
+  it.each([
+    ['the session of the stored record ended', () => new StatusReply(401, { code: 0, msg: '请先登录' }), false],
+    ['another user was named', () => new StatusReply(403, { code: 0, msg: '无权操作该账号' }), true],
+    ['a new sign-in was stored while the call ran', (p: FakePlatform) => {
+      p.storage.set('userInfo', JSON.stringify({ ...user, token: 'tok-new' }));
+      return new StatusReply(401, { code: 0, msg: '请先登录' });
+    }, true],
+  ])('when %s, hands the refusal on; the stored record stays: %s', async (_case, answer, kept) => {
+    const p: FakePlatform = withReplies({ 'Test/form': () => answer(p) }, { userInfo: user });
+    const reply = await createBackendClient().call(formEntry, { uid: 7, serviceType: [], pickerCode: [], title: '擦窗' });
+    expect(reply).toMatchObject({ kind: 'value', value: { code: 0 } });
+    expect(p.storage.get('userInfo') !== undefined).toBe(kept);
   });
 
   it('uploads one picture in the field "file"', async () => {

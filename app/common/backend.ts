@@ -43,15 +43,26 @@ export function formFields(params: object): Record<string, string> {
   return fields;
 }
 
-function authHeaders(): Record<string, string> {
+function storedToken(): string | undefined {
   const token = localStore.read('userInfo')?.token;
-  return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+  return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
-function send(entry: Endpoint, params: object, query?: Record<string, string>): Promise<HttpReply | undefined> {
+function authHeaders(token: string | undefined): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+// The Backend ends sessions (unused too long, a password changed elsewhere, an account disabled)
+// and answers 401 to their token. The record holding that token is then forgotten, so the sign-in
+// gate asks for a new sign-in instead of every call being refused; a record stored since is kept.
+function forgetEndedSession(sent: string | undefined, reply: HttpReply | undefined): void {
+  if (sent && reply?.status === 401 && storedToken() === sent) localStore.remove('userInfo');
+}
+
+function send(entry: Endpoint, params: object, token: string | undefined, query?: Record<string, string>): Promise<HttpReply | undefined> {
   const { http } = usePlatform();
   const url = serverUrl + entry.path + (query ? `?${new URLSearchParams(query)}` : '');
-  const headers = authHeaders();
+  const headers = authHeaders(token);
   switch (entry.transport) {
     case 'get':
       return http.get(url, formFields(params), headers);
@@ -84,14 +95,24 @@ export function createBackendClient(isClosed: () => boolean = () => false): Back
       });
     });
 
+  const answered = <E extends Endpoint>(entry: E, token: string | undefined, reply: HttpReply | undefined) => {
+    forgetEndedSession(token, reply);
+    return decoded(entry, reply);
+  };
+
   return {
-    call: (entry, params, opts) => scoped(send(entry, params, opts?.query).then((r) => decoded(entry, r))),
-    upload: (entry, file) =>
-      scoped(
+    call: (entry, params, opts) => {
+      const token = storedToken();
+      return scoped(send(entry, params, token, opts?.query).then((r) => answered(entry, token, r)));
+    },
+    upload: (entry, file) => {
+      const token = storedToken();
+      return scoped(
         usePlatform()
-          .http.upload(serverUrl + entry.path, 'file', file, uploadFileName(file), authHeaders())
-          .then((r) => decoded(entry, r)),
-      ),
+          .http.upload(serverUrl + entry.path, 'file', file, uploadFileName(file), authHeaders(token))
+          .then((r) => answered(entry, token, r)),
+      );
+    },
   };
 }
 

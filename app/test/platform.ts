@@ -18,6 +18,11 @@ export interface SentRequest {
 
 /** An answer to a request: an object or array is sent as JSON, a string as it is, undefined is no reply. */
 export type FakeReply = unknown;
+
+/** An answer with a status of its own; every other answer comes with 200. */
+export class StatusReply {
+  constructor(readonly status: number, readonly body: unknown) {}
+}
 export type FakeResponder = FakeReply | ((request: SentRequest) => FakeReply | Promise<FakeReply>);
 
 export interface FakeOptions {
@@ -110,7 +115,8 @@ export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions
     const responder = request.path in replies ? replies[request.path] : replies[request.path.split('?')[0]];
     const value = typeof responder === 'function' ? await (responder as (r: SentRequest) => unknown)(request) : responder;
     if (value === undefined) return undefined;
-    return { status: 200, text: typeof value === 'string' ? value : JSON.stringify(value) };
+    const [status, body] = value instanceof StatusReply ? [value.status, value.body] : [200, value];
+    return { status, text: typeof body === 'string' ? body : JSON.stringify(body) };
   };
   const pathOf = (url: string) => (url.startsWith(getServerUrl()) ? url.slice(getServerUrl().length) : url);
 
