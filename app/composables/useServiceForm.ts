@@ -102,8 +102,6 @@ export function useServiceForm(initial: ServiceFormState) {
     form.pickerText = choice.label;
     form.pickerCode = [...choice.value];
     form.cityId = choice.cityCode;
-    // Opening again starts at this choice, so a correction of the district is one turn away.
-    form.cityPickerValueDefault = [...choice.value];
   }
 
   return { form, chooseImg, close, preview, chooseArea };

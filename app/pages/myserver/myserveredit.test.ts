@@ -85,5 +85,9 @@ describe('edit form', () => {
     expect(platform.requests.find((r) => r.path.startsWith('Select/editServer'))?.params).toMatchObject({
       pickerText: chosen.label, pickerCode: '8,0,1', cityId: chosen.cityCode,
     });
+    // The picker still opens where the form says, the stored positions, not at the last choice.
+    await wrapper.get('input[placeholder="服务区域:"]').trigger('click');
+    await flushPromises();
+    expect(platform.picks.map((p) => p.start)).toEqual([[0, 0, 7], [0, 0, 7]]);
   });
 });
