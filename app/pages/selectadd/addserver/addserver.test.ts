@@ -145,8 +145,10 @@ describe('new service form', () => {
 
     await tap(buttonOf(wrapper, '提交'));
     expect(platform.toasts.at(-1)).toEqual({ kind: 'success', text: '发布成功', durationMs: 3000 });
-    // Busy and disabled from then on: the form cannot be sent twice.
-    expect(wrapper.get('.service-form__submit button').attributes('disabled')).toBeDefined();
+    // Disabled from then on, so the form cannot be sent twice; this button has no busy mark.
+    const submit = wrapper.get('.service-form__submit button');
+    expect(submit.attributes('disabled')).toBeDefined();
+    expect(submit.find('.van-loading').exists()).toBe(false);
     vi.advanceTimersByTime(2999);
     expect(routes().at(-1)).toBe('pages/selectadd/addserver/addserver');
     vi.advanceTimersByTime(1);
