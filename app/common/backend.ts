@@ -82,7 +82,9 @@ function uploadFileName(file: Blob): string {
   return `image.${ext}`;
 }
 
-function decoded<E extends Endpoint>(entry: E, reply: HttpReply | undefined): Reply<ReplyOf<E>> {
+/** Decodes the reply of a call sent with `token`, forgetting the record first when its session ended. */
+function answered<E extends Endpoint>(entry: E, token: string | undefined, reply: HttpReply | undefined): Reply<ReplyOf<E>> {
+  forgetEndedSession(token, reply);
   return reply ? decodeText(entry, reply.text) : NO_REPLY;
 }
 
@@ -94,11 +96,6 @@ export function createBackendClient(isClosed: () => boolean = () => false): Back
         if (!isClosed()) resolve(value);
       });
     });
-
-  const answered = <E extends Endpoint>(entry: E, token: string | undefined, reply: HttpReply | undefined) => {
-    forgetEndedSession(token, reply);
-    return decoded(entry, reply);
-  };
 
   return {
     call: (entry, params, opts) => {
