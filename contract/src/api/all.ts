@@ -3,7 +3,7 @@ import { Login, Password, Reg } from './accounts.ts';
 import { Alllist, Article, Catalogue, Index } from './catalogue.ts';
 import { Bookings, Comments } from './bookings.ts';
 import { Account, Home } from './account-status.ts';
-import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console.ts';
+import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console/index.ts';
 import { Myserver, Publishing } from './publishing.ts';
 import { Payment } from './payment.ts';
 import { Certification, Profile } from './onboarding.ts';

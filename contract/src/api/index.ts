@@ -5,7 +5,7 @@ export * from './accounts.ts';
 export * from './catalogue.ts';
 export * from './bookings.ts';
 export * from './account-status.ts';
-export * from './console.ts';
+export * from './console/index.ts';
 export * from './publishing.ts';
 export * from './payment.ts';
 export * from './onboarding.ts';
