@@ -4,6 +4,7 @@ import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
+import { mayRate } from './ratings.ts';
 import { orderTransitions, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 
 /** A readable order number: yyyymmddHHMMSS in China Standard Time followed by six random digits. */
@@ -132,16 +133,19 @@ type OrderRow = [
   id: number, orderSn: string, province: string, city: string, area: string, img: string, title: string,
   serverType: string, cancel: number, statement: number,
   customerMobile: string, serviceMobile: string | null, providerMobile: string | null,
+  settledAt: string | null, stars: number | null, ratingText: string | null,
 ];
 
 const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead<OrderRow>(name, `
   SELECT o.id, o.order_sn, o.province, o.city, o.area, o.img, o.title,
     o.server_type, o.cancel, o."statement",
-    customer.mobile AS customer_mobile, s.mobile AS service_mobile, provider.mobile AS provider_mobile
+    customer.mobile AS customer_mobile, s.mobile AS service_mobile, provider.mobile AS provider_mobile,
+    o.settled_at, r.stars, r.content AS rating_text
   FROM orders o
   JOIN users customer ON customer.id = o.user_id
   LEFT JOIN services s ON s.id = o.service_id
   LEFT JOIN users provider ON provider.id = o.provider_id
+  LEFT JOIN comments r ON r.order_id = o.id
   WHERE o.${party} = ?
   ORDER BY o.id DESC`);
 
@@ -150,6 +154,7 @@ const PROVIDER_ORDERS = orderRecords('provider_orders', 'provider_id');
 
 function toRecord([
   id, orderSn, province, city, area, img, title, serverType, cancel, statement, customerMobile, serviceMobile, providerMobile,
+  settledAt, stars, ratingText,
 ]: OrderRow): Wire<typeof OrderRecord> {
   return {
     id,
@@ -164,6 +169,9 @@ function toRecord([
     statement,
     serverMobile: serviceMobile || providerMobile || '',
     mobile: customerMobile,
+    stars: stars ?? 0,
+    ratingText: ratingText ?? '',
+    rateable: mayRate({ cancel, statement, settledAt, rated: stars !== null }) ? 1 : 0,
   };
 }
 
@@ -191,15 +199,41 @@ export async function applyTransition(
   actorId: number,
 ): Promise<boolean> {
   const rule = orderTransitions[action];
-  const result = await db
+  const change = (trx: Database) => trx
     .updateTable('orders')
-    .set(rule.set)
     .where('id', '=', orderId)
     .where('cancel', 'in', rule.when.cancel)
     .where('statement', 'in', rule.when.statement)
-    .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+    .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId);
+  if (action !== 'account') return (await change(db).set(rule.set).executeTakeFirst()).numUpdatedRows > 0n;
+
+  // Settling also dates the order (the rating window starts there) and counts the customer once per
+  // service, in the same transaction.
+  return db.transaction().execute(async (trx) => {
+    const settled = await change(trx).set({ ...rule.set, settled_at: nowIso() }).returning(['service_id', 'user_id']).executeTakeFirst();
+    if (!settled) return false;
+    await countSettledCustomer(trx, settled.service_id, settled.user_id);
+    return true;
+  });
+}
+
+/**
+ * Raises the service's count of customers with a settled booking when this customer's settled one
+ * is their first. Settlings of one service wait for each other on its row (PostgreSQL; SQLite writes
+ * one at a time anyway), so two orders of one customer settled at once count them once.
+ */
+async function countSettledCustomer(trx: Database, serviceId: number, customerId: number): Promise<void> {
+  await trx.updateTable('services').set((eb) => ({ id: eb.ref('id') })).where('id', '=', serviceId).execute();
+  const row = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', customerId)
+    .where('service_id', '=', serviceId)
+    .where('statement', '=', 2)
+    .where('cancel', '=', 0)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) !== 1) return;
+  await trx.updateTable('services').set((eb) => ({ settled_customers: eb('settled_customers', '+', 1) })).where('id', '=', serviceId).execute();
 }
 
 /** Who stands on each side of an order, to explain a refused action. */
