@@ -8,9 +8,10 @@ import { Myserver, Publishing } from './publishing.ts';
 import { Payment } from './payment.ts';
 import { Certification, Profile } from './onboarding.ts';
 import { Feedback } from './feedback.ts';
+import { Messages } from './messages.ts';
 
 const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, Home, Publishing, Myserver,
-  Payment, Certification, Profile, Feedback,
+  Payment, Certification, Profile, Feedback, Messages,
   ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators];
 
 /** Every endpoint of the contract, for the Backend's route check and the tests that go over all of them. */

@@ -10,4 +10,5 @@ export * from './publishing.ts';
 export * from './payment.ts';
 export * from './onboarding.ts';
 export * from './feedback.ts';
+export * from './messages.ts';
 export { endpoints } from './all.ts';

@@ -14,10 +14,11 @@ import { payment } from './Payment.ts';
 import { certification } from './Certification.ts';
 import { profile } from './Profile.ts';
 import { feedback } from './Feedback.ts';
+import { message } from './Message.ts';
 
 /** Every endpoint family, each one module; registered under /api. */
 export const routes: FastifyPluginAsync = async (app) => {
   const families: FastifyPluginAsync[] = [indexData, alllist, select, server, article, login, reg, user, home, publishing, myserver,
-    payment, certification, profile, feedback];
+    payment, certification, profile, feedback, message];
   for (const family of families) await app.register(family);
 };
