@@ -19,5 +19,5 @@ export * from './certification.ts';
 export * from './profile.ts';
 export * from './feedback.ts';
 export * from './messages.ts';
-export * from './console.ts';
+export * from './console/index.ts';
 export { endpoints } from './all.ts';
