@@ -56,6 +56,15 @@ describe('what people are told', () => {
     expect((await list(p))[0].read).toBe(1);
   });
 
+  it('tells nothing more of a booking repeated without a key inside the repeat window', async () => {
+    const p = await make.user();
+    const serviceId = await make.service({ userId: p.id, sid: column, title: '保姆' });
+    const customer = await make.user();
+    expect((await book(customer, serviceId)).body.code).toBe(1);
+    expect((await book(customer, serviceId)).body.code).toBe(1);
+    expect((await told(p)).map((m) => m.kind)).toEqual(['booked']);
+  });
+
   it.each([
     ['affirm', 'Server/affirmOrder', 'provider', 'customer', 'arrived', '服务商已确认到达：“上门擦窗”，订单号{sn}。服务完成后请在“我的预约”中结单。', '/pages/home/myorder/myorder'],
     ['cancel', 'Server/cancelOrder', 'customer', 'provider', 'cancelled', '客户取消了预约：“上门擦窗”，订单号{sn}。', '/pages/home/shoporder/shoporder'],
