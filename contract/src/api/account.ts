@@ -24,5 +24,7 @@ export const Account = {
     access: 'user',
     params: Type.Object({ uid: uid() }),
     reply: AccountStatus,
+    // The paid year ends by the clock, not by a write.
+    cache: { depends: ['user'], clock: 'minute' },
   }),
 };
