@@ -113,14 +113,15 @@ export async function createOrder(
             .where('user_id', '=', customerId).where('booking_key', '=', key).executeTakeFirst();
           if (earlier) return { ok: true, orderId: earlier.id, orderSn: earlier.order_sn };
         }
-        // Checked under the locks above, so of two requests sent at once the second sees the first's order.
+        const service = await findListedService(trx, serviceId);
+        if (!service) return { ok: false, reason: 'unlisted' };
+        if (service.user_id === customerId) return { ok: false, reason: 'own' };
+        // Checked under the locks above, so of two requests sent at once the second sees the first's
+        // order; after the listing, so a service taken off the lists meanwhile is refused, not answered.
         if (limits && limits.repeatSeconds > 0) {
           const repeated = await openBookingSince(trx, customerId, serviceId, isoShift(-limits.repeatSeconds * 1000));
           if (repeated) return { ok: true, orderId: repeated.id, orderSn: repeated.order_sn };
         }
-        const service = await findListedService(trx, serviceId);
-        if (!service) return { ok: false, reason: 'unlisted' };
-        if (service.user_id === customerId) return { ok: false, reason: 'own' };
         if (limits) {
           const hourAgo = isoShift(-60 * 60_000);
           if ((await countSince(trx, 'user_id', customerId, hourAgo)) >= limits.perUserHour
