@@ -53,7 +53,8 @@ describe('sign-in screen', () => {
     const { platform, wrapper } = await open(undefined);
     await signIn(wrapper, '13800000001', password);
     expect(platform.requests.map((r) => [r.path, r.params])).toEqual([['Login/login', { mobile: '13800000001', password }]]);
-    expect(platform.toasts).toEqual([]);
+    // No reply came: that is said, nothing else.
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: '网络连接失败，请检查网络后重试' }]);
   });
 
   it('stores the user and region while the toast shows, and opens the personal center 2000 ms later', async () => {

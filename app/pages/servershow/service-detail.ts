@@ -5,6 +5,7 @@ import { useBackend } from '@/common/backend';
 import { localStore } from '@/common/local-store';
 import { onLoad } from '@/common/screen';
 import { useRequest } from '@/composables/useRequest';
+import { failureText } from '@/composables/failure-text';
 
 /** The rows of one service as the detail screen shows them; every row is empty without a record. */
 export function detailRows(server: ServiceDetail | undefined) {
@@ -33,7 +34,8 @@ export function useServiceDetail() {
   onLoad((query) => {
     state.id = query.id ?? '';
     state.title = query.title ?? '';
-    void server.run(() => backend.call(Catalogue.getOneServer, { id: state.id }));
+    const params = { id: state.id };
+    void server.run(() => backend.call(Catalogue.getOneServer, params), backend.copy(Catalogue.getOneServer, params));
     const user = localStore.read('userInfo');
     if (user) state.uid = user.uid;
   });
@@ -50,7 +52,7 @@ export function useServiceDetail() {
     try {
       const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid, key });
       if (reply.kind !== 'none') key = '';
-      if (reply.kind === 'value') platform.toast.plain(reply.value.msg);
+      platform.toast.plain(reply.kind === 'value' ? reply.value.msg : failureText(reply));
     } finally {
       booking.value = false;
     }
@@ -59,6 +61,11 @@ export function useServiceDetail() {
   return {
     state,
     loading: computed(() => server.state.value === 'loading'),
+    // Without the record there is nothing to book or call: the screen says so instead.
+    failed: computed(() => server.state.value === 'failed'),
+    failureText: server.failureText,
+    stale: server.stale,
+    retry: () => void server.retry(),
     rows: computed(() => detailRows(server.value.value)),
     booking,
     book,

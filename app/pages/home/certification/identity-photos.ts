@@ -6,6 +6,7 @@ import { onLoad, useRouter } from '@/common/screen';
 import { localStore } from '@/common/local-store';
 import { useAfterToast } from '@/composables/useAfterToast';
 import { firstProblem, useGuardedSubmit } from '@/composables/useGuardedSubmit';
+import { failureText } from '@/composables/failure-text';
 
 export const SUBMITTED_TOAST_MS = 3000;
 
@@ -40,7 +41,7 @@ export function useIdentityPhotos() {
     const [file] = await images.choose({ count: 1 });
     if (!file) return;
     const reply = await backend.upload(Certification.idcard, file);
-    if (reply.kind !== 'value') return;
+    if (reply.kind !== 'value') return toast.plain(failureText(reply));
     const { msg, path } = reply.value;
     if (msg !== undefined) toast.plain(msg);
     if (path) {

@@ -7,6 +7,7 @@ import { localStore, type AddressCode } from '@/common/local-store';
 import { useAfterToast } from '@/composables/useAfterToast';
 import { useGuardedSubmit } from '@/composables/useGuardedSubmit';
 import { useRegionPicker } from '@/composables/useRegionPicker';
+import { failureText } from '@/composables/failure-text';
 
 export const SAVED_TOAST_MS = 3000;
 export const DEFAULT_AVATAR = 'static/logo_def.png';
@@ -57,7 +58,7 @@ export function useProfileForm() {
     const [file] = await images.choose({ count: 1 });
     if (!file) return;
     const reply = await backend.upload(Profile.headimg, file);
-    if (reply.kind !== 'value') return;
+    if (reply.kind !== 'value') return toast.plain(failureText(reply));
     const { msg, path } = reply.value;
     if (msg !== undefined) toast.plain(msg);
     if (path) {
