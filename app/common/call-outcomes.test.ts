@@ -4,7 +4,7 @@ import { callDeadlines, createBackendClient, setCallDeadlines, setServerUrl } fr
 import { offline, watchNetwork } from './connection.ts';
 import { COPY_PREFIX, MAX_COPIES } from './kept-copies.ts';
 import { setPlatform } from './platform/index.ts';
-import { fakePlatform, type FakePlatform, type FakeResponder } from '../test/platform.ts';
+import { fakePlatform, type FakePlatform, type FakeResponder, type SentRequest } from '../test/platform.ts';
 
 const user = { uid: 7, token: 'tok' };
 const detail = { id: 3, title: '日常保洁', serviceType: ['上门服务'], imgs: [] };
@@ -111,7 +111,7 @@ describe('kept copies of public reads', () => {
   });
 
   it(`keeps at most ${MAX_COPIES} copies, dropping the one written longest ago`, async () => {
-    const p = platformWith({ 'Server/getOneServer': (r) => ({ ...detail, id: r.params.id }) });
+    const p = platformWith({ 'Server/getOneServer': (r: SentRequest) => ({ ...detail, id: r.params.id }) });
     const backend = createBackendClient();
     for (let id = 1; id <= MAX_COPIES + 2; id++) await backend.call(Catalogue.getOneServer, { id });
     expect([...p.storage.keys()].filter((k) => k.startsWith(`${COPY_PREFIX}Server/`))).toHaveLength(MAX_COPIES);
