@@ -4,6 +4,7 @@ import type { UserInfo, Wire } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakeResponder } from '@/test/platform';
 import Login from './login.vue';
+import { rememberLink } from '@/common/router/link-after-sign-in';
 import { byText, buttonOf, mountScreen, type, type MountedScreen } from '@/test/mount-screen';
 
 // As the Backend sends it (numbers where it may send numbers), and as the phone keeps it.
@@ -73,6 +74,14 @@ describe('sign-in screen', () => {
     expect(routes()).toEqual(['pages/login/login']);
     await vi.advanceTimersByTimeAsync(1);
     expect(routes()).toEqual(['pages/home/home']);
+  });
+
+  it('opens the link the gate stopped at launch, on the screen beneath it, instead of the personal center', async () => {
+    rememberLink({ below: 'pages/home/home', url: 'pages/home/myorder/myorder' });
+    const { wrapper, routes } = await open({ code: 1, msg: '登录成功', userInfo: user });
+    await signIn(wrapper, '13800000001', 'secret1');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(routes()).toEqual(['pages/home/home', 'pages/home/myorder/myorder']);
   });
 
   it('treats a success without the user record as a refusal: its msg, nothing stored, no move', async () => {
