@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint, WireParams, WireReply } from '@quenhome/contract';
 import { requireUser } from '../auth/session.ts';
 import { isRateLimited } from './rate-limits.ts';
+import { Refusal } from './envelope.ts';
+import { readNumberFields } from './numbers.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -68,6 +70,13 @@ function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Hand
     // A POST without a body has no fields: validated as such, it names the first missing one.
     preValidation: async (request) => {
       if (method === 'POST' && transport !== 'upload') request.body ??= {};
+      const params = method === 'GET' ? request.query : request.body;
+      if (transport === 'upload' || typeof params !== 'object' || params === null || Array.isArray(params)) return;
+      const refused = readNumberFields(entry.params, params as Record<string, unknown>);
+      if (refused !== undefined) {
+        const title = (entry.params.properties as Record<string, { title?: string }>)[refused]?.title ?? refused;
+        throw new Refusal(`参数不正确：${title}`, 400);
+      }
     },
     handler: async (request, reply) => {
       const params = ((method === 'GET' ? request.query : request.body) ?? {}) as WireParams<E> & { uid?: unknown };
