@@ -1,11 +1,23 @@
 import cluster from 'node:cluster';
-import { loadSettings, type Settings } from './settings.ts';
+import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { buildApp } from './app.ts';
 import { seedDemo } from './demo/seed.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { DEMO_OPERATOR, seedDemoOperator } from './console/accounts.ts';
 
-const settings = loadSettings();
+const settings = settingsOrExit();
+
+/** The settings, or a message naming every one that is missing or wrong and an exit: no stack trace. */
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings(process.env, { serving: true });
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    const lines = e.problems.map((p) => `  - ${p}`);
+    console.error(['Quenhome cannot start: fix these settings (environment variables) and start again:', ...lines].join('\n'));
+    process.exit(78);
+  }
+}
 
 function banner(s: Settings): string {
   const accounts = DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  ${a.role === 'provider' ? 'provider' : 'resident'}  ${a.name}`);

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.ts';
 
@@ -8,7 +9,7 @@ const dir = mkdtempSync(join(tmpdir(), 'quenhome-settings-'));
 const production = {
   QUENHOME_DATA_DIR: dir, QUENHOME_MODE: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example/send',
   PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'p',
-  PUBLIC_URL: 'https://quenhome.example', ID_LINK_SECRET: 's', PACKAGE_PUBLIC_KEY: 'x',
+  PUBLIC_URL: 'https://quenhome.example', ID_LINK_SECRET: 's', PACKAGE_PUBLIC_KEY: generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
 };
 
 describe('settings of the provider road', () => {

@@ -53,10 +53,11 @@ function positive(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
-export function loadOnboardingSettings(env: Env, dataDir: string, mode: 'demo' | 'production'): OnboardingSettings {
+/** Reads the settings of the provider road; what is wrong goes to `problems`. */
+export function loadOnboardingSettings(env: Env, dataDir: string, mode: 'demo' | 'production', problems: string[]): OnboardingSettings {
   const secret = (value: string | undefined, name: string) => value || (mode === 'demo' ? demoSecret(dataDir, name) : '');
   const fee = env.PROVIDER_FEE ?? '365.00';
-  if (!FEE.test(fee) || Number(fee) <= 0) throw new Error(`PROVIDER_FEE must be an amount in yuan such as 365.00, not "${fee}"`);
+  if (!FEE.test(fee) || Number(fee) <= 0) problems.push(`PROVIDER_FEE must be an amount in yuan such as 365.00, not "${fee}"`);
   const provider = env.PAYMENT_PROVIDER === 'alipay' ? 'alipay' : 'sandbox';
   const alipay = {
     appId: env.ALIPAY_APP_ID ?? '',
@@ -66,7 +67,10 @@ export function loadOnboardingSettings(env: Env, dataDir: string, mode: 'demo' |
   };
   const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
   if (provider === 'alipay' && (!alipay.appId || !alipay.privateKey || !alipay.publicKey || !publicUrl)) {
-    throw new Error('PAYMENT_PROVIDER=alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY and PUBLIC_URL');
+    const missing = [['ALIPAY_APP_ID', alipay.appId], ['ALIPAY_PRIVATE_KEY', alipay.privateKey], ['ALIPAY_PUBLIC_KEY', alipay.publicKey], ['PUBLIC_URL', publicUrl]]
+      .filter(([, value]) => !value)
+      .map(([name]) => name);
+    problems.push(`PAYMENT_PROVIDER=alipay needs ${missing.join(', ')}`);
   }
   return {
     payment: {
@@ -86,8 +90,10 @@ export function loadOnboardingSettings(env: Env, dataDir: string, mode: 'demo' |
 }
 
 /** Production takes real money and real identities: no sandbox, no unreviewed certification, named secrets. */
-export function checkOnboardingSettings(s: OnboardingSettings): void {
-  if (s.payment.provider !== 'alipay') throw new Error('production needs PAYMENT_PROVIDER=alipay (the sandbox takes no money)');
-  if (!s.idLinks.secret) throw new Error('production needs ID_LINK_SECRET');
-  if (s.certificationReview !== 'operator') throw new Error('production reviews certification: CERTIFICATION_REVIEW=auto is for the demo');
+export function onboardingProblems(s: OnboardingSettings): string[] {
+  const problems: string[] = [];
+  if (s.payment.provider !== 'alipay') problems.push('production needs PAYMENT_PROVIDER=alipay (the sandbox takes no money)');
+  if (!s.idLinks.secret) problems.push('production needs ID_LINK_SECRET');
+  if (s.certificationReview !== 'operator') problems.push('production reviews certification: CERTIFICATION_REVIEW=auto is for the demo');
+  return problems;
 }

@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
-import { checkOnboardingSettings, loadOnboardingSettings, type OnboardingSettings } from './onboarding-settings.ts';
+import { createPublicKey } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { onboardingProblems, loadOnboardingSettings, type OnboardingSettings } from './onboarding-settings.ts';
 import { pictureHosts } from './http/picture-hosts.ts';
 
 /** Every setting the Backend reads, with the environment variable that sets it. */
@@ -92,21 +94,46 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-function int(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback;
+/** Every setting that is missing or wrong, gathered so that one start names them all. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+    this.name = 'SettingsError';
+  }
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+/**
+ * Reads the settings; throws a SettingsError naming every problem at once. `serving`: the caller is
+ * the server itself (not the operator's command line), so a production host needs its built files.
+ */
+export function loadSettings(env: Env = process.env, opts: { serving?: boolean } = {}): Settings {
+  const problems: string[] = [];
+  // A number that is set but is no whole number is a mistake to report, not to replace silently.
+  const int = (name: string, fallback: number): number => {
+    const value = env[name];
+    if (value === undefined || value === '') return fallback;
+    const n = Number(value);
+    if (Number.isInteger(n)) return n;
+    problems.push(`${name} must be a whole number, not "${value}"`);
+    return fallback;
+  };
+  const attempt = <T,>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch (e) {
+      problems.push(e instanceof Error ? e.message : String(e));
+      return fallback;
+    }
+  };
   const root = resolve(import.meta.dirname, '../..');
   const dataDir = resolve(root, env.QUENHOME_DATA_DIR ?? 'data');
   const mode = env.QUENHOME_MODE === 'production' ? 'production' : 'demo';
   const settings: Settings = {
     mode,
     host: env.HOST ?? '0.0.0.0',
-    port: int(env.PORT, 8080),
+    port: int('PORT', 8080),
     // One per core, capped: past that the database's single writer is the limit, not the CPU.
-    workers: Math.max(1, int(env.WORKERS, Math.min(availableParallelism(), 8))),
+    workers: Math.max(1, int('WORKERS', Math.min(availableParallelism(), 8))),
     sqliteFile: resolve(dataDir, env.QUENHOME_SQLITE_FILE ?? 'quenhome.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
     uploadDir: resolve(dataDir, 'uploads'),
@@ -124,61 +151,78 @@ export function loadSettings(env: Env = process.env): Settings {
       httpToken: env.SMS_HTTP_TOKEN ?? '',
       signName: env.SMS_SIGN_NAME ?? 'Quenhome',
     },
-    rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 600),
+    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     codes: {
-      ttlSeconds: int(env.CODE_TTL_SECONDS, 300),
-      maxTries: int(env.CODE_MAX_TRIES, 5),
-      resendSeconds: int(env.CODE_RESEND_SECONDS, 60),
-      dailyPerNumber: int(env.CODE_DAILY_PER_NUMBER, 10),
-      dailyPerAddress: int(env.CODE_DAILY_PER_ADDRESS, 30),
+      ttlSeconds: int('CODE_TTL_SECONDS', 300),
+      maxTries: int('CODE_MAX_TRIES', 5),
+      resendSeconds: int('CODE_RESEND_SECONDS', 60),
+      dailyPerNumber: int('CODE_DAILY_PER_NUMBER', 10),
+      dailyPerAddress: int('CODE_DAILY_PER_ADDRESS', 30),
     },
     signIn: {
-      windowMinutes: int(env.SIGNIN_WINDOW_MINUTES, 1440),
-      freeFailures: int(env.SIGNIN_FREE_FAILURES, 5),
-      delaySeconds: int(env.SIGNIN_DELAY_SECONDS, 1),
-      maxDelaySeconds: int(env.SIGNIN_MAX_DELAY_SECONDS, 900),
-      failuresPerNumber: int(env.SIGNIN_FAILURES_PER_NUMBER, 20),
-      failuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 100),
+      windowMinutes: int('SIGNIN_WINDOW_MINUTES', 1440),
+      freeFailures: int('SIGNIN_FREE_FAILURES', 5),
+      delaySeconds: int('SIGNIN_DELAY_SECONDS', 1),
+      maxDelaySeconds: int('SIGNIN_MAX_DELAY_SECONDS', 900),
+      failuresPerNumber: int('SIGNIN_FAILURES_PER_NUMBER', 20),
+      failuresPerAddress: int('SIGNIN_FAILURES_PER_ADDRESS', 100),
     },
-    sessions: { idleDays: int(env.SESSION_IDLE_DAYS, 30), maxDays: int(env.SESSION_MAX_DAYS, 180) },
+    sessions: { idleDays: int('SESSION_IDLE_DAYS', 30), maxDays: int('SESSION_MAX_DAYS', 180) },
     bookings: {
-      perUserHour: int(env.BOOKINGS_PER_USER_HOUR, 20),
-      perServiceHour: int(env.BOOKINGS_PER_SERVICE_HOUR, 120),
+      perUserHour: int('BOOKINGS_PER_USER_HOUR', 20),
+      perServiceHour: int('BOOKINGS_PER_SERVICE_HOUR', 120),
     },
     timeouts: {
-      requestSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 60),
-      headersSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 10),
-      keepAliveSeconds: int(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10),
+      requestSeconds: int('REQUEST_TIMEOUT_SECONDS', 60),
+      headersSeconds: int('HEADERS_TIMEOUT_SECONDS', 10),
+      keepAliveSeconds: int('KEEP_ALIVE_TIMEOUT_SECONDS', 10),
     },
-    maxEventLoopDelayMs: int(env.MAX_EVENT_LOOP_DELAY_MS, 1000),
+    maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1000),
     accessLogSample: Math.min(1, Math.max(0, Number(env.ACCESS_LOG_SAMPLE ?? 0.01) || 0)),
     replyCache: {
-      entries: int(env.REPLY_CACHE_ENTRIES, 5000),
-      bytes: int(env.REPLY_CACHE_MB, 64) * 1024 * 1024,
-      maxAgeMs: int(env.REPLY_CACHE_MAX_AGE_MS, 250),
+      entries: int('REPLY_CACHE_ENTRIES', 5000),
+      bytes: int('REPLY_CACHE_MB', 64) * 1024 * 1024,
+      maxAgeMs: int('REPLY_CACHE_MAX_AGE_MS', 250),
     },
     hsts: env.HSTS === '1' || env.HSTS === 'true',
-    pictureHosts: pictureHosts(env.QUENHOME_PICTURE_HOSTS),
-    onboarding: loadOnboardingSettings(env, dataDir, mode),
+    pictureHosts: attempt(() => pictureHosts(env.QUENHOME_PICTURE_HOSTS), []),
+    onboarding: loadOnboardingSettings(env, dataDir, mode, problems),
     console: {
-      sessionHours: int(env.CONSOLE_SESSION_HOURS, 8),
-      idleMinutes: int(env.CONSOLE_IDLE_MINUTES, 30),
+      sessionHours: int('CONSOLE_SESSION_HOURS', 8),
+      idleMinutes: int('CONSOLE_IDLE_MINUTES', 30),
       demoPassword: env.QUENHOME_CONSOLE_PASSWORD ?? 'quenhome-console',
-      windowMinutes: int(env.CONSOLE_SIGNIN_WINDOW_MINUTES, 15),
-      failuresPerAccount: int(env.CONSOLE_SIGNIN_FAILURES_PER_ACCOUNT, 5),
-      failuresPerAddress: int(env.CONSOLE_SIGNIN_FAILURES_PER_ADDRESS, 20),
+      windowMinutes: int('CONSOLE_SIGNIN_WINDOW_MINUTES', 15),
+      failuresPerAccount: int('CONSOLE_SIGNIN_FAILURES_PER_ACCOUNT', 5),
+      failuresPerAddress: int('CONSOLE_SIGNIN_FAILURES_PER_ADDRESS', 20),
     },
   };
-  checkSettings(settings);
+  if (settings.packagePublicKey && !isPublisherKey(settings.packagePublicKey)) {
+    problems.push('PACKAGE_PUBLIC_KEY must be the publisher public key (base64 SPKI, ECDSA P-256), as `npm run release` prints it');
+  }
+  if (mode === 'production') problems.push(...productionProblems(settings, opts.serving ?? false));
+  if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
 
-/** Production must not run on demo conveniences. */
-export function checkSettings(s: Settings): void {
-  if (s.mode !== 'production') return;
-  checkOnboardingSettings(s.onboarding);
-  if (s.sms.provider !== 'http' || !s.sms.httpUrl) {
-    throw new Error('production needs SMS_PROVIDER=http and SMS_HTTP_URL');
+function isPublisherKey(base64: string): boolean {
+  try {
+    const key = createPublicKey({ key: Buffer.from(base64, 'base64'), format: 'der', type: 'spki' });
+    return key.asymmetricKeyType === 'ec' && key.asymmetricKeyDetails?.namedCurve === 'prime256v1';
+  } catch {
+    return false;
   }
+}
+
+/** Production must not run on demo conveniences, nor without what it serves. */
+function productionProblems(s: Settings, serving: boolean): string[] {
+  const problems = onboardingProblems(s.onboarding);
+  if (s.sms.provider !== 'http' || !s.sms.httpUrl) problems.push('production needs SMS_PROVIDER=http and SMS_HTTP_URL');
+  if (serving) for (const [dir, name, build] of [
+    [s.appDir, 'QUENHOME_APP_DIR', 'npm run build -w app'],
+    [s.consoleDir, 'QUENHOME_CONSOLE_DIR', 'npm run build -w console'],
+  ] as const) {
+    if (!existsSync(join(dir, 'index.html'))) problems.push(`${name}: no built files at ${dir} (run \`${build}\`, or \`npm run build\`)`);
+  }
+  return problems;
 }

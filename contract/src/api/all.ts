@@ -1,13 +1,22 @@
 import type { Endpoint } from './define.ts';
-import { Login, Password, Reg } from './accounts.ts';
-import { Alllist, Article, Catalogue, Index } from './catalogue.ts';
-import { Bookings, Comments } from './bookings.ts';
-import { Account, Home } from './account-status.ts';
-import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console.ts';
-import { Myserver, Publishing } from './publishing.ts';
+import { Login } from './login.ts';
+import { Reg } from './reg.ts';
+import { Password } from './password.ts';
+import { Index } from './index-data.ts';
+import { Alllist } from './alllist.ts';
+import { Catalogue } from './catalogue.ts';
+import { Article } from './article.ts';
+import { Bookings } from './bookings.ts';
+import { Comments } from './comments.ts';
+import { Account } from './account.ts';
+import { Home } from './home.ts';
+import { Publishing } from './publishing.ts';
+import { Myserver } from './myserver.ts';
 import { Payment } from './payment.ts';
-import { Certification, Profile } from './onboarding.ts';
+import { Certification } from './certification.ts';
+import { Profile } from './profile.ts';
 import { Feedback } from './feedback.ts';
+import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console.ts';
 
 const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, Home, Publishing, Myserver,
   Payment, Certification, Profile, Feedback,

@@ -1,30 +1,9 @@
-// The home data, categories, columns, service lists and one service; news articles.
+// A group's columns, a column's services in one city, and one service.
 
 import { Type } from './type.ts';
-import { endpoint, id, noParams, text } from './define.ts';
-import { ArticleDetail, ArticleTeaser, Category, Column, IndexData, ServiceDetail, ServiceListItem } from './records.ts';
-
-const cityId = () => text('城市', 12, 1);
-
-export const Index = {
-  getIndexData: endpoint({
-    path: 'index/getIndexData',
-    transport: 'json',
-    access: 'public',
-    params: Type.Object({ cityId: cityId() }),
-    reply: IndexData,
-  }),
-};
-
-export const Alllist = {
-  GetAllList: endpoint({
-    path: 'Alllist/GetAllList',
-    transport: 'form',
-    access: 'public',
-    params: noParams(),
-    reply: Type.Array(Category),
-  }),
-};
+import { endpoint, id } from './define.ts';
+import { cityId } from './fields.ts';
+import { Column, ServiceDetail, ServiceListItem } from './records.ts';
 
 export const Catalogue = {
   getColumnList: endpoint({
@@ -47,22 +26,5 @@ export const Catalogue = {
     access: 'public',
     params: Type.Object({ id: id('编号') }),
     reply: ServiceDetail,
-  }),
-};
-
-export const Article = {
-  getArticleList: endpoint({
-    path: 'Article/getArticleList',
-    transport: 'form',
-    access: 'public',
-    params: noParams(),
-    reply: Type.Array(ArticleTeaser),
-  }),
-  getOneArticle: endpoint({
-    path: 'Article/getOneArticle',
-    transport: 'form',
-    access: 'public',
-    params: Type.Object({ id: id('编号') }),
-    reply: ArticleDetail,
   }),
 };

@@ -4,7 +4,7 @@ import { Value } from '@sinclair/typebox/value';
 import { endpoints } from './all.ts';
 import { decodeReply, decodeText } from './decode.ts';
 import type { Endpoint } from './define.ts';
-import { Login } from './accounts.ts';
+import { Login } from './login.ts';
 import { Bookings } from './bookings.ts';
 import { Catalogue } from './catalogue.ts';
 

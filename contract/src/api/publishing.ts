@@ -1,9 +1,7 @@
-// Publishing services: the groups to publish under, picture uploads, the new-service and edit
-// forms, and the provider's own services.
+// Publishing services: the groups to publish under, picture uploads, the new-service and edit forms.
 
-import type { StaticDecode } from '@sinclair/typebox';
 import { Type } from './type.ts';
-import { endpoint, Envelope, id, looseText, noParams, str, strings, text, uid } from './define.ts';
+import { endpoint, Envelope, id, noParams, text, uid } from './define.ts';
 import { ServiceGroup, UploadReply } from './records.ts';
 
 /** Photos a service holds at most. */
@@ -26,17 +24,6 @@ export const ServiceForm = Type.Object({
   content: text('服务介绍', 2000, 1),
   title: text('标题', 60, 1),
 });
-
-/** One of the provider's own services as "我的发布" lists it. */
-export const MyService = Type.Object({
-  id: looseText(),
-  title: str(),
-  thumb: str(),
-  address: str(),
-  addtime: str(),
-  serviceType: strings(),
-});
-export type MyService = StaticDecode<typeof MyService>;
 
 export const Publishing = {
   getServerList: endpoint({
@@ -66,23 +53,6 @@ export const Publishing = {
     transport: 'form',
     access: 'user',
     params: ServiceForm,
-    reply: Envelope,
-  }),
-};
-
-export const Myserver = {
-  getServerList: endpoint({
-    path: 'Myserver/getServerList',
-    transport: 'form',
-    access: 'user',
-    params: Type.Object({ uid: uid() }),
-    reply: Type.Array(MyService),
-  }),
-  delServer: endpoint({
-    path: 'Myserver/delServer',
-    transport: 'form',
-    access: 'user',
-    params: Type.Object({ id: id('编号') }),
     reply: Envelope,
   }),
 };

@@ -1,8 +1,15 @@
-import { loadSettings } from '../settings.ts';
+import { loadSettings, SettingsError } from '../settings.ts';
 import { migrate, openDatabase } from '../db/connection.ts';
 import { runCommand } from './commands.ts';
 
-const settings = loadSettings();
+let settings;
+try {
+  settings = loadSettings();
+} catch (e) {
+  if (!(e instanceof SettingsError)) throw e;
+  console.error(['fix these settings first:', ...e.problems.map((p) => `  - ${p}`)].join('\n'));
+  process.exit(78);
+}
 const db = openDatabase(settings);
 try {
   await migrate(db);

@@ -1,23 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { indexData } from './IndexData.ts';
-import { alllist } from './Alllist.ts';
-import { select } from './Select.ts';
-import { server } from './Server/index.ts';
-import { article } from './Article.ts';
-import { login } from './Login.ts';
-import { reg } from './Reg.ts';
-import { user } from './User.ts';
-import { home } from './Home.ts';
-import { publishing } from './Publishing.ts';
-import { myserver } from './Myserver.ts';
-import { payment } from './Payment.ts';
-import { certification } from './Certification.ts';
-import { profile } from './Profile.ts';
-import { feedback } from './Feedback.ts';
+import { loginRoutes } from './login.ts';
+import { regRoutes } from './reg.ts';
+import { passwordRoutes } from './password.ts';
+import { indexDataRoutes } from './index-data.ts';
+import { alllistRoutes } from './alllist.ts';
+import { catalogueRoutes } from './catalogue.ts';
+import { articleRoutes } from './article.ts';
+import { bookingsRoutes } from './bookings.ts';
+import { commentsRoutes } from './comments.ts';
+import { accountRoutes } from './account.ts';
+import { homeRoutes } from './home.ts';
+import { publishingRoutes } from './publishing.ts';
+import { myserverRoutes } from './myserver.ts';
+import { paymentRoutes } from './payment.ts';
+import { certificationRoutes } from './certification.ts';
+import { profileRoutes } from './profile.ts';
+import { feedbackRoutes } from './feedback.ts';
 
-/** Every endpoint family, each one module; registered under /api. */
+/** Every endpoint family of the app, each one module named after its contract family; registered under /api. */
 export const routes: FastifyPluginAsync = async (app) => {
-  const families: FastifyPluginAsync[] = [indexData, alllist, select, server, article, login, reg, user, home, publishing, myserver,
-    payment, certification, profile, feedback];
+  const families: FastifyPluginAsync[] = [loginRoutes, regRoutes, passwordRoutes, indexDataRoutes, alllistRoutes, catalogueRoutes,
+    articleRoutes, bookingsRoutes, commentsRoutes, accountRoutes, homeRoutes, publishingRoutes, myserverRoutes, paymentRoutes,
+    certificationRoutes, profileRoutes, feedbackRoutes];
   for (const family of families) await app.register(family);
 };

@@ -1,0 +1,26 @@
+// The personal center's account status.
+
+import { Type } from './type.ts';
+import { endpoint, envelopeWith, looseNumber, str, uid } from './define.ts';
+
+export const AccountStatus = envelopeWith(
+  Type.Object({
+    icon: str(),
+    url: str(),
+    issue: looseNumber({ default: 0 }),
+    issueMsg: str(),
+    count: looseNumber({ default: 0 }),
+    clients: looseNumber({ default: 0 }),
+    myorder: looseNumber({ default: 0 }),
+  }),
+);
+
+export const Account = {
+  lookReal: endpoint({
+    path: 'User/lookReal',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ uid: uid() }),
+    reply: AccountStatus,
+  }),
+};

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestApp } from '../../test/app.ts';
+import { builder, CHAOYANG, type Person } from '../../test/builder.ts';
+import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
+import { isoShift } from '../time.ts';
+
+const BOOKED = { code: 1, msg: '预约成功，请等待商家联系' };
+const TOO_FAST = { code: 0, msg: '预约太频繁，请稍后再试' };
+
+async function world(env: Record<string, string> = {}) {
+  const t = await build(env);
+  const make = builder(t.app.db);
+  const column = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '家政' }), { title: '保洁' });
+  const provider = await make.user();
+  const service = (title: string, bookings = 0) => make.service({ userId: provider.id, sid: column, title, bookings });
+  const book = (who: Person, serverId: number, key?: string) =>
+    t.post('Server/online', { serverId, uid: who.id, ...(key ? { key } : {}) }, who.token);
+  const orders = async (serviceId: number) =>
+    (await t.app.db.selectFrom('orders').select('id').where('service_id', '=', serviceId).execute()).length;
+  return { t, make, service, book, orders };
+}
+
+describe('recommendations', () => {
+  let w: Awaited<ReturnType<typeof world>>;
+  beforeAll(async () => { w = await world({ BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000' }); });
+  afterAll(async () => w.t.close());
+
+  const titles = async () =>
+    (await w.t.post('index/getIndexData', { cityId: CHAOYANG.cityId })).body.recserver.map((s: { title: string }) => s.title);
+
+  it('rank by customers: one account booking a service 60 times raises it by one customer', async () => {
+    for (let i = 10; i >= 1; i--) await w.service(`服务${i}`, i * 2);
+    const last = (await w.t.app.db.selectFrom('services').select('id').where('title', '=', '服务1').executeTakeFirstOrThrow()).id;
+    const before = await titles();
+    expect(before.at(-1)).toBe('服务1');
+
+    const flooder = await w.make.user();
+    const replies = await Promise.all(Array.from({ length: 60 }, () => w.book(flooder, last)));
+    expect(replies.every((r) => r.body.code === 1)).toBe(true);
+    expect(await w.orders(last)).toBe(60);
+    expect(await titles()).toEqual(before);
+
+    // Customers do count: two more make 5, past 服务2 (4) and behind 服务3 (6).
+    for (let i = 0; i < 2; i++) await w.book(await w.make.user(), last);
+    expect((await titles()).slice(-3)).toEqual(['服务3', '服务1', '服务2']);
+  });
+});
+
+describe('a key per tap', () => {
+  let w: Awaited<ReturnType<typeof world>>;
+  beforeAll(async () => { w = await world(); });
+  afterAll(async () => w.t.close());
+
+  it('answers a repeated key with the first booking, however many are sent at once', async () => {
+    const serviceId = await w.service('钟点保洁');
+    const customer = await w.make.user();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => w.book(customer, serviceId, 'tap-1')));
+    expect(replies.map((r) => r.body)).toEqual(Array(10).fill(BOOKED));
+    expect(await w.orders(serviceId)).toBe(1);
+
+    expect((await w.book(customer, serviceId, 'tap-2')).body).toEqual(BOOKED);
+    expect(await w.orders(serviceId)).toBe(2);
+  });
+
+  it('keeps keys apart between customers', async () => {
+    const serviceId = await w.service('擦玻璃');
+    await w.book(await w.make.user(), serviceId, 'same-key');
+    await w.book(await w.make.user(), serviceId, 'same-key');
+    expect(await w.orders(serviceId)).toBe(2);
+  });
+});
+
+describe('booking rates', () => {
+  let w: Awaited<ReturnType<typeof world>>;
+  beforeAll(async () => { w = await world({ BOOKINGS_PER_USER_HOUR: '3', BOOKINGS_PER_SERVICE_HOUR: '4' }); });
+  afterAll(async () => w.t.close());
+
+  it('refuses a user past the hourly rate, and books again an hour later', async () => {
+    const a = await w.service('甲');
+    const b = await w.service('乙');
+    const customer = await w.make.user();
+    const replies = [];
+    for (const s of [a, b, a, b]) replies.push((await w.book(customer, s)).body);
+    expect(replies).toEqual([BOOKED, BOOKED, BOOKED, TOO_FAST]);
+
+    await w.t.app.db.updateTable('orders').set({ created_at: isoShift(-61 * 60_000) }).where('user_id', '=', customer.id).execute();
+    expect((await w.book(customer, b)).body).toEqual(BOOKED);
+  });
+
+  it('refuses a service past its hourly rate, whoever books', async () => {
+    const s = await w.service('丙');
+    const replies = [];
+    for (let i = 0; i < 6; i++) replies.push((await w.book(await w.make.user(), s)).body);
+    expect(replies).toEqual([BOOKED, BOOKED, BOOKED, BOOKED, TOO_FAST, TOO_FAST]);
+  });
+
+  it('lets no more than the rate through when sent at once', async () => {
+    const s = await w.service('丁');
+    const customer = await w.make.user();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => w.book(customer, s)));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(3);
+  });
+});

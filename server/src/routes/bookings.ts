@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Bookings, orderTransitions, type OrderAction } from '@quenhome/contract';
+import { serve } from '../http/serve.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import {
+  applyTransition,
+  createOrder,
+  listCustomerOrders,
+  listProviderOrders,
+  orderParties,
+} from '../repositories/orders.ts';
+import { ORDER_DONE, ORDER_REFUSED_NOW, SERVICE_TEXTS } from './service-texts.ts';
+
+const BOOKING_REFUSALS = {
+  own: SERVICE_TEXTS.ownService,
+  unlisted: SERVICE_TEXTS.noSuchService,
+  busy: SERVICE_TEXTS.bookingTooFast,
+} as const;
+
+/** `Bookings`: booking a service, and bookings in both directions with their actions. */
+export const bookingsRoutes: FastifyPluginAsync = async (app) => {
+  serve(app, Bookings.online, async ({ params, userId }) => {
+    const result = await createOrder(app.db, {
+      customerId: userId, serviceId: params.serverId, key: params.key, limits: app.settings.bookings,
+    });
+    if (!result.ok) refuse(BOOKING_REFUSALS[result.reason]);
+    return ok(SERVICE_TEXTS.booked);
+  });
+
+  // Private replies; they also show each service's current contact number, hence 'public'.
+  serve(app, Bookings.myorder, (call) =>
+    app.replies.send(call, Bookings.myorder, { key: String(call.userId), userId: call.userId, depends: ['public', 'user'] }, () =>
+      listCustomerOrders(app.db, call.userId),
+    ),
+  );
+
+  serve(app, Bookings.clientsOrder, (call) =>
+    app.replies.send(call, Bookings.clientsOrder, { key: String(call.userId), userId: call.userId, depends: ['public', 'user'] }, () =>
+      listProviderOrders(app.db, call.userId),
+    ),
+  );
+
+  // The screens send only the order's id: the session decides who acts.
+  const actions: [typeof Bookings.cancelOrder, OrderAction][] = [
+    [Bookings.cancelOrder, 'cancel'],
+    [Bookings.accountOrder, 'account'],
+    [Bookings.affirmOrder, 'affirm'],
+  ];
+  for (const [entry, name] of actions) {
+    serve(app, entry, async ({ params: { id: orderId }, userId: actorId }) => {
+      if (await applyTransition(app.db, orderId, name, actorId)) return ok(ORDER_DONE[name]);
+      // Nothing changed: tell a stranger no more than that, and a party why.
+      const parties = await orderParties(app.db, orderId);
+      const side = parties && (orderTransitions[name].who === 'provider' ? parties.providerId : parties.customerId);
+      refuse(side === actorId ? ORDER_REFUSED_NOW[name] : SERVICE_TEXTS.forbiddenOrder);
+    });
+  }
+};

@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Catalogue } from '@quenhome/contract';
+import { serve } from '../http/serve.ts';
+import { refuse } from '../http/envelope.ts';
+import { sessionUser } from '../auth/session.ts';
+import { listColumns } from '../repositories/catalogue.ts';
+import { listServices, serviceDetail, Show } from '../repositories/services.ts';
+import { SERVICE_TEXTS } from './service-texts.ts';
+
+/** `Catalogue`: a group's columns, a column's services in one city, and one service. */
+export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+  serve(app, Catalogue.getColumnList, async ({ params }) => {
+    const columns = await listColumns(app.db, params.pid);
+    return columns.map(({ id, title }) => ({ id, title }));
+  });
+
+  serve(app, Catalogue.getServerList, (call) => {
+    const { sid, cityId } = call.params;
+    return app.replies.send(call, Catalogue.getServerList, { key: `${sid}|${cityId}`, depends: ['public'] }, () =>
+      listServices(app.db, { listId: sid, cityId }),
+    );
+  });
+
+  serve(app, Catalogue.getOneServer, async (call) => {
+    const { params, request } = call;
+    const found = await serviceDetail(app.db, params.id);
+    // An unlisted service is visible to its owner only, who edits it; others learn nothing of it.
+    if (!found) refuse(SERVICE_TEXTS.noSuchService);
+    if (found.show !== Show.listed) {
+      if (found.ownerId !== (await sessionUser(app.db, request))) refuse(SERVICE_TEXTS.noSuchService);
+      return found.detail;
+    }
+    return app.replies.send(call, Catalogue.getOneServer, { key: String(params.id), depends: ['public'] }, async () => found.detail);
+  });
+};

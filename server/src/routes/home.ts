@@ -1,0 +1,35 @@
+// `Home`: the launch-time update check, and the packages it offers.
+
+import type { FastifyPluginAsync } from 'fastify';
+import { Home, versionCode } from '@quenhome/contract';
+import { serve } from '../http/serve.ts';
+import { latestRelease, releaseByFile } from '../repositories/releases.ts';
+import { isPackageFile, packageStore } from '../storage/packages.ts';
+
+const PACKAGES = 'Home/package';
+
+export const homeRoutes: FastifyPluginAsync = async (app) => {
+  const store = packageStore(app.settings);
+
+  // Here code 0 offers an update and 1 offers none; the app downloads from the absolute wgtUrl.
+  serve(app, Home.appUpdate, async ({ params, request }) => {
+    const installed = versionCode(params.version);
+    const latest = installed === undefined ? undefined : await latestRelease(app.db, params.name);
+    if (!latest || installed === undefined || latest.versionCode <= installed) return { code: 1 };
+    return { code: 0, wgtUrl: `${request.protocol}://${request.host}${app.prefix}/${PACKAGES}/${latest.file}` };
+  });
+
+  // A package's name carries its hash, so its bytes never change and browsers may keep it.
+  app.get<{ Params: { file: string } }>(`/${PACKAGES}/:file`, async (request, reply) => {
+    const { file } = request.params;
+    const release = isPackageFile(file) ? await releaseByFile(app.db, file) : undefined;
+    const stored = release && (await store.open(file));
+    if (!stored) return reply.callNotFound();
+    return reply
+      .type('application/zip')
+      .header('Content-Length', stored.size)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('ETag', `"${release.sha256}"`)
+      .send(stored.stream);
+  });
+};
