@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue';
-import { Bookings, Catalogue, type ServiceDetail } from '@quenhome/contract';
+import { Bookings, Catalogue, priceLabel, type ServiceDetail } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { localStore } from '@/common/local-store';
@@ -8,7 +8,7 @@ import { useRequest } from '@/composables/useRequest';
 
 /** The rows of one service as the detail screen shows them; every row is empty without a record. */
 export function detailRows(server: ServiceDetail | undefined) {
-  if (server === undefined) return { modes: [], name: '', mobile: '', address: '', region: '', service: '', content: '', imgs: [] };
+  if (server === undefined) return { modes: [], name: '', mobile: '', address: '', region: '', service: '', content: '', imgs: [], price: '' };
   const { province, city, area } = server;
   return {
     modes: server.serviceType,
@@ -20,6 +20,7 @@ export function detailRows(server: ServiceDetail | undefined) {
     service: server.service,
     content: server.content,
     imgs: server.imgs,
+    price: priceLabel(server.price, server.priceUnit),
   };
 }
 
