@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive } from 'vue';
 import { Bookings, Catalogue, priceLabel, type ServiceDetail } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
@@ -39,29 +39,21 @@ export function useServiceDetail() {
     if (user) state.uid = user.uid;
   });
 
-  // No confirmation: the Backend decides and its msg says what happened. One booking per tap: the
-  // button is busy while its request is under way, and the request carries a key the Backend
-  // answers once. A tap that got no reply keeps its key, so tapping again cannot book twice.
-  const booking = ref(false);
+  // No confirmation and no busy state: every tap posts and every reply is shown, while the Backend
+  // answers repeated bookings of one service (quick taps, a resend) with the first one. A tap made
+  // while an earlier one is unanswered, or after one that got no reply, carries that tap's key.
   let key = '';
   async function book() {
-    if (booking.value) return;
-    booking.value = true;
     key ||= platform.random.digits(20);
-    try {
-      const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid, key });
-      if (reply.kind !== 'none') key = '';
-      if (reply.kind === 'value') platform.toast.plain(reply.value.msg);
-    } finally {
-      booking.value = false;
-    }
+    const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid, key });
+    if (reply.kind !== 'none') key = '';
+    if (reply.kind === 'value') platform.toast.plain(reply.value.msg);
   }
 
   return {
     state,
     loading: computed(() => server.state.value === 'loading'),
     rows: computed(() => detailRows(server.value.value)),
-    booking,
     book,
   };
 }
