@@ -60,12 +60,6 @@ describe('service detail', () => {
     expect(price?.find('.van-cell__value').text() ?? null).toBe(priceRow);
   });
 
-  it('sums up no ratings while the record is missing', async () => {
-    setUp({ detail: undefined });
-    const s = await open();
-    expect(row(s, '用户点评').text()).toBe('查看点评');
-  });
-
   it('keeps the route title and empty rows when the record has no modes, no pictures or never comes', async () => {
     setUp({ detail: { ...record, serviceType: [], imgs: [] } });
     let s = await open();
