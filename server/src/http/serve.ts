@@ -1,9 +1,12 @@
 // Routes come from the contract: one call per endpoint, with the entry's parameter schema for
-// validation and its reply schema for serialisation. A handler returns its reply or throws a Refusal.
+// validation and its reply schema for serialisation, its per-address limit and its reply cache as the
+// entry says. A handler returns its reply or throws a Refusal.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Endpoint, WireParams, WireReply } from '@quenhome/contract';
+import type { CachePolicy, Endpoint, WireParams, WireReply } from '@quenhome/contract';
 import { requireUser } from '../auth/session.ts';
+import { Uncached, type Cacheable } from '../cache/index.ts';
+import { nowIso } from '../time.ts';
 import { isRateLimited } from './rate-limits.ts';
 
 declare module 'fastify' {
@@ -21,8 +24,27 @@ export interface Call<E extends Endpoint> {
   userId: E['access'] extends 'user' ? number : undefined;
 }
 
-/** Returns the reply, or the FastifyReply it has already sent itself (a cached reply's stored bytes). */
-export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<WireReply<E> | FastifyReply> | WireReply<E>;
+/**
+ * Returns the reply, the FastifyReply it has already sent itself, or on a cached entry a reply that
+ * must not be kept (`uncached`).
+ */
+export type Handler<E extends Endpoint> = (
+  call: Call<E>,
+) => Promise<WireReply<E> | FastifyReply | Uncached<WireReply<E>>> | WireReply<E> | Uncached<WireReply<E>>;
+
+/** The reply of a cached entry that only its caller may see: sent, never kept. */
+export const uncached = <T>(value: T): Uncached<T> => new Uncached(value);
+
+/** The key of one reply within its entry: the parameters the entry names, the user, the minute. */
+function cacheableOf(policy: CachePolicy, params: Record<string, unknown>, userId: number | undefined): Cacheable {
+  const user = policy.depends.includes('user');
+  const parts = [
+    ...(policy.by ?? []).map((name) => String(params[name])),
+    ...(user ? [String(userId)] : []),
+    ...(policy.clock === 'minute' ? [nowIso().slice(0, 16)] : []),
+  ];
+  return { key: parts.join('|'), depends: policy.depends, ...(user ? { userId } : {}) };
+}
 
 // The app posts a JSON body without setting a content type, so browsers label it text/plain and
 // other clients send none at all. Installed only in the scope of a JSON route: elsewhere text/plain
@@ -75,9 +97,15 @@ function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Hand
         entry.access === 'user'
           ? await requireUser(app.db, request, hasUid ? String(params.uid ?? '') : undefined)
           : undefined;
-      const result = await handler({ params, request, reply, userId: userId as Call<E>['userId'] });
+      const call: Call<E> = { params, request, reply, userId: userId as Call<E>['userId'] };
+      const { cache } = entry;
+      const result = cache
+        // A cached entry's handler produces the value; the cache sends it.
+        ? await app.replies.send(call, entry, cacheableOf(cache, params, userId), async () =>
+          (await handler(call)) as WireReply<E> | Uncached<WireReply<E>>)
+        : await handler(call);
       if (transport === 'text') reply.type('text/plain; charset=utf-8');
-      return result;
+      return result instanceof Uncached ? result.value : result;
     },
   });
 }
