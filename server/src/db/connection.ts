@@ -20,6 +20,7 @@ import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settin
 import * as totpLastStep from './migrations/2026-12-26-totp-last-step.ts';
 import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
 import * as messages from './migrations/2026-12-28-messages.ts';
+import * as bookingCountsLag from './migrations/2026-12-30-booking-counts-lag.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-26-totp-last-step': totpLastStep,
   '2026-12-27-service-prices': servicePrices,
   '2026-12-28-messages': messages,
+  '2026-12-30-booking-counts-lag': bookingCountsLag,
 };
 
 export type Database = Kysely<DB>;
