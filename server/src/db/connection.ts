@@ -23,6 +23,7 @@ import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
 import * as ratings from './migrations/2026-12-27-ratings.ts';
 import * as messages from './migrations/2026-12-28-messages.ts';
 import * as bookingCountsLag from './migrations/2026-12-30-booking-counts-lag.ts';
+import * as serviceSearch from './migrations/2026-12-31-service-search.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-27-ratings': ratings,
   '2026-12-28-messages': messages,
   '2026-12-30-booking-counts-lag': bookingCountsLag,
+  '2026-12-31-service-search': serviceSearch,
 };
 
 export type Database = Kysely<DB>;
