@@ -5,7 +5,7 @@
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
 // The tables whose triggers bump the public version (migration 2026-12-24-reply-versions).
-const PUBLIC_TABLES = new Set(['services', 'catalogue', 'banners', 'notices', 'articles', 'comments', 'orders']);
+export const PUBLIC_TABLES: ReadonlySet<string> = new Set(['services', 'catalogue', 'banners', 'notices', 'articles', 'comments', 'orders']);
 
 interface Named { kind: string; node?: Named; table?: { identifier: { name: string } }; into?: Named; from?: { froms: Named[] } }
 

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { fixedRead, fixedRows, type RowOf } from '../db/fixed-reads.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
@@ -153,13 +153,14 @@ export async function createOrder(
 
 // Both lists read the same record; the service's contact number may have gone with the service,
 // so the provider's own number stands in for it.
-type OrderRow = [
-  id: number, orderSn: string, province: string, city: string, area: string, img: string, title: string,
-  serverType: string, cancel: number, statement: number,
-  customerMobile: string, serviceMobile: string | null, providerMobile: string | null,
-];
+const ORDER_COLUMNS = [
+  'orders.id', 'orders.order_sn', 'orders.province', 'orders.city', 'orders.area', 'orders.img', 'orders.title',
+  'orders.server_type', 'orders.cancel', 'orders.statement',
+  'users.mobile', 'services.mobile?', 'users.mobile?',
+] as const;
+type OrderRow = RowOf<typeof ORDER_COLUMNS>;
 
-const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead<OrderRow>(name, `
+const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead(name, ORDER_COLUMNS, `
   SELECT o.id, o.order_sn, o.province, o.city, o.area, o.img, o.title,
     o.server_type, o.cancel, o."statement",
     customer.mobile AS customer_mobile, s.mobile AS service_mobile, provider.mobile AS provider_mobile
