@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
+import { countSince } from '../db/count-since.ts';
 import { fixedRead, fixedRows, type RowOf } from '../db/fixed-reads.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
@@ -47,16 +48,6 @@ export function serviceSnapshot(service: BookedService) {
     city: service.city,
     area: service.area,
   };
-}
-
-async function countSince(db: Database, column: 'user_id' | 'service_id', id: number, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(column, '=', id)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /** The customer's newest booking of the service made since `since` and not cancelled. */
@@ -122,8 +113,8 @@ export async function createOrder(
         if (service.user_id === customerId) return { ok: false, reason: 'own' };
         if (limits) {
           const hourAgo = isoShift(-60 * 60_000);
-          if ((await countSince(trx, 'user_id', customerId, hourAgo)) >= limits.perUserHour
-            || (await countSince(trx, 'service_id', serviceId, hourAgo)) >= limits.perServiceHour) {
+          if ((await countSince(trx, 'orders', { user_id: customerId }, hourAgo)) >= limits.perUserHour
+            || (await countSince(trx, 'orders', { service_id: serviceId }, hourAgo)) >= limits.perServiceHour) {
             return { ok: false, reason: 'busy' };
           }
         }
