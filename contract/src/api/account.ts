@@ -12,6 +12,8 @@ export const AccountStatus = envelopeWith(
     count: looseNumber({ default: 0 }),
     clients: looseNumber({ default: 0 }),
     myorder: looseNumber({ default: 0 }),
+    /** Messages not yet seen in the message list. */
+    unread: looseNumber({ default: 0 }),
   }),
 );
 
