@@ -8,6 +8,8 @@ import { requireUser } from '../auth/session.ts';
 import { Uncached, type Cacheable } from '../cache/index.ts';
 import { nowIso } from '../time.ts';
 import { isRateLimited } from './rate-limits.ts';
+import { Refusal } from './envelope.ts';
+import { readNumberFields } from './numbers.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -90,6 +92,13 @@ function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Hand
     // A POST without a body has no fields: validated as such, it names the first missing one.
     preValidation: async (request) => {
       if (method === 'POST' && transport !== 'upload') request.body ??= {};
+      const params = method === 'GET' ? request.query : request.body;
+      if (transport === 'upload' || typeof params !== 'object' || params === null || Array.isArray(params)) return;
+      const refused = readNumberFields(entry.params, params as Record<string, unknown>);
+      if (refused !== undefined) {
+        const title = (entry.params.properties as Record<string, { title?: string }>)[refused]?.title ?? refused;
+        throw new Refusal(`参数不正确：${title}`, 400);
+      }
     },
     handler: async (request, reply) => {
       const params = ((method === 'GET' ? request.query : request.body) ?? {}) as WireParams<E> & { uid?: unknown };
