@@ -95,15 +95,27 @@ export async function insertService(db: Database, s: NewService): Promise<number
 }
 
 // The list record's columns, in the order listItem reads them.
-const LIST_COLUMNS = 's.id, s.title, s.img, s.mobile, s.service_type, s.bookings, s."show", s.price_fen, s.price_unit';
-const LIST_SELECTED = [
+export const LIST_COLUMNS =
+  's.id, s.title, s.img, s.mobile, s.service_type, s.bookings, s."show", s.price_fen, s.price_unit, s.rating_count, s.rating_sum';
+export const LIST_SELECTED = [
   'services.id', 'services.title', 'services.img', 'services.mobile', 'services.service_type', 'services.bookings',
-  'services.show', 'services.price_fen', 'services.price_unit',
+  'services.show', 'services.price_fen', 'services.price_unit', 'services.rating_count', 'services.rating_sum',
 ] as const;
 export type ListRow = RowOf<typeof LIST_SELECTED>;
 
-export function listItem([id, title, img, mobile, serviceType, bookings, show, priceFen, priceUnit]: ListRow): Wire<typeof ServiceListItem> {
-  return { id, title, img, mobile, serviceType: jsonList(serviceType), comment: bookings, show, ...priceFields(priceFen, priceUnit) };
+export function listItem([
+  id, title, img, mobile, serviceType, bookings, show, priceFen, priceUnit, ratingCount, ratingSum,
+]: ListRow): Wire<typeof ServiceListItem> {
+  return {
+    id, title, img, mobile, serviceType: jsonList(serviceType), comment: bookings, show,
+    ...priceFields(priceFen, priceUnit), ...ratingFields(ratingCount, ratingSum),
+  };
+}
+
+/** The average of the stars to one decimal (0 without ratings), and how many there are. */
+export function ratingFields(count: number | string, sum: number | string): { rating: number; ratings: number } {
+  const n = Number(count);
+  return n > 0 ? { rating: Math.round((Number(sum) * 10) / n) / 10, ratings: n } : { rating: 0, ratings: 0 };
 }
 
 /** The record's `price` (yuan) and `priceUnit`, both empty without a price. */
@@ -139,9 +151,9 @@ export async function listServices(
 const RECOMMENDED = fixedRead('recommended_services', LIST_SELECTED, `
   SELECT ${LIST_COLUMNS} FROM services s
   WHERE s.city_id = ? AND s."show" = ${Show.listed}
-  ORDER BY s.bookings DESC, s.id DESC LIMIT ?`);
+  ORDER BY s.rank_score DESC, s.id DESC LIMIT ?`);
 
-/** The city's most booked listed services, newer first among equals. */
+/** The city's listed services by rank (customers who booked and settled, weighed by ratings), newer first among equals. */
 export async function recommendedServices(db: Database, cityId: string, limit = 10): Promise<Wire<typeof ServiceListItem>[]> {
   const rows = await fixedRows(db, RECOMMENDED, [cityId, limit]);
   return rows.map(listItem);
@@ -158,11 +170,13 @@ const DETAIL = fixedRead('service_detail', [
   'services.province', 'services.city', 'services.area', 'services.province_pos', 'services.city_pos', 'services.area_pos',
   'services.city_id', 'services.address', 'services.service_type', 'services.content', 'services.imgs',
   'services.user_id', 'services.show', 'catalogue.title?', 'catalogue.title?', 'services.price_fen', 'services.price_unit',
+  'services.rating_count', 'services.rating_sum',
 ], `
   SELECT s.id, s.sid, s.title, s.name, s.mobile,
     s.province, s.city, s.area, s.province_pos, s.city_pos, s.area_pos, s.city_id,
     s.address, s.service_type, s.content, s.imgs,
-    s.user_id, s."show", c.title AS column_title, g.title AS group_title, s.price_fen, s.price_unit
+    s.user_id, s."show", c.title AS column_title, g.title AS group_title, s.price_fen, s.price_unit,
+    s.rating_count, s.rating_sum
   FROM services s
   LEFT JOIN catalogue c ON c.id = s.sid
   LEFT JOIN catalogue g ON g.id = c.pid
@@ -174,7 +188,7 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
   if (!row) return undefined;
   const [
     id, sid, title, name, mobile, province, city, area, provinceCode, cityCode, areaCode, cityId,
-    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle, priceFen, priceUnit,
+    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle, priceFen, priceUnit, ratingCount, ratingSum,
   ] = row;
   return {
     ownerId,
@@ -198,6 +212,7 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
       content,
       imgs: jsonList(imgs),
       ...priceFields(priceFen, priceUnit),
+      ...ratingFields(ratingCount, ratingSum),
     },
   };
 }
