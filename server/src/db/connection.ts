@@ -17,7 +17,9 @@ import * as rateLimits from './migrations/2026-12-24-rate-limits.ts';
 import * as serviceCounts from './migrations/2026-12-24-service-counts.ts';
 import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settings.ts';
 import * as totpLastStep from './migrations/2026-12-26-totp-last-step.ts';
+import * as finiteSorts from './migrations/2026-12-26-finite-sorts.ts';
 import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
+import * as messages from './migrations/2026-12-28-messages.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -33,7 +35,9 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-service-counts': serviceCounts,
   '2026-12-25-marketplace-settings': marketplaceSettings,
   '2026-12-26-totp-last-step': totpLastStep,
+  '2026-12-26-finite-sorts': finiteSorts,
   '2026-12-27-service-prices': servicePrices,
+  '2026-12-28-messages': messages,
 };
 
 export type Database = Kysely<DB>;
