@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform, regionChoiceAt, type FakeResponder } from '@/test/platform';
+import { fakePlatform, regionChoiceAt, type FakeResponder, type SentRequest } from '@/test/platform';
 import { buttonOf, byText, mountScreen, type } from '@/test/mount-screen';
 import AddServer from './addserver.vue';
 
@@ -134,7 +134,7 @@ describe('new service form', () => {
     const answers = new Map<Blob, (reply: unknown) => void>();
     const platform = fakePlatform({
       images: picked,
-      replies: { 'Select/ServerUpload': (r) => new Promise((done) => answers.set(r.params.file as Blob, done)) },
+      replies: { 'Select/ServerUpload': (r: SentRequest) => new Promise((done) => answers.set(r.params.file as Blob, done)) },
     });
     setPlatform(platform);
     const { wrapper } = await mountScreen('pages/selectadd/addserver/addserver', AddServer, { query: { title: '日常保洁', id: '12' } });
