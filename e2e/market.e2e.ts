@@ -164,7 +164,7 @@ describe('search', () => {
     await signInAs(phone, demo.resident.mobile);
     const search = await SearchScreen.open(phone);
     await phone.page.route('**/api/Server/search', (route) => route.abort());
-    await search.field.fill('保洁');
+    await search.box.fill('保洁');
     await search.tapButton('搜索');
     await search.expectText('重新加载');
     await expect(search.root.getByText('空空如也~~').count()).resolves.toBe(0);

@@ -18,13 +18,13 @@ export class SearchScreen extends Screen {
     return screen;
   }
 
-  get field(): Locator {
+  get box(): Locator {
     return this.root.getByRole('searchbox');
   }
 
   /** Types the keyword and taps 搜索; the first page the Backend sent. */
   async search(keyword: string): Promise<Reply[]> {
-    await this.field.fill(keyword);
+    await this.box.fill(keyword);
     return this.phone.replyOf<Reply[]>('Server/search', () => this.tapButton('搜索'));
   }
 

@@ -11,7 +11,8 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 // Also: rank_score (computed from bookings and the counts beside it) changes with every booking, so
 // on PostgreSQL it leaves the public version's watch as bookings did; its other inputs are watched.
 
-const TEXTS = `title || ' ' || content || ' ' || name`;
+// Lower-cased, as the search matches it.
+const TEXTS = `lower(title || ' ' || content || ' ' || name)`;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
