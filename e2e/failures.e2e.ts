@@ -5,14 +5,14 @@ import { describe } from 'vitest';
 import { expect, test, type Phone } from './fixtures.ts';
 import { demo, DEMO_PASSWORD, type RunningServer } from './harness/index.ts';
 import { onboarding } from './pages/onboarding.ts';
-import type { Screen } from './pages/screen.ts';
+import { smallTexts, type Screen } from './pages/screen.ts';
 
 const BAD_GATEWAY = '服务暂时不可用，请稍后重试';
 const NETWORK = '网络连接失败，请检查网络后重试';
 const resident = { mobile: demo.resident.mobile, password: DEMO_PASSWORD };
 
 type Item = { id: number | string; title: string; show?: unknown };
-type HomeData = { recserver: Item[]; hotservergroup: Item[] };
+type HomeData = { recserver: Item[]; hotservergroup: Item[]; servicegroup: Item[]; article: Item[] };
 
 async function homeData(backend: RunningServer): Promise<HomeData> {
   const res = await fetch(`${backend.baseUrl}/api/index/getIndexData`, {
@@ -238,5 +238,41 @@ describe('links opened in a fresh browser', () => {
     await expect.poll(async () => (await phone.myBookings.cards.count()) > 0 || (await phone.myBookings.text('无数据').count()) > 0).toBe(true);
     await phone.back();
     await phone.center.expectShown();
+  });
+});
+
+describe('text a person can read', () => {
+  test('no screen draws text under 12 px', async ({ phone, backend }) => {
+    const data = await homeData(backend);
+    const service = data.recserver.find((s) => Number(s.show) === 2)!;
+    const q = (item: Item, extra = '') => `?title=${encodeURIComponent(item.title)}&id=${item.id}${extra}`;
+    const group = data.servicegroup[0];
+    await phone.signIn({ mobile: demo.providerBeijing.mobile, password: DEMO_PASSWORD });
+    const routes = [
+      'pages/index/index', 'pages/alllist/alllist', 'pages/home/home',
+      `pages/serverlist/serverlist${q(data.hotservergroup[0])}`, `pages/servershow/servershow${q(service)}`,
+      `pages/comment/comment?id=${service.id}`, `pages/servercolumn/servercolumn${q(group)}`,
+      'pages/news/news', `pages/news/newsshow/newsshow${q(data.article[0])}`,
+      'pages/home/useredit/useredit', 'pages/home/certification/certification', 'pages/home/equity/equity',
+      'pages/home/proposal/proposal', 'pages/home/cooperation/cooperation', 'pages/pwd/updatepwd',
+      'pages/selectadd/selectadd', `pages/selectadd/selectcolumn/selectcolumn${q(group)}`,
+      `pages/selectadd/addserver/addserver${q(group, `&atitle=${encodeURIComponent(group.title)}`)}`,
+      'pages/opening/opening', 'pages/myserver/myserver', `pages/myserver/myserveredit${q(service)}`,
+      'pages/xieyi/xieyi1/xieyi1', 'pages/xieyi/xieyi2/xieyi2', 'pages/home/myorder/myorder', 'pages/home/shoporder/shoporder',
+    ];
+    const small: string[] = [];
+    for (const route of routes) {
+      // A fresh load of each address, as a link opens it.
+      await phone.page.goto('about:blank');
+      await phone.page.goto(`${backend.baseUrl}/#/${route}`);
+      const screen = phone.page.locator(`[data-route="${route.split('?')[0]}"]`).filter({ visible: true });
+      await screen.waitFor();
+      // Whatever the first load brings is drawn before the sizes are read.
+      await phone.page.getByRole('status', { name: '加载中' }).filter({ visible: true }).waitFor({ state: 'hidden' });
+      await phone.page.waitForTimeout(300);
+      const found = await smallTexts(screen);
+      small.push(...found.map((f) => `${route.split('?')[0]}: ${f}`));
+    }
+    expect(small).toEqual([]);
   });
 });

@@ -44,20 +44,7 @@ export class Screen {
 
   /** Texts drawn smaller than `px` on the screen, each with its size (what a person cannot read). */
   smallTexts(px = 12): Promise<string[]> {
-    return this.root.evaluate((root, min) => {
-      const small: string[] = [];
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = (node.textContent ?? '').trim();
-        const el = node.parentElement;
-        if (!text || !el || el.getClientRects().length === 0) continue;
-        const style = getComputedStyle(el);
-        if (style.visibility === 'hidden' || style.display === 'none') continue;
-        const size = parseFloat(style.fontSize);
-        if (size < min) small.push(`${text.slice(0, 20)} (${size}px)`);
-      }
-      return small;
-    }, px);
+    return smallTexts(this.root, px);
   }
 
   /** Elements of the screen whose whole text is `text`. */
@@ -109,4 +96,22 @@ export class Screen {
 /** The non-empty lines of a text, trimmed. */
 export function lines(text: string): string[] {
   return text.split('\n').map((l) => l.trim()).filter(Boolean);
+}
+
+/** Texts drawn smaller than `px` inside `root`, each with its size. */
+export function smallTexts(root: Locator, px = 12): Promise<string[]> {
+  return root.evaluate((el0, min) => {
+    const small: string[] = [];
+    const walker = document.createTreeWalker(el0, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const el = node.parentElement;
+      if (!text || !el || el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      const size = parseFloat(style.fontSize);
+      if (size < min) small.push(`${text.slice(0, 20)} (${size}px)`);
+    }
+    return small;
+  }, px);
 }
