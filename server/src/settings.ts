@@ -86,7 +86,7 @@ export interface Settings {
   /** Share of requests written to the access log (errors always are); 1 logs every request. */
   accessLogSample: number;
   /** Finished replies of the hot reads kept per process; the public version is re-read after maxAgeMs. */
-  replyCache: { entries: number; bytes: number; maxAgeMs: number };
+  replyCache: { entries: number; bytes: number; maxAgeMs: number; countsLagMs: number };
   /** Served over HTTPS only: send Strict-Transport-Security. */
   hsts: boolean;
   /** Origins whose pictures pages may show besides our own (article pictures on an object store). */
@@ -233,6 +233,8 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       entries: int('REPLY_CACHE_ENTRIES', 5000),
       bytes: int('REPLY_CACHE_MB', 64) * 1024 * 1024,
       maxAgeMs: int('REPLY_CACHE_MAX_AGE_MS', 250),
+      // Bookings change only the counts on cards and the ranking: those may lag, at most a minute.
+      countsLagMs: Math.min(60, Math.max(0, int('BOOKING_COUNTS_LAG_SECONDS', 30))) * 1000,
     },
     hsts: env.HSTS === '1' || env.HSTS === 'true',
     pictureHosts: attempt(() => pictureHosts(env.QUENHOME_PICTURE_HOSTS), []),
