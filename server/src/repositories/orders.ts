@@ -4,7 +4,8 @@ import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
-import { orderTransitions, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
+import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
+import { inTransaction, tell } from './messages.ts';
 
 /** A readable order number: yyyymmddHHMMSS in China Standard Time followed by six random digits. */
 export function orderNumber(at: Date = new Date()): string {
@@ -26,6 +27,11 @@ export type BookingResult =
 export interface BookingLimits {
   perUserHour: number;
   perServiceHour: number;
+  /**
+   * A booking of the same service by the same customer within this many seconds of an open one
+   * is the same intent (quick taps, a resend): it is answered with that booking; 0 turns this off.
+   */
+  repeatSeconds: number;
 }
 
 type BookedService = Pick<ServiceRow, 'id' | 'user_id' | 'title' | 'img' | 'service_type' | 'province' | 'city' | 'area'>;
@@ -54,6 +60,20 @@ async function countSince(db: Database, column: 'user_id' | 'service_id', id: nu
   return Number(row.n);
 }
 
+/** The customer's newest booking of the service made since `since` and not cancelled. */
+async function openBookingSince(db: Database, customerId: number, serviceId: number, since: string) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_sn'])
+    .where('user_id', '=', customerId)
+    .where('service_id', '=', serviceId)
+    .where('cancel', '=', 0)
+    .where('created_at', '>', since)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 async function hasBooked(db: Database, customerId: number, serviceId: number): Promise<boolean> {
   const row = await db
     .selectFrom('orders')
@@ -70,7 +90,8 @@ async function hasBooked(db: Database, customerId: number, serviceId: number): P
  * service's booking count counts customers, not orders, so that no single account can raise a
  * service in the recommendations: it rises with a customer's first booking of the service only.
  * A `key` already used by the customer answers that booking again instead of making another; with
- * `limits`, a customer or a service past its hourly rate is refused as busy.
+ * `limits`, so does an open booking of the same service made within the repeat window, and a
+ * customer or a service past its hourly rate is refused as busy.
  */
 export async function createOrder(
   db: Database,
@@ -95,6 +116,12 @@ export async function createOrder(
         const service = await findListedService(trx, serviceId);
         if (!service) return { ok: false, reason: 'unlisted' };
         if (service.user_id === customerId) return { ok: false, reason: 'own' };
+        // Checked under the locks above, so of two requests sent at once the second sees the first's
+        // order; after the listing, so a service taken off the lists meanwhile is refused, not answered.
+        if (limits && limits.repeatSeconds > 0) {
+          const repeated = await openBookingSince(trx, customerId, serviceId, isoShift(-limits.repeatSeconds * 1000));
+          if (repeated) return { ok: true, orderId: repeated.id, orderSn: repeated.order_sn };
+        }
         if (limits) {
           const hourAgo = isoShift(-60 * 60_000);
           if ((await countSince(trx, 'user_id', customerId, hourAgo)) >= limits.perUserHour
@@ -118,6 +145,8 @@ export async function createOrder(
           .returning('id')
           .executeTakeFirstOrThrow();
         if (newCustomer) await countBooking(trx, service.id);
+        // Only a new order is told of: a repeated request answered above wrote nothing.
+        await tell(trx, { userId: service.user_id, kind: 'booked', params: [service.title, orderSn], opens: 'customer_bookings' });
         return { ok: true, orderId: row.id, orderSn };
       });
     } catch (error) {
@@ -191,16 +220,35 @@ export async function applyTransition(
   actorId: number,
 ): Promise<boolean> {
   const rule = orderTransitions[action];
-  const result = await db
-    .updateTable('orders')
-    .set(rule.set)
-    .where('id', '=', orderId)
-    .where('cancel', 'in', rule.when.cancel)
-    .where('statement', 'in', rule.when.statement)
-    .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('orders')
+      .set(rule.set)
+      .where('id', '=', orderId)
+      .where('cancel', 'in', rule.when.cancel)
+      .where('statement', 'in', rule.when.statement)
+      .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    const order = await trx.selectFrom('orders').select(['user_id', 'provider_id', 'title', 'order_sn'])
+      .where('id', '=', orderId).executeTakeFirstOrThrow();
+    const told = TOLD[action];
+    await tell(trx, {
+      userId: told.to === 'customer' ? order.user_id : order.provider_id,
+      kind: told.kind,
+      params: [order.title, order.order_sn],
+      opens: told.to === 'customer' ? 'my_bookings' : 'customer_bookings',
+    });
+    return true;
+  });
 }
+
+/** Who hears of each action: the other side of the one who took it. */
+const TOLD: Record<OrderAction, { kind: MessageKind; to: 'customer' | 'provider' }> = {
+  affirm: { kind: 'arrived', to: 'customer' },
+  cancel: { kind: 'cancelled', to: 'provider' },
+  account: { kind: 'settled', to: 'provider' },
+};
 
 /** Who stands on each side of an order, to explain a refused action. */
 export async function orderParties(

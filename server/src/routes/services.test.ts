@@ -28,7 +28,7 @@ describe('Server/getServerList', () => {
     const res = await t.post('Server/getServerList', { sid: f.columns.daily, cityId: '110100' });
     expect(res.body).toEqual([{
       id: f.services.dailyBj, title: '日常保洁3小时', img: '/uploads/a1.jpg', mobile: '13900000012',
-      serviceType: ['到店预约', '上门服务'], comment: 4, show: 2,
+      serviceType: ['到店预约', '上门服务'], comment: 4, show: 2, price: '', priceUnit: '',
     }]);
   });
 
@@ -58,6 +58,13 @@ describe('Server/getOneServer', () => {
     const res = await t.post('Server/getOneServer', { id: f.services.waitingBj }, who && f[who].token);
     if (visible) expect(res.body.title).toBe('待审核的保洁');
     else expect(res.body).toEqual({ code: 0, msg: '该服务不存在或未上架' });
+  });
+
+  it("keeps no owner's view of an unlisted service for anyone else", async () => {
+    const owner = await t.post('Server/getOneServer', { id: f.services.waitingBj }, f.provider.token);
+    expect(owner.body.title).toBe('待审核的保洁');
+    const res = await t.post('Server/getOneServer', { id: f.services.waitingBj });
+    expect(res.body).toEqual({ code: 0, msg: '该服务不存在或未上架' });
   });
 });
 
