@@ -20,6 +20,7 @@ import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settin
 import * as totpLastStep from './migrations/2026-12-26-totp-last-step.ts';
 import * as finiteSorts from './migrations/2026-12-26-finite-sorts.ts';
 import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
+import * as ratings from './migrations/2026-12-27-ratings.ts';
 import * as messages from './migrations/2026-12-28-messages.ts';
 import * as bookingCountsLag from './migrations/2026-12-30-booking-counts-lag.ts';
 import * as consoleLists from './migrations/2026-12-31-console-lists.ts';
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-26-totp-last-step': totpLastStep,
   '2026-12-26-finite-sorts': finiteSorts,
   '2026-12-27-service-prices': servicePrices,
+  '2026-12-27-ratings': ratings,
   '2026-12-28-messages': messages,
   '2026-12-30-booking-counts-lag': bookingCountsLag,
   '2026-12-31-console-lists': consoleLists,
