@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { FeedbackFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
+import { countSince } from '../db/count-since.ts';
 import { countOf, like, likeText, offsetOf, sorted, within, type NumberedAsk } from './paging.ts';
 import { nowIso } from '../time.ts';
 
@@ -50,14 +51,8 @@ export async function insertFeedbackWithin(db: Database, f: NewFeedback, since: 
 }
 
 /** Messages the user sent since `since`, of every kind. */
-export async function countFeedbackSince(db: Database, userId: number, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('feedback')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+export function countFeedbackSince(db: Database, userId: number, since: string): Promise<number> {
+  return countSince(db, 'feedback', { user_id: userId }, since);
 }
 
 export interface OpenFeedback {
