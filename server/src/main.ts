@@ -45,6 +45,8 @@ function banner(s: Settings): string {
 async function serveHere(): Promise<void> {
   const app = await buildApp(settings);
   await app.listen({ host: settings.host, port: settings.port });
+  // Every serving process sends the outbox and asks for the daily reminders; the database decides who does what.
+  app.messaging.start();
 }
 
 /** Migrates and loads the demo once, before any worker opens the database. */

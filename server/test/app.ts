@@ -57,6 +57,8 @@ export async function build(env: Record<string, string> = {}): Promise<TestApp> 
   const settings = loadSettings({
     QUENHOME_DATA_DIR: dir,
     QUENHOME_APP_DIR: join(dir, 'no-app'),
+    // A busy test machine delays every event loop: shedding load is tested where it is asked for.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...env,
   });

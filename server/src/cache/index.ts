@@ -38,6 +38,11 @@ export interface ReplyCacheSettings {
   bytes: number;
   /** How stale the public version may be in one process, in milliseconds. */
   maxAgeMs: number;
+  /**
+   * How long a public reply is kept at most: a booking changes its services' counts without a new
+   * public version, so the counts it shows are at most this old.
+   */
+  countsLagMs: number;
 }
 
 /** The encoding to send: brotli, then gzip, as the client accepts them. */
@@ -73,6 +78,7 @@ export function createReplyCaching(db: Database, settings: ReplyCacheSettings): 
       const version = parts.join('/');
       const key = `${entry.path}|${cacheable.key}`;
       let cached = cache.get(key, version);
+      if (cached && depends.includes('public') && performance.now() - cached.at > settings.countsLagMs) cached = undefined;
       if (!cached) {
         const value = await produce();
         if (value instanceof Uncached) return reply.send(value.value);

@@ -23,6 +23,8 @@ export const TEMPLATES: Record<TemplateName, string> = {
   code: '您的验证码是{1}，{2}分钟内有效。',
 };
 
+export const TEMPLATE_NAMES = Object.keys(TEMPLATES) as TemplateName[];
+
 /** The template with its parameters put in; a missing parameter reads as empty. */
 export function fill(name: TemplateName, params: readonly string[]): string {
   return TEMPLATES[name].replace(/\{(\d)\}/g, (_, n: string) => params[Number(n) - 1] ?? '');

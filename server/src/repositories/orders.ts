@@ -4,6 +4,7 @@ import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
+import { mayRate } from './ratings.ts';
 import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 import { inTransaction, tell } from './messages.ts';
 
@@ -161,16 +162,19 @@ type OrderRow = [
   id: number, orderSn: string, province: string, city: string, area: string, img: string, title: string,
   serverType: string, cancel: number, statement: number,
   customerMobile: string, serviceMobile: string | null, providerMobile: string | null,
+  settledAt: string | null, stars: number | null, ratingText: string | null,
 ];
 
 const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead<OrderRow>(name, `
   SELECT o.id, o.order_sn, o.province, o.city, o.area, o.img, o.title,
     o.server_type, o.cancel, o."statement",
-    customer.mobile AS customer_mobile, s.mobile AS service_mobile, provider.mobile AS provider_mobile
+    customer.mobile AS customer_mobile, s.mobile AS service_mobile, provider.mobile AS provider_mobile,
+    o.settled_at, r.stars, r.content AS rating_text
   FROM orders o
   JOIN users customer ON customer.id = o.user_id
   LEFT JOIN services s ON s.id = o.service_id
   LEFT JOIN users provider ON provider.id = o.provider_id
+  LEFT JOIN comments r ON r.order_id = o.id
   WHERE o.${party} = ?
   ORDER BY o.id DESC`);
 
@@ -179,6 +183,7 @@ const PROVIDER_ORDERS = orderRecords('provider_orders', 'provider_id');
 
 function toRecord([
   id, orderSn, province, city, area, img, title, serverType, cancel, statement, customerMobile, serviceMobile, providerMobile,
+  settledAt, stars, ratingText,
 ]: OrderRow): Wire<typeof OrderRecord> {
   return {
     id,
@@ -193,6 +198,9 @@ function toRecord([
     statement,
     serverMobile: serviceMobile || providerMobile || '',
     mobile: customerMobile,
+    stars: stars ?? 0,
+    ratingText: ratingText ?? '',
+    rateable: mayRate({ cancel, statement, settledAt, rated: stars !== null }) ? 1 : 0,
   };
 }
 
@@ -221,17 +229,20 @@ export async function applyTransition(
 ): Promise<boolean> {
   const rule = orderTransitions[action];
   return inTransaction(db, async (trx) => {
+    // Settling also dates the order: the week a rating may be changed in starts there.
+    const set = action === 'account' ? { ...rule.set, settled_at: nowIso() } : rule.set;
     const result = await trx
       .updateTable('orders')
-      .set(rule.set)
+      .set(set)
       .where('id', '=', orderId)
       .where('cancel', 'in', rule.when.cancel)
       .where('statement', 'in', rule.when.statement)
       .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
-    const order = await trx.selectFrom('orders').select(['user_id', 'provider_id', 'title', 'order_sn'])
+    const order = await trx.selectFrom('orders').select(['user_id', 'provider_id', 'title', 'order_sn', 'service_id'])
       .where('id', '=', orderId).executeTakeFirstOrThrow();
+    if (action === 'account') await countSettledCustomer(trx, order.service_id, order.user_id);
     const told = TOLD[action];
     await tell(trx, {
       userId: told.to === 'customer' ? order.user_id : order.provider_id,
@@ -241,6 +252,25 @@ export async function applyTransition(
     });
     return true;
   });
+}
+
+/**
+ * Raises the service's count of customers with a settled booking when this customer's settled one
+ * is their first. Settlings of one service wait for each other on its row (PostgreSQL; SQLite writes
+ * one at a time anyway), so two orders of one customer settled at once count them once.
+ */
+async function countSettledCustomer(trx: Database, serviceId: number, customerId: number): Promise<void> {
+  await trx.updateTable('services').set((eb) => ({ id: eb.ref('id') })).where('id', '=', serviceId).execute();
+  const row = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', customerId)
+    .where('service_id', '=', serviceId)
+    .where('statement', '=', 2)
+    .where('cancel', '=', 0)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) !== 1) return;
+  await trx.updateTable('services').set((eb) => ({ settled_customers: eb('settled_customers', '+', 1) })).where('id', '=', serviceId).execute();
 }
 
 /** Who hears of each action: the other side of the one who took it. */

@@ -95,14 +95,26 @@ export async function insertService(db: Database, s: NewService): Promise<number
 }
 
 // The list record's columns, in the order listItem reads them.
-const LIST_COLUMNS = 's.id, s.title, s.img, s.mobile, s.service_type, s.bookings, s."show", s.price_fen, s.price_unit';
+export const LIST_COLUMNS =
+  's.id, s.title, s.img, s.mobile, s.service_type, s.bookings, s."show", s.price_fen, s.price_unit, s.rating_count, s.rating_sum';
 export type ListRow = [
   id: number, title: string, img: string, mobile: string, serviceType: string, bookings: number, show: number,
-  priceFen: number | string | null, priceUnit: string,
+  priceFen: number | string | null, priceUnit: string, ratingCount: number, ratingSum: number,
 ];
 
-export function listItem([id, title, img, mobile, serviceType, bookings, show, priceFen, priceUnit]: ListRow): Wire<typeof ServiceListItem> {
-  return { id, title, img, mobile, serviceType: jsonList(serviceType), comment: bookings, show, ...priceFields(priceFen, priceUnit) };
+export function listItem([
+  id, title, img, mobile, serviceType, bookings, show, priceFen, priceUnit, ratingCount, ratingSum,
+]: ListRow): Wire<typeof ServiceListItem> {
+  return {
+    id, title, img, mobile, serviceType: jsonList(serviceType), comment: bookings, show,
+    ...priceFields(priceFen, priceUnit), ...ratingFields(ratingCount, ratingSum),
+  };
+}
+
+/** The average of the stars to one decimal (0 without ratings), and how many there are. */
+export function ratingFields(count: number | string, sum: number | string): { rating: number; ratings: number } {
+  const n = Number(count);
+  return n > 0 ? { rating: Math.round((Number(sum) * 10) / n) / 10, ratings: n } : { rating: 0, ratings: 0 };
 }
 
 /** The record's `price` (yuan) and `priceUnit`, both empty without a price. */
@@ -138,9 +150,9 @@ export async function listServices(
 const RECOMMENDED = fixedRead<ListRow>('recommended_services', `
   SELECT ${LIST_COLUMNS} FROM services s
   WHERE s.city_id = ? AND s."show" = ${Show.listed}
-  ORDER BY s.bookings DESC, s.id DESC LIMIT ?`);
+  ORDER BY s.rank_score DESC, s.id DESC LIMIT ?`);
 
-/** The city's most booked listed services, newer first among equals. */
+/** The city's listed services by rank (customers who booked and settled, weighed by ratings), newer first among equals. */
 export async function recommendedServices(db: Database, cityId: string, limit = 10): Promise<Wire<typeof ServiceListItem>[]> {
   const rows = await fixedRows(db, RECOMMENDED, [cityId, limit]);
   return rows.map(listItem);
@@ -157,14 +169,15 @@ type DetailRow = [
   province: string, city: string, area: string, provincePos: number, cityPos: number, areaPos: number, cityId: string,
   address: string, serviceType: string, content: string, imgs: string,
   ownerId: number, show: number, columnTitle: string | null, groupTitle: string | null,
-  priceFen: number | string | null, priceUnit: string,
+  priceFen: number | string | null, priceUnit: string, ratingCount: number, ratingSum: number,
 ];
 
 const DETAIL = fixedRead<DetailRow>('service_detail', `
   SELECT s.id, s.sid, s.title, s.name, s.mobile,
     s.province, s.city, s.area, s.province_pos, s.city_pos, s.area_pos, s.city_id,
     s.address, s.service_type, s.content, s.imgs,
-    s.user_id, s."show", c.title AS column_title, g.title AS group_title, s.price_fen, s.price_unit
+    s.user_id, s."show", c.title AS column_title, g.title AS group_title, s.price_fen, s.price_unit,
+    s.rating_count, s.rating_sum
   FROM services s
   LEFT JOIN catalogue c ON c.id = s.sid
   LEFT JOIN catalogue g ON g.id = c.pid
@@ -176,7 +189,7 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
   if (!row) return undefined;
   const [
     id, sid, title, name, mobile, province, city, area, provinceCode, cityCode, areaCode, cityId,
-    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle, priceFen, priceUnit,
+    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle, priceFen, priceUnit, ratingCount, ratingSum,
   ] = row;
   return {
     ownerId,
@@ -200,6 +213,7 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
       content,
       imgs: jsonList(imgs),
       ...priceFields(priceFen, priceUnit),
+      ...ratingFields(ratingCount, ratingSum),
     },
   };
 }
