@@ -17,6 +17,8 @@ import { addSecurityHeaders } from './http/security-headers.ts';
 import { accessLog, sharedRequestLogger } from './http/access-log.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
+import { healthRoutes } from './http/health.ts';
+import { measureRequests } from './metrics/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +65,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ...sharedRequestLogger(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   accessLog(app, settings.accessLogSample);
+  measureRequests(app);
 
   shedLoad(app, settings);
   addSecurityHeaders(app, settings);
@@ -81,6 +84,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('replies', caching);
 
   installErrorHandler(app);
+  healthRoutes(app);
   await app.register(routes, { prefix: '/api' });
   await app.register(consoleRoutes, { prefix: '/api' });
 

@@ -10,6 +10,7 @@ import { ReplyCache, type Encoding } from './reply-cache.ts';
 import { ReplyVersions } from './versions.ts';
 import { watchPublicWrites } from './write-watch.ts';
 import { userVersionOf } from './session-version.ts';
+import { countCacheLookup } from '../metrics/index.ts';
 
 /** `public`: anything listed publicly; `user`: what the signed-in user's own records show. */
 export type Dependency = 'public' | 'user';
@@ -71,6 +72,7 @@ export function createReplyCaching(db: Database, settings: ReplyCacheSettings): 
       const version = parts.join('/');
       const key = `${entry.path}|${cacheable.key}`;
       let cached = cache.get(key, version);
+      countCacheLookup(entry.path, cached !== undefined);
       if (!cached) {
         const value = await produce();
         cached = cache.set(key, version, Buffer.from(reply.serializeInput(value as Record<string, unknown>, entry.reply)));
