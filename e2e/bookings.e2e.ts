@@ -6,6 +6,10 @@ import { expect, test, type Phone } from './fixtures.ts';
 import { DEMO_PASSWORD, demo } from './harness/index.ts';
 import type { BookingList } from './pages/bookings.ts';
 
+// Each walk books the same service anew within seconds of the last, as a person would not: the
+// Backend's repeat window would answer it with the booking before.
+test.override({ backendEnv: { BOOKING_REPEAT_SECONDS: '0' } });
+
 const AIR_CONDITIONER = '挂机空调深度清洗 高温蒸汽杀菌';
 const CLEANING = '日常保洁 3小时起 专业保洁师上门';
 

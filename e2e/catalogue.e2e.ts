@@ -146,6 +146,34 @@ describe('catalogue walk', () => {
     await phone.screenshot('catalogue-4-booked');
   });
 
+  test('three quick taps on 在线预约, each answered before the next, show each answer and make one booking', async ({ phone }) => {
+    const { home, data } = await residentAtHome(phone);
+    // Not the service the walk above books, so the count below is this walk's alone.
+    const { title } = listed(data.recserver).at(-1)!;
+    const bookingsOf = async () => {
+      await phone.openTab('个人中心');
+      const mine = await phone.center.openMyBookings();
+      const count = (await mine.titles()).filter((t) => t === title).length;
+      await phone.back();
+      return count;
+    };
+    const before = await bookingsOf();
+
+    await phone.openTab('首页');
+    const service = await home.openService(title);
+    const replies = [];
+    for (let tap = 0; tap < 3; tap++) {
+      const tappedAt = Date.now();
+      const reply = await service.book();
+      await phone.expectToast(reply.msg);
+      replies.push(reply);
+      await phone.page.waitForTimeout(Math.max(0, 150 - (Date.now() - tappedAt)));
+    }
+    expect(replies).toEqual(Array(3).fill({ code: 1, msg: '预约成功，请等待商家联系' }));
+    await phone.back();
+    await expect.poll(bookingsOf).toBe(before + 1);
+  });
+
   test('opens the news list from the heading, and an article with its paragraphs and picture', async ({ phone }) => {
     const { home } = await residentAtHome(phone);
     const articles = await phone.replyOf<Item[]>('Article/getArticleList', async () => { await home.openNews(); });

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { isSuccess, type Reply } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
+import { useAfterToast } from './useAfterToast.ts';
 
 /** A check's toast text when it fails, undefined when it passes. */
 export type Problem = string | undefined;
@@ -13,6 +14,12 @@ export function firstProblem(...checks: Array<() => Problem>): Problem {
   }
   return undefined;
 }
+
+/** How long a success toast stands before the screen moves on; the sign-in alone passes its own. */
+export const SUCCESS_TOAST_MS = 3000;
+
+/** The success toast of `msg`, then `move` once it has stood `ms` (its timer dies with the screen). */
+export type Succeed = (msg: string, move: () => void, ms?: number) => void;
 
 interface Answer {
   code: number | string;
@@ -28,12 +35,18 @@ interface Answer {
 export function useGuardedSubmit<R extends Answer>(flow: {
   problem?: () => Problem;
   send: () => Promise<Reply<R>>;
-  accepted: (reply: R) => void;
+  /** The Backend's success; most screens only `succeed` with its msg and a move. */
+  accepted: (reply: R, succeed: Succeed) => void;
   /** A refusal other than the plain toast of its msg. */
   refused?: (reply: R) => void;
   guard?: boolean;
 }) {
   const { toast } = usePlatform();
+  const later = useAfterToast();
+  const succeed: Succeed = (msg, move, ms = SUCCESS_TOAST_MS) => {
+    toast.success(msg, ms);
+    later(ms, move);
+  };
   const guard = flow.guard ?? true;
   const loading = ref(false);
   const disabled = ref(false);
@@ -60,7 +73,7 @@ export function useGuardedSubmit<R extends Answer>(flow: {
       busy(false);
       return;
     }
-    flow.accepted(reply.value);
+    flow.accepted(reply.value, succeed);
   }
 
   return { loading, disabled, submit };

@@ -1,8 +1,9 @@
 // The service form shared by the new-service and the edit screens: its state, the photo block,
-// the service area, the checks in their fixed order and the eleven parameters both endpoints take.
+// the service area, the checks in their fixed order and the eleven parameters both endpoints take,
+// with the optional price after them.
 import { reactive } from 'vue';
 import {
-  DELIVERY_MODES, MAX_SERVICE_PHOTOS, Publishing, type DeliveryMode, type ParamsOf, type RegionPosition,
+  DELIVERY_MODES, MAX_SERVICE_PHOTOS, parseYuan, Publishing, type DeliveryMode, type ParamsOf, type PriceUnit, type RegionPosition,
 } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
@@ -27,12 +28,15 @@ export interface ServiceFormState {
   cityPickerValueDefault: RegionPosition;
   /** The ticked delivery modes. */
   serviceType: DeliveryMode[];
+  /** The optional price in yuan as typed ("" for none), and its unit. */
+  price: string;
+  priceUnit: PriceUnit;
 }
 
 export function emptyServiceForm(over: Partial<ServiceFormState> = {}): ServiceFormState {
   return {
     sid: '', uid: '', name: '', title: '', content: '', address: '', imageList: [], pickerText: '', pickerCode: [], cityId: '',
-    cityPickerValueDefault: [0, 0, 0], serviceType: [], ...over,
+    cityPickerValueDefault: [0, 0, 0], serviceType: [], price: '', priceUnit: '次', ...over,
   };
 }
 
@@ -46,12 +50,19 @@ export function serviceFormProblem(s: ServiceFormState): Problem {
     () => (s.pickerText === '' ? '请选择服务区域' : undefined),
     () => (s.address === '' ? '请填写详细地址' : undefined),
     () => (s.serviceType.length === 0 ? '至少要选择一个服务类型' : undefined),
+    // The price is optional: only an amount that was typed is checked.
+    () => (s.price !== '' && parseYuan(s.price) === undefined ? PRICE_PROBLEM : undefined),
   );
 }
 
 const joined = (list: string | readonly (string | number)[]) => (typeof list === 'string' ? list : list.join(','));
 
-/** The eleven parameters, lists joined by "," as every list travels; modes in their fixed order. */
+export const PRICE_PROBLEM = '价格应为0.01至99999.99元，最多两位小数';
+
+/**
+ * The eleven parameters, lists joined by "," as every list travels; modes in their fixed order.
+ * Then the price, always sent, so that an emptied field clears a stored one.
+ */
 export function serviceFormParams(s: ServiceFormState): ParamsOf<typeof Publishing.addServer> {
   return {
     sid: s.sid,
@@ -65,6 +76,8 @@ export function serviceFormParams(s: ServiceFormState): ParamsOf<typeof Publishi
     imageList: s.imageList.join(','),
     content: s.content,
     title: s.title,
+    price: s.price,
+    priceUnit: s.price === '' ? '' : s.priceUnit,
   };
 }
 

@@ -8,3 +8,4 @@ export * from './feedback.ts';
 export * from './profile.ts';
 export * from './paid-year.ts';
 export * from './picture-sizes.ts';
+export * from './price.ts';

@@ -200,6 +200,16 @@ export class ServiceForm extends Screen {
     return agreement;
   }
 
+  get price(): Locator {
+    return this.field('选填，例如60');
+  }
+
+  /** Types an amount (empty clears it) and, with one, ticks its unit. */
+  async setPrice(amount: string, unit?: string): Promise<void> {
+    await this.price.fill(amount);
+    if (unit) await this.root.getByRole('radio').filter({ hasText: unit }).tap();
+  }
+
   /** Taps the submit button; the fields it sent and the Backend's answer. */
   async submit(): Promise<{ sent: Record<string, string>; reply: Envelope }> {
     const request = this.page.waitForRequest((r) => new URL(r.url()).pathname === `/api/${this.endpoint}`);

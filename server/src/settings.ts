@@ -62,8 +62,11 @@ export interface Settings {
   };
   /** A session ends after this many days unused, and in any case this many days after sign-in. */
   sessions: { idleDays: number; maxDays: number };
-  /** Bookings accepted per hour from one user and for one service. */
-  bookings: { perUserHour: number; perServiceHour: number };
+  /**
+   * Bookings accepted per hour from one user and for one service, and the window within which a
+   * user's second booking of a service they hold open is answered with the first.
+   */
+  bookings: { perUserHour: number; perServiceHour: number; repeatSeconds: number };
   /** Slow clients are closed: whole request, its headers, and an idle kept-alive connection. */
   timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
   /** Mean event-loop delay over which requests are answered 503 at once instead of queueing. */
@@ -179,6 +182,7 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
     bookings: {
       perUserHour: int('BOOKINGS_PER_USER_HOUR', 20),
       perServiceHour: int('BOOKINGS_PER_SERVICE_HOUR', 120),
+      repeatSeconds: Math.max(0, int('BOOKING_REPEAT_SECONDS', 10)),
     },
     timeouts: {
       requestSeconds: int('REQUEST_TIMEOUT_SECONDS', 60),

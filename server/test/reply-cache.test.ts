@@ -17,7 +17,7 @@ describe('cached replies under concurrent writes, on two workers', () => {
 
   beforeAll(async () => {
     server = await startChildServer({
-      WORKERS: '2', REPLY_CACHE_MAX_AGE_MS: String(BOUND_MS), BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000',
+      WORKERS: '2', REPLY_CACHE_MAX_AGE_MS: String(BOUND_MS), BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000', BOOKING_REPEAT_SECONDS: '0',
     });
     const signedIn = await server.post('Login/login', { mobile: '13800000001', password: 'quenhome2026' });
     token = signedIn.body.userInfo.token;

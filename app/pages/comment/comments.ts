@@ -1,21 +1,15 @@
 import { computed, ref } from 'vue';
 import { Comments, NO_REPLY, type Comment } from '@quenhome/contract';
-import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { localStore } from '@/common/local-store';
 import { onLoad, useRouter } from '@/common/screen';
-import { useAfterToast } from '@/composables/useAfterToast';
 import { useGuardedSubmit } from '@/composables/useGuardedSubmit';
 import { useRequest } from '@/composables/useRequest';
 
-const SUCCESS_MS = 3000;
-
 /** A service's comments, and sending a new one. */
 export function useComments() {
-  const { toast } = usePlatform();
   const backend = useBackend();
   const router = useRouter();
-  const later = useAfterToast();
   const comments = useRequest<Comment[]>([]);
   const id = ref('');
   const content = ref('');
@@ -35,9 +29,8 @@ export function useComments() {
       if (!user) return NO_REPLY;
       return backend.call(Comments.addcomment, { uid: user.uid, serverId: id.value, content: content.value });
     },
-    accepted: (reply) => {
-      toast.success(reply.msg, SUCCESS_MS);
-      later(SUCCESS_MS, () => router.back(1));
+    accepted: (reply, succeed) => {
+      succeed(reply.msg, () => router.back(1));
     },
   });
 

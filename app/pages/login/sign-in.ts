@@ -5,7 +5,6 @@ import { useBackend } from '@/common/backend';
 import { useRouter } from '@/common/screen';
 import { storeSignIn } from '@/common/local-store';
 import { passwordProblem, typedMobileProblem } from '@/composables/account-checks';
-import { useAfterToast } from '@/composables/useAfterToast';
 import { firstProblem, useGuardedSubmit } from '@/composables/useGuardedSubmit';
 
 export const SIGNED_IN_TOAST_MS = 2000;
@@ -14,7 +13,6 @@ export function useSignIn() {
   const { toast } = usePlatform();
   const backend = useBackend();
   const router = useRouter();
-  const later = useAfterToast();
 
   const mobile = ref('');
   const password = ref('');
@@ -24,11 +22,10 @@ export function useSignIn() {
     guard: false,
     problem: () => firstProblem(() => typedMobileProblem(mobile.value), () => passwordProblem(password.value)),
     send: () => backend.call(Login.login, { mobile: mobile.value, password: password.value }),
-    accepted: (reply) => {
+    accepted: (reply, succeed) => {
       // A success without the record signs nobody in.
       if (reply.userInfo === undefined) return toast.plain(reply.msg);
-      toast.success(reply.msg, SIGNED_IN_TOAST_MS);
-      later(SIGNED_IN_TOAST_MS, () => router.relaunch('/pages/home/home'));
+      succeed(reply.msg, () => router.relaunch('/pages/home/home'), SIGNED_IN_TOAST_MS);
       storeSignIn(reply.userInfo);
     },
   });

@@ -1,4 +1,4 @@
-import { DELIVERY_MODES, type ServiceDetail } from '@quenhome/contract';
+import { DELIVERY_MODES, PRICE_UNITS, type PriceUnit, type ServiceDetail } from '@quenhome/contract';
 import type { ServiceFormState } from '@/composables/useServiceForm';
 
 /** The edit form's fields from a stored service, and the category line's two titles from its `service`. */
@@ -18,6 +18,8 @@ export function loadedForm(s: ServiceDetail): { form: Partial<ServiceFormState>;
       cityId: s.cityId,
       sid: s.sid,
       serviceType: DELIVERY_MODES.filter((m) => s.serviceType.includes(m)),
+      price: s.price,
+      priceUnit: PRICE_UNITS.find((u) => u === s.priceUnit) ?? ('次' satisfies PriceUnit),
     },
     groupTitle,
     columnTitle,

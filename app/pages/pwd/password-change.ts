@@ -1,20 +1,14 @@
 import { ref } from 'vue';
 import { Password } from '@quenhome/contract';
-import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { onLoad, useRouter } from '@/common/screen';
 import { localStore } from '@/common/local-store';
 import { newPasswordProblem } from '@/composables/account-checks';
-import { useAfterToast } from '@/composables/useAfterToast';
 import { useGuardedSubmit } from '@/composables/useGuardedSubmit';
 
-export const CHANGED_TOAST_MS = 3000;
-
 export function usePasswordChange() {
-  const { toast } = usePlatform();
   const backend = useBackend();
   const router = useRouter();
-  const later = useAfterToast();
 
   const password = ref('');
   const affpassword = ref('');
@@ -28,12 +22,11 @@ export function usePasswordChange() {
   const { loading, disabled, submit } = useGuardedSubmit({
     problem: () => newPasswordProblem(password.value, affpassword.value),
     send: () => backend.call(Password.updatepsw, { uid: uid.value, password: password.value }),
-    accepted: (reply) => {
-      toast.success(reply.msg, CHANGED_TOAST_MS);
+    accepted: (reply, succeed) => {
+      succeed(reply.msg, () => router.relaunch('/pages/home/home'));
       // The Backend has ended every session of this user, so the stored record is useless now;
       // the personal center's gate then sends the user on to sign in.
       localStore.remove('userInfo');
-      later(CHANGED_TOAST_MS, () => router.relaunch('/pages/home/home'));
     },
   });
 

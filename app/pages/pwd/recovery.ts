@@ -1,19 +1,13 @@
 import { ref } from 'vue';
 import { Password } from '@quenhome/contract';
-import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { useRouter } from '@/common/screen';
 import { codeProblem, mobileProblem, passwordProblem } from '@/composables/account-checks';
-import { useAfterToast } from '@/composables/useAfterToast';
 import { firstProblem, useGuardedSubmit } from '@/composables/useGuardedSubmit';
 
-export const RECOVERED_TOAST_MS = 3000;
-
 export function useRecovery() {
-  const { toast } = usePlatform();
   const backend = useBackend();
   const router = useRouter();
-  const later = useAfterToast();
 
   const mobile = ref('');
   const code = ref('');
@@ -26,9 +20,8 @@ export function useRecovery() {
         () => passwordProblem(password.value),
       ),
     send: () => backend.call(Password.lookpsw, { mobile: mobile.value, password: password.value, code: code.value }),
-    accepted: (reply) => {
-      toast.success(reply.msg, RECOVERED_TOAST_MS);
-      later(RECOVERED_TOAST_MS, () => router.back(1));
+    accepted: (reply, succeed) => {
+      succeed(reply.msg, () => router.back(1));
     },
   });
 

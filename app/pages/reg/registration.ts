@@ -1,20 +1,14 @@
 import { ref } from 'vue';
 import { Reg, type RegionPosition } from '@quenhome/contract';
-import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { useRouter } from '@/common/screen';
 import { codeProblem, mobileProblem, passwordProblem } from '@/composables/account-checks';
-import { useAfterToast } from '@/composables/useAfterToast';
 import { firstProblem, useGuardedSubmit } from '@/composables/useGuardedSubmit';
 import { useRegionPicker } from '@/composables/useRegionPicker';
 
-export const REGISTERED_TOAST_MS = 3000;
-
 export function useRegistration() {
-  const { toast } = usePlatform();
   const backend = useBackend();
   const router = useRouter();
-  const later = useAfterToast();
   const pickRegion = useRegionPicker();
 
   const pickerText = ref('');
@@ -56,9 +50,8 @@ export function useRegistration() {
         password: password.value,
         code: code.value,
       }),
-    accepted: (reply) => {
-      toast.success(reply.msg, REGISTERED_TOAST_MS);
-      later(REGISTERED_TOAST_MS, () => router.back(1));
+    accepted: (reply, succeed) => {
+      succeed(reply.msg, () => router.back(1));
     },
   });
 

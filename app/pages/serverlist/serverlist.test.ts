@@ -9,7 +9,7 @@ import ServerColumn from '../servercolumn/servercolumn.vue';
 import ServerShow from '../servershow/servershow.vue';
 
 const service = (over: Partial<Wire<typeof ServiceListItem>>): Wire<typeof ServiceListItem> => ({
-  id: 1, title: '日常保洁', img: '/uploads/a.jpg', mobile: '13900000002', serviceType: ['上门服务'], comment: 3, show: 2, ...over,
+  id: 1, title: '日常保洁', img: '/uploads/a.jpg', mobile: '13900000002', serviceType: ['上门服务'], comment: 3, show: 2, price: '', priceUnit: '', ...over,
 });
 
 let platform: FakePlatform;
@@ -72,6 +72,17 @@ describe('service list', () => {
     const cards = wrapper.findAll('.service-card');
     expect(cards.map((c) => c.findAll('.van-tag').map((t) => t.text()))).toEqual([['到店预约', '上门服务'], []]);
     expect(cards.map((c) => c.find('.count').text())).toEqual(['12次预约', '0次预约']);
+  });
+
+  it('shows a price where one is set, a starting price per visit, and nothing where none is', async () => {
+    usePlatformWith([
+      service({ id: 1, price: '60', priceUnit: '小时' }),
+      service({ id: 2, price: '80.5', priceUnit: '次' }),
+      service({ id: 3 }),
+    ]);
+    const { wrapper } = await open();
+    expect(wrapper.findAll('.service-card').map((c) => c.find('.price').exists() ? c.find('.price').text() : null))
+      .toEqual(['¥60/小时', '¥80.5起/次', null]);
   });
 
   it('opens the detail from the picture or the title, and dials from the phone picture', async () => {

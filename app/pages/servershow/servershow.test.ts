@@ -77,7 +77,7 @@ describe('service detail', () => {
     expect(s.router.top?.route).toBe('pages/servershow/servershow');
   });
 
-  it('books without a stored user with an empty uid; two quick taps book once, a tap after the reply again', async () => {
+  it('books without a stored user with an empty uid; two quick taps send two bookings and show two toasts', async () => {
     setUp({ stored: {}, booking: { code: 0, msg: '请先登录' } });
     const s = await open();
     await book(s);
@@ -86,18 +86,20 @@ describe('service detail', () => {
     await book(s);
     await flushPromises();
     const sent = platform.requests.filter((r) => r.path === 'Server/online').map((r) => r.params);
-    expect(sent).toMatchObject([{ serverId: '7', uid: '' }, { serverId: '7', uid: '' }]);
-    expect(sent[0]!.key).not.toBe(sent[1]!.key);
-    expect(platform.toasts.map((t) => t.text)).toEqual(['请先登录', '请先登录']);
+    expect(sent).toMatchObject([{ serverId: '7', uid: '' }, { serverId: '7', uid: '' }, { serverId: '7', uid: '' }]);
+    // Each answered tap is a booking of its own to the phone; the Backend tells repeats apart.
+    expect(new Set(sent.map((p) => p.key)).size).toBe(3);
+    expect(platform.toasts.map((t) => t.text)).toEqual(['请先登录', '请先登录', '请先登录']);
   });
 
-  it('shows the button busy while its booking is under way', async () => {
+  it('never shows the button busy or disabled while a booking is under way', async () => {
     const s = await open();
     await book(s);
     const button = () => s.wrapper.findAll('button').find((b) => b.text() === '在线预约')!;
-    expect(button().classes()).toContain('van-button--loading');
-    await flushPromises();
     expect(button().classes()).not.toContain('van-button--loading');
+    expect(button().attributes('disabled')).toBeUndefined();
+    await flushPromises();
+    expect(platform.toasts).toHaveLength(1);
   });
 
   it('sends the same key again after a tap that got no reply', async () => {

@@ -1,5 +1,5 @@
-import { computed, reactive, ref } from 'vue';
-import { Bookings, Catalogue, type ServiceDetail } from '@quenhome/contract';
+import { computed, reactive } from 'vue';
+import { Bookings, Catalogue, priceLabel, type ServiceDetail } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { localStore } from '@/common/local-store';
@@ -8,7 +8,7 @@ import { useRequest } from '@/composables/useRequest';
 
 /** The rows of one service as the detail screen shows them; every row is empty without a record. */
 export function detailRows(server: ServiceDetail | undefined) {
-  if (server === undefined) return { modes: [], name: '', mobile: '', address: '', region: '', service: '', content: '', imgs: [] };
+  if (server === undefined) return { modes: [], name: '', mobile: '', address: '', region: '', service: '', content: '', imgs: [], price: '' };
   const { province, city, area } = server;
   return {
     modes: server.serviceType,
@@ -20,6 +20,7 @@ export function detailRows(server: ServiceDetail | undefined) {
     service: server.service,
     content: server.content,
     imgs: server.imgs,
+    price: priceLabel(server.price, server.priceUnit),
   };
 }
 
@@ -38,29 +39,21 @@ export function useServiceDetail() {
     if (user) state.uid = user.uid;
   });
 
-  // No confirmation: the Backend decides and its msg says what happened. One booking per tap: the
-  // button is busy while its request is under way, and the request carries a key the Backend
-  // answers once. A tap that got no reply keeps its key, so tapping again cannot book twice.
-  const booking = ref(false);
+  // No confirmation and no busy state: every tap posts and every reply is shown, while the Backend
+  // answers repeated bookings of one service (quick taps, a resend) with the first one. A tap made
+  // while an earlier one is unanswered, or after one that got no reply, carries that tap's key.
   let key = '';
   async function book() {
-    if (booking.value) return;
-    booking.value = true;
     key ||= platform.random.digits(20);
-    try {
-      const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid, key });
-      if (reply.kind !== 'none') key = '';
-      if (reply.kind === 'value') platform.toast.plain(reply.value.msg);
-    } finally {
-      booking.value = false;
-    }
+    const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid, key });
+    if (reply.kind !== 'none') key = '';
+    if (reply.kind === 'value') platform.toast.plain(reply.value.msg);
   }
 
   return {
     state,
     loading: computed(() => server.state.value === 'loading'),
     rows: computed(() => detailRows(server.value.value)),
-    booking,
     book,
   };
 }

@@ -16,7 +16,7 @@ import { Payment } from './payment.ts';
 import { Certification } from './certification.ts';
 import { Profile } from './profile.ts';
 import { Feedback } from './feedback.ts';
-import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console.ts';
+import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console/index.ts';
 
 const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, Home, Publishing, Myserver,
   Payment, Certification, Profile, Feedback,

@@ -8,7 +8,7 @@ import { ServiceGroup, UploadReply } from './records.ts';
 export const MAX_SERVICE_PHOTOS = 8;
 
 /**
- * The eleven fields both forms post. Lists travel as one field with "," between the items
+ * The eleven fields both forms post, and the optional price. Lists travel as one field with "," between the items
  * (`serviceType`, `pickerCode`, `imageList`), as every list does.
  */
 export const ServiceForm = Type.Object({
@@ -23,6 +23,10 @@ export const ServiceForm = Type.Object({
   imageList: text('图片', 2000),
   content: text('服务介绍', 2000, 1),
   title: text('标题', 60, 1),
+  // Beyond the eleven: an optional price in yuan ("60", "59.9") and its unit. Sent empty, the price
+  // is cleared; left out (a phone that has no price field), the stored price stays.
+  price: Type.Optional(text('价格', 12)),
+  priceUnit: Type.Optional(text('价格单位', 8)),
 });
 
 export const Publishing = {

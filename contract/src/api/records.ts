@@ -38,6 +38,9 @@ export const ServiceListItem = Type.Object({
   serviceType: strings(),
   comment: looseNumber({ default: 0 }),
   show: looseNumber({ default: 0 }),
+  /** Yuan as a text ("60", "59.9"), and the unit it is per; both empty where no price is set. */
+  price: str(),
+  priceUnit: str(),
 });
 export type ServiceListItem = Read<typeof ServiceListItem>;
 
@@ -60,6 +63,9 @@ export const ServiceDetail = Type.Object({
   serviceType: strings(),
   content: str(),
   imgs: strings(),
+  /** As in the list item: empty where no price is set. */
+  price: str(),
+  priceUnit: str(),
 });
 export type ServiceDetail = Read<typeof ServiceDetail>;
 

@@ -18,6 +18,7 @@ import * as rateLimits from './migrations/2026-12-24-rate-limits.ts';
 import * as serviceCounts from './migrations/2026-12-24-service-counts.ts';
 import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settings.ts';
 import * as totpLastStep from './migrations/2026-12-26-totp-last-step.ts';
+import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-service-counts': serviceCounts,
   '2026-12-25-marketplace-settings': marketplaceSettings,
   '2026-12-26-totp-last-step': totpLastStep,
+  '2026-12-27-service-prices': servicePrices,
 };
 
 export type Database = Kysely<DB>;

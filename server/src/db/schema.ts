@@ -107,6 +107,9 @@ export interface ServicesTable {
   updated_at: string;
   /** The operator's reason when hidden. */
   moderation_reason: Generated<string>;
+  /** The optional price in whole fen, and the unit it is per ('' without a price). */
+  price_fen: number | null;
+  price_unit: Generated<string>;
 }
 
 export interface OrdersTable {

@@ -1,6 +1,9 @@
-import { checkRegion, DELIVERY_MODES, MAX_SERVICE_PHOTOS, type Publishing, type WireParams } from '@quenhome/contract';
+import {
+  checkRegion, DELIVERY_MODES, MAX_SERVICE_PHOTOS, parseYuan, PRICE_UNITS, type Publishing, type WireParams,
+} from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { isColumn, type ServiceChanges } from '../repositories/publishing.ts';
+import type { ServicePrice } from '../repositories/services.ts';
 import { ownUploads } from '../repositories/uploads.ts';
 import { PUBLISH_TEXTS } from './texts.ts';
 
@@ -38,9 +41,14 @@ export async function checkServiceForm(
   const uploaded = await ownUploads(db, userId, 'service', imgs.filter((img) => !kept.includes(img)));
   if (!imgs.every((img) => kept.includes(img) || uploaded.has(img))) return { ok: false, msg: PUBLISH_TEXTS.foreignPhoto };
 
+  const price = checkPrice(params.price, params.priceUnit);
+  if (price === false) return { ok: false, msg: PUBLISH_TEXTS.badPrice };
+  if (price === 'no unit') return { ok: false, msg: PUBLISH_TEXTS.badPriceUnit };
+
   return {
     ok: true,
     changes: {
+      price,
       sid: params.sid,
       title: params.title,
       name: params.name,
@@ -52,4 +60,17 @@ export async function checkServiceForm(
       imgs,
     },
   };
+}
+
+/**
+ * The price the form sent: undefined when it sent none (the stored one stays), null when it was
+ * cleared, else whole fen, finite and within bounds, with one of the units.
+ */
+function checkPrice(price: string | undefined, unit: string | undefined): ServicePrice | null | undefined | false | 'no unit' {
+  if (price === undefined) return undefined;
+  if (price === '') return null;
+  const fen = parseYuan(price);
+  if (fen === undefined) return false;
+  if (!(PRICE_UNITS as readonly string[]).includes(unit ?? '')) return 'no unit';
+  return { fen, unit: unit as string };
 }

@@ -18,4 +18,6 @@ export const PUBLISH_TEXTS = {
   foreignPhoto: '只能使用您本人上传的图片',
   repeatedPhoto: '同一张图片不能重复添加',
   uploaded: '上传成功',
+  badPrice: '价格应为0.01至99999.99元，最多两位小数',
+  badPriceUnit: '请选择价格单位',
 } as const;

@@ -34,7 +34,7 @@ describe('the hot reads', () => {
     const second = await make.user();
     const a = await make.service({
       userId: provider.id, sid: column, title: '擦窗', name: '李师傅', mobile: '13700000011', address: '建国路1号',
-      serviceType: ['上门', '自带工具'], content: '两小时', imgs: ['uploads/a1.jpg', 'uploads/a2.jpg'],
+      serviceType: ['上门', '自带工具'], content: '两小时', imgs: ['uploads/a1.jpg', 'uploads/a2.jpg'], price: { fen: 6050, unit: '小时' },
     });
     const b = await make.service({ userId: provider.id, sid: other, title: '除螨', mobile: '', imgs: ['uploads/b.jpg'], serviceType: [] });
     const hidden = await make.service({ userId: provider.id, sid: column, title: '暂停', show: Show.hidden });
@@ -54,8 +54,11 @@ describe('the hot reads', () => {
 
   const itemA = () => ({
     id: ids.a, title: '擦窗', img: 'uploads/a1.jpg', mobile: '13700000011', serviceType: ['上门', '自带工具'], comment: 2, show: Show.listed,
+    price: '60.5', priceUnit: '小时',
   });
-  const itemB = () => ({ id: ids.b, title: '除螨', img: 'uploads/b.jpg', mobile: '', serviceType: [], comment: 1, show: Show.listed });
+  const itemB = () => ({
+    id: ids.b, title: '除螨', img: 'uploads/b.jpg', mobile: '', serviceType: [], comment: 1, show: Show.listed, price: '', priceUnit: '',
+  });
   const order = (id: number, rest: Record<string, unknown>) => ({
     id, order_sn: orderSn.get(id), province: '北京市', city: '北京市', area: '朝阳区', mobile: '13811110001', ...rest,
   });
@@ -86,6 +89,7 @@ describe('the hot reads', () => {
         province: '北京市', city: '北京市', area: '朝阳区',
         provinceCode: CHAOYANG.positions[0], cityCode: CHAOYANG.positions[1], areaCode: CHAOYANG.positions[2], cityId: CHAOYANG.cityId,
         address: '建国路1号', serviceType: ['上门', '自带工具'], content: '两小时', imgs: ['uploads/a1.jpg', 'uploads/a2.jpg'],
+        price: '60.5', priceUnit: '小时',
       },
     });
     fieldsOf(ServiceDetail, [detail!.detail]);

@@ -26,6 +26,11 @@ export type BookingResult =
 export interface BookingLimits {
   perUserHour: number;
   perServiceHour: number;
+  /**
+   * A booking of the same service by the same customer within this many seconds of an open one
+   * is the same intent (quick taps, a resend): it is answered with that booking; 0 turns this off.
+   */
+  repeatSeconds: number;
 }
 
 type BookedService = Pick<ServiceRow, 'id' | 'user_id' | 'title' | 'img' | 'service_type' | 'province' | 'city' | 'area'>;
@@ -54,6 +59,20 @@ async function countSince(db: Database, column: 'user_id' | 'service_id', id: nu
   return Number(row.n);
 }
 
+/** The customer's newest booking of the service made since `since` and not cancelled. */
+async function openBookingSince(db: Database, customerId: number, serviceId: number, since: string) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_sn'])
+    .where('user_id', '=', customerId)
+    .where('service_id', '=', serviceId)
+    .where('cancel', '=', 0)
+    .where('created_at', '>', since)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 async function hasBooked(db: Database, customerId: number, serviceId: number): Promise<boolean> {
   const row = await db
     .selectFrom('orders')
@@ -70,7 +89,8 @@ async function hasBooked(db: Database, customerId: number, serviceId: number): P
  * service's booking count counts customers, not orders, so that no single account can raise a
  * service in the recommendations: it rises with a customer's first booking of the service only.
  * A `key` already used by the customer answers that booking again instead of making another; with
- * `limits`, a customer or a service past its hourly rate is refused as busy.
+ * `limits`, so does an open booking of the same service made within the repeat window, and a
+ * customer or a service past its hourly rate is refused as busy.
  */
 export async function createOrder(
   db: Database,
@@ -91,6 +111,11 @@ export async function createOrder(
           const earlier = await trx.selectFrom('orders').select(['id', 'order_sn'])
             .where('user_id', '=', customerId).where('booking_key', '=', key).executeTakeFirst();
           if (earlier) return { ok: true, orderId: earlier.id, orderSn: earlier.order_sn };
+        }
+        // Checked under the locks above, so of two requests sent at once the second sees the first's order.
+        if (limits && limits.repeatSeconds > 0) {
+          const repeated = await openBookingSince(trx, customerId, serviceId, isoShift(-limits.repeatSeconds * 1000));
+          if (repeated) return { ok: true, orderId: repeated.id, orderSn: repeated.order_sn };
         }
         const service = await findListedService(trx, serviceId);
         if (!service) return { ok: false, reason: 'unlisted' };

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { ServiceDetail, ServiceListItem, Wire } from '@quenhome/contract';
+import { yuanText, type ServiceDetail, type ServiceListItem, type Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { ServicesTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
@@ -38,8 +38,16 @@ export interface NewService {
   content: string;
   imgs: readonly string[];
   show: number;
+  /** Absent: no price (or, when editing, the stored one stays). */
+  price?: ServicePrice | null;
   bookings?: number;
   createdAt?: string;
+}
+
+/** A price in whole fen, per one of the price units. */
+export interface ServicePrice {
+  fen: number;
+  unit: string;
 }
 
 /** A stored JSON list; anything malformed reads as empty rather than failing the whole list. */
@@ -74,6 +82,8 @@ export function serviceValues(s: NewService) {
     img: s.imgs[0] ?? '',
     bookings: s.bookings ?? 0,
     show: s.show,
+    price_fen: s.price?.fen ?? null,
+    price_unit: s.price?.unit ?? '',
     created_at: at,
     updated_at: at,
   };
@@ -85,11 +95,20 @@ export async function insertService(db: Database, s: NewService): Promise<number
 }
 
 // The list record's columns, in the order listItem reads them.
-const LIST_COLUMNS = 's.id, s.title, s.img, s.mobile, s.service_type, s.bookings, s."show"';
-type ListRow = [id: number, title: string, img: string, mobile: string, serviceType: string, bookings: number, show: number];
+const LIST_COLUMNS = 's.id, s.title, s.img, s.mobile, s.service_type, s.bookings, s."show", s.price_fen, s.price_unit';
+export type ListRow = [
+  id: number, title: string, img: string, mobile: string, serviceType: string, bookings: number, show: number,
+  priceFen: number | string | null, priceUnit: string,
+];
 
-function listItem([id, title, img, mobile, serviceType, bookings, show]: ListRow): Wire<typeof ServiceListItem> {
-  return { id, title, img, mobile, serviceType: jsonList(serviceType), comment: bookings, show };
+export function listItem([id, title, img, mobile, serviceType, bookings, show, priceFen, priceUnit]: ListRow): Wire<typeof ServiceListItem> {
+  return { id, title, img, mobile, serviceType: jsonList(serviceType), comment: bookings, show, ...priceFields(priceFen, priceUnit) };
+}
+
+/** The record's `price` (yuan) and `priceUnit`, both empty without a price. */
+export function priceFields(fen: number | string | null, unit: string): { price: string; priceUnit: string } {
+  const n = fen === null ? Number.NaN : Number(fen);
+  return Number.isSafeInteger(n) && n > 0 ? { price: yuanText(n), priceUnit: unit } : { price: '', priceUnit: '' };
 }
 
 // A list id names a column, or a group standing for all its columns. The page of ids is picked from
@@ -138,13 +157,14 @@ type DetailRow = [
   province: string, city: string, area: string, provincePos: number, cityPos: number, areaPos: number, cityId: string,
   address: string, serviceType: string, content: string, imgs: string,
   ownerId: number, show: number, columnTitle: string | null, groupTitle: string | null,
+  priceFen: number | string | null, priceUnit: string,
 ];
 
 const DETAIL = fixedRead<DetailRow>('service_detail', `
   SELECT s.id, s.sid, s.title, s.name, s.mobile,
     s.province, s.city, s.area, s.province_pos, s.city_pos, s.area_pos, s.city_id,
     s.address, s.service_type, s.content, s.imgs,
-    s.user_id, s."show", c.title AS column_title, g.title AS group_title
+    s.user_id, s."show", c.title AS column_title, g.title AS group_title, s.price_fen, s.price_unit
   FROM services s
   LEFT JOIN catalogue c ON c.id = s.sid
   LEFT JOIN catalogue g ON g.id = c.pid
@@ -156,7 +176,7 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
   if (!row) return undefined;
   const [
     id, sid, title, name, mobile, province, city, area, provinceCode, cityCode, areaCode, cityId,
-    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle,
+    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle, priceFen, priceUnit,
   ] = row;
   return {
     ownerId,
@@ -179,6 +199,7 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
       serviceType: jsonList(serviceType),
       content,
       imgs: jsonList(imgs),
+      ...priceFields(priceFen, priceUnit),
     },
   };
 }

@@ -22,7 +22,8 @@ async function world(env: Record<string, string> = {}) {
 
 describe('recommendations', () => {
   let w: Awaited<ReturnType<typeof world>>;
-  beforeAll(async () => { w = await world({ BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000' }); });
+  // One account booking again and again on purpose: the repeat window would answer those with the first.
+  beforeAll(async () => { w = await world({ BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000', BOOKING_REPEAT_SECONDS: '0' }); });
   afterAll(async () => w.t.close());
 
   const titles = async () =>
@@ -48,7 +49,7 @@ describe('recommendations', () => {
 
 describe('a key per tap', () => {
   let w: Awaited<ReturnType<typeof world>>;
-  beforeAll(async () => { w = await world(); });
+  beforeAll(async () => { w = await world({ BOOKING_REPEAT_SECONDS: '0' }); });
   afterAll(async () => w.t.close());
 
   it('answers a repeated key with the first booking, however many are sent at once', async () => {
@@ -72,7 +73,7 @@ describe('a key per tap', () => {
 
 describe('booking rates', () => {
   let w: Awaited<ReturnType<typeof world>>;
-  beforeAll(async () => { w = await world({ BOOKINGS_PER_USER_HOUR: '3', BOOKINGS_PER_SERVICE_HOUR: '4' }); });
+  beforeAll(async () => { w = await world({ BOOKINGS_PER_USER_HOUR: '3', BOOKINGS_PER_SERVICE_HOUR: '4', BOOKING_REPEAT_SECONDS: '0' }); });
   afterAll(async () => w.t.close());
 
   it('refuses a user past the hourly rate, and books again an hour later', async () => {
@@ -99,5 +100,65 @@ describe('booking rates', () => {
     const customer = await w.make.user();
     const replies = await Promise.all(Array.from({ length: 12 }, () => w.book(customer, s)));
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(3);
+  });
+});
+
+describe('one booking per intent', () => {
+  let w: Awaited<ReturnType<typeof world>>;
+  beforeAll(async () => { w = await world(); });
+  afterAll(async () => w.t.close());
+
+  const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+  const openOrders = async (serviceId: number) =>
+    (await w.t.app.db.selectFrom('orders').select('id').where('service_id', '=', serviceId).where('cancel', '=', 0).execute()).length;
+
+  it.each([
+    ['without a key', () => undefined],
+    ['with a key per tap', (i: number) => `tap-${i}`],
+  ])('answers three taps 150 ms apart, each answered before the next, with one booking %s', async (_case, key) => {
+    const serviceId = await w.service(`三连点${_case}`);
+    const customer = await w.make.user();
+    const replies = [];
+    for (let i = 0; i < 3; i++) {
+      const sent = Date.now();
+      // Each reply is in before the next tap goes out.
+      replies.push((await w.book(customer, serviceId, key(i))).body);
+      await sleep(Math.max(0, 150 - (Date.now() - sent)));
+    }
+    expect(replies).toEqual([BOOKED, BOOKED, BOOKED]);
+    expect(await w.orders(serviceId)).toBe(1);
+  });
+
+  it.each([
+    ['without a key', () => undefined],
+    ['with a key each', (i: number) => `at-once-${i}`],
+  ])('stores one booking of ten sent at once %s', async (_case, key) => {
+    const serviceId = await w.service(`同时${_case}`);
+    const customer = await w.make.user();
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => w.book(customer, serviceId, key(i))));
+    expect(replies.map((r) => r.body)).toEqual(Array(10).fill(BOOKED));
+    expect(await w.orders(serviceId)).toBe(1);
+  });
+
+  it('books anew once the window has passed, or once the first booking is cancelled', async () => {
+    const serviceId = await w.service('窗口之后');
+    const customer = await w.make.user();
+    await w.book(customer, serviceId);
+    await w.t.app.db.updateTable('orders').set({ created_at: isoShift(-11_000) }).where('service_id', '=', serviceId).execute();
+    expect((await w.book(customer, serviceId)).body).toEqual(BOOKED);
+    expect(await w.orders(serviceId)).toBe(2);
+
+    const [newest] = (await w.t.post('Server/myorder', { uid: customer.id }, customer.token)).body;
+    expect((await w.t.post('Server/cancelOrder', { id: newest.id }, customer.token)).body.code).toBe(1);
+    expect((await w.book(customer, serviceId)).body).toEqual(BOOKED);
+    expect(await w.orders(serviceId)).toBe(3);
+    expect(await openOrders(serviceId)).toBe(2);
+  });
+
+  it('keeps other customers and other services apart', async () => {
+    const [a, b] = [await w.service('甲服务'), await w.service('乙服务')];
+    const [one, two] = [await w.make.user(), await w.make.user()];
+    for (const [who, s] of [[one, a], [one, b], [two, a]] as const) expect((await w.book(who, s)).body).toEqual(BOOKED);
+    expect([await w.orders(a), await w.orders(b)]).toEqual([2, 1]);
   });
 });

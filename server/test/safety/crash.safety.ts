@@ -14,7 +14,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quenhome-crash-'));
 const file = join(dataDir, 'quenhome.sqlite');
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const ENV = { WORKERS: '2', BOOKINGS_PER_USER_HOUR: '1000000', BOOKINGS_PER_SERVICE_HOUR: '1000000' };
+// Every acknowledged booking is looked for by its own key, so the repeat window stays off.
+const ENV = { WORKERS: '2', BOOKINGS_PER_USER_HOUR: '1000000', BOOKINGS_PER_SERVICE_HOUR: '1000000', BOOKING_REPEAT_SECONDS: '0' };
 
 interface Acknowledged { bookings: Set<string>; comments: Set<string>; cancels: Set<string> }
 

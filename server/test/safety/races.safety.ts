@@ -15,7 +15,8 @@ let server: Running;
 let people: { id: number; token: string }[];
 
 beforeAll(async () => {
-  server = await startBackend(dataDir, { WORKERS: '4', LOG_LEVEL: 'info', CODE_RESEND_SECONDS: '0' });
+  // Each race books the same service afresh and finds its order by key: the repeat window stays off.
+  server = await startBackend(dataDir, { WORKERS: '4', LOG_LEVEL: 'info', CODE_RESEND_SECONDS: '0', BOOKING_REPEAT_SECONDS: '0' });
   people = [];
   for (const account of DEMO_ACCOUNTS) {
     const res = await post(server.port, 'Login/login', { mobile: account.mobile, password: 'quenhome2026' });

@@ -4,10 +4,7 @@ import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { onLoad, useRouter } from '@/common/screen';
 import { localStore } from '@/common/local-store';
-import { useAfterToast } from '@/composables/useAfterToast';
 import { firstProblem, useGuardedSubmit } from '@/composables/useGuardedSubmit';
-
-export const SUBMITTED_TOAST_MS = 3000;
 
 /** The three photographs, in the order the screen shows them and the checks run. */
 export const SLOTS = [
@@ -22,7 +19,6 @@ export function useIdentityPhotos() {
   const { toast, images } = usePlatform();
   const backend = useBackend();
   const router = useRouter();
-  const later = useAfterToast();
 
   const uid = ref('');
   /** What each slot shows: its placeholder until an upload gives a picture. */
@@ -53,9 +49,8 @@ export function useIdentityPhotos() {
     problem: () => firstProblem(...SLOTS.map((s) => () => (paths[s.key] === '' ? s.missing : undefined))),
     send: () =>
       backend.call(Certification.idcardReal, { uid: uid.value, card_a: paths.a, card_b: paths.b, hand_id_card: paths.ab }),
-    accepted: (reply) => {
-      toast.success(reply.msg, SUBMITTED_TOAST_MS);
-      later(SUBMITTED_TOAST_MS, () => router.back(1));
+    accepted: (reply, succeed) => {
+      succeed(reply.msg, () => router.back(1));
     },
   });
 

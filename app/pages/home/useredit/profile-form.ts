@@ -4,11 +4,9 @@ import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { onLoad, useRouter } from '@/common/screen';
 import { localStore, type AddressCode } from '@/common/local-store';
-import { useAfterToast } from '@/composables/useAfterToast';
 import { useGuardedSubmit } from '@/composables/useGuardedSubmit';
 import { useRegionPicker } from '@/composables/useRegionPicker';
 
-export const SAVED_TOAST_MS = 3000;
 export const DEFAULT_AVATAR = 'static/logo_def.png';
 
 /** A picker position from the record, which may hold it as a number or a digit text. */
@@ -18,7 +16,6 @@ export function useProfileForm() {
   const { toast, images } = usePlatform();
   const backend = useBackend();
   const router = useRouter();
-  const later = useAfterToast();
   const pickRegion = useRegionPicker();
 
   const uid = ref('');
@@ -95,9 +92,8 @@ export function useProfileForm() {
         uid: uid.value,
         cityId: cityCode.value,
       }),
-    accepted: (reply) => {
-      toast.success(reply.msg, SAVED_TOAST_MS);
-      later(SAVED_TOAST_MS, () => router.back(1));
+    accepted: (reply, succeed) => {
+      succeed(reply.msg, () => router.back(1));
       const saved = reply.data;
       if (saved === undefined) return;
       // The home screen keeps its city until the next sign-in or city choice: cityId is not written.

@@ -83,6 +83,25 @@ describe('new service form', () => {
     expect(buttonOf(wrapper, '提交').attributes('disabled')).toBeUndefined();
   });
 
+  it.each(['0', '100000', '12.345'])('refuses the price %s after every other check, sending nothing', async (price) => {
+    const { platform, wrapper } = await open();
+    await fill(wrapper, FILLED);
+    await type(wrapper, '选填，例如60', price);
+    await tap(buttonOf(wrapper, '提交'));
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: '价格应为0.01至99999.99元，最多两位小数' }]);
+    expect(platform.requests.filter((r) => r.path === 'Select/addServer')).toEqual([]);
+  });
+
+  it('sends a typed price with the chosen unit', async () => {
+    const { platform, wrapper } = await open();
+    await fill(wrapper, FILLED);
+    await type(wrapper, '选填，例如60', '88.5');
+    await tap(byText(wrapper, '小时'));
+    await tap(buttonOf(wrapper, '提交'));
+    const [sent] = platform.requests.filter((r) => r.path === 'Select/addServer');
+    expect(sent.params).toMatchObject({ price: '88.5', priceUnit: '小时' });
+  });
+
   it('hides the add tile at 8/8 and brings it back when a photo is removed, keeping the others in order', async () => {
     const { wrapper } = await open({ images: 8 });
     expect(count(wrapper)).toBe('0/8');
@@ -139,6 +158,8 @@ describe('new service form', () => {
       ['imageList', '/uploads/service/p1.jpg,/uploads/service/p2.jpg,/uploads/service/p3.jpg'],
       ['content', '按小时收费'],
       ['title', '日常保洁2小时'],
+      ['price', ''],
+      ['priceUnit', ''],
     ]]);
     expect(platform.toasts).toEqual([{ kind: 'plain', text: '服务区域不正确' }]);
     expect(buttonOf(wrapper, '提交').attributes('disabled')).toBeUndefined();

@@ -1,0 +1,23 @@
+// The operator console's endpoints, one module per family as the Backend's console routes are.
+import { ConsoleSession } from './session.ts';
+import { ConsoleQueues } from './queues.ts';
+import { ConsoleContent } from './content.ts';
+import { ConsolePeople } from './people.ts';
+import { ConsoleMoney } from './money.ts';
+import { ConsoleAudit } from './audit.ts';
+import { ConsoleOperators } from './operators.ts';
+import type { OperatorEndpoint } from './access.ts';
+
+export * from './access.ts';
+export * from './session.ts';
+export * from './queues.ts';
+export * from './content.ts';
+export * from './people.ts';
+export * from './money.ts';
+export * from './audit.ts';
+export * from './operators.ts';
+
+/** Every operator entry, for the Backend's guard and the role matrix. */
+export const operatorEndpoints: readonly OperatorEndpoint[] = [
+  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators,
+].flatMap((family) => Object.values(family).filter((e): e is OperatorEndpoint => e.access === 'operator'));
