@@ -18,7 +18,7 @@ import { accessLog, sharedRequestLogger } from './http/access-log.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
 import { healthRoutes } from './http/health.ts';
-import { measureRequests } from './metrics/index.ts';
+import { collectProcessMetrics, measureRequests } from './metrics/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,6 +66,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   }).withTypeProvider<TypeBoxTypeProvider>();
   accessLog(app, settings.accessLogSample);
   measureRequests(app);
+  if (settings.metrics.port !== undefined) collectProcessMetrics();
 
   shedLoad(app, settings);
   addSecurityHeaders(app, settings);

@@ -10,8 +10,13 @@ import { AggregatorRegistry, Counter, Gauge, Histogram, collectDefaultMetrics, r
 // Making one is what makes a worker answer the primary's requests for its metrics.
 if (cluster.isWorker) new AggregatorRegistry();
 
-// Process metrics, the event-loop delay among them (nodejs_eventloop_lag_*).
-collectDefaultMetrics({ eventLoopMonitoringPrecision: 20 });
+let processMetrics = false;
+/** Process metrics, the event-loop delay among them (nodejs_eventloop_lag_*): only where metrics are read. */
+export function collectProcessMetrics(): void {
+  if (processMetrics) return;
+  processMetrics = true;
+  collectDefaultMetrics({ eventLoopMonitoringPrecision: 20 });
+}
 
 const requests = new Counter({
   name: 'quenhome_http_requests_total',
