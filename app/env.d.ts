@@ -7,6 +7,10 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION: string;
   /** The publisher's public key app packages are verified against (base64 SPKI, ECDSA P-256). */
   readonly VITE_PACKAGE_PUBLIC_KEY?: string;
+  /** Milliseconds a Backend call may take before it counts as lost (15000 when unset). */
+  readonly VITE_CALL_DEADLINE_MS?: string;
+  /** The same for a picture upload (60000 when unset). */
+  readonly VITE_UPLOAD_DEADLINE_MS?: string;
 }
 
 interface ImportMeta {

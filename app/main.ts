@@ -2,7 +2,8 @@
 // screen the address names, after a reload or from a link).
 import { createApp } from 'vue';
 import App from './App.vue';
-import { setServerUrl } from './common/backend.ts';
+import { setCallDeadlines, setServerUrl } from './common/backend.ts';
+import { watchNetwork } from './common/connection.ts';
 import { openFromHash, syncHistory } from './common/router/history-sync.ts';
 import { ScreenRouter } from './common/router/screen-router.ts';
 import { installRouter } from './common/screen.ts';
@@ -12,8 +13,10 @@ import { registerServiceWorker } from './common/platform/web/offline.ts';
 import { updateAtLaunch } from './common/update/update.ts';
 
 setServerUrl(import.meta.env.VITE_SERVER_URL ?? '/api/');
+setCallDeadlines({ call: Number(import.meta.env.VITE_CALL_DEADLINE_MS ?? ''), upload: Number(import.meta.env.VITE_UPLOAD_DEADLINE_MS ?? '') });
 
-const { runtime } = usePlatform();
+const { runtime, network } = usePlatform();
+watchNetwork(network);
 const router = new ScreenRouter(appScreens, { log: runtime.log, error: runtime.error });
 installRouter(router);
 openFromHash(router, window.location.hash, FIRST_SCREEN);

@@ -1,16 +1,34 @@
 // The one module that calls the Backend. Every reply is decoded against its contract entry and
 // reaches the screen as a value, "no reply" or "unusable reply", never as an exception. A client made in a screen drops
 // replies that arrive after that screen closed: their promises never settle.
+//
+// Every call has a deadline; one past it is ended and counts as no reply (`late`). A read the
+// network lost is sent once more (call-policy.ts). The replies of public reads are kept on the
+// phone (kept-copies.ts), and every outcome tells the offline bar whether the Backend was reached.
 
 import {
   decodeText, NO_REPLY, type Endpoint, type ParamsOf, type Reply, type ReplyOf,
 } from '@quenhome/contract';
+import { isKept, isRepeatable } from './call-policy.ts';
+import { noteCall } from './connection.ts';
+import { keepCopy, keptCopy, type KeptCopy } from './kept-copies.ts';
 import { localStore } from './local-store.ts';
 import { usePlatform } from './platform/index.ts';
-import type { HttpReply } from './platform/types.ts';
+import type { HttpOptions, HttpReply } from './platform/types.ts';
 import { useScreen } from './screen.ts';
 
 let serverUrl = '/api/';
+
+/** Milliseconds a call may take before it counts as lost; uploads carry a picture and get longer. */
+export const callDeadlines = { call: 15_000, upload: 60_000 };
+
+/** Build-time settings (VITE_CALL_DEADLINE_MS, VITE_UPLOAD_DEADLINE_MS) override the defaults. */
+export function setCallDeadlines(deadlines: { call?: number; upload?: number }): void {
+  for (const kind of ['call', 'upload'] as const) {
+    const ms = deadlines[kind];
+    if (ms !== undefined && Number.isFinite(ms) && ms > 0) callDeadlines[kind] = ms;
+  }
+}
 
 /** Set once at launch; endpoint paths are appended to it, so it ends with "/". */
 export function setServerUrl(url: string): void {
@@ -29,6 +47,8 @@ export interface BackendClient {
   call<E extends Endpoint>(entry: E, params: ParamsOf<E>, opts?: { query?: Record<string, string> }): Promise<Reply<ReplyOf<E>>>;
   /** One picture in the multipart field "file". */
   upload<E extends Endpoint>(entry: E, file: Blob): Promise<Reply<ReplyOf<E>>>;
+  /** The reply kept from the last time this public read was answered, if any. */
+  copy<E extends Endpoint>(entry: E, params: ParamsOf<E>): KeptCopy<ReplyOf<E>> | undefined;
 }
 
 type Value = string | number | boolean | null | undefined | readonly (string | number)[];
@@ -59,21 +79,51 @@ function forgetEndedSession(sent: string | undefined, reply: HttpReply | undefin
   if (sent && reply?.status === 401 && storedToken() === sent) localStore.remove('userInfo');
 }
 
-function send(entry: Endpoint, params: object, token: string | undefined, query?: Record<string, string>): Promise<HttpReply | undefined> {
+function send(entry: Endpoint, params: object, token: string | undefined, query: Record<string, string> | undefined, opts: HttpOptions): Promise<HttpReply | undefined> {
   const { http } = usePlatform();
   const url = serverUrl + entry.path + (query ? `?${new URLSearchParams(query)}` : '');
   const headers = authHeaders(token);
   switch (entry.transport) {
     case 'get':
-      return http.get(url, formFields(params), headers);
+      return http.get(url, formFields(params), headers, opts);
     case 'json':
-      return http.postJson(url, params, headers);
+      return http.postJson(url, params, headers, opts);
     default:
       return http.postForm(url, new URLSearchParams(formFields(params)), {
         'Content-type': 'application/x-www-form-urlencoded',
         ...headers,
-      });
+      }, opts);
   }
+}
+
+interface Attempt {
+  reply: HttpReply | undefined;
+  late: boolean;
+}
+
+/** One try within `deadlineMs`: past it the request is ended and the try is `late`. */
+async function within(deadlineMs: number, go: (opts: HttpOptions) => Promise<HttpReply | undefined>): Promise<Attempt> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<Attempt>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve({ reply: undefined, late: true });
+    }, deadlineMs);
+  });
+  try {
+    return await Promise.race([go({ signal: controller.signal }).then((reply) => ({ reply, late: false })), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Tries once, and once more when the network lost a call that may be repeated. */
+async function attempt(entry: Endpoint, deadlineMs: number, go: (opts: HttpOptions) => Promise<HttpReply | undefined>): Promise<Attempt> {
+  const first = await within(deadlineMs, go);
+  const outcome = first.reply === undefined && !first.late && isRepeatable(entry) ? await within(deadlineMs, go) : first;
+  noteCall(outcome.reply !== undefined);
+  return outcome;
 }
 
 function uploadFileName(file: Blob): string {
@@ -83,9 +133,16 @@ function uploadFileName(file: Blob): string {
 }
 
 /** Decodes the reply of a call sent with `token`, forgetting the record first when its session ended. */
-function answered<E extends Endpoint>(entry: E, token: string | undefined, reply: HttpReply | undefined): Reply<ReplyOf<E>> {
+function answered<E extends Endpoint>(entry: E, token: string | undefined, { reply, late }: Attempt): Reply<ReplyOf<E>> {
   forgetEndedSession(token, reply);
-  return reply ? decodeText(entry, reply.text) : NO_REPLY;
+  if (!reply) return late ? { kind: 'none', late } : NO_REPLY;
+  return decodeText(entry, reply.text);
+}
+
+/** Keeps the reply text of a public read once it decoded to a value. */
+function kept<E extends Endpoint>(entry: E, params: object, attempt: Attempt, reply: Reply<ReplyOf<E>>): Reply<ReplyOf<E>> {
+  if (reply.kind === 'value' && attempt.reply && isKept(entry)) keepCopy(entry, params, attempt.reply.text);
+  return reply;
 }
 
 /** A client whose replies are dropped once `isClosed` says so. */
@@ -100,16 +157,22 @@ export function createBackendClient(isClosed: () => boolean = () => false): Back
   return {
     call: (entry, params, opts) => {
       const token = storedToken();
-      return scoped(send(entry, params, token, opts?.query).then((r) => answered(entry, token, r)));
+      return scoped(
+        attempt(entry, callDeadlines.call, (http) => send(entry, params, token, opts?.query, http)).then((a) =>
+          kept(entry, params, a, answered(entry, token, a)),
+        ),
+      );
     },
     upload: (entry, file) => {
       const token = storedToken();
+      const { http } = usePlatform();
       return scoped(
-        usePlatform()
-          .http.upload(serverUrl + entry.path, 'file', file, uploadFileName(file), authHeaders(token))
-          .then((r) => answered(entry, token, r)),
+        attempt(entry, callDeadlines.upload, (opts) =>
+          http.upload(serverUrl + entry.path, 'file', file, uploadFileName(file), authHeaders(token), opts),
+        ).then((a) => answered(entry, token, a)),
       );
     },
+    copy: (entry, params) => (isKept(entry) ? keptCopy(entry, params) : undefined),
   };
 }
 

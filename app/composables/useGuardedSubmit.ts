@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { isSuccess, type Reply } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
+import { failureText } from './failure-text.ts';
 import { useAfterToast } from './useAfterToast.ts';
 
 /** A check's toast text when it fails, undefined when it passes. */
@@ -28,13 +29,16 @@ interface Answer {
 
 /**
  * A submit button that guards itself: disabled and busy from the press on, enabled again when a
- * check fails or the Backend refuses, and left disabled after success or when no usable reply
- * comes, so a lost request is not sent twice. Forms whose Part says they never disable their
- * controls pass `guard: false`: checks and refusals work the same, the button stays live.
+ * check fails or the Backend refuses, and left disabled after success. A call that brought no
+ * usable reply (lost, past its deadline, a gateway's error page) is said in a toast and the button
+ * is enabled again: every call now ends, so waiting on would be a dead end. Forms that never
+ * disable their controls pass `guard: false`: checks, refusals and failures work the same, the
+ * button stays live.
  */
 export function useGuardedSubmit<R extends Answer>(flow: {
   problem?: () => Problem;
-  send: () => Promise<Reply<R>>;
+  /** Resolves undefined when nothing was sent (and nothing is to be said). */
+  send: () => Promise<Reply<R> | undefined>;
   /** The Backend's success; most screens only `succeed` with its msg and a move. */
   accepted: (reply: R, succeed: Succeed) => void;
   /** A refusal other than the plain toast of its msg. */
@@ -66,7 +70,12 @@ export function useGuardedSubmit<R extends Answer>(flow: {
       return;
     }
     const reply = await flow.send();
-    if (reply.kind !== 'value') return;
+    if (reply === undefined) return;
+    if (reply.kind !== 'value') {
+      toast.plain(failureText(reply));
+      busy(false);
+      return;
+    }
     if (!isSuccess(reply.value)) {
       if (flow.refused) flow.refused(reply.value);
       else toast.plain(reply.value.msg);

@@ -45,6 +45,8 @@ export interface FakeOptions {
   version?: string;
   /** The payment service's outcome for an order; resolves (paid) by default. */
   payment?: (order: { provider: string; orderInfo: string }) => Promise<unknown>;
+  /** Whether the phone says it is online at first; `setOnline` changes it. */
+  online?: boolean;
 }
 
 export interface FakeRecords {
@@ -69,6 +71,8 @@ export interface FakeRecords {
   storage: FakeStorage;
   /** A stored key decoded from JSON, or undefined. */
   stored(key: string): unknown;
+  /** The phone goes offline or comes back, as the browser would say. */
+  setOnline(online: boolean): void;
 }
 
 export type FakePlatform = Platform & FakeRecords;
@@ -87,7 +91,9 @@ export class FakeStorage extends Map<string, string> implements KeyValueStorage 
 }
 
 export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions>> & FakeOptions = {}): FakePlatform {
-  const { replies = {}, stored = {}, confirm = true, images = [], regionChoice, now, digits = '0123456789', downloads = {}, version = '1.0.1', payment = async () => ({ resultStatus: '9000' }), ...services } = overrides;
+  const { replies = {}, stored = {}, confirm = true, images = [], regionChoice, now, digits = '0123456789', downloads = {}, version = '1.0.1', payment = async () => ({ resultStatus: '9000' }), online = true, ...services } = overrides;
+  let onlineNow = online;
+  const networkWatchers: ((online: boolean) => void)[] = [];
   const records: FakeRecords = {
     requests: [],
     toasts: [],
@@ -107,6 +113,10 @@ export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions
     stored(key) {
       const raw = records.storage.get(key);
       return raw === undefined ? undefined : JSON.parse(raw);
+    },
+    setOnline(value) {
+      onlineNow = value;
+      for (const cb of networkWatchers) cb(value);
     },
   };
 
@@ -183,6 +193,7 @@ export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions
       log: (...items) => void records.logs.push(items),
       error: (...items) => void records.errors.push(items),
     },
+    network: { online: () => onlineNow, watch: (cb) => void networkWatchers.push(cb) },
     clock: { now: () => new Date(now ?? '2026-01-01T08:00:00') },
     random: {
       digits: (count) => {

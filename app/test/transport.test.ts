@@ -62,13 +62,17 @@ beforeAll(async () => {
     };
     arrivals.push(arrival);
     if (!request.isMultipart()) return;
-    // The handler reads the file itself; the part keeps its bytes, so both see the same ones.
-    const file = request.file.bind(request);
-    request.file = (async (...args: Parameters<typeof file>) => {
-      const part = (await file(...args)) as MultipartFile | undefined;
-      if (part) arrival.file = { field: part.fieldname, name: part.filename, type: part.mimetype, bytes: await part.toBuffer() };
-      return part;
-    }) as typeof request.file;
+    // The handler reads the parts itself; a file part keeps its bytes, so both see the same ones.
+    const parts = request.parts.bind(request);
+    request.parts = (async function* (...args: Parameters<typeof parts>) {
+      for await (const part of parts(...args)) {
+        if (part.type === 'file') {
+          const file = part as MultipartFile;
+          arrival.file = { field: file.fieldname, name: file.filename, type: file.mimetype, bytes: await file.toBuffer() };
+        }
+        yield part;
+      }
+    }) as typeof request.parts;
   });
 
   setServerUrl(`${ORIGIN}/api/`);

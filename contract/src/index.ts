@@ -9,3 +9,4 @@ export * from './profile.ts';
 export * from './paid-year.ts';
 export * from './picture-sizes.ts';
 export * from './price.ts';
+export * from './message-kinds.ts';

@@ -19,6 +19,7 @@ import { installRateLimits } from './http/rate-limits.ts';
 import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
 import { healthRoutes } from './http/health.ts';
 import { collectProcessMetrics, measureRequests } from './metrics/index.ts';
+import { createMessaging, type Messaging } from './messages/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +27,7 @@ declare module 'fastify' {
     settings: Settings;
     sms: SmsProvider;
     replies: ReplyCaching;
+    messaging: Messaging;
   }
 }
 
@@ -79,10 +81,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await migrate(db);
   const { caching, watchedDb } = createReplyCaching(db, settings.replyCache);
   await installRateLimits(app, db, settings.rateLimitPerMinute);
-  app.decorate('db', watchedDb);
+  const sms = opts.sms ?? createSmsProvider(settings, app.log);
+  const messaging = createMessaging({ db: watchedDb, sms, signName: settings.sms.signName, pollSeconds: settings.sms.outboxPollSeconds, log: app.log });
+  app.addHook('onClose', () => messaging.stop());
+  app.decorate('db', watchedDb.withPlugin(messaging.plugin));
   app.decorate('settings', settings);
-  app.decorate('sms', opts.sms ?? createSmsProvider(settings, app.log));
+  app.decorate('sms', sms);
   app.decorate('replies', caching);
+  app.decorate('messaging', messaging);
 
   installErrorHandler(app);
   healthRoutes(app);

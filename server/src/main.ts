@@ -62,6 +62,8 @@ function onStopSignal(stop: () => Promise<void>): void {
 async function serveHere(): Promise<void> {
   const app = await buildApp(settings);
   await app.listen({ host: settings.host, port: settings.port });
+  // Every serving process sends the outbox and asks for the daily reminders; the database decides who does what.
+  app.messaging.start();
   onStopSignal(async () => {
     app.log.info('stopping: finishing the requests in flight');
     await app.close();

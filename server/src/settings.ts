@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { onboardingProblems, loadOnboardingSettings, type OnboardingSettings } from './onboarding-settings.ts';
 import { pictureHosts } from './http/picture-hosts.ts';
+import { TEMPLATE_NAMES } from './messages/templates.ts';
 
 /** Every setting the Backend reads, with the environment variable that sets it. */
 export interface Settings {
@@ -34,7 +35,18 @@ export interface Settings {
   logLevel: string;
   /** Password of the demo accounts; serves the demo only. */
   demoPassword: string;
-  sms: { provider: 'log' | 'http'; httpUrl: string; httpToken: string; signName: string };
+  /**
+   * Where SMS go: the log (demo), an HTTP gateway, or Tencent Cloud SMS (its template ids by template
+   * name). The outbox is polled every outboxPollSeconds (0: this process sends none).
+   */
+  sms: {
+    provider: 'log' | 'http' | 'tencent';
+    httpUrl: string;
+    httpToken: string;
+    signName: string;
+    tencent: TencentSmsSettings;
+    outboxPollSeconds: number;
+  };
   /** Requests per minute per address before the rate limit refuses. */
   rateLimitPerMinute: number;
   /** Trust X-Forwarded-For from a load balancer in front. */
@@ -74,7 +86,7 @@ export interface Settings {
   /** Share of requests written to the access log (errors always are); 1 logs every request. */
   accessLogSample: number;
   /** Finished replies of the hot reads kept per process; the public version is re-read after maxAgeMs. */
-  replyCache: { entries: number; bytes: number; maxAgeMs: number };
+  replyCache: { entries: number; bytes: number; maxAgeMs: number; countsLagMs: number };
   /** Served over HTTPS only: send Strict-Transport-Security. */
   hsts: boolean;
   /** Origins whose pictures pages may show besides our own (article pictures on an object store). */
@@ -102,7 +114,30 @@ export interface Settings {
   };
 }
 
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  /** The SmsSdkAppId of the SMS application. */
+  appId: string;
+  region: string;
+  /** The API's host; another only for tests. */
+  endpoint: string;
+  protocol: 'https://' | 'http://';
+  /** Template id of each template name (messages/templates.ts). */
+  templates: Record<string, string>;
+}
+
 type Env = Record<string, string | undefined>;
+
+/** "booked=1234,code=5678" → { booked: "1234", code: "5678" }. */
+function templateIds(value: string | undefined): Record<string, string> {
+  const ids: Record<string, string> = {};
+  for (const pair of (value ?? '').split(',')) {
+    const [name, id] = pair.split('=').map((p) => p.trim());
+    if (name && id) ids[name] = id;
+  }
+  return ids;
+}
 
 /** Every setting that is missing or wrong, gathered so that one start names them all. */
 export class SettingsError extends Error {
@@ -156,10 +191,20 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
     logLevel: env.LOG_LEVEL ?? 'info',
     demoPassword: env.QUENHOME_DEMO_PASSWORD ?? 'quenhome2026',
     sms: {
-      provider: env.SMS_PROVIDER === 'http' ? 'http' : 'log',
+      provider: env.SMS_PROVIDER === 'http' || env.SMS_PROVIDER === 'tencent' ? env.SMS_PROVIDER : 'log',
       httpUrl: env.SMS_HTTP_URL ?? '',
       httpToken: env.SMS_HTTP_TOKEN ?? '',
       signName: env.SMS_SIGN_NAME ?? 'Quenhome',
+      tencent: {
+        secretId: env.TENCENT_SMS_SECRET_ID ?? '',
+        secretKey: env.TENCENT_SMS_SECRET_KEY ?? '',
+        appId: env.TENCENT_SMS_APP_ID ?? '',
+        region: env.TENCENT_SMS_REGION ?? 'ap-guangzhou',
+        endpoint: env.TENCENT_SMS_ENDPOINT ?? 'sms.tencentcloudapi.com',
+        protocol: env.TENCENT_SMS_PROTOCOL === 'http' ? 'http://' : 'https://',
+        templates: templateIds(env.TENCENT_SMS_TEMPLATES),
+      },
+      outboxPollSeconds: Math.max(0, int('OUTBOX_POLL_SECONDS', 5)),
     },
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
@@ -195,6 +240,8 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       entries: int('REPLY_CACHE_ENTRIES', 5000),
       bytes: int('REPLY_CACHE_MB', 64) * 1024 * 1024,
       maxAgeMs: int('REPLY_CACHE_MAX_AGE_MS', 250),
+      // Bookings change only the counts on cards and the ranking: those may lag, at most a minute.
+      countsLagMs: Math.min(60, Math.max(0, int('BOOKING_COUNTS_LAG_SECONDS', 30))) * 1000,
     },
     hsts: env.HSTS === '1' || env.HSTS === 'true',
     pictureHosts: attempt(() => pictureHosts(env.QUENHOME_PICTURE_HOSTS), []),
@@ -240,7 +287,7 @@ function isPublisherKey(base64: string): boolean {
 /** Production must not run on demo conveniences, nor without what it serves. */
 function productionProblems(s: Settings, serving: boolean): string[] {
   const problems = onboardingProblems(s.onboarding);
-  if (s.sms.provider !== 'http' || !s.sms.httpUrl) problems.push('production needs SMS_PROVIDER=http and SMS_HTTP_URL');
+  problems.push(...smsProblems(s.sms));
   if (serving) for (const [dir, name, build] of [
     [s.appDir, 'QUENHOME_APP_DIR', 'npm run build -w app'],
     [s.consoleDir, 'QUENHOME_CONSOLE_DIR', 'npm run build -w console'],
@@ -248,4 +295,18 @@ function productionProblems(s: Settings, serving: boolean): string[] {
     if (!existsSync(join(dir, 'index.html'))) problems.push(`${name}: no built files at ${dir} (run \`${build}\`, or \`npm run build\`)`);
   }
   return problems;
+}
+
+/** Production sends real SMS: through a gateway, or through Tencent Cloud with a template for every text. */
+function smsProblems(sms: Settings['sms']): string[] {
+  if (sms.provider === 'http') return sms.httpUrl ? [] : ['production needs SMS_PROVIDER=http and SMS_HTTP_URL'];
+  if (sms.provider === 'tencent') {
+    const t = sms.tencent;
+    const problems = ([['TENCENT_SMS_SECRET_ID', t.secretId], ['TENCENT_SMS_SECRET_KEY', t.secretKey], ['TENCENT_SMS_APP_ID', t.appId]] as const)
+      .filter(([, value]) => !value).map(([name]) => `SMS_PROVIDER=tencent needs ${name}`);
+    const missing = TEMPLATE_NAMES.filter((name) => !t.templates[name]);
+    if (missing.length > 0) problems.push(`TENCENT_SMS_TEMPLATES lacks a template id for ${missing.join(', ')}`);
+    return problems;
+  }
+  return ['production needs SMS_PROVIDER=http and SMS_HTTP_URL, or SMS_PROVIDER=tencent'];
 }

@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import type { SmsProvider } from '../src/sms/provider.ts';
+import type { SmsProvider, SmsTemplate } from '../src/sms/provider.ts';
 
-export interface SentSms { mobile: string; text: string }
+export interface SentSms { mobile: string; text: string; template?: SmsTemplate }
 
 export interface TestApp {
   app: FastifyInstance;
@@ -57,11 +57,13 @@ export async function build(env: Record<string, string> = {}): Promise<TestApp> 
   const settings = loadSettings({
     QUENHOME_DATA_DIR: dir,
     QUENHOME_APP_DIR: join(dir, 'no-app'),
+    // A busy test machine delays every event loop: shedding load is tested where it is asked for.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...env,
   });
   const sms: SentSms[] = [];
-  const provider: SmsProvider = { name: 'memory', send: async (mobile, text) => void sms.push({ mobile, text }) };
+  const provider: SmsProvider = { name: 'memory', send: async (mobile, text, template) => void sms.push({ mobile, text, template }) };
   const app = await buildApp(settings, { sms: provider, logger: false });
   return {
     app,

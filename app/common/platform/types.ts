@@ -10,11 +10,16 @@ export interface HttpReply {
   text: string;
 }
 
+/** `signal` ends a call that ran past its deadline; it then resolves undefined like any lost call. */
+export interface HttpOptions {
+  signal?: AbortSignal;
+}
+
 export interface HttpService {
-  postForm(url: string, form: URLSearchParams, headers: Record<string, string>): Promise<HttpReply | undefined>;
-  postJson(url: string, body: unknown, headers: Record<string, string>): Promise<HttpReply | undefined>;
-  get(url: string, query: Record<string, string>, headers: Record<string, string>): Promise<HttpReply | undefined>;
-  upload(url: string, field: string, file: Blob, fileName: string, headers: Record<string, string>): Promise<HttpReply | undefined>;
+  postForm(url: string, form: URLSearchParams, headers: Record<string, string>, opts?: HttpOptions): Promise<HttpReply | undefined>;
+  postJson(url: string, body: unknown, headers: Record<string, string>, opts?: HttpOptions): Promise<HttpReply | undefined>;
+  get(url: string, query: Record<string, string>, headers: Record<string, string>, opts?: HttpOptions): Promise<HttpReply | undefined>;
+  upload(url: string, field: string, file: Blob, fileName: string, headers: Record<string, string>, opts?: HttpOptions): Promise<HttpReply | undefined>;
   /** Downloads `url` into a temporary file; `undefined` when no complete answer came. */
   download(url: string): Promise<DownloadedFile | undefined>;
 }
@@ -95,6 +100,13 @@ export interface PaymentService {
   pay(opts: { provider: string; orderInfo: string }): Promise<unknown>;
 }
 
+/** What the phone says of its network: a hint only, since "online" does not promise a reply. */
+export interface NetworkStatus {
+  online(): boolean;
+  /** Calls `cb` each time the phone goes offline or comes back. */
+  watch(cb: (online: boolean) => void): void;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -115,6 +127,7 @@ export interface Platform {
   regionPicker: RegionPickerService;
   payment: PaymentService;
   runtime: AppRuntime;
+  network: NetworkStatus;
   clock: Clock;
   random: RandomDigits;
 }

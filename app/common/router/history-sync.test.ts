@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TITLE, FIRST_SCREEN, screenTable, tabTable } from '../screens.ts';
 import { openFromHash, syncHistory, type WindowPort } from './history-sync.ts';
 import { ScreenRouter } from './screen-router.ts';
+import { takeLink } from './link-after-sign-in.ts';
 import { withQuery } from './route.ts';
 
 // A browser history that behaves like the real one: entries, a position, and a popstate
@@ -50,10 +51,13 @@ class FakeWindow implements WindowPort {
   }
 }
 
-function start(hash = '') {
+function start(hash = '', signedIn?: () => boolean) {
   const byRoute = new Map(screenTable.map((e) => [e.route, e]));
   const router = new ScreenRouter(
-    { defaultTitle: DEFAULT_TITLE, tabs: tabTable, entry: (r) => byRoute.get(r), available: (r) => byRoute.has(r) },
+    {
+      defaultTitle: DEFAULT_TITLE, tabs: tabTable, entry: (r) => byRoute.get(r), available: (r) => byRoute.has(r),
+      ...(signedIn ? { signIn: { route: 'pages/login/login', signedIn } } : {}),
+    },
     { log: vi.fn(), error: vi.fn() },
   );
   const win = new FakeWindow();
@@ -135,5 +139,40 @@ describe('history mirroring', () => {
     const { router } = start('#/pages/servershow/servershow?title=%E4%BF%9D%E6%B4%81%20A%26B&id=3');
     expect(router.top?.query).toEqual({ title: '保洁 A&B', id: '3' });
     expect(router.top?.title.value).toBe('保洁 A&B');
+  });
+});
+
+describe('links opened in a fresh browser', () => {
+  const signedOut = () => false;
+
+  it.each([
+    ['a service', '#/pages/servershow/servershow?title=%E4%BF%9D%E6%B4%81&id=3', 'pages/servershow/servershow'],
+    ['a list', '#/pages/serverlist/serverlist?title=%E4%BF%9D%E6%B4%81&id=12', 'pages/serverlist/serverlist'],
+    ['an article', '#/pages/news/newsshow/newsshow?title=a&id=2', 'pages/news/newsshow/newsshow'],
+  ])('open %s at once for a signed-out user, with the home beneath waiting to be shown', (_, hash, route) => {
+    const { router } = start(hash, signedOut);
+    expect(stackRoutes(router)).toEqual(['pages/index/index', route]);
+    for (const screen of [router.activeTab!, router.top!]) screen.open();
+    expect(stackRoutes(router)).toEqual(['pages/index/index', route]);
+    expect(takeLink()).toBeUndefined();
+    // Going back to the home applies its gate then.
+    router.back(1);
+    expect(stackRoutes(router)).toEqual([undefined, 'pages/login/login']);
+  });
+
+  it.each([
+    ['my bookings', '#/pages/home/myorder/myorder', 'pages/home/home'],
+    ['the home tab', '#/pages/index/index', undefined],
+  ])('send a signed-out user of %s to sign in first, remembering the link', (_, hash, below) => {
+    const { router } = start(hash, signedOut);
+    expect(stackRoutes(router)).toEqual([undefined, 'pages/login/login']);
+    expect(takeLink()).toEqual({ below, url: hash.slice(2) });
+    expect(takeLink()).toBeUndefined();
+  });
+
+  it('open a personal screen on the personal center for a signed-in user', () => {
+    const { router } = start('#/pages/home/myorder/myorder', () => true);
+    expect(stackRoutes(router)).toEqual(['pages/home/home', 'pages/home/myorder/myorder']);
+    expect(takeLink()).toBeUndefined();
   });
 });

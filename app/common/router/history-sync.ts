@@ -3,6 +3,7 @@
 // its depth, so a popstate only has to close screens down to that depth; entries from before a
 // relaunch (or a reload) carry another generation and cannot bring closed screens back.
 
+import { rememberLink } from './link-after-sign-in.ts';
 import { resolveUrl } from './route.ts';
 import type { ScreenRouter } from './screen-router.ts';
 
@@ -40,8 +41,14 @@ export function urlFromHash(hash: string): string | undefined {
 /**
  * Opens the screens for the address the app was started with: the hash's screen, with the screen
  * its table entry names beneath it, or the first screen when the hash names nothing openable.
+ *
+ * The sign-in gate stays as it is. A screen whose own entry is gated, or that sits on a screen
+ * gated at every showing (the personal center's screens), asks a signed-out user to sign in
+ * first, and the sign-in then opens it. A public screen (a service, a list, an article) opens at
+ * once: the home beneath it applies its gate when it is first shown.
  */
 export function openFromHash(router: ScreenRouter, hash: string, firstScreen: string): void {
+  rememberLink(undefined);
   const url = urlFromHash(hash);
   const route = url === undefined ? undefined : resolveUrl(`/${url}`).route;
   const entry = route !== undefined && router.catalogue.available(route) ? router.catalogue.entry(route) : undefined;
@@ -50,6 +57,18 @@ export function openFromHash(router: ScreenRouter, hash: string, firstScreen: st
     return;
   }
   const below = router.isTabRoute(route) ? undefined : entry.restoreBelow;
+  const gate = router.catalogue.signIn;
+  const personal = below !== undefined && router.catalogue.entry(below)?.requiresSignIn === 'show';
+  if (gate && route !== gate.route && (entry.requiresSignIn || personal) && !gate.signedIn()) {
+    rememberLink({ below, url });
+    router.relaunch(`/${gate.route}`, undefined);
+    return;
+  }
+  openLink(router, { below, url });
+}
+
+/** Opens a link's screen, with the one it is placed on beneath it. */
+export function openLink(router: ScreenRouter, { below, url }: { below?: string; url: string }): void {
   if (below && router.relaunch(`/${below}`, undefined) && router.push(`/${url}`)) return;
   router.relaunch(`/${url}`, undefined);
 }

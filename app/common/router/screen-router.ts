@@ -56,6 +56,8 @@ export class ScreenInstance {
   readonly title: Ref<string>;
   closed = false;
   opened = false;
+  /** Mounted beneath another screen while its gate would turn the user away: opens when shown. */
+  private postponed = false;
   /** The element the screen is drawn in, while it is mounted. */
   element: HTMLElement | undefined;
   private readonly loads: ((query: Query) => void)[] = [];
@@ -100,9 +102,15 @@ export class ScreenInstance {
     for (const cb of this.closers.splice(0)) this.router.guard(cb);
   }
 
-  /** Runs the load step once, then the show step if this screen is the visible one. */
+  /**
+   * Runs the load step once, then the show step if this screen is the visible one. A gated screen
+   * beneath another (a link opened a service above the home) waits until it is first shown, so
+   * its gate asks for sign-in when the user comes to it, not while they read the screen above.
+   */
   open(): void {
     if (this.opened || this.closed) return;
+    this.postponed = this.entry.requiresSignIn === 'open' && this.router.top !== this && !this.router.signedIn();
+    if (this.postponed) return;
     this.opened = true;
     if (this.router.gateTurnsAway(this, 'open')) return;
     for (const cb of this.loads) {
@@ -114,6 +122,7 @@ export class ScreenInstance {
   }
 
   show(): void {
+    if (this.postponed) return this.open();
     if (!this.opened || this.closed) return;
     if (this.router.gateTurnsAway(this, 'show')) return;
     for (const cb of this.shows) {
@@ -256,6 +265,11 @@ export class ScreenRouter {
     if (!applies || !gate || gate.signedIn()) return false;
     this.relaunch(`/${gate.route}`, undefined);
     return true;
+  }
+
+  /** Whether someone is signed in, as the gate sees it; without a gate, everyone is. */
+  signedIn(): boolean {
+    return this.catalogue.signIn?.signedIn() ?? true;
   }
 
   /** Runs a screen's callback so that one faulty screen cannot break navigation. */

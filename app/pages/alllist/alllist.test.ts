@@ -41,10 +41,16 @@ describe('categories tab', () => {
     expect(s.wrapper.find('.right').text()).toBe('');
   });
 
-  it.each([['an empty list', []], ['no reply', undefined]])('both panes stay blank for %s', async (_, reply) => {
-    const s = await open(reply);
+  it('both panes stay blank for an empty list', async () => {
+    const s = await open([]);
     expect(s.wrapper.find('.left').text()).toBe('');
     expect(s.wrapper.find('.right').text()).toBe('');
+  });
+
+  it('says a load that got no reply instead of blank panes', async () => {
+    const s = await open(undefined);
+    expect(s.wrapper.find('.left').exists()).toBe(false);
+    expect(s.wrapper.find('.failed-note').text()).toBe('网络连接失败，请检查网络后重试重新加载');
   });
 
   it('another category shows from the top of a scrolled pane, the first one included; the chosen one again stays put', async () => {

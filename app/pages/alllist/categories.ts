@@ -17,7 +17,7 @@ export function useCategories(pane: SubPane) {
   const categories = useRequest<Category[]>([]);
   const categoryActive = ref(0);
 
-  onLoad(() => void categories.run(() => backend.call(Alllist.GetAllList, {})));
+  onLoad(() => void categories.run(() => backend.call(Alllist.GetAllList, {}), backend.copy(Alllist.GetAllList, {})));
 
   function choose(index: number) {
     const offset = paneOffsetAfterChoice(categoryActive.value, index, pane.offset());
@@ -30,6 +30,10 @@ export function useCategories(pane: SubPane) {
     subCategoryList: computed(() => categories.value.value[categoryActive.value]?.subCategoryList ?? []),
     categoryActive,
     loading: computed(() => categories.state.value === 'loading'),
+    failed: computed(() => categories.state.value === 'failed'),
+    failureText: categories.failureText,
+    stale: categories.stale,
+    retry: () => void categories.retry(),
     choose,
   };
 }

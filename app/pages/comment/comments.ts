@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { Comments, NO_REPLY, type Comment } from '@quenhome/contract';
+import { Comments, type Comment } from '@quenhome/contract';
 import { useBackend } from '@/common/backend';
 import { localStore } from '@/common/local-store';
 import { onLoad, useRouter } from '@/common/screen';
@@ -25,8 +25,8 @@ export function useComments() {
     problem: () => (content.value === '' ? '请输入内容' : undefined),
     send: async () => {
       const user = localStore.read('userInfo');
-      // Without a signed-in user nothing is sent and nothing shows, as when no reply comes.
-      if (!user) return NO_REPLY;
+      // Without a signed-in user nothing is sent and nothing shows.
+      if (!user) return undefined;
       return backend.call(Comments.addcomment, { uid: user.uid, serverId: id.value, content: content.value });
     },
     accepted: (reply, succeed) => {
@@ -37,6 +37,9 @@ export function useComments() {
   return {
     commentList: comments.value,
     loading: computed(() => comments.state.value === 'loading'),
+    failed: computed(() => comments.state.value === 'failed'),
+    failureText: comments.failureText,
+    retry: () => void comments.retry(),
     content,
     send,
   };

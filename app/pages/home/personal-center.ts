@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue';
-import { Account, isSuccess, Login, type ReplyOf } from '@quenhome/contract';
+import { Account, isSuccess, Login, type Reply, type ReplyOf } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { onShow, useRouter } from '@/common/screen';
 import { localStore } from '@/common/local-store';
+import { failureText } from '@/composables/failure-text';
+import { useRequest } from '@/composables/useRequest';
 
 type AccountStatus = ReplyOf<typeof Account.lookReal>;
 
@@ -21,13 +23,15 @@ function initialState() {
     realUrl: '',
     /** Unknown until the first status reply. */
     issue: undefined as number | undefined,
-    issueServer: '未开通服务',
+    // The badges say nothing until a status reply came: a call that failed must not read as
+    // "0条" or "未开通服务".
+    issueServer: '',
     showmsg: '',
     dredgeTitle: '开通服务商',
-    count: '0条',
-    clients: '0条',
+    count: '',
+    clients: '',
     client: undefined as number | undefined,
-    myorder: '0条',
+    myorder: '',
   };
 }
 
@@ -64,11 +68,15 @@ export function usePersonalCenter() {
   const backend = useBackend();
   const router = useRouter();
   const state = reactive(initialState());
+  const status = useRequest<AccountStatus | undefined>(undefined);
 
-  async function loadStatus(uid: string): Promise<void> {
-    const reply = await backend.call(Account.lookReal, { uid });
-    if (reply.kind === 'value') applyStatus(state, reply.value);
+  async function applied(reply: Promise<Reply<AccountStatus | undefined>> | undefined): Promise<void> {
+    const outcome = await reply;
+    if (outcome?.kind === 'value' && outcome.value) applyStatus(state, outcome.value);
   }
+
+  const loadStatus = (uid: string) => applied(status.run(() => backend.call(Account.lookReal, { uid })));
+  const retryStatus = () => applied(status.retry());
 
   // The screen table's gate has already sent a visitor without a record to sign in.
   onShow(() => {
@@ -91,7 +99,7 @@ export function usePersonalCenter() {
 
   async function checkProvider(): Promise<void> {
     const reply = await backend.call(Account.lookReal, { uid: state.uid });
-    if (reply.kind !== 'value') return;
+    if (reply.kind !== 'value') return toast.plain(failureText(reply));
     if (isSuccess(reply.value)) router.push('../opening/opening');
     else toast.plain(reply.value.msg);
   }
@@ -127,5 +135,7 @@ export function usePersonalCenter() {
 
   const open = (route: string): void => router.push(route);
 
-  return { state, showClients, open, openCertification, checkProvider, checkPublish, switchAccount, signOut };
+  const statusFailed = computed(() => status.state.value === 'failed');
+
+  return { state, statusFailed, statusFailure: status.failureText, retryStatus, showClients, open, openCertification, checkProvider, checkPublish, switchAccount, signOut };
 }

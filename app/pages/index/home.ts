@@ -36,7 +36,7 @@ export function useHome() {
     await home.run(async () => {
       const reply = await backend.call(Index.getIndexData, { cityId });
       return cityId === wanted ? reply : NO_REPLY;
-    });
+    }, backend.copy(Index.getIndexData, { cityId }));
   }
 
   function shown() {
@@ -69,6 +69,10 @@ export function useHome() {
     hotRecList: list('hotservergroup'),
     newsList: list('article'),
     loading: computed(() => home.state.value === 'loading'),
+    failed: computed(() => home.state.value === 'failed'),
+    failureText: home.failureText,
+    stale: home.stale,
+    retry: () => void home.retry(),
     recommended: computed(() => visibleServices(home.value.value.recserver)),
     promiseList,
     chooseRegion,

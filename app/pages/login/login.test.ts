@@ -4,6 +4,7 @@ import type { UserInfo, Wire } from '@quenhome/contract';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakeResponder } from '@/test/platform';
 import Login from './login.vue';
+import { rememberLink } from '@/common/router/link-after-sign-in';
 import { byText, buttonOf, mountScreen, type, type MountedScreen } from '@/test/mount-screen';
 
 // As the Backend sends it (numbers where it may send numbers), and as the phone keeps it.
@@ -53,7 +54,8 @@ describe('sign-in screen', () => {
     const { platform, wrapper } = await open(undefined);
     await signIn(wrapper, '13800000001', password);
     expect(platform.requests.map((r) => [r.path, r.params])).toEqual([['Login/login', { mobile: '13800000001', password }]]);
-    expect(platform.toasts).toEqual([]);
+    // No reply came: that is said, nothing else.
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: '网络连接失败，请检查网络后重试' }]);
   });
 
   it('stores the user and region while the toast shows, and opens the personal center 2000 ms later', async () => {
@@ -72,6 +74,14 @@ describe('sign-in screen', () => {
     expect(routes()).toEqual(['pages/login/login']);
     await vi.advanceTimersByTimeAsync(1);
     expect(routes()).toEqual(['pages/home/home']);
+  });
+
+  it('opens the link the gate stopped at launch, on the screen beneath it, instead of the personal center', async () => {
+    rememberLink({ below: 'pages/home/home', url: 'pages/home/myorder/myorder' });
+    const { wrapper, routes } = await open({ code: 1, msg: '登录成功', userInfo: user });
+    await signIn(wrapper, '13800000001', 'secret1');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(routes()).toEqual(['pages/home/home', 'pages/home/myorder/myorder']);
   });
 
   it('treats a success without the user record as a refusal: its msg, nothing stored, no move', async () => {

@@ -3,6 +3,7 @@ import { Login } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { useRouter } from '@/common/screen';
+import { takeLink } from '@/common/router/link-after-sign-in';
 import { storeSignIn } from '@/common/local-store';
 import { passwordProblem, typedMobileProblem } from '@/composables/account-checks';
 import { firstProblem, useGuardedSubmit } from '@/composables/useGuardedSubmit';
@@ -25,7 +26,14 @@ export function useSignIn() {
     accepted: (reply, succeed) => {
       // A success without the record signs nobody in.
       if (reply.userInfo === undefined) return toast.plain(reply.msg);
-      succeed(reply.msg, () => router.relaunch('/pages/home/home'), SIGNED_IN_TOAST_MS);
+      // A link the gate stopped at launch opens now, in place of the personal center.
+      const link = takeLink();
+      succeed(reply.msg, () => {
+        if (!link) return router.relaunch('/pages/home/home');
+        if (!link.below) return router.relaunch(`/${link.url}`);
+        router.relaunch(`/${link.below}`);
+        router.push(`/${link.url}`);
+      }, SIGNED_IN_TOAST_MS);
       storeSignIn(reply.userInfo);
     },
   });

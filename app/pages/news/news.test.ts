@@ -26,8 +26,16 @@ describe('news list', () => {
     expect(s.router.top?.query).toEqual({ title: '保洁 & 收纳：小技巧', id: '4' });
   });
 
-  it.each([['an empty list', []], ['no reply', undefined]])('is blank for %s', async (_, reply) => {
-    const s = await open(reply);
+  it('is blank for an empty list', async () => {
+    const s = await open([]);
     expect(s.wrapper.find('.news').text()).toBe('');
+  });
+
+  it('says a load that got no reply, and its retry asks again', async () => {
+    const s = await open(undefined);
+    expect(s.wrapper.find('.news').text()).toBe('网络连接失败，请检查网络后重试重新加载');
+    const asked = s.platform.requests.length;
+    await s.wrapper.find('.failed-note__retry').trigger('click');
+    expect(s.platform.requests.length).toBeGreaterThan(asked);
   });
 });

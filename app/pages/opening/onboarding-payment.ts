@@ -5,6 +5,7 @@ import { useBackend } from '@/common/backend';
 import { onLoad, onShow } from '@/common/screen';
 import { localStore } from '@/common/local-store';
 import { useRequest } from '@/composables/useRequest';
+import { failureText } from '@/composables/failure-text';
 
 export const OFFER_TITLE = '入驻Marvesk服务商';
 const ALIPAY = '1';
@@ -17,7 +18,7 @@ export function validityText(today: Date): string {
 }
 
 export function useOnboardingPayment() {
-  const { clock, payment, runtime } = usePlatform();
+  const { clock, payment, runtime, toast } = usePlatform();
   const backend = useBackend();
 
   const title = OFFER_TITLE;
@@ -40,7 +41,7 @@ export function useOnboardingPayment() {
   async function formSubmit(): Promise<void> {
     if (pay.value !== ALIPAY) return;
     const reply = await backend.call(Payment.alipay, { uid: uid.value, price: fee.value.value.price, title });
-    if (reply.kind !== 'value') return;
+    if (reply.kind !== 'value') return toast.plain(failureText(reply));
     payment.pay({ provider: 'alipay', orderInfo: reply.value }).then(
       (result) => runtime.log(`success:${JSON.stringify(result)}`),
       (error: unknown) => runtime.log(`fail:${JSON.stringify(error)}`),

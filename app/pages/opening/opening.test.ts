@@ -82,9 +82,10 @@ describe('provider onboarding screen', () => {
     expect(s.routes()).toEqual(['pages/home/home', 'pages/opening/opening']);
   });
 
-  it('keeps the price 1 when no price comes, and sends it', async () => {
+  it('says the price could not be read when none comes; paying still asks the Backend, whose price counts', async () => {
     const s = await open({ price: undefined });
-    expect(s.text('.opening__price')).toBe('￥1');
+    expect(s.text('.opening__price')).toBe('￥--');
+    expect(s.wrapper.find('.failed-note').text()).toContain('网络连接失败，请检查网络后重试');
     await buttonOf(s.wrapper, '前往支付').trigger('click');
     await flushPromises();
     expect(s.platform.requests.find((r) => r.path === 'Payment/alipay')?.params.price).toBe('1');

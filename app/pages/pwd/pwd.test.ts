@@ -69,14 +69,15 @@ describe('password recovery screen', () => {
     expect((screen.wrapper.get('input[placeholder="请填写短信验证码"]').element as HTMLInputElement).value).toBe('000000');
   });
 
-  it('stays busy and cannot be pressed again while no reply came', async () => {
+  it('says a call that got no reply and is live again, so the next press sends once more', async () => {
     const screen = await open(() => undefined);
     await recover(screen, '13800000001', '381204', 'newpass1');
+    expect(screen.platform.requests).toHaveLength(1);
+    expect(screen.platform.toasts).toEqual([{ kind: 'plain', text: '网络连接失败，请检查网络后重试' }]);
+    expect(screen.busy()).toMatchObject({ disabled: false, loading: false });
     await screen.button().trigger('click');
     await flushPromises();
-    expect(screen.platform.requests).toHaveLength(1);
-    expect(screen.platform.toasts).toEqual([]);
-    expect(screen.busy()).toEqual({ disabled: true, loading: true, caption: '' });
+    expect(screen.platform.requests).toHaveLength(2);
   });
 
   it('asks for a recovery code with the typed number', async () => {

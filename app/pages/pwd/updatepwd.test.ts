@@ -69,12 +69,11 @@ describe('password change screen', () => {
     expect(screen.busy()).toEqual({ disabled: false, loading: false, caption: '修改密码' });
   });
 
-  it('sends an empty uid when nobody is signed in, and stays busy while no reply came', async () => {
+  it('sends an empty uid when nobody is signed in; no reply is said and the button is live again', async () => {
     const screen = await open(() => undefined, region);
     await change(screen, 'newpass1', 'newpass1');
-    await screen.button().trigger('click');
-    await flushPromises();
     expect(screen.platform.requests.map((r) => r.params)).toEqual([{ uid: '', password: 'newpass1' }]);
-    expect(screen.busy()).toEqual({ disabled: true, loading: true, caption: '' });
+    expect(screen.platform.toasts).toEqual([{ kind: 'plain', text: '网络连接失败，请检查网络后重试' }]);
+    expect(screen.busy()).toMatchObject({ disabled: false, loading: false });
   });
 });

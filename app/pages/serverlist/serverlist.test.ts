@@ -30,8 +30,8 @@ describe('service list', () => {
 
   it.each<[string, unknown, Record<string, unknown>, string[], boolean]>([
     ['an empty list', [], { cityId: '110100' }, [], true],
-    ['no reply', undefined, { cityId: '110100' }, [], true],
-    ['a reply that is not a list', { code: 0, msg: 'x' }, { cityId: '110100' }, [], true],
+    ['no reply', undefined, { cityId: '110100' }, [], false],
+    ['a reply that is not a list', { code: 0, msg: 'x' }, { cityId: '110100' }, [], false],
     ['no stored region', [service({})], {}, [], true],
     ['only unlisted services', [service({ show: 1 }), service({ id: 2, show: '1' })], { cityId: '110100' }, [], false],
     ['listed services, numbers or texts, in order', [
@@ -43,6 +43,8 @@ describe('service list', () => {
     const { wrapper } = await open();
     expect(wrapper.findAll('.service-card .title').map((t) => t.text())).toEqual(titles);
     expect(wrapper.text().includes('空空如也~~')).toBe(empty);
+    // A call that brought nothing usable is said as such, never as an empty list.
+    expect(wrapper.find('.failed-note').exists()).toBe(reply === undefined || !Array.isArray(reply));
     if (!('cityId' in stored)) expect(platform.requests).toEqual([]);
   });
 
@@ -128,9 +130,13 @@ describe('titles from the route', () => {
     expect(s.top()).toBe(`pages/serverlist/serverlist?title=${encodeURIComponent('开荒保洁')}&id=32`);
   });
 
-  it.each([['an empty list', []], ['no reply', undefined]])('the column screen says "空空如也~~" for %s', async (_, reply) => {
+  it.each([
+    ['an empty list', [], '空空如也~~'],
+    ['no reply', undefined, '网络连接失败，请检查网络后重试'],
+  ])('the column screen, for %s, says "%s"', async (_, reply, text) => {
     setPlatform(fakePlatform({ replies: { 'Select/getColumnList': reply } }));
     const s = await mountScreen('pages/servercolumn/servercolumn', ServerColumn, { query: { title: '家政', id: '3' } });
-    expect(s.wrapper.text()).toContain('空空如也~~');
+    expect(s.wrapper.text()).toContain(text);
+    expect(s.wrapper.text().includes('空空如也~~')).toBe(text === '空空如也~~');
   });
 });

@@ -14,14 +14,19 @@ export function useServiceList() {
   onLoad((query) => {
     const cityId = localStore.read('cityId');
     if (cityId === undefined) return services.skip();
-    void services.run(() => backend.call(Catalogue.getServerList, { sid: query.id ?? '', cityId }));
+    const params = { sid: query.id ?? '', cityId };
+    void services.run(() => backend.call(Catalogue.getServerList, params), backend.copy(Catalogue.getServerList, params));
   });
 
   return {
     loading: computed(() => services.state.value === 'loading'),
+    failed: computed(() => services.state.value === 'failed'),
+    failureText: services.failureText,
+    stale: services.stale,
+    retry: () => void services.retry(),
     shown: computed(() => visibleServices(services.value.value)),
-    // "Nothing here" once the load ended without any service (no region, no reply, an empty
-    // list); a list of unlisted services stays blank.
-    empty: computed(() => services.state.value !== 'loading' && services.value.value.length === 0),
+    // "Nothing here" once the Backend said the list is empty (or no region is stored to ask for);
+    // a list of unlisted services stays blank.
+    empty: computed(() => services.state.value === 'ready' && services.value.value.length === 0),
   };
 }

@@ -57,10 +57,26 @@ describe('service detail', () => {
     expect(s.wrapper.find('.content').text()).toBe('第一行\n第二行');
     s.wrapper.unmount();
 
-    setUp({ detail: undefined });
-    s = await open();
+  });
+
+  it.each([
+    ['no reply', undefined, '网络连接失败，请检查网络后重试'],
+    ['a gateway page', '<html>502 Bad Gateway</html>', '服务暂时不可用，请稍后重试'],
+  ])('says a load that brought %s, with no rows and no booking, and loads again on retry', async (_, failed, text) => {
+    let healthy = false;
+    setUp({ detail: () => (healthy ? record : failed) });
+    const s = await open();
     expect(s.wrapper.find('.title').text()).toBe('日常保洁（3小时）');
-    for (const label of ['联系商家', '联系电话', '商家地址', '服务区域', '服务类型', '上门/预约']) expect(row(s, label).text()).toBe('');
+    expect(s.wrapper.find('.failed-note').text()).toContain(text);
+    expect(s.wrapper.findAll('.van-cell__title').map((c) => c.text())).not.toContain('联系商家');
+    expect(s.wrapper.findAll('button').some((b) => b.text() === '在线预约')).toBe(false);
+    healthy = true;
+    platform.requests.length = 0;
+    await s.wrapper.find('.failed-note__retry').trigger('click');
+    await flushPromises();
+    expect(platform.requests.map((r) => r.path)).toEqual(['Server/getOneServer']);
+    expect(row(s, '联系商家').text()).toBe('李师傅');
+    expect(s.wrapper.findAll('button').some((b) => b.text() === '在线预约')).toBe(true);
   });
 
   it.each([
@@ -80,7 +96,9 @@ describe('service detail', () => {
   it('books without a stored user with an empty uid; two quick taps send two bookings and show two toasts', async () => {
     setUp({ stored: {}, booking: { code: 0, msg: '请先登录' } });
     const s = await open();
+    // The reply is faster than the taps: each comes back before the next tap.
     await book(s);
+    await flushPromises();
     await book(s);
     await flushPromises();
     await book(s);
@@ -110,16 +128,17 @@ describe('service detail', () => {
     await book(s);
     await flushPromises();
     const keys = platform.requests.filter((r) => r.path === 'Server/online').map((r) => r.params.key);
-    expect(keys).toHaveLength(2);
-    expect(keys[0]).toBe(keys[1]);
+    // Each tap is tried once more when the network lost it: four sends, one key.
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys).size).toBe(1);
   });
 
-  it('shows nothing when a booking gets no reply', async () => {
+  it('says so when a booking gets no reply', async () => {
     setUp({ booking: undefined });
     const s = await open();
     await book(s);
     await flushPromises();
-    expect(platform.toasts).toEqual([]);
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: '网络连接失败，请检查网络后重试' }]);
   });
 
   it('dials the provider and opens the comments by the absolute route with the id alone', async () => {

@@ -5,6 +5,7 @@ import { useBackend } from '@/common/backend';
 import { localStore } from '@/common/local-store';
 import { onLoad } from '@/common/screen';
 import { useRequest } from '@/composables/useRequest';
+import { failureText } from '@/composables/failure-text';
 
 /** The rows of one service as the detail screen shows them; every row is empty without a record. */
 export function detailRows(server: ServiceDetail | undefined) {
@@ -34,7 +35,8 @@ export function useServiceDetail() {
   onLoad((query) => {
     state.id = query.id ?? '';
     state.title = query.title ?? '';
-    void server.run(() => backend.call(Catalogue.getOneServer, { id: state.id }));
+    const params = { id: state.id };
+    void server.run(() => backend.call(Catalogue.getOneServer, params), backend.copy(Catalogue.getOneServer, params));
     const user = localStore.read('userInfo');
     if (user) state.uid = user.uid;
   });
@@ -47,12 +49,17 @@ export function useServiceDetail() {
     key ||= platform.random.digits(20);
     const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid, key });
     if (reply.kind !== 'none') key = '';
-    if (reply.kind === 'value') platform.toast.plain(reply.value.msg);
+    platform.toast.plain(reply.kind === 'value' ? reply.value.msg : failureText(reply));
   }
 
   return {
     state,
     loading: computed(() => server.state.value === 'loading'),
+    // Without the record there is nothing to book or call: the screen says so instead.
+    failed: computed(() => server.state.value === 'failed'),
+    failureText: server.failureText,
+    stale: server.stale,
+    retry: () => void server.retry(),
     rows: computed(() => detailRows(server.value.value)),
     book,
   };

@@ -12,6 +12,8 @@ export const AccountStatus = envelopeWith(
     count: looseNumber({ default: 0 }),
     clients: looseNumber({ default: 0 }),
     myorder: looseNumber({ default: 0 }),
+    /** Messages not yet seen in the message list. */
+    unread: looseNumber({ default: 0 }),
   }),
 );
 
@@ -22,5 +24,7 @@ export const Account = {
     access: 'user',
     params: Type.Object({ uid: uid() }),
     reply: AccountStatus,
+    // The paid year ends by the clock, not by a write.
+    cache: { depends: ['user'], clock: 'minute' },
   }),
 };

@@ -20,6 +20,7 @@ export const Bookings = {
       key: Type.Optional(text('预约', 64)),
     }),
     reply: Envelope,
+    limit: 'address',
   }),
   myorder: endpoint({
     path: 'Server/myorder',
@@ -27,6 +28,8 @@ export const Bookings = {
     access: 'user',
     params: Type.Object({ uid: uid() }),
     reply: Type.Array(OrderRecord),
+    // Private replies; they also show each service's current contact number, hence 'public'.
+    cache: { depends: ['public', 'user'] },
   }),
   clientsOrder: endpoint({
     path: 'Server/clientsOrder',
@@ -34,6 +37,7 @@ export const Bookings = {
     access: 'user',
     params: Type.Object({ uid: uid() }),
     reply: Type.Array(OrderRecord),
+    cache: { depends: ['public', 'user'] },
   }),
   cancelOrder: orderAction('Server/cancelOrder'),
   accountOrder: orderAction('Server/accountOrder'),

@@ -19,6 +19,7 @@ export const Catalogue = {
     access: 'public',
     params: Type.Object({ sid: id('栏目'), cityId: cityId() }),
     reply: Type.Array(ServiceListItem),
+    cache: { by: ['sid', 'cityId'], depends: ['public'] },
   }),
   getOneServer: endpoint({
     path: 'Server/getOneServer',
@@ -26,5 +27,7 @@ export const Catalogue = {
     access: 'public',
     params: Type.Object({ id: id('编号') }),
     reply: ServiceDetail,
+    // Kept for listed services only: what an owner alone may see of an unlisted one is never kept.
+    cache: { by: ['id'], depends: ['public'] },
   }),
 };

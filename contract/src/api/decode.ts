@@ -10,8 +10,8 @@ import type { Endpoint, ReplyOf } from './define.ts';
 
 export type Reply<T> =
   | { readonly kind: 'value'; readonly value: T }
-  /** No reply came: the transport failed. */
-  | { readonly kind: 'none' }
+  /** No reply came: the transport failed, or (`late`) the call ran past its deadline. */
+  | { readonly kind: 'none'; readonly late?: boolean }
   /** A reply came but is not what the entry describes (not JSON, wrong shape, a refusal of a list endpoint). */
   | { readonly kind: 'unusable'; readonly body: unknown };
 

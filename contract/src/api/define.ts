@@ -18,6 +18,20 @@ export type Transport = 'form' | 'json' | 'get' | 'upload' | 'text';
  */
 export type Access = 'public' | 'user' | 'operator';
 
+/** What a kept reply shows: anything listed publicly, or the signed-in user's own records. */
+export type Dependency = 'public' | 'user';
+
+/**
+ * A read whose finished reply the Backend keeps until what it `depends` on changes. The reply is
+ * told apart by the parameters named in `by`, by the user when it depends on the user's records, and
+ * by the minute when it also changes with the clock alone.
+ */
+export interface CachePolicy<Name extends string = string> {
+  readonly depends: readonly Dependency[];
+  readonly by?: readonly Name[];
+  readonly clock?: 'minute';
+}
+
 export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSchema, A extends Access = Access> {
   readonly path: string;
   readonly transport: Transport;
@@ -26,10 +40,21 @@ export interface Endpoint<P extends TObject = TObject, R extends TSchema = TSche
   readonly params: P;
   /** The reply on success; refusals are the envelope with code 0. */
   readonly reply: R;
+  /** Counted against the per-address limit of requests, where volume is abuse (every upload is). */
+  readonly limit?: 'address';
+  readonly cache?: CachePolicy;
+}
+
+/** An address of the Backend that is no call of the app: a page a browser is sent to, or a provider's callback. */
+export interface Link {
+  readonly path: string;
 }
 
 // `access` keeps its literal type, so a handler of a 'user' entry is handed a user id.
-export function endpoint<P extends TObject, R extends TSchema, A extends Access>(entry: Endpoint<P, R, A>): Endpoint<P, R, A> {
+// A cached entry names only parameters it has.
+export function endpoint<P extends TObject, R extends TSchema, A extends Access>(
+  entry: Endpoint<P, R, A> & { readonly cache?: CachePolicy<keyof P['properties'] & string> },
+): Endpoint<P, R, A> {
   return entry;
 }
 

@@ -12,5 +12,6 @@ export const Index = {
     access: 'public',
     params: Type.Object({ cityId: cityId() }),
     reply: IndexData,
+    cache: { by: ['cityId'], depends: ['public'] },
   }),
 };

@@ -12,6 +12,7 @@ export const Login = {
     access: 'public',
     params: Type.Object({ mobile: mobile(), password: password() }),
     reply: envelopeWith(Type.Object({ userInfo: Type.Optional(UserInfo) })),
+    limit: 'address',
   }),
   /** Ends the session the call carries: signing out, or switching to another account. */
   logout: endpoint({

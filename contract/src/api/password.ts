@@ -17,6 +17,7 @@ export const Password = {
     access: 'public',
     params: Type.Object({ mobile: mobile(), password: password(), code: code() }),
     reply: Envelope,
+    limit: 'address',
   }),
   updatepsw: endpoint({
     path: 'User/updatepsw',

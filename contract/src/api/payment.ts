@@ -1,7 +1,7 @@
 // The yearly provider fee: its price, and the order the platform's payment service is handed.
 
 import { Type } from './type.ts';
-import { endpoint, looseText, noParams, text, uid } from './define.ts';
+import { endpoint, looseText, noParams, text, uid, type Link } from './define.ts';
 
 export const Payment = {
   getPrice: endpoint({
@@ -21,3 +21,13 @@ export const Payment = {
     reply: Type.String({ minLength: 1 }),
   }),
 };
+
+/** The payment's addresses that are no calls of the app. */
+export const PaymentLinks = {
+  /** The provider posts its signed notifications here (form fields) and sends them again until it reads "success". */
+  notify: { path: 'Payment/notify' },
+  /** The sandbox's checkout: its page (GET) and paying there (POST). */
+  checkout: { path: 'Payment/checkout' },
+  /** Hands an Alipay app-pay order on to Alipay's mobile-web checkout of the same trade. */
+  wap: { path: 'Payment/wap' },
+} as const satisfies Record<string, Link>;

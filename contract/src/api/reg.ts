@@ -13,6 +13,7 @@ export const Reg = {
     access: 'public',
     params: Type.Object({ mobile: mobile(), purpose: Type.Optional(CodePurpose) }),
     reply: Envelope,
+    limit: 'address',
   }),
   register: endpoint({
     path: 'Reg/register',
@@ -28,5 +29,6 @@ export const Reg = {
       code: code(),
     }),
     reply: Envelope,
+    limit: 'address',
   }),
 };

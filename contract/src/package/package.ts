@@ -30,9 +30,49 @@ export type PackageCheck =
 const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 const SIGNING = { name: 'ECDSA', hash: 'SHA-256' } as const;
 
-// A path inside the app: relative, forward slashes, no "." or ".." steps.
-function isSafePath(path: string): boolean {
-  return path !== '' && !path.startsWith('/') && !path.includes('\\') && path.split('/').every((step) => step !== '' && step !== '.' && step !== '..');
+// A path inside the app: relative, forward slashes, no "." or ".." steps, checked as a URL would
+// read it too (a browser takes "%2e%2e" for ".."), and free of what would end a URL's path.
+// The release tools never write a path this refuses; only a hand-made manifest carries one.
+export function isSafePath(path: string): boolean {
+  if (path === '' || /[?#\\\u0000-\u001f\u007f]/.test(path)) return false;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  // Decoded once, nothing is left to decode: a second reader must not find another path in it.
+  if (decoded.includes('%')) return false;
+  for (const form of [path, decoded]) {
+    if (form.startsWith('/') || /[\\\u0000-\u001f\u007f]/.test(form)) return false;
+    if (!form.split('/').every((step) => step !== '' && step !== '.' && step !== '..')) return false;
+  }
+  return true;
+}
+
+/**
+ * Where a package file is installed: `path` resolved against the install scope (a URL ending in
+ * "/"). Undefined unless the result stays inside the scope, with no query or fragment, and names
+ * the same file once decoded, so that no path the manifest carries lands anywhere else.
+ */
+export function installUrl(path: string, scope: string): string | undefined {
+  if (!isSafePath(path) || !scope.endsWith('/')) return undefined;
+  let url: URL;
+  let base: URL;
+  try {
+    base = new URL(scope);
+    url = new URL(path, base);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== base.origin || url.search || url.hash || !url.pathname.startsWith(base.pathname)) return undefined;
+  let rest: string;
+  try {
+    rest = decodeURIComponent(url.pathname.slice(base.pathname.length));
+  } catch {
+    return undefined;
+  }
+  return rest === decodeURIComponent(path) ? url.href : undefined;
 }
 
 function bytesOf(text: string): Uint8Array<ArrayBuffer> {
@@ -109,8 +149,10 @@ export async function checkPackage(entries: Record<string, Uint8Array>, publicKe
 
   const manifest = parseManifest(manifestBytes);
   if (!manifest) return { ok: false, problem: 'the manifest is malformed' };
-  const contents = Object.keys(entries).filter((name) => name.startsWith(PACKAGE_FILES) && !name.endsWith('/'));
-  if (contents.length !== manifest.files.length) return { ok: false, problem: 'the files do not match the manifest' };
+  // Nothing the signature does not cover: every entry is the manifest, its signature or a file it lists.
+  const listed = new Set(manifest.files.map((f) => PACKAGE_FILES + f.path));
+  const unlisted = Object.keys(entries).filter((name) => name !== PACKAGE_MANIFEST && name !== PACKAGE_SIGNATURE && !listed.has(name));
+  if (unlisted.length > 0 || listed.size !== manifest.files.length) return { ok: false, problem: 'the files do not match the manifest' };
   const files = new Map<string, Uint8Array>();
   for (const { path, sha256 } of manifest.files) {
     const body = entries[PACKAGE_FILES + path];

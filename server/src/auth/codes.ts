@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsProvider } from '../sms/provider.ts';
+import { fill } from '../messages/templates.ts';
 import {
   CodeState, countSentFromAddress, countSentToNumber, insertCode, lastSentAt, latestCode, markUndelivered,
   codeUse, insertLookup, markUsed, pruneCodes, spendTry,
@@ -91,7 +92,8 @@ export async function sendCode(
   const minutes = Math.max(1, Math.round(limits.ttlSeconds / 60));
   try {
     // Sent outside the transaction: a slow gateway must not hold the database.
-    await sms.send(mobile, `【${settings.sms.signName}】您的验证码是${code}，${minutes}分钟内有效。`);
+    const params = [code, String(minutes)];
+    await sms.send(mobile, `【${settings.sms.signName}】${fill('code', params)}`, { name: 'code', params });
   } catch (err) {
     // The row stays for the daily caps but cannot be used, and does not make the user wait.
     await markUndelivered(db, admitted.id);

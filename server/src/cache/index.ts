@@ -1,19 +1,16 @@
-// The cache of finished replies for the hot reads. A handler hands over the key of its reply, what
-// the reply depends on and how to produce it; a hit is sent as stored bytes, compressed once, with
-// its ETag (a phone that has it gets 304). Writes invalidate through version counters that database
+// The cache of finished replies for the hot reads. An entry's `cache` says what its reply depends on
+// and what tells one reply from another; serve() hands over that key and the handler that produces
+// the reply; a hit is sent as stored bytes, compressed once, with its ETag (a phone that has it gets 304). Writes invalidate through version counters that database
 // triggers bump in the writing transaction (migration 2026-12-24-reply-versions).
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Endpoint, WireReply } from '@quenhome/contract';
+import type { Dependency, Endpoint, WireReply } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { ReplyCache, type Encoding } from './reply-cache.ts';
 import { ReplyVersions } from './versions.ts';
 import { watchPublicWrites } from './write-watch.ts';
 import { userVersionOf } from './session-version.ts';
 import { countCacheLookup } from '../metrics/index.ts';
-
-/** `public`: anything listed publicly; `user`: what the signed-in user's own records show. */
-export type Dependency = 'public' | 'user';
 
 export interface Cacheable {
   /** Identifies the reply within its endpoint: its parameters, and the user for private replies. */
@@ -23,12 +20,17 @@ export interface Cacheable {
   userId?: number;
 }
 
+/** A reply sent as it is and never kept: one that only its caller may see. */
+export class Uncached<T> {
+  constructor(readonly value: T) {}
+}
+
 export interface ReplyCaching {
   send<E extends Endpoint>(
     call: { request: FastifyRequest; reply: FastifyReply },
     entry: E,
     cacheable: Cacheable,
-    produce: () => Promise<WireReply<E>>,
+    produce: () => Promise<WireReply<E> | Uncached<WireReply<E>>>,
   ): Promise<FastifyReply>;
 }
 
@@ -37,6 +39,11 @@ export interface ReplyCacheSettings {
   bytes: number;
   /** How stale the public version may be in one process, in milliseconds. */
   maxAgeMs: number;
+  /**
+   * How long a public reply is kept at most: a booking changes its services' counts without a new
+   * public version, so the counts it shows are at most this old.
+   */
+  countsLagMs: number;
 }
 
 /** The encoding to send: brotli, then gzip, as the client accepts them. */
@@ -72,9 +79,11 @@ export function createReplyCaching(db: Database, settings: ReplyCacheSettings): 
       const version = parts.join('/');
       const key = `${entry.path}|${cacheable.key}`;
       let cached = cache.get(key, version);
+      if (cached && depends.includes('public') && performance.now() - cached.at > settings.countsLagMs) cached = undefined;
       countCacheLookup(entry.path, cached !== undefined);
       if (!cached) {
         const value = await produce();
+        if (value instanceof Uncached) return reply.send(value.value);
         cached = cache.set(key, version, Buffer.from(reply.serializeInput(value as Record<string, unknown>, entry.reply)));
       }
       reply

@@ -11,6 +11,8 @@ export interface CachedReply {
   readonly version: string;
   readonly body: Buffer;
   readonly etag: string;
+  /** When it was built, on performance.now()'s clock. */
+  readonly at: number;
   encoded: Partial<Record<Encoding, Buffer>>;
   /** False once evicted or replaced: its late copies no longer count against the bound. */
   held: boolean;
@@ -52,7 +54,7 @@ export class ReplyCache {
       this.release(old);
     }
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    const entry: CachedReply = { version, body, etag, encoded: {}, held: true };
+    const entry: CachedReply = { version, body, etag, at: performance.now(), encoded: {}, held: true };
     this.entries.set(key, entry);
     this.bytes += sizeOf(entry);
     this.evict();

@@ -22,3 +22,9 @@ export function minuteText(iso: string): string {
 export function maskedMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile.replace(/\d(?=\d{4})/g, '*');
 }
+
+/** "2027年3月5日": the China Standard Time calendar day of an instant, as users read dates. */
+export function dayText(iso: string): string {
+  const c = chinaClock(new Date(iso));
+  return `${Number(c.year)}年${Number(c.month)}月${Number(c.day)}日`;
+}

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import type { DB } from './schema.ts';
 import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
 import { watchPool } from '../metrics/index.ts';
+import { splitSqliteDialect, type SqliteHandle } from './sqlite-split.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
 import * as releases from './migrations/2026-12-23-releases.ts';
@@ -18,7 +19,10 @@ import * as rateLimits from './migrations/2026-12-24-rate-limits.ts';
 import * as serviceCounts from './migrations/2026-12-24-service-counts.ts';
 import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settings.ts';
 import * as totpLastStep from './migrations/2026-12-26-totp-last-step.ts';
+import * as finiteSorts from './migrations/2026-12-26-finite-sorts.ts';
 import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
+import * as messages from './migrations/2026-12-28-messages.ts';
+import * as bookingCountsLag from './migrations/2026-12-30-booking-counts-lag.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -34,7 +38,10 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-service-counts': serviceCounts,
   '2026-12-25-marketplace-settings': marketplaceSettings,
   '2026-12-26-totp-last-step': totpLastStep,
+  '2026-12-26-finite-sorts': finiteSorts,
   '2026-12-27-service-prices': servicePrices,
+  '2026-12-28-messages': messages,
+  '2026-12-30-booking-counts-lag': bookingCountsLag,
 };
 
 export type Database = Kysely<DB>;
@@ -51,18 +58,27 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
     readOnPostgres(db, pool);
     return db;
   }
-  if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true });
+  const memory = opts.sqliteFile === ':memory:';
+  if (!memory) mkdirSync(dirname(opts.sqliteFile), { recursive: true });
   const sqlite = new SQLite(opts.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  tuneForReads(sqlite);
+  // Opened after the writer, which made the file and switched it to WAL.
+  const reader = memory ? undefined : new SQLite(opts.sqliteFile, { readonly: true });
+  if (reader) tuneForReads(reader);
+  const db = new Kysely<DB>({ dialect: splitSqliteDialect(withStatementCache(sqlite), reader && withStatementCache(reader)) });
+  // Fixed reads of an in-memory database go through Kysely, taking the writer's turn.
+  if (reader) readOnSqlite(db, reader);
+  return db;
+}
+
+function tuneForReads(sqlite: SQLite.Database): void {
   sqlite.pragma('busy_timeout = 5000');
   // Lists read hundreds of rows per request: a larger page cache and memory-mapped reads keep them off the syscall path.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  readOnSqlite(db, sqlite);
-  return db;
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -70,20 +86,16 @@ const STATEMENT_CACHE_SIZE = 500;
 /**
  * Kysely prepares every query anew, which costs more than running most of ours. Queries are built
  * from a fixed set of shapes with bound parameters, so their texts repeat and their statements can be
- * reused. Kysely runs one query at a time per connection, so a statement is never used twice at once.
+ * reused. Each statement runs to its end synchronously, so it is never used twice at once.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database): SqliteHandle {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(query: string) {
-      // Several processes write to one file. A deferred transaction that reads and then writes
-      // fails at once with SQLITE_BUSY when another wrote in between, busy_timeout or not; an
-      // immediate one takes the write lock first and waits its turn.
-      const sql = query === 'begin' ? 'begin immediate' : query;
+    prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
         statement = sqlite.prepare(sql);

@@ -37,6 +37,7 @@ const drivers = new WeakMap<object, Rows>();
 
 const adapterOf = (db: Database) => db.getExecutor().adapter;
 
+/** `sqlite` is a handle of its own that only reads: it sees the last commit and waits for no transaction. */
 export function readOnSqlite(db: Database, sqlite: SQLite.Database): void {
   const statements = new Map<string, SQLite.Statement>();
   const all = (read: FixedRead<readonly unknown[]>, params: readonly unknown[]) => {
@@ -48,11 +49,7 @@ export function readOnSqlite(db: Database, sqlite: SQLite.Database): void {
     }
     return statement.all(...params) as unknown[][];
   };
-  drivers.set(adapterOf(db), (read, params) =>
-    // The one connection is shared: inside a Kysely transaction, which holds it across awaits, a
-    // read would see writes not yet committed, so it waits for the connection as Kysely's queries do.
-    sqlite.inTransaction ? db.connection().execute(async () => all(read, params)) : all(read, params),
-  );
+  drivers.set(adapterOf(db), all);
 }
 
 export function readOnPostgres(db: Database, pool: pg.Pool): void {

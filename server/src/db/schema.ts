@@ -243,6 +243,11 @@ export interface DB {
   reply_versions: ReplyVersionsTable;
   user_reply_versions: UserReplyVersionsTable;
   rate_limits: RateLimitsTable;
+  messages: MessagesTable;
+  message_settings: MessageSettingsTable;
+  outbox: OutboxTable;
+  sms_channels: SmsChannelsTable;
+  job_runs: JobRunsTable;
 }
 
 /** A published app package; `file` is its key in the package store. */
@@ -319,4 +324,62 @@ export interface RateLimitsTable {
   key: string;
   window_start: number | string;
   count: number;
+}
+
+/** What one person is told of one event; `opens` names the screen it leads to, `ref_id` its record. */
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  text: string;
+  opens: Generated<string>;
+  ref_id: number | null;
+  /** Unique when set: an event that may be seen twice (the daily reminders) is written once. */
+  event_key: string | null;
+  read_at: string | null;
+  created_at: string;
+}
+
+/** A user's SMS switch of one kind; a kind without a row is on. */
+export interface MessageSettingsTable {
+  user_id: number;
+  kind: string;
+  sms: number;
+  updated_at: string;
+}
+
+/** An SMS to send after its message's transaction committed. */
+export interface OutboxTable {
+  id: Generated<number>;
+  message_id: number;
+  user_id: number;
+  kind: string;
+  /** The template's parameters, a JSON list of texts. */
+  params: string;
+  /** "pending", "sent", "failed" (gave up) or "skipped" (the switch was turned off meanwhile). */
+  state: string;
+  attempts: Generated<number>;
+  /** Not sent before: the retry's backoff, the hourly bound of the kind, the quiet hours. */
+  due_at: string;
+  last_error: Generated<string>;
+  created_at: string;
+  sent_at: string | null;
+}
+
+/** Per user and kind: the last SMS sent, and which host holds the right to send now. */
+export interface SmsChannelsTable {
+  user_id: number;
+  kind: string;
+  last_sent_at: string | null;
+  lease_owner: string | null;
+  lease_until: string | null;
+}
+
+/** A daily job's run of one day (China Standard Time), claimed by the first host to insert it. */
+export interface JobRunsTable {
+  job: string;
+  day: string;
+  owner: string;
+  started_at: string;
+  finished_at: string | null;
 }

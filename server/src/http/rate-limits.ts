@@ -1,5 +1,6 @@
-// The coarse limit of requests per client address, on the routes where volume is abuse: signing
-// in, verification codes, bookings and uploads (each of which also has its own finer limits). The
+// The coarse limit of requests per client address, on the routes where volume is abuse: the entries
+// marked `limit` (signing in, verification codes, bookings) and uploads, each of which also has its
+// own finer limits. The
 // counts live in the database, so every worker process sees the same ones; the reads, which the
 // reply cache answers, pay nothing for it.
 
@@ -9,11 +10,9 @@ import { sql } from 'kysely';
 import type { Endpoint } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 
-const LIMITED = new Set(['Login/login', 'Reg/getCode', 'Reg/register', 'User/lookpsw', 'Server/online']);
-
-/** Whether an endpoint's route is rate limited. */
+/** Whether an endpoint's route is rate limited: its entry says so, and every upload is. */
 export function isRateLimited(entry: Endpoint): boolean {
-  return entry.transport === 'upload' || LIMITED.has(entry.path);
+  return entry.transport === 'upload' || entry.limit === 'address';
 }
 
 function databaseStore(db: Database) {

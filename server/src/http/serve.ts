@@ -1,10 +1,15 @@
 // Routes come from the contract: one call per endpoint, with the entry's parameter schema for
-// validation and its reply schema for serialisation. A handler returns its reply or throws a Refusal.
+// validation and its reply schema for serialisation, its per-address limit and its reply cache as the
+// entry says. A handler returns its reply or throws a Refusal.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Endpoint, WireParams, WireReply } from '@quenhome/contract';
+import type { CachePolicy, Endpoint, WireParams, WireReply } from '@quenhome/contract';
 import { requireUser } from '../auth/session.ts';
+import { Uncached, type Cacheable } from '../cache/index.ts';
+import { nowIso } from '../time.ts';
 import { isRateLimited } from './rate-limits.ts';
+import { Refusal } from './envelope.ts';
+import { readNumberFields } from './numbers.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -21,8 +26,27 @@ export interface Call<E extends Endpoint> {
   userId: E['access'] extends 'user' ? number : undefined;
 }
 
-/** Returns the reply, or the FastifyReply it has already sent itself (a cached reply's stored bytes). */
-export type Handler<E extends Endpoint> = (call: Call<E>) => Promise<WireReply<E> | FastifyReply> | WireReply<E>;
+/**
+ * Returns the reply, the FastifyReply it has already sent itself, or on a cached entry a reply that
+ * must not be kept (`uncached`).
+ */
+export type Handler<E extends Endpoint> = (
+  call: Call<E>,
+) => Promise<WireReply<E> | FastifyReply | Uncached<WireReply<E>>> | WireReply<E> | Uncached<WireReply<E>>;
+
+/** The reply of a cached entry that only its caller may see: sent, never kept. */
+export const uncached = <T>(value: T): Uncached<T> => new Uncached(value);
+
+/** The key of one reply within its entry: the parameters the entry names, the user, the minute. */
+function cacheableOf(policy: CachePolicy, params: Record<string, unknown>, userId: number | undefined): Cacheable {
+  const user = policy.depends.includes('user');
+  const parts = [
+    ...(policy.by ?? []).map((name) => String(params[name])),
+    ...(user ? [String(userId)] : []),
+    ...(policy.clock === 'minute' ? [nowIso().slice(0, 16)] : []),
+  ];
+  return { key: parts.join('|'), depends: policy.depends, ...(user ? { userId } : {}) };
+}
 
 // The app posts a JSON body without setting a content type, so browsers label it text/plain and
 // other clients send none at all. Installed only in the scope of a JSON route: elsewhere text/plain
@@ -68,6 +92,13 @@ function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Hand
     // A POST without a body has no fields: validated as such, it names the first missing one.
     preValidation: async (request) => {
       if (method === 'POST' && transport !== 'upload') request.body ??= {};
+      const params = method === 'GET' ? request.query : request.body;
+      if (transport === 'upload' || typeof params !== 'object' || params === null || Array.isArray(params)) return;
+      const refused = readNumberFields(entry.params, params as Record<string, unknown>);
+      if (refused !== undefined) {
+        const title = (entry.params.properties as Record<string, { title?: string }>)[refused]?.title ?? refused;
+        throw new Refusal(`参数不正确：${title}`, 400);
+      }
     },
     handler: async (request, reply) => {
       const params = ((method === 'GET' ? request.query : request.body) ?? {}) as WireParams<E> & { uid?: unknown };
@@ -75,9 +106,15 @@ function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Hand
         entry.access === 'user'
           ? await requireUser(app.db, request, hasUid ? String(params.uid ?? '') : undefined)
           : undefined;
-      const result = await handler({ params, request, reply, userId: userId as Call<E>['userId'] });
+      const call: Call<E> = { params, request, reply, userId: userId as Call<E>['userId'] };
+      const { cache } = entry;
+      const result = cache
+        // A cached entry's handler produces the value; the cache sends it.
+        ? await app.replies.send(call, entry, cacheableOf(cache, params, userId), async () =>
+          (await handler(call)) as WireReply<E> | Uncached<WireReply<E>>)
+        : await handler(call);
       if (transport === 'text') reply.type('text/plain; charset=utf-8');
-      return result;
+      return result instanceof Uncached ? result.value : result;
     },
   });
 }

@@ -3,10 +3,10 @@
 // Alipay's, so the demo walks the real road from order to paid year.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { PaymentLinks } from '@quenhome/contract';
 import { notificationOf, type Notification, type Order, type PaymentProvider } from './provider.ts';
 
 export const SANDBOX_APP_ID = 'sandbox';
-export const CHECKOUT_PATH = 'Payment/checkout';
 /** How long a checkout link stays good. */
 export const CHECKOUT_TTL_MS = 30 * 60_000;
 
@@ -48,7 +48,7 @@ export class SandboxProvider implements PaymentProvider {
   orderString(order: Order): string {
     const expires = String(this.now() + CHECKOUT_TTL_MS);
     const sign = mac(this.secret, `checkout|${order.outTradeNo}|${expires}`);
-    return `${CHECKOUT_PATH}?${new URLSearchParams({ out_trade_no: order.outTradeNo, expires, sign })}`;
+    return `${PaymentLinks.checkout.path}?${new URLSearchParams({ out_trade_no: order.outTradeNo, expires, sign })}`;
   }
 
   /** The trade a checkout link names, when its signature holds and it has not expired. */

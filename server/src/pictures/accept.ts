@@ -9,6 +9,8 @@ export const PICTURE_TEXTS = {
   notPicture: '只能上传JPEG、PNG或WebP图片',
   tooManyPixels: '图片尺寸过大',
   empty: '请选择图片',
+  oneAtATime: '一次只能上传一张图片',
+  malformed: '上传的内容不完整，请重新选择图片',
 } as const;
 
 /** The multipart limit of the Backend is the same; checked here too for callers that pass bytes in. */

@@ -18,7 +18,7 @@
 //
 //   readUpload(request)  →  the bytes of the multipart field "file", or a refusal text
 //
-// reads the one file of an upload request, turning the multipart size limit into our own text.
+// reads the one file of an upload request, turning the multipart limits into our own texts.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -27,6 +27,7 @@ import { pictureStores, type PictureStore } from '../storage/index.ts';
 import { recordUpload, type UploadKind } from '../repositories/uploads.ts';
 import { acceptPicture, PICTURE_TEXTS } from './accept.ts';
 import { putPicture } from './sizes.ts';
+import { Refusal } from '../http/envelope.ts';
 
 export { acceptPicture } from './accept.ts';
 export { putPicture } from './sizes.ts';
@@ -73,15 +74,30 @@ export async function storeUpload(
   return { ok: true, path: store.url(key) };
 }
 
-/** The bytes of the request's file field, or the text to refuse with. */
+/**
+ * The bytes of the request's one file, in the field "file", or the text to refuse with. A body the
+ * multipart parser cannot read (cut short, without its boundary, or under another one) is refused
+ * with the envelope, 400: it says nothing about the picture.
+ */
 export async function readUpload(request: FastifyRequest): Promise<{ ok: true; bytes: Buffer } | { ok: false; msg: string }> {
   if (!request.isMultipart()) return { ok: false, msg: PICTURE_TEXTS.empty };
+  let bytes: Buffer | undefined;
   try {
-    const file = await request.file();
-    if (!file || file.fieldname !== 'file') return { ok: false, msg: PICTURE_TEXTS.empty };
-    return { ok: true, bytes: await file.toBuffer() };
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (bytes !== undefined) return { ok: false, msg: PICTURE_TEXTS.oneAtATime };
+      const read = await part.toBuffer();
+      // Past the size limit the parser stops the file where the limit falls, and says so only here.
+      if (part.file.truncated) return { ok: false, msg: PICTURE_TEXTS.tooLarge };
+      if (part.fieldname !== 'file') return { ok: false, msg: PICTURE_TEXTS.empty };
+      bytes = read;
+    }
   } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: PICTURE_TEXTS.tooLarge };
-    throw e;
+    const code = (e as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: PICTURE_TEXTS.tooLarge };
+    if (code === 'FST_FILES_LIMIT') return { ok: false, msg: PICTURE_TEXTS.oneAtATime };
+    // Every other failure of the parser is a body that is not multipart as its header says.
+    throw new Refusal(PICTURE_TEXTS.malformed, 400);
   }
+  return bytes === undefined ? { ok: false, msg: PICTURE_TEXTS.empty } : { ok: true, bytes };
 }

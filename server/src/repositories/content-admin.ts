@@ -6,6 +6,18 @@ import { sanitizeArticleHtml } from '../content/sanitize.ts';
 import { minuteText } from '../content/display.ts';
 import { nowIso } from '../time.ts';
 
+const SORT_LIMIT = 100000;
+
+/**
+ * A display order as a reply may carry it: a number the database holds that is not a finite integer
+ * (a file edited by hand, a value stored before orders were checked) reads as the nearest bound, so
+ * that it never makes a list unreadable.
+ */
+export function readableSort(sort: number): number {
+  if (Number.isNaN(sort)) return 0;
+  return Math.trunc(Math.min(SORT_LIMIT, Math.max(-SORT_LIMIT, sort)));
+}
+
 export interface NodeFields { pid: number; title: string; icon: string; sort: number; hot: boolean }
 
 export async function findNode(db: Database, id: number) {
@@ -47,7 +59,8 @@ const bannerColumns = ['id', 'imgpath', 'city_id as cityId', 'sort'] as const;
 const noticeColumns = ['id', 'title', 'city_id as cityId', 'sort'] as const;
 
 export async function allBanners(db: Database) {
-  return db.selectFrom('banners').select(bannerColumns).orderBy('city_id').orderBy('sort').orderBy('id').execute();
+  const rows = await db.selectFrom('banners').select(bannerColumns).orderBy('city_id').orderBy('sort').orderBy('id').execute();
+  return rows.map((row) => ({ ...row, sort: readableSort(row.sort) }));
 }
 
 export async function findBanner(db: Database, id: number) {
@@ -68,7 +81,8 @@ export async function deleteBanner(db: Database, id: number): Promise<void> {
 }
 
 export async function allNotices(db: Database) {
-  return db.selectFrom('notices').select(noticeColumns).orderBy('city_id').orderBy('sort').orderBy('id').execute();
+  const rows = await db.selectFrom('notices').select(noticeColumns).orderBy('city_id').orderBy('sort').orderBy('id').execute();
+  return rows.map((row) => ({ ...row, sort: readableSort(row.sort) }));
 }
 
 export async function findNotice(db: Database, id: number) {

@@ -106,9 +106,9 @@ describe('the hot reads', () => {
     expect(await run((db) => listProviderOrders(db, ids.provider))).toMatchObject([recordB, { title: '擦窗', cancel: 0 }, recordA]);
 
     expect(await run((db) => accountState(db, ids.provider))).toEqual({
-      paidUntil: '2999-01-01T00:00:00.000Z', certification: 'approved', count: 3, myorder: 0, clients: 3,
+      paidUntil: '2999-01-01T00:00:00.000Z', certification: 'approved', count: 3, myorder: 0, clients: 3, unread: 3,
     });
-    expect(await run((db) => accountState(db, ids.customer))).toEqual({ paidUntil: null, certification: null, count: 0, myorder: 2, clients: 0 });
+    expect(await run((db) => accountState(db, ids.customer))).toEqual({ paidUntil: null, certification: null, count: 0, myorder: 2, clients: 0, unread: 0 });
 
     const home = (await run((db) => homeData(db, CHAOYANG.cityId))) as Awaited<ReturnType<typeof homeData>>;
     expect(home).toEqual({

@@ -1,6 +1,7 @@
 import type { Database } from '../db/connection.ts';
 import { CertificationStatus } from './certifications.ts';
 import { jsonList, Show } from './services.ts';
+import { inTransaction, tell } from './messages.ts';
 
 /** `show` of a service an operator took off the lists, with a reason the provider can read. */
 export const HIDDEN = 3;
@@ -37,25 +38,51 @@ export async function hideService(db: Database, id: number, reason: string): Pro
   return decideService(db, id, { show: HIDDEN, reason });
 }
 
+// The provider is told in the transaction of the decision, the reason of a hiding included.
 async function decideService(db: Database, id: number, to: { show: number; reason: string }): Promise<boolean> {
-  const r = await db
-    .updateTable('services')
-    .set({ show: to.show, moderation_reason: to.reason })
-    .where('id', '=', id)
-    .where('show', '=', Show.waiting)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return inTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('services')
+      .set({ show: to.show, moderation_reason: to.reason })
+      .where('id', '=', id)
+      .where('show', '=', Show.waiting)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    const service = await trx.selectFrom('services').select(['user_id', 'title']).where('id', '=', id).executeTakeFirstOrThrow();
+    const listed = to.show === Show.listed;
+    await tell(trx, {
+      userId: service.user_id,
+      kind: listed ? 'service_approved' : 'service_hidden',
+      params: listed ? [service.title] : [service.title, to.reason],
+      opens: 'service',
+      refId: id,
+    });
+    return true;
+  });
 }
 
-/** Decides a pending hand-in, with the reason of a rejection; true when it was pending. */
+/** The reason a user reads when a rejection was given none (the command line's is optional). */
+export const NO_REASON = '照片不符合要求';
+
+/** Decides a pending hand-in, with the reason of a rejection; true when it was pending. The user is told. */
 export async function decideCertification(db: Database, id: number, approve: boolean, reason = ''): Promise<boolean> {
-  const r = await db
-    .updateTable('certifications')
-    .set({ status: approve ? CertificationStatus.approved : CertificationStatus.rejected, review_reason: approve ? '' : reason })
-    .where('id', '=', id)
-    .where('status', '=', CertificationStatus.pending)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return inTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('certifications')
+      .set({ status: approve ? CertificationStatus.approved : CertificationStatus.rejected, review_reason: approve ? '' : reason })
+      .where('id', '=', id)
+      .where('status', '=', CertificationStatus.pending)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    const hand = await trx.selectFrom('certifications').select('user_id').where('id', '=', id).executeTakeFirstOrThrow();
+    await tell(trx, {
+      userId: hand.user_id,
+      kind: approve ? 'certification_approved' : 'certification_rejected',
+      params: approve ? [] : [reason || NO_REASON],
+      opens: 'personal_center',
+    });
+    return true;
+  });
 }
 
 /** A waiting service with everything an operator judges it by. */

@@ -4,7 +4,8 @@ import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
-import { orderTransitions, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
+import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
+import { inTransaction, tell } from './messages.ts';
 
 /** A readable order number: yyyymmddHHMMSS in China Standard Time followed by six random digits. */
 export function orderNumber(at: Date = new Date()): string {
@@ -112,14 +113,15 @@ export async function createOrder(
             .where('user_id', '=', customerId).where('booking_key', '=', key).executeTakeFirst();
           if (earlier) return { ok: true, orderId: earlier.id, orderSn: earlier.order_sn };
         }
-        // Checked under the locks above, so of two requests sent at once the second sees the first's order.
+        const service = await findListedService(trx, serviceId);
+        if (!service) return { ok: false, reason: 'unlisted' };
+        if (service.user_id === customerId) return { ok: false, reason: 'own' };
+        // Checked under the locks above, so of two requests sent at once the second sees the first's
+        // order; after the listing, so a service taken off the lists meanwhile is refused, not answered.
         if (limits && limits.repeatSeconds > 0) {
           const repeated = await openBookingSince(trx, customerId, serviceId, isoShift(-limits.repeatSeconds * 1000));
           if (repeated) return { ok: true, orderId: repeated.id, orderSn: repeated.order_sn };
         }
-        const service = await findListedService(trx, serviceId);
-        if (!service) return { ok: false, reason: 'unlisted' };
-        if (service.user_id === customerId) return { ok: false, reason: 'own' };
         if (limits) {
           const hourAgo = isoShift(-60 * 60_000);
           if ((await countSince(trx, 'user_id', customerId, hourAgo)) >= limits.perUserHour
@@ -143,6 +145,8 @@ export async function createOrder(
           .returning('id')
           .executeTakeFirstOrThrow();
         if (newCustomer) await countBooking(trx, service.id);
+        // Only a new order is told of: a repeated request answered above wrote nothing.
+        await tell(trx, { userId: service.user_id, kind: 'booked', params: [service.title, orderSn], opens: 'customer_bookings' });
         return { ok: true, orderId: row.id, orderSn };
       });
     } catch (error) {
@@ -216,16 +220,35 @@ export async function applyTransition(
   actorId: number,
 ): Promise<boolean> {
   const rule = orderTransitions[action];
-  const result = await db
-    .updateTable('orders')
-    .set(rule.set)
-    .where('id', '=', orderId)
-    .where('cancel', 'in', rule.when.cancel)
-    .where('statement', 'in', rule.when.statement)
-    .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('orders')
+      .set(rule.set)
+      .where('id', '=', orderId)
+      .where('cancel', 'in', rule.when.cancel)
+      .where('statement', 'in', rule.when.statement)
+      .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    const order = await trx.selectFrom('orders').select(['user_id', 'provider_id', 'title', 'order_sn'])
+      .where('id', '=', orderId).executeTakeFirstOrThrow();
+    const told = TOLD[action];
+    await tell(trx, {
+      userId: told.to === 'customer' ? order.user_id : order.provider_id,
+      kind: told.kind,
+      params: [order.title, order.order_sn],
+      opens: told.to === 'customer' ? 'my_bookings' : 'customer_bookings',
+    });
+    return true;
+  });
 }
+
+/** Who hears of each action: the other side of the one who took it. */
+const TOLD: Record<OrderAction, { kind: MessageKind; to: 'customer' | 'provider' }> = {
+  affirm: { kind: 'arrived', to: 'customer' },
+  cancel: { kind: 'cancelled', to: 'provider' },
+  account: { kind: 'settled', to: 'provider' },
+};
 
 /** Who stands on each side of an order, to explain a refused action. */
 export async function orderParties(

@@ -3,6 +3,9 @@ import { yearAfter } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { PaymentsTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
+import { dayText } from '../content/display.ts';
+import { tell } from './messages.ts';
+import { amountOf } from '../payment/provider.ts';
 
 export type PaymentRow = Selectable<PaymentsTable>;
 
@@ -65,13 +68,19 @@ export async function applyPayment(db: Database, outTradeNo: string, tradeNo: st
       .where('status', '=', PaymentStatus.pending)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return undefined;
-    const payment = await trx.selectFrom('payments').select('user_id').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
+    const payment = await trx.selectFrom('payments').select(['user_id', 'amount_cents']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
     // Touching the user's row first holds it until commit, so two payments of one user extend one after the other.
     await trx.updateTable('users').set((eb) => ({ paid_until: eb.ref('paid_until') })).where('id', '=', payment.user_id).execute();
     const user = await trx.selectFrom('users').select('paid_until').where('id', '=', payment.user_id).executeTakeFirstOrThrow();
     const end = paidYearEnd(user.paid_until, now);
     await trx.updateTable('users').set({ paid_until: end }).where('id', '=', payment.user_id).execute();
     await trx.updateTable('payments').set({ paid_until: end }).where('out_trade_no', '=', outTradeNo).execute();
+    await tell(trx, {
+      userId: payment.user_id,
+      kind: 'payment_received',
+      params: [amountOf(Number(payment.amount_cents)), dayText(end)],
+      opens: 'personal_center',
+    });
     return end;
   });
 }

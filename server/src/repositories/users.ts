@@ -97,6 +97,8 @@ export interface AccountCounters {
   myorder: number;
   /** Bookings customers made for the user's services. */
   clients: number;
+  /** Messages the user has not seen in the message list. */
+  unread: number;
 }
 
 export interface AccountState extends AccountCounters {
@@ -108,19 +110,21 @@ export interface AccountState extends AccountCounters {
 // Each count runs on the index that starts with its column; the services are counted by triggers.
 const ACCOUNT_STATE = fixedRead<[
   paidUntil: string | null, certification: string | null, count: number, myorder: number | string, clients: number | string,
+  unread: number | string,
 ]>('account_state', `
   SELECT u.paid_until,
     (SELECT c.status FROM certifications c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1) AS certification,
     u.service_count,
     (SELECT count(*) FROM orders o WHERE o.user_id = u.id) AS myorder,
-    (SELECT count(*) FROM orders o WHERE o.provider_id = u.id) AS clients
+    (SELECT count(*) FROM orders o WHERE o.provider_id = u.id) AS clients,
+    (SELECT count(*) FROM messages m WHERE m.user_id = u.id AND m.read_at IS NULL) AS unread
   FROM users u WHERE u.id = ?`);
 
 /** What the personal center shows of an account, in one read; nothing paid, certified or counted without the user. */
 export async function accountState(db: Database, userId: number): Promise<AccountState> {
   const [row] = await fixedRows(db, ACCOUNT_STATE, [userId]);
-  const [paidUntil, certification, count, myorder, clients] = row ?? [null, null, 0, 0, 0];
-  return { paidUntil, certification, count, myorder: Number(myorder), clients: Number(clients) };
+  const [paidUntil, certification, count, myorder, clients, unread] = row ?? [null, null, 0, 0, 0, 0];
+  return { paidUntil, certification, count, myorder: Number(myorder), clients: Number(clients), unread: Number(unread) };
 }
 
 /** Proving the number by SMS forgives its failed sign-ins from every address. */

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Account, type AccountStatus, type Wire } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
-import { nowIso } from '../time.ts';
 import { accountState, isPaid } from '../repositories/users.ts';
 import { knownCertificationStatus, type CertificationStatus } from '../repositories/certifications.ts';
 
@@ -34,14 +33,7 @@ function certificationEntry(status: CertificationStatus | undefined, paid: boole
 
 /** `Account`: the personal center's account status. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
-  serve(app, Account.lookReal, (call) => {
-    const { userId } = call;
-    // The paid year ends by the clock, not by a write: the key changes every minute.
-    const key = `${userId}|${nowIso().slice(0, 16)}`;
-    return app.replies.send(call, Account.lookReal, { key, userId, depends: ['user'] }, () => accountStatus(userId));
-  });
-
-  async function accountStatus(userId: number) {
+  serve(app, Account.lookReal, async ({ userId }) => {
     const { paidUntil, certification, ...counters } = await accountState(app.db, userId);
     const status = knownCertificationStatus(certification);
     const paid = isPaid({ paid_until: paidUntil });
@@ -53,5 +45,5 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       issueMsg: issue ? '已开通服务' : certified ? '未开通服务' : '请先实名认证',
       ...counters,
     };
-  }
+  });
 };

@@ -22,8 +22,11 @@ async function world(env: Record<string, string> = {}) {
 
 describe('recommendations', () => {
   let w: Awaited<ReturnType<typeof world>>;
-  // One account booking again and again on purpose: the repeat window would answer those with the first.
-  beforeAll(async () => { w = await world({ BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000', BOOKING_REPEAT_SECONDS: '0' }); });
+  // One account booking again and again on purpose: the repeat window would answer those with the
+  // first. The ranking is read right after each booking, so without the lag counts may have.
+  beforeAll(async () => {
+    w = await world({ BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000', BOOKING_REPEAT_SECONDS: '0', BOOKING_COUNTS_LAG_SECONDS: '0' });
+  });
   afterAll(async () => w.t.close());
 
   const titles = async () =>

@@ -27,18 +27,9 @@ export const bookingsRoutes: FastifyPluginAsync = async (app) => {
     return ok(SERVICE_TEXTS.booked);
   });
 
-  // Private replies; they also show each service's current contact number, hence 'public'.
-  serve(app, Bookings.myorder, (call) =>
-    app.replies.send(call, Bookings.myorder, { key: String(call.userId), userId: call.userId, depends: ['public', 'user'] }, () =>
-      listCustomerOrders(app.db, call.userId),
-    ),
-  );
+  serve(app, Bookings.myorder, ({ userId }) => listCustomerOrders(app.db, userId));
 
-  serve(app, Bookings.clientsOrder, (call) =>
-    app.replies.send(call, Bookings.clientsOrder, { key: String(call.userId), userId: call.userId, depends: ['public', 'user'] }, () =>
-      listProviderOrders(app.db, call.userId),
-    ),
-  );
+  serve(app, Bookings.clientsOrder, ({ userId }) => listProviderOrders(app.db, userId));
 
   // The screens send only the order's id: the session decides who acts.
   const actions: [typeof Bookings.cancelOrder, OrderAction][] = [

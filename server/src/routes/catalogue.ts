@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Catalogue } from '@quenhome/contract';
-import { serve } from '../http/serve.ts';
+import { serve, uncached } from '../http/serve.ts';
 import { refuse } from '../http/envelope.ts';
 import { sessionUser } from '../auth/session.ts';
 import { listColumns } from '../repositories/catalogue.ts';
@@ -14,22 +14,16 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return columns.map(({ id, title }) => ({ id, title }));
   });
 
-  serve(app, Catalogue.getServerList, (call) => {
-    const { sid, cityId } = call.params;
-    return app.replies.send(call, Catalogue.getServerList, { key: `${sid}|${cityId}`, depends: ['public'] }, () =>
-      listServices(app.db, { listId: sid, cityId }),
-    );
-  });
+  serve(app, Catalogue.getServerList, ({ params: { sid, cityId } }) => listServices(app.db, { listId: sid, cityId }));
 
-  serve(app, Catalogue.getOneServer, async (call) => {
-    const { params, request } = call;
+  serve(app, Catalogue.getOneServer, async ({ params, request }) => {
     const found = await serviceDetail(app.db, params.id);
     // An unlisted service is visible to its owner only, who edits it; others learn nothing of it.
     if (!found) refuse(SERVICE_TEXTS.noSuchService);
     if (found.show !== Show.listed) {
       if (found.ownerId !== (await sessionUser(app.db, request))) refuse(SERVICE_TEXTS.noSuchService);
-      return found.detail;
+      return uncached(found.detail);
     }
-    return app.replies.send(call, Catalogue.getOneServer, { key: String(params.id), depends: ['public'] }, async () => found.detail);
+    return found.detail;
   });
 };

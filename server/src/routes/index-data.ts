@@ -5,9 +5,5 @@ import { homeData } from '../repositories/home.ts';
 
 /** `Index`: the home screen's lists for one city. */
 export const indexDataRoutes: FastifyPluginAsync = async (app) => {
-  serve(app, Index.getIndexData, (call) =>
-    app.replies.send(call, Index.getIndexData, { key: call.params.cityId, depends: ['public'] }, () =>
-      homeData(app.db, call.params.cityId),
-    ),
-  );
+  serve(app, Index.getIndexData, ({ params }) => homeData(app.db, params.cityId));
 };

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { Payment } from '@quenhome/contract';
+import { Payment, PaymentLinks } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { createPaymentProvider } from '../payment/index.ts';
 import { AlipayProvider } from '../payment/alipay.ts';
@@ -53,7 +53,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Alipay posts here (form fields) and resends until it reads "success".
-  app.post('/Payment/notify', async (request, reply) => {
+  app.post(`/${PaymentLinks.notify.path}`, async (request, reply) => {
     const answer = await receiveNotification(app.db, provider, fieldsOf(request.body), request.log);
     return reply.type('text/plain; charset=utf-8').send(answer);
   });
@@ -65,7 +65,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       return trade === undefined ? undefined : findPayment(app.db, trade);
     };
 
-    app.get('/Payment/checkout', async (request, reply) => {
+    app.get(`/${PaymentLinks.checkout.path}`, async (request, reply) => {
       const query = fieldsOf(request.query);
       const back = backOf(query.back);
       const p = await pending(query);
@@ -76,7 +76,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     });
 
     // Paying: the sandbox signs the notification a provider would send and hands it to the same check.
-    app.post('/Payment/checkout', async (request, reply) => {
+    app.post(`/${PaymentLinks.checkout.path}`, async (request, reply) => {
       const form = fieldsOf(request.body);
       const back = backOf(form.back);
       const p = await pending(form);
@@ -96,7 +96,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     const alipay = provider;
     // A phone without the Alipay app hands the app-pay order string here and is sent on to
     // Alipay's mobile-web checkout for the same trade, at the trade's own amount.
-    app.get('/Payment/wap', async (request, reply) => {
+    app.get(`/${PaymentLinks.wap.path}`, async (request, reply) => {
       const query = fieldsOf(request.query);
       let trade: unknown;
       try {

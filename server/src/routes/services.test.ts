@@ -59,6 +59,13 @@ describe('Server/getOneServer', () => {
     if (visible) expect(res.body.title).toBe('待审核的保洁');
     else expect(res.body).toEqual({ code: 0, msg: '该服务不存在或未上架' });
   });
+
+  it("keeps no owner's view of an unlisted service for anyone else", async () => {
+    const owner = await t.post('Server/getOneServer', { id: f.services.waitingBj }, f.provider.token);
+    expect(owner.body.title).toBe('待审核的保洁');
+    const res = await t.post('Server/getOneServer', { id: f.services.waitingBj });
+    expect(res.body).toEqual({ code: 0, msg: '该服务不存在或未上架' });
+  });
 });
 
 describe('Server/online', () => {

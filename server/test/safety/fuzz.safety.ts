@@ -1,5 +1,7 @@
 // Property-based fuzzing of every contract entry: whatever arrives, the Backend answers below 500,
-// with the envelope or the entry's own reply shape, and the database stays sound.
+// with the envelope or the entry's own reply shape, and the database stays sound. Calls go with and
+// without a valid session (a user's, or an operator's for console entries), so that body parsers and
+// handlers are reached and not only the session check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { TSchema } from '@sinclair/typebox';
@@ -11,6 +13,8 @@ import { createSession } from '../../src/auth/session.ts';
 import { addCertification } from '../../src/repositories/certifications.ts';
 import { insertColumn, insertGroup } from '../../src/repositories/catalogue.ts';
 import { isoShift } from '../../src/time.ts';
+import { CSRF_HEADER } from '@quenhome/contract';
+import { signedInOperator } from '../fixtures/console.ts';
 import { call, integrity, isRefusal, sampleValue, type Reply } from './support.ts';
 
 const RUNS_PER_ENTRY = Number(process.env.SAFETY_FUZZ_RUNS ?? 40);
@@ -18,6 +22,8 @@ const RUNS_PER_ENTRY = Number(process.env.SAFETY_FUZZ_RUNS ?? 40);
 let t: TestApp;
 let user: Person;
 let ids: number[];
+let consoleHeaders: Record<string, string>;
+let userToken: string;
 
 beforeAll(async () => {
   t = await build({ RATE_LIMIT_PER_MINUTE: '1000000', BOOKINGS_PER_USER_HOUR: '1000000' });
@@ -30,6 +36,9 @@ beforeAll(async () => {
   const order = await make.order({ customerId: user.id, serviceId: service });
   // Ids that name real rows, so that fuzzed calls reach handlers' work and not only "not found".
   ids = [user.id, other.id, service, order, column];
+  const operator = await signedInOperator(t, 'administrator');
+  consoleHeaders = { cookie: operator.cookie!, [CSRF_HEADER]: operator.csrf! };
+  userToken = await createSession(t.app.db, user.id);
 });
 afterAll(async () => t.close());
 
@@ -82,9 +91,10 @@ describe('fuzzing every contract entry', () => {
   it.each(endpoints.map((e) => [e.path, e] as const))('%s answers below 500 with the envelope or its reply', async (_path, entry) => {
     await fc.assert(
       fc.asyncProperty(paramsOf(entry), fc.boolean(), fc.uint8Array({ maxLength: 2048 }), async (params, signedIn, bytes) => {
-        const token = signedIn ? await createSession(t.app.db, user.id) : undefined;
+        const asOperator = signedIn && entry.access === 'operator';
+        const token = signedIn && !asOperator ? await createSession(t.app.db, user.id) : undefined;
         if (signedIn && 'uid' in entry.params.properties && params.uid === undefined) params.uid = user.id;
-        const reply = await call(t, entry, params, { token, file: Buffer.from(bytes) });
+        const reply = await call(t, entry, params, { token, file: Buffer.from(bytes), headers: asOperator ? consoleHeaders : {} });
         stats.calls++;
         if (isRefusal(reply.body)) stats.refused++; else stats.answered++;
         const problem = allowed(entry, reply);
@@ -103,14 +113,45 @@ describe('fuzzing every contract entry', () => {
         fc.oneof(fc.constantFrom(...paths), fc.constantFrom(...paths).chain((p) => nasty.map((n) => `${p}${percent(n).slice(0, 24)}`)),
           fc.constantFrom('/uploads/%c0%ae', '/uploads/..%2f..%2fpackage.json', '/api/', '/api/%ff', '/uploads/a%00.jpg')),
         fc.constantFrom('application/x-www-form-urlencoded', 'application/json', 'text/plain', 'multipart/form-data; boundary=x', 'application/xml', ''),
-        fc.oneof(fc.string({ maxLength: 200 }), nasty, fc.constant('{"cityId":'), fc.constant('--x\r\nContent-Disposition: form-data; name="file"\r\n\r\n')),
-        async (method, url, type, body) => {
+        fc.oneof(fc.string({ maxLength: 200 }), nasty, fc.constant('{"cityId":'), fc.constant('--x\r\nContent-Disposition: form-data; name="file"\r\n\r\n'),
+          fc.constant('--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG'),
+          fc.constant('--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n'), fc.constant('--x'), fc.constant('--y\r\n\r\n--y--')),
+        fc.constantFrom('none', 'user', 'operator'),
+        async (method, url, type, body, session) => {
+          const auth = session === 'user' ? { authorization: `Bearer ${userToken}` } : session === 'operator' ? consoleHeaders : {};
           const res = await t.app.inject({
-            method: method as 'GET', url, headers: type ? { 'content-type': type } : {}, ...(method === 'GET' ? {} : { payload: body }),
+            method: method as 'GET', url, headers: { ...auth, ...(type ? { 'content-type': type } : {}) }, ...(method === 'GET' ? {} : { payload: body }),
           });
           stats.calls++;
           expect(res.statusCode, `${method} ${url}`).toBeLessThan(500);
           if (res.statusCode >= 400 && method !== 'OPTIONS') expect(isRefusal(res.json()), `${method} ${url}: ${res.body.slice(0, 200)}`).toBe(true);
+        },
+      ),
+      { numRuns: 800 },
+    );
+  });
+
+  // Multipart bodies pieced together from fragments, cut anywhere, to the upload entries with a session.
+  const uploadEntries = endpoints.filter((e) => e.transport === 'upload');
+  const fragment = fc.constantFrom(
+    '--x\r\n', '--x--\r\n', '--x', '--y\r\n', 'Content-Disposition: form-data; name="file"; filename="a.png"\r\n',
+    'Content-Disposition: form-data; name="file"\r\n', 'Content-Type: image/png\r\n', '\r\n', '\u0089PNG\r\n\u001a\n', 'abc',
+  );
+  it('answers uploads of pieced-together multipart bodies with the envelope or the entry\'s reply', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...uploadEntries),
+        fc.constantFrom('multipart/form-data; boundary=x', 'multipart/form-data', 'multipart/form-data; boundary=y', 'multipart/mixed; boundary=x'),
+        fc.array(fragment, { maxLength: 12 }),
+        fc.nat({ max: 400 }),
+        async (entry, type, pieces, cut) => {
+          const auth = entry.access === 'operator' ? consoleHeaders : { authorization: `Bearer ${userToken}` };
+          const body = pieces.join('');
+          const res = await t.app.inject({ method: 'POST', url: `/api/${entry.path}`, headers: { ...auth, 'content-type': type }, payload: body.slice(0, cut) });
+          stats.calls++;
+          expect(res.statusCode, `${entry.path} ${type} ${JSON.stringify(body.slice(0, cut))}`).toBeLessThan(500);
+          const reply = { status: res.statusCode, body: res.json(), text: res.body, headers: res.headers };
+          expect(allowed(entry, reply), res.body).toBeUndefined();
         },
       ),
       { numRuns: 400 },

@@ -72,10 +72,10 @@ export async function call(
   t: TestApp,
   entry: Endpoint,
   params: Params,
-  opts: { token?: string; query?: string; file?: Buffer; remoteAddress?: string } = {},
+  opts: { token?: string; query?: string; file?: Buffer; remoteAddress?: string; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
   const url = `/api/${entry.path}${opts.query ?? ''}`;
-  const headers: Record<string, string> = opts.token ? { authorization: `Bearer ${opts.token}` } : {};
+  const headers: Record<string, string> = { ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}), ...opts.headers };
   const common = { url, headers, remoteAddress: opts.remoteAddress ?? '127.0.0.1' };
   let res;
   if (entry.transport === 'get') {

@@ -12,17 +12,17 @@ async function send(url: string, init: RequestInit): Promise<HttpReply | undefin
 }
 
 export const webHttp = {
-  postForm: (url, form, headers) => send(url, { method: 'POST', headers, body: form.toString() }),
+  postForm: (url, form, headers, opts) => send(url, { method: 'POST', headers, body: form.toString(), signal: opts?.signal }),
   // A string body without our own content type: the browser labels it, as the Backend expects.
-  postJson: (url, body, headers) => send(url, { method: 'POST', headers, body: JSON.stringify(body) }),
-  get: (url, query, headers) => {
+  postJson: (url, body, headers, opts) => send(url, { method: 'POST', headers, body: JSON.stringify(body), signal: opts?.signal }),
+  get: (url, query, headers, opts) => {
     const search = new URLSearchParams(query).toString();
-    return send(search ? `${url}${url.includes('?') ? '&' : '?'}${search}` : url, { method: 'GET', headers });
+    return send(search ? `${url}${url.includes('?') ? '&' : '?'}${search}` : url, { method: 'GET', headers, signal: opts?.signal });
   },
-  upload: (url, field, file, fileName, headers) => {
+  upload: (url, field, file, fileName, headers, opts) => {
     const body = new FormData();
     body.append(field, file, fileName);
-    return send(url, { method: 'POST', headers, body });
+    return send(url, { method: 'POST', headers, body, signal: opts?.signal });
   },
   download,
 } satisfies HttpService;

@@ -4,6 +4,7 @@ import { webDialer } from './dialer.ts';
 import { webDialog } from './dialog.ts';
 import { webHttp } from './http.ts';
 import { webImages } from './images.ts';
+import { webNetwork } from './network.ts';
 import { webPayment } from './payment.ts';
 import { webPreviewer } from './previewer.ts';
 import { webRandom } from './random.ts';
@@ -24,6 +25,7 @@ export function webPlatform(): Platform {
     regionPicker: webRegionPicker,
     payment: webPayment,
     runtime: webRuntime,
+    network: webNetwork,
     clock: webClock,
     random: webRandom,
   };

@@ -2,7 +2,7 @@
 // the pointer switches the service worker to them. Until that write the running version stays
 // whole, so an install cut short leaves nothing half-switched.
 
-import { isNewer, type PackageManifest } from '@quenhome/contract';
+import { installUrl, isNewer, type PackageManifest } from '@quenhome/contract';
 import { readPackage } from '../../update/package.ts';
 import { packagePublicKey } from '../../update/settings.ts';
 import type { InstallResult } from '../types.ts';
@@ -39,11 +39,19 @@ async function writeVersion(manifest: PackageManifest, files: Map<string, Uint8A
   const registration = await navigator.serviceWorker.getRegistration();
   if (!registration) throw new Error('no service worker serves the app');
   const { scope } = await navigator.serviceWorker.ready;
+  // Every file's place is settled before anything is written: one that would land outside the
+  // scope the worker serves refuses the whole package.
+  const placed: [string, string, Uint8Array][] = [];
+  for (const [path, body] of files) {
+    const url = installUrl(path, scope);
+    if (!url) throw new Error(`${path} would be installed outside ${scope}`);
+    placed.push([url, path, body]);
+  }
   const name = packageCache(manifest.versionCode);
   await caches.delete(name);
   const cache = await caches.open(name);
-  for (const [path, body] of files) {
-    await cache.put(new URL(path, scope).href, new Response(new Uint8Array(body), { headers: { 'Content-Type': contentType(path) } }));
+  for (const [url, path, body] of placed) {
+    await cache.put(url, new Response(new Uint8Array(body), { headers: { 'Content-Type': contentType(path) } }));
   }
   const active: ActivePackage = { version: manifest.version, versionCode: manifest.versionCode, cache: name };
   await (await caches.open(STATE_CACHE)).put(ACTIVE_KEY, new Response(JSON.stringify(active), { headers: { 'Content-Type': 'application/json' } }));

@@ -1,3 +1,4 @@
+import { PaymentLinks } from '@quenhome/contract';
 import type { PaymentService } from '../types.ts';
 
 // A browser has no payment app to hand an order to, so the adapter opens a page of the Backend in
@@ -7,11 +8,10 @@ import type { PaymentService } from '../types.ts';
 // tells the personal center what the payment did.
 
 const SERVER_URL = import.meta.env.VITE_SERVER_URL ?? '/api/';
-const SANDBOX_CHECKOUT = 'Payment/checkout?';
 
 /** The page that takes the order, on the Backend at `serverUrl`, returning to `here`. */
 export function checkoutAddress(orderInfo: string, here: string, serverUrl = SERVER_URL): string {
-  const page = orderInfo.startsWith(SANDBOX_CHECKOUT) ? orderInfo : `Payment/wap?${orderInfo}`;
+  const page = orderInfo.startsWith(`${PaymentLinks.checkout.path}?`) ? orderInfo : `${PaymentLinks.wap.path}?${orderInfo}`;
   return `${serverUrl}${page}&back=${encodeURIComponent(here)}`;
 }
 

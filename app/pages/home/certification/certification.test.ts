@@ -79,12 +79,12 @@ describe('real-name certification screen', () => {
     expect(s.platform.toasts.map((t) => t.text)).toEqual(['上传成功', '只能上传JPEG、PNG或WebP图片', '上传成功', '请上传身份证反面']);
   });
 
-  it('ignores an upload whose reply is not JSON or never comes', async () => {
+  it('keeps the placeholders and says so for an upload whose reply is not JSON or never comes', async () => {
     const s = await open(['<html>busy</html>', () => undefined]);
     await s.tap(0);
     await s.tap(1);
     expect(s.pictures()).toEqual(PLACEHOLDERS);
-    expect(s.platform.toasts).toEqual([]);
+    expect(s.platform.toasts.map((t) => t.text)).toEqual(['服务暂时不可用，请稍后重试', '网络连接失败，请检查网络后重试']);
   });
 
   it('sends the latest path of each slot and goes back 3000 ms after the success toast', async () => {

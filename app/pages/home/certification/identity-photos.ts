@@ -5,6 +5,7 @@ import { useBackend } from '@/common/backend';
 import { onLoad, useRouter } from '@/common/screen';
 import { localStore } from '@/common/local-store';
 import { firstProblem, useGuardedSubmit } from '@/composables/useGuardedSubmit';
+import { failureText } from '@/composables/failure-text';
 
 /** The three photographs, in the order the screen shows them and the checks run. */
 export const SLOTS = [
@@ -36,7 +37,7 @@ export function useIdentityPhotos() {
     const [file] = await images.choose({ count: 1 });
     if (!file) return;
     const reply = await backend.upload(Certification.idcard, file);
-    if (reply.kind !== 'value') return;
+    if (reply.kind !== 'value') return toast.plain(failureText(reply));
     const { msg, path } = reply.value;
     if (msg !== undefined) toast.plain(msg);
     if (path) {

@@ -63,10 +63,11 @@ describe.each(FORMS)('%s form', (_name, component, form) => {
     expect(s.routes()).toEqual(['pages/home/home']);
   });
 
-  it('is still sent, with an empty uid, when no record is stored; no reply leaves the button busy', async () => {
+  it('is still sent, with an empty uid, when no record is stored; no reply is said and the button is live again', async () => {
     const s = await open(() => undefined, {});
     await s.send('建议');
     expect(s.platform.requests.map((r) => r.params)).toEqual([{ uid: '', content: '建议' }]);
-    expect(s.button()).toEqual({ disabled: true, loading: true, caption: '' });
+    expect(s.platform.toasts).toEqual([{ kind: 'plain', text: '网络连接失败，请检查网络后重试' }]);
+    expect(s.button()).toMatchObject({ disabled: false, loading: false });
   });
 });

@@ -69,19 +69,21 @@ describe('my bookings', () => {
     expect(platform.toasts).toEqual([]);
   });
 
+  const lost = [{ kind: 'plain', text: '网络连接失败，请检查网络后重试' }];
   it.each([
-    ['no reply', undefined, ['Server/myorder', 'Server/accountOrder']],
-    ['a reply that is not JSON', '<html>502 Bad Gateway</html>', ['Server/myorder', 'Server/accountOrder', 'Server/myorder']],
-    ['an empty reply', '', ['Server/myorder', 'Server/accountOrder', 'Server/myorder']],
-    ['a bare number', 0, ['Server/myorder', 'Server/accountOrder', 'Server/myorder']],
-  ])('after a settle with %s, reloads only when something came back', async (_case, reply, sent) => {
+    // A write is never sent again by itself: the first may have arrived.
+    ['no reply', undefined, ['Server/myorder', 'Server/accountOrder'], lost],
+    ['a reply that is not JSON', '<html>502 Bad Gateway</html>', ['Server/myorder', 'Server/accountOrder', 'Server/myorder'], []],
+    ['an empty reply', '', ['Server/myorder', 'Server/accountOrder', 'Server/myorder'], []],
+    ['a bare number', 0, ['Server/myorder', 'Server/accountOrder', 'Server/myorder'], []],
+  ])('after a settle with %s, reloads only when something came back', async (_case, reply, sent, toasts) => {
     settle = () => reply;
     const w = await openScreen();
     await cell(w, '结单').trigger('click');
     await flushPromises();
     expect(paths(platform)).toEqual(sent);
     expect(footers(w)[0]).toEqual(['取消预订', '联系店家', '结单']);
-    expect(platform.toasts).toEqual([]);
+    expect(platform.toasts).toEqual(toasts);
   });
 
   it('reads statuses and numbers the Backend sends in either type', async () => {
@@ -126,15 +128,28 @@ describe('my bookings', () => {
     expect(paths(platform)).toEqual(['Server/myorder']);
   });
 
-  it.each([
-    ['no stored user', {}, 0],
-    ['a reply that is not a list', { userInfo: { uid: 7 } }, 1],
-  ])('shows only "无数据" with %s', async (_case, stored, requests) => {
-    const p = fakePlatform({ stored, replies: { 'Server/myorder': { code: 0, msg: '请先登录' } } });
+  it('shows only "无数据" with no stored user, and asks nothing', async () => {
+    const p = fakePlatform({ stored: {}, replies: { 'Server/myorder': [order({})] } });
     setPlatform(p);
     const w = await openScreen();
     expect(w.find('.orders').text()).toBe('无数据');
-    expect(w.findAll('.order-card')).toHaveLength(0);
-    expect(p.requests).toHaveLength(requests);
+    expect(p.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal where the list was due', { code: 0, msg: '请先登录' }, '请先登录'],
+    ['a gateway page', '<html>502 Bad Gateway</html>', '服务暂时不可用，请稍后重试'],
+    ['no reply', undefined, '网络连接失败，请检查网络后重试'],
+  ])('says a load that brought %s instead of "无数据", and retries into the list', async (_case, failed, text) => {
+    let healthy = false;
+    const p = fakePlatform({ stored: { userInfo: { uid: 7 } }, replies: { 'Server/myorder': () => (healthy ? [order({})] : failed) } });
+    setPlatform(p);
+    const w = await openScreen();
+    expect(w.find('.orders').text()).toBe(`${text}重新加载`);
+    healthy = true;
+    await w.find('.failed-note__retry').trigger('click');
+    await flushPromises();
+    expect(w.findAll('.order-card')).toHaveLength(1);
+    expect(w.text()).not.toContain('无数据');
   });
 });

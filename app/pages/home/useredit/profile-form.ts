@@ -6,6 +6,7 @@ import { onLoad, useRouter } from '@/common/screen';
 import { localStore, type AddressCode } from '@/common/local-store';
 import { useGuardedSubmit } from '@/composables/useGuardedSubmit';
 import { useRegionPicker } from '@/composables/useRegionPicker';
+import { failureText } from '@/composables/failure-text';
 
 export const DEFAULT_AVATAR = 'static/logo_def.png';
 
@@ -54,7 +55,7 @@ export function useProfileForm() {
     const [file] = await images.choose({ count: 1 });
     if (!file) return;
     const reply = await backend.upload(Profile.headimg, file);
-    if (reply.kind !== 'value') return;
+    if (reply.kind !== 'value') return toast.plain(failureText(reply));
     const { msg, path } = reply.value;
     if (msg !== undefined) toast.plain(msg);
     if (path) {

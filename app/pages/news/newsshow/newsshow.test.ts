@@ -38,8 +38,15 @@ describe('article', () => {
   });
 
   it.each([
-    ['no reply', undefined],
-    ['a reply that is not an object', ['x']],
+    ['no reply', undefined, '网络连接失败，请检查网络后重试'],
+    ['a reply that is not an object', ['x'], '服务暂时不可用，请稍后重试'],
+  ])('says a load that brought %s, and draws no empty article', async (_, reply, text) => {
+    const s = await open(reply);
+    expect(s.wrapper.find('.failed-note').text()).toBe(`${text}重新加载`);
+    expect(s.wrapper.find('.rich-text').exists()).toBe(false);
+  });
+
+  it.each([
     ['a reply missing its fields', {}],
   ])('stays empty for %s', async (_, reply) => {
     const s = await open(reply);

@@ -8,7 +8,7 @@ import { catalogueTree } from '../../repositories/catalogue.ts';
 import { listArticles } from '../../repositories/articles.ts';
 import {
   allBanners, allNotices, deleteArticle, deleteBanner, deleteNode, deleteNotice, findBanner, findFullArticle, findNode,
-  findNotice, insertNode, nodeInUse, saveArticle, saveBanner, saveNotice, updateNode,
+  findNotice, insertNode, nodeInUse, readableSort, saveArticle, saveBanner, saveNotice, updateNode,
 } from '../../repositories/content-admin.ts';
 import { acceptPicture, putPicture, readUpload } from '../../pictures/index.ts';
 import { pictureStores } from '../../storage/index.ts';
@@ -16,7 +16,7 @@ import { serveOperator } from '../serve-operator.ts';
 import { audited } from '../audited.ts';
 import { CONSOLE_TEXTS } from '../texts.ts';
 
-const node = (n: { id: number; pid: number; title: string; icon: string; sort: number; hot: number }) => ({ ...n, hot: n.hot === 1 });
+const node = (n: { id: number; pid: number; title: string; icon: string; sort: number; hot: number }) => ({ ...n, sort: readableSort(n.sort), hot: n.hot === 1 });
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;

@@ -1,0 +1,133 @@
+// SQLite with two handles on one file: a writer, taken by one transaction or write at a time, and
+// a read-only handle for every read outside a transaction. In WAL mode a reader sees the last
+// commit and never waits for the writer, so a booking's transaction, which holds the writer across
+// awaits, no longer queues the reads of every other request behind it.
+
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+
+/** What the driver needs of a handle: better-sqlite3's own, or one that caches its statements. */
+export interface SqliteHandle {
+  prepare(sql: string): SQLite.Statement;
+  readonly inTransaction: boolean;
+  close(): void;
+}
+
+class Mutex {
+  private tail: Promise<void> = Promise.resolve();
+
+  /** Resolves with the function that lets the next one in. */
+  lock(): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const turn = this.tail.then(() => release);
+    this.tail = this.tail.then(() => held);
+    return turn;
+  }
+}
+
+function run(handle: SqliteHandle, query: CompiledQuery): QueryResult<unknown> {
+  const statement = handle.prepare(query.sql);
+  if (statement.reader) return { rows: statement.all(query.parameters as unknown[]) };
+  const { changes, lastInsertRowid } = statement.run(query.parameters as unknown[]);
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+}
+
+const isRead = (query: CompiledQuery) => SelectQueryNode.is(query.query) || /^\s*select\b/i.test(query.sql);
+
+class SplitConnection implements DatabaseConnection {
+  private release: (() => void) | undefined;
+
+  constructor(private readonly driver: SplitSqliteDriver) {}
+
+  /** Held from a transaction's begin to its end. */
+  async takeWriter(): Promise<void> {
+    this.release ??= await this.driver.writerLock.lock();
+  }
+
+  giveBack(): void {
+    this.release?.();
+    this.release = undefined;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { writer, reader } = this.driver;
+    if (this.release) return run(writer, query) as QueryResult<R>;
+    if (reader && isRead(query)) return run(reader, query) as QueryResult<R>;
+    const release = await this.driver.writerLock.lock();
+    try {
+      return run(writer, query) as QueryResult<R>;
+    } finally {
+      release();
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error('streaming is not used');
+  }
+}
+
+class SplitSqliteDriver implements Driver {
+  readonly writerLock = new Mutex();
+
+  constructor(readonly writer: SqliteHandle, readonly reader: SqliteHandle | undefined) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SplitConnection(this);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const split = connection as SplitConnection;
+    await split.takeWriter();
+    // Several processes write to one file. A deferred transaction that reads and then writes
+    // fails at once with SQLITE_BUSY when another wrote in between, busy_timeout or not; an
+    // immediate one takes the write lock first and waits its turn.
+    try {
+      run(this.writer, CompiledQuery.raw('begin immediate'));
+    } catch (error) {
+      split.giveBack();
+      throw error;
+    }
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as SplitConnection).giveBack();
+  }
+
+  async destroy(): Promise<void> {
+    this.reader?.close();
+    this.writer.close();
+  }
+}
+
+/** Without `reader` (an in-memory database has no second handle) reads take the writer's turn too. */
+export function splitSqliteDialect(writer: SqliteHandle, reader?: SqliteHandle): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new SplitSqliteDriver(writer, reader),
+    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { build, type TestApp } from '../../test/app.ts';
+import { builder, type Person } from '../../test/builder.ts';
+import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
+import type { SmsProvider, SmsTemplate } from '../sms/provider.ts';
+import { MAX_ATTEMPTS, nextSendAt, Outbox, outsideQuietHours, retryDelayMs } from './outbox.ts';
+
+// 10:00 in China, days after any row a test writes now.
+const MORNING = Date.parse('2099-06-01T02:00:00Z');
+const at = (minutes: number) => new Date(MORNING + minutes * 60_000);
+
+describe('when an SMS may go', () => {
+  it.each([
+    ['2027-03-01T13:59:00Z', '2027-03-01T13:59:00.000Z'], // 21:59 in China: still the day
+    ['2027-03-01T14:00:00Z', '2027-03-02T00:00:00.000Z'], // 22:00: the next morning at 08:00
+    ['2027-03-01T17:30:00Z', '2027-03-02T00:00:00.000Z'], // 01:30
+    ['2027-03-01T23:59:00Z', '2027-03-02T00:00:00.000Z'], // 07:59
+    ['2027-03-02T00:00:00Z', '2027-03-02T00:00:00.000Z'], // 08:00
+  ])('at %s goes at %s', (now, expected) => {
+    expect(outsideQuietHours(new Date(now)).toISOString()).toBe(expected);
+  });
+
+  it('waits an hour after the last of its kind, and then still for the morning', () => {
+    expect(nextSendAt(new Date('2027-03-01T05:10:00Z'), '2027-03-01T04:30:00.000Z').toISOString()).toBe('2027-03-01T05:30:00.000Z');
+    expect(nextSendAt(new Date('2027-03-01T13:50:00Z'), '2027-03-01T13:20:00.000Z').toISOString()).toBe('2027-03-02T00:00:00.000Z');
+    expect(nextSendAt(new Date('2027-03-01T05:10:00Z'), null).toISOString()).toBe('2027-03-01T05:10:00.000Z');
+  });
+
+  it('tries again after 30 s, doubling, never more than an hour', () => {
+    expect([1, 2, 3, 10].map(retryDelayMs)).toEqual([30_000, 60_000, 120_000, 3_600_000]);
+  });
+});
+
+/** An SMS provider that records what it was given, and fails while `down`. */
+function phone() {
+  const sent: { mobile: string; text: string; template: SmsTemplate }[] = [];
+  const state = { down: false };
+  const provider: SmsProvider = {
+    name: 'test',
+    async send(mobile, text, template) {
+      if (state.down) throw new Error('gateway answered 503');
+      sent.push({ mobile, text, template });
+    },
+  };
+  return { sent, state, provider };
+}
+
+const silent = { warn: () => {}, error: () => {} };
+
+describe('the outbox', () => {
+  let t: TestApp;
+  let make: ReturnType<typeof builder>;
+  let column: number;
+  beforeAll(async () => {
+    t = await build({ BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000', BOOKING_REPEAT_SECONDS: '0' });
+    make = builder(t.app.db);
+    column = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '家政' }), { title: '保洁' });
+  });
+  afterAll(() => t.close());
+
+  async function provider(title = '开荒保洁') {
+    const p = await make.user();
+    const serviceId = await make.service({ userId: p.id, sid: column, title });
+    const book = async (n = 1) => {
+      for (let i = 0; i < n; i++) {
+        const c = await make.user();
+        expect((await t.post('Server/online', { serverId: serviceId, uid: c.id }, c.token)).body.code).toBe(1);
+      }
+    };
+    return { p, book };
+  }
+  const host = (sms: SmsProvider, owner?: string) => new Outbox({ db: t.app.db, sms, signName: 'Quenhome', log: silent, owner });
+  const states = async (who: Person) =>
+    (await t.app.db.selectFrom('outbox').select('state').where('user_id', '=', who.id).orderBy('id').execute()).map((r) => r.state);
+
+  it('sends once after a restart what a process committed and died before sending', async () => {
+    const { p, book } = await provider('擦玻璃');
+    await book();
+    // The process that wrote it is gone before its deliverer ran; another starts on the same database.
+    const { sent, provider: sms } = phone();
+    const restarted = await buildApp(t.settings, { sms, logger: false });
+    try {
+      expect(await restarted.messaging.outbox.deliver(at(0))).toBe(1);
+      expect(await restarted.messaging.outbox.deliver(at(1))).toBe(0);
+    } finally {
+      await restarted.close();
+    }
+    expect(sent).toEqual([{
+      mobile: p.mobile,
+      text: expect.stringMatching(/^【Quenhome】您的服务“擦玻璃”有新的预约，订单号\d{20}，请在“客户预约”中查看。$/),
+      template: { name: 'booked', params: ['擦玻璃', expect.stringMatching(/^\d{20}$/)] },
+    }]);
+    expect(await states(p)).toEqual(['sent']);
+  });
+
+  it('sends once when several hosts deliver at the same moment', async () => {
+    const { p, book } = await provider();
+    await book();
+    const { sent, provider: sms } = phone();
+    const counts = await Promise.all(['a', 'b', 'c', 'd'].map((name) => host(sms, name).deliver(at(0))));
+    expect(counts.reduce((a, b) => a + b)).toBe(1);
+    expect(sent.filter((s) => s.mobile === p.mobile)).toHaveLength(1);
+  });
+
+  it('leaves a kind to the host holding its lease, and takes it over once the lease ran out', async () => {
+    const { p, book } = await provider();
+    await book();
+    await t.app.db.insertInto('sms_channels')
+      .values({ user_id: p.id, kind: 'booked', last_sent_at: null, lease_owner: 'dead-host', lease_until: at(1).toISOString() }).execute();
+    const { sent, provider: sms } = phone();
+    expect(await host(sms).deliver(at(0))).toBe(0);
+    expect(await host(sms).deliver(at(2))).toBe(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('sends a kind at most once an hour: what arrives meanwhile goes as one', async () => {
+    const { p, book } = await provider();
+    const { sent, provider: sms } = phone();
+    const outbox = host(sms);
+    await book();
+    expect(await outbox.deliver(at(0))).toBe(1);
+    await book(3);
+    expect(await outbox.deliver(at(10))).toBe(0);
+    expect(await outbox.deliver(at(59))).toBe(0);
+    expect(await outbox.deliver(at(60))).toBe(1);
+    expect(sent.map((s) => s.text)).toEqual([
+      expect.stringContaining('有新的预约'),
+      '【Quenhome】您有3条新消息（新预约），请打开Quenhome查看。',
+    ]);
+    expect(sent[1].template).toEqual({ name: 'grouped', params: ['3', '新预约'] });
+    expect(await states(p)).toEqual(['sent', 'sent', 'sent', 'sent']);
+  });
+
+  it('holds what arrives in the quiet hours until eight in the morning, China time', async () => {
+    const { book } = await provider();
+    await book();
+    const { sent, provider: sms } = phone();
+    const night = new Date('2099-06-01T15:00:00Z'); // 23:00
+    expect(await host(sms).deliver(night)).toBe(0);
+    expect(await host(sms).deliver(new Date('2099-06-01T23:59:00Z'))).toBe(0);
+    expect(await host(sms).deliver(new Date('2099-06-02T00:00:00Z'))).toBe(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('tries a failed SMS again after its wait, and gives up after the last try', async () => {
+    const { p, book } = await provider();
+    await book();
+    const { sent, state, provider: sms } = phone();
+    state.down = true;
+    expect(await host(sms).deliver(at(0))).toBe(0);
+    const row = () => t.app.db.selectFrom('outbox').select(['state', 'attempts', 'due_at', 'last_error']).where('user_id', '=', p.id).executeTakeFirstOrThrow();
+    expect(await row()).toEqual({ state: 'pending', attempts: 1, due_at: at(0.5).toISOString(), last_error: 'gateway answered 503' });
+    state.down = false;
+    expect(await host(sms).deliver(at(0.25))).toBe(0);
+    expect(await host(sms).deliver(at(0.5))).toBe(1);
+    expect(sent).toHaveLength(1);
+
+    const other = await provider();
+    await other.book();
+    state.down = true;
+    let now = at(0);
+    for (let i = 0; i < MAX_ATTEMPTS; i++) {
+      await host(sms).deliver(now);
+      now = new Date(now.getTime() + 3_600_000);
+    }
+    expect(await states(other.p)).toEqual(['failed']);
+  });
+
+  it('skips an SMS whose kind the user turned off before it went, keeping the message', async () => {
+    const { p, book } = await provider();
+    await book();
+    await t.post('Message/saveSettings', { uid: p.id, kind: 'booked', sms: 0 }, p.token);
+    const { sent, provider: sms } = phone();
+    expect(await host(sms).deliver(at(0))).toBe(0);
+    expect(sent).toEqual([]);
+    expect(await states(p)).toEqual(['skipped']);
+  });
+});

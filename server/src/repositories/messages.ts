@@ -1,0 +1,138 @@
+import { MESSAGE_KIND_NAMES, MESSAGE_KINDS, MESSAGE_PAGE_SIZE, type MessageKind, type Wire, type MessageItem } from '@quenhome/contract';
+import type { Database } from '../db/connection.ts';
+import { nowIso } from '../time.ts';
+import { minuteText } from '../content/display.ts';
+import { fill } from '../messages/templates.ts';
+import { Show } from './services.ts';
+
+/** The screen a message leads to. */
+export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'personal_center';
+
+export interface Event {
+  userId: number;
+  kind: MessageKind;
+  /** The template's parameters, in its order (see messages/templates.ts). */
+  params: string[];
+  opens: Opens;
+  /** The record it is about: the service for `service`. */
+  refId?: number;
+  /** Given for an event that may be seen more than once: the message is written once per key. */
+  eventKey?: string;
+}
+
+export const OutboxState = { pending: 'pending', sent: 'sent', failed: 'failed', skipped: 'skipped' } as const;
+
+/**
+ * Writes the message of an event, and its SMS to the outbox when the user takes that kind by SMS.
+ * Only inside the transaction of the change it tells of: the change and its message commit together
+ * or not at all. False when the event's key was written already.
+ */
+export async function tell(trx: Database, event: Event): Promise<boolean> {
+  if (!trx.isTransaction) throw new Error('a message is written in the transaction of its change');
+  const now = nowIso();
+  const row = await trx
+    .insertInto('messages')
+    .values({
+      user_id: event.userId,
+      kind: event.kind,
+      text: fill(event.kind, event.params),
+      opens: event.opens,
+      ref_id: event.refId ?? null,
+      event_key: event.eventKey ?? null,
+      read_at: null,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('event_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) return false;
+  if (await takesSms(trx, event.userId, event.kind)) {
+    await trx
+      .insertInto('outbox')
+      .values({
+        message_id: row.id,
+        user_id: event.userId,
+        kind: event.kind,
+        params: JSON.stringify(event.params),
+        state: OutboxState.pending,
+        due_at: now,
+        created_at: now,
+      })
+      .execute();
+  }
+  return true;
+}
+
+/** Whether the user's SMS switch of the kind is on; on until turned off. */
+export async function takesSms(db: Database, userId: number, kind: string): Promise<boolean> {
+  const row = await db.selectFrom('message_settings').select('sms')
+    .where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
+  return row === undefined || Number(row.sms) === 1;
+}
+
+function urlOf(opens: string, refId: number | null, service: { title: string | null; show: number | null }): string {
+  switch (opens) {
+    case 'customer_bookings':
+      return '/pages/home/shoporder/shoporder';
+    case 'my_bookings':
+      return '/pages/home/myorder/myorder';
+    case 'personal_center':
+      return '/pages/home/home';
+    case 'service':
+      // A deleted service has no form to open.
+      if (refId === null || service.title === null || Number(service.show) === Show.deleted) return '';
+      return `/pages/myserver/myserveredit?title=${encodeURIComponent(service.title)}&id=${refId}`;
+    default:
+      return '';
+  }
+}
+
+/**
+ * One page of the user's messages, newest first. Reading the first page marks every message shown
+ * or older read; the items still tell which were unread until now. One arriving meanwhile stays unread.
+ */
+export async function listMessages(db: Database, userId: number, page: number): Promise<Wire<typeof MessageItem>[]> {
+  const rows = await db
+    .selectFrom('messages as m')
+    .leftJoin('services as s', (j) => j.onRef('s.id', '=', 'm.ref_id').on('m.opens', '=', 'service').onRef('s.user_id', '=', 'm.user_id'))
+    .select(['m.id', 'm.kind', 'm.text', 'm.opens', 'm.ref_id', 'm.read_at', 'm.created_at', 's.title', 's.show'])
+    .where('m.user_id', '=', userId)
+    .orderBy('m.id', 'desc')
+    .limit(MESSAGE_PAGE_SIZE)
+    .offset((page - 1) * MESSAGE_PAGE_SIZE)
+    .execute();
+  if (page === 1 && rows.length > 0) {
+    await db.updateTable('messages').set({ read_at: nowIso() })
+      .where('user_id', '=', userId).where('read_at', 'is', null).where('id', '<=', rows[0].id)
+      .execute();
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.kind,
+    text: r.text,
+    addtime: minuteText(r.created_at),
+    read: r.read_at === null ? 0 : 1,
+    url: urlOf(r.opens, r.ref_id, { title: r.title, show: r.show }),
+  }));
+}
+
+/** Every kind with the user's SMS switch of it. */
+export async function messageSettings(db: Database, userId: number) {
+  const rows = await db.selectFrom('message_settings').select(['kind', 'sms']).where('user_id', '=', userId).execute();
+  const off = new Set(rows.filter((r) => Number(r.sms) !== 1).map((r) => r.kind));
+  return MESSAGE_KIND_NAMES.map((kind) => ({ kind, title: MESSAGE_KINDS[kind].title, sms: off.has(kind) ? 0 : 1 }));
+}
+
+export async function saveMessageSetting(db: Database, userId: number, kind: MessageKind, sms: 0 | 1): Promise<void> {
+  const now = nowIso();
+  await db
+    .insertInto('message_settings')
+    .values({ user_id: userId, kind, sms, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ sms, updated_at: now }))
+    .execute();
+}
+
+/** Runs `work` in a transaction: the caller's, or a new one. */
+export async function inTransaction<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
