@@ -4,7 +4,7 @@ import { describe } from 'vitest';
 import { expect, test, type Phone } from './fixtures.ts';
 import { demo, DEMO_PASSWORD } from './harness/index.ts';
 import { publishing } from './pages/publishing.ts';
-import { cardPrice } from './pages/market.ts';
+import { callAsUser, cardPrice, rateBooking, ratingRow } from './pages/market.ts';
 
 const signInAs = (phone: Phone, mobile: string) => phone.signIn({ mobile, password: DEMO_PASSWORD });
 
@@ -55,5 +55,64 @@ describe('prices', () => {
 
     expect(await edit('')).toMatchObject({ price: '', priceUnit: '' });
     await expect(shown()).resolves.toEqual({ onCard: null, onDetail: null });
+  });
+});
+
+describe('ratings', () => {
+  const SERVICE = '挂机空调深度清洗 高温蒸汽杀菌';
+
+  test('a resident rates a booking once it is settled, and sees the stars, the average and the marked comment', async ({ phone, openPhone }) => {
+    const provider = await openPhone();
+    await signInAs(phone, demo.resident.mobile);
+    await signInAs(provider, demo.providerBeijing.mobile);
+
+    await phone.openTab('首页');
+    const detail = await phone.home.openService(SERVICE);
+    expect((await detail.book()).code).toBe(1);
+    await phone.back();
+    await phone.openTab('个人中心');
+
+    // Not yet settled: the list offers no rating, and the Backend refuses one sent beside the app.
+    const listed = phone.nextReply<{ id: number; title: string }[]>('Server/myorder');
+    let mine = await phone.center.openMyBookings();
+    const [booking] = await listed;
+    expect(booking.title).toBe(SERVICE);
+    await expect(ratingRow(mine, 0).count()).resolves.toBe(0);
+    await expect(callAsUser(phone, 'Server/rate', { orderId: String(booking.id), stars: '5' }))
+      .resolves.toEqual({ code: 0, msg: '结单后才能评价' });
+    await phone.back();
+
+    await provider.reload();
+    const clients = await provider.center.openClientBookings();
+    await clients.confirmArrival(0);
+    await expect.poll(() => clients.footer(0)).toEqual(['联系客户', '等待结单']);
+
+    await phone.reload();
+    mine = await phone.center.openMyBookings();
+    await mine.settle(0);
+    await expect.poll(() => mine.footer(0)).toEqual(['取消预订', '联系店家', '已结单']);
+    await expect(ratingRow(mine, 0).innerText()).resolves.toContain('评价');
+    // Another account cannot rate it.
+    await expect(callAsUser(provider, 'Server/rate', { orderId: String(booking.id), stars: '1' }))
+      .resolves.toEqual({ code: 0, msg: '无权操作该订单' });
+
+    expect(await rateBooking(phone, mine, 0, 4, '师傅准时，清洗得很干净')).toEqual({ code: 1, msg: '评价成功' });
+    await phone.expectToast('评价成功');
+    await phone.page.getByRole('dialog', { name: '评价服务' }).waitFor({ state: 'hidden' });
+    await expect.poll(() => ratingRow(mine, 0).getByRole('img').getAttribute('aria-label')).toBe('4星');
+    await expect(ratingRow(mine, 0).getByRole('button').innerText()).resolves.toBe('修改评价');
+    await phone.screenshot('rating-my-bookings');
+
+    await phone.back();
+    await phone.openTab('首页');
+    const rated = await phone.home.openService(SERVICE);
+    // The file's Backend is fresh: this is the service's one rating.
+    await expect.poll(() => rated.rowValue('用户点评')).toBe('4.0分 · 1条评价查看点评');
+    await phone.screenshot('rating-detail');
+    const comments = await rated.openComments();
+    const mark = comments.root.getByText('师傅准时，清洗得很干净').locator('xpath=..');
+    await expect(mark.innerText()).resolves.toContain('已预约');
+    await expect(mark.getByRole('img').getAttribute('aria-label')).resolves.toBe('4星');
+    await phone.screenshot('rating-comments');
   });
 });

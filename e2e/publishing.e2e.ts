@@ -15,6 +15,14 @@ async function photo(name: string, colour: string): Promise<PictureFile> {
 
 const signInAs = (phone: Phone, mobile: string) => phone.signIn({ mobile, password: DEMO_PASSWORD });
 
+/** A photo with its pick number written large on a colour of its own, so a picture shows the order. */
+async function numbered(n: number): Promise<PictureFile> {
+  const hue = (n - 1) * 45;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect width="640" height="480" fill="hsl(${hue},70%,45%)"/>`
+    + `<text x="320" y="330" font-size="280" font-family="sans-serif" font-weight="700" fill="#fff" text-anchor="middle">${n}</text></svg>`;
+  return { name: `pick-${n}.jpg`, mimeType: 'image/jpeg', buffer: await sharp(Buffer.from(svg)).jpeg().toBuffer() };
+}
+
 describe('publishing walk', () => {
   test('a provider publishes a service with three photos, and a resident finds it in the list and the detail', async ({ phone, openPhone }) => {
     await signInAs(phone, demo.providerBeijing.mobile);
@@ -97,6 +105,50 @@ describe('publishing walk', () => {
     const pictures = await detail.root.locator('img').evaluateAll((imgs) =>
       imgs.map((img) => new URL((img as HTMLImageElement).src).pathname).filter((src) => src.startsWith('/uploads/service/')));
     expect(pictures).toEqual(photos);
+  });
+
+  test.for([320, 414])('at %i px the form fits 8 photos picked in order, each remove mark whole, and keeps that order', async (width, { phone }) => {
+    await phone.page.setViewportSize({ width, height: 812 });
+    await signInAs(phone, demo.providerBeijing.mobile);
+    const columns = await (await publishing(phone).openPublish()).open('日常保洁');
+    const form = await columns.open('钟点保洁');
+    const title = `八张照片 ${width}px`;
+    await form.fill({ name: '钱师傅', title, content: '按小时收费。', address: '学院路1号' });
+
+    // The first picked is answered last, the last first: the order on the form must still be the pick's.
+    const picks = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map(numbered));
+    await phone.page.route('**/api/Select/ServerUpload', async (route) => {
+      const n = Number(/filename="pick-(\d)/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? 0);
+      await new Promise((done) => setTimeout(done, (9 - n) * 150));
+      await route.continue();
+    });
+    const paths = await form.addPhotos(picks);
+    expect(new Set(paths).size).toBe(8);
+    await expect(form.photoCount()).resolves.toBe('8/8');
+    await expect(form.thumbnailSources()).resolves.toEqual(paths);
+    await expect.poll(() => form.thumbnails.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect(form.photoBlockProblems()).resolves.toEqual([]);
+    await form.root.locator('.photos').scrollIntoViewIfNeeded();
+    await phone.screenshot(`publishing-grid-${width}`);
+
+    await form.chooseArea('北京市', '北京市', '海淀区');
+    const { sent, reply } = await form.submit();
+    expect(reply.code).toBe(1);
+    expect(sent.imageList.split(',')).toEqual(paths);
+
+    // Stored in that order: the cover is the first picked.
+    await columns.expectShown();
+    await phone.back();
+    await phone.back();
+    await phone.center.expectShown();
+    const { list } = await publishing(phone).openMyServices();
+    const mine = (list as { id: number; title: string; thumb: string }[]).find((s) => s.title === title)!;
+    // The list shows the cover's thumbnail, kept under the cover's own name.
+    expect(mine.thumb.split('/').pop()).toBe(paths[0].split('/').pop());
+    const detail = await (await fetch(`${phone.backend.baseUrl}/api/Server/getOneServer`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${mine.id}`,
+    })).json() as { imgs: string[] };
+    expect(detail.imgs.map((src) => new URL(src, phone.backend.baseUrl).pathname)).toEqual(paths);
   });
 
   test('a provider edits a service and deletes every one, the list following each change at once', async ({ phone }) => {

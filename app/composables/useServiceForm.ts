@@ -18,7 +18,7 @@ export interface ServiceFormState {
   title: string;
   content: string;
   address: string;
-  /** Addresses of the uploaded photos, in the order their uploads came back. */
+  /** Addresses of the uploaded photos, in the order they were picked. */
   imageList: string[];
   /** "province-city-district" as the picker labels it. */
   pickerText: string;
@@ -87,15 +87,32 @@ export function useServiceForm(initial: ServiceFormState) {
   const pickRegion = useRegionPicker();
   const form = reactive(initial);
 
-  /** Picks at most the photos still missing to 8, uploads each on its own, and adds those that came back stored. */
+  // Uploads run side by side, but photos join the list in the order they were picked (the first
+  // is the cover shown in lists and bookings): a reply waits until every photo picked before it is
+  // in or has failed. The queue spans picks, so a second pick made meanwhile comes after the first.
+  const pending: { path?: string; done: boolean }[] = [];
+  function placeAnswered(): void {
+    while (pending[0]?.done) {
+      const { path } = pending.shift()!;
+      // A second pick made while uploads were under way cannot push the list past 8.
+      if (path && form.imageList.length < MAX_SERVICE_PHOTOS) form.imageList.push(path);
+    }
+  }
+
+  /** Picks at most the photos still missing to 8, uploads each on its own, and adds those that came back stored, in pick order. */
   async function chooseImg(): Promise<void> {
     const picked = await images.choose({ count: MAX_SERVICE_PHOTOS - form.imageList.length });
+    const slots = picked.map(() => ({ path: undefined as string | undefined, done: false }));
+    pending.push(...slots);
     await Promise.all(
-      picked.map(async (file) => {
-        const reply = await backend.upload(Publishing.ServerUpload, file);
-        const path = reply.kind === 'value' ? reply.value.path : undefined;
-        // A second pick made while uploads were under way cannot push the list past 8.
-        if (path && form.imageList.length < MAX_SERVICE_PHOTOS) form.imageList.push(path);
+      picked.map(async (file, i) => {
+        try {
+          const reply = await backend.upload(Publishing.ServerUpload, file);
+          slots[i].path = reply.kind === 'value' ? reply.value.path : undefined;
+        } finally {
+          slots[i].done = true;
+          placeAnswered();
+        }
       }),
     );
   }

@@ -1,6 +1,6 @@
 // A provider's screens: group and column choice, the service form (new and edit), my services, and
 // the agreement screens the form links to.
-import type { Locator, Request } from 'playwright-core';
+import type { Locator, Request, Response, Route } from 'playwright-core';
 import type { Envelope, Phone, Reply } from './phone.ts';
 import { Screen } from './screen.ts';
 
@@ -144,14 +144,24 @@ export class ServiceForm extends Screen {
     return this.thumbnails.evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname));
   }
 
-  /** Picks the files through the add tile's file chooser; the stored paths, in the order the uploads answered. */
+  /** Picks the files through the add tile's file chooser; the stored paths, in the order the files were picked. */
   async addPhotos(files: PictureFile[]): Promise<string[]> {
-    const paths: string[] = [];
+    // Each upload names its file (the phone renames it .jpg once compressed), so a reply is matched
+    // to its pick. The body is read where the request is routed: a finished request may not keep it.
+    const base = (name: string) => name.replace(/\.[^.]*$/, '');
+    const UPLOAD = '**/api/Select/ServerUpload';
+    const names = new Map<Request, string>();
+    const nameOf = async (route: Route) => {
+      names.set(route.request(), base(/filename="([^"]+)"/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? ''));
+      await route.fallback();
+    };
+    await this.page.route(UPLOAD, nameOf);
+    const byName = new Map<string, string>();
     const answered = new Promise<void>((done) => {
-      const onResponse = async (r: { url(): string; json(): Promise<unknown> }) => {
+      const onResponse = async (r: Response) => {
         if (new URL(r.url()).pathname !== '/api/Select/ServerUpload') return;
-        paths.push(String(((await r.json()) as Reply).path ?? ''));
-        if (paths.length === files.length) {
+        byName.set(names.get(r.request()) ?? '', String(((await r.json()) as Reply).path ?? ''));
+        if (byName.size === files.length) {
           this.page.off('response', onResponse);
           done();
         }
@@ -161,7 +171,29 @@ export class ServiceForm extends Screen {
     const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.addTile.tap()]);
     await chooser.setFiles(files);
     await answered;
-    return paths;
+    await this.page.unroute(UPLOAD, nameOf);
+    return files.map((f) => byName.get(base(f.name)) ?? '');
+  }
+
+  /**
+   * What of the photo block does not fit the phone's width: the page sliding sideways, or a
+   * thumbnail or remove mark not wholly inside the block. Empty when all fits.
+   */
+  photoBlockProblems(): Promise<string[]> {
+    return this.root.locator('.photos').evaluate((block) => {
+      const problems: string[] = [];
+      const width = document.documentElement.clientWidth;
+      const body = block.closest('.qh-screen-body')!;
+      if (document.documentElement.scrollWidth > width) problems.push(`the page is ${document.documentElement.scrollWidth} px wide on a ${width} px phone`);
+      if (body.scrollWidth > body.clientWidth) problems.push(`the screen scrolls sideways (${body.scrollWidth} > ${body.clientWidth})`);
+      const outer = block.getBoundingClientRect();
+      const inside = (r: DOMRect) => r.left >= Math.max(0, outer.left) && r.right <= Math.min(width, outer.right) && r.top >= outer.top && r.bottom <= outer.bottom;
+      block.querySelectorAll('.photos__item, .photos__remove').forEach((el, i) => {
+        const r = el.getBoundingClientRect();
+        if (!inside(r)) problems.push(`${el.className} #${i} at ${Math.round(r.left)}–${Math.round(r.right)} × ${Math.round(r.top)}–${Math.round(r.bottom)} is cut`);
+      });
+      return problems;
+    });
   }
 
   async removePhoto(index: number): Promise<void> {

@@ -12,10 +12,10 @@ const comments = [
 ];
 
 let platform: FakePlatform;
-function setUp(opts: { stored?: Record<string, unknown>; added?: unknown } = {}) {
+function setUp(opts: { stored?: Record<string, unknown>; added?: unknown; list?: unknown } = {}) {
   platform = fakePlatform({
     stored: opts.stored ?? { userInfo: { uid: 5, token: 't' } },
-    replies: { 'Server/getcomment': comments, 'Server/addcomment': 'added' in opts ? opts.added : { code: 1, msg: '评论成功' } },
+    replies: { 'Server/getcomment': opts.list ?? comments, 'Server/addcomment': 'added' in opts ? opts.added : { code: 1, msg: '评论成功' } },
   });
   setPlatform(platform);
 }
@@ -51,6 +51,17 @@ describe('comments', () => {
       ['王女士', '2026-12-21 09:30', '准时到'],
     ]);
     expect(s.wrapper.findAll('.avatar').map((i) => i.attributes('src'))).toEqual(['/uploads/h1.jpg', 'static/logo_def.png']);
+  });
+
+  it('marks a rating with its stars and "已预约", and a plain comment with neither', async () => {
+    setUp({ list: [{ headimg: '', name: '李先生', addtime: '2026-12-22 08:00', content: '预约后上门，很仔细', stars: 4 }, comments[0]] });
+    const s = await open();
+    const entries = s.wrapper.findAll('.entry');
+    expect(entries.map((e) => [e.find('[role="img"]').exists() ? e.find('[role="img"]').attributes('aria-label') : null, e.text().includes('已预约')])).toEqual([
+      ['4星', true],
+      [null, false],
+    ]);
+    expect(entries[0].find('.content').text()).toBe('预约后上门，很仔细');
   });
 
   it('asks for text before sending anything', async () => {

@@ -7,7 +7,7 @@ import { mountScreen, type MountedScreen } from '@/test/mount-screen';
 import Index from './index.vue';
 
 const service = (id: number, title: string, show: number | string): Wire<typeof ServiceListItem> =>
-  ({ id, title, img: `/uploads/s${id}.jpg`, mobile: '13900000002', serviceType: ['上门服务'], comment: id, show, price: '', priceUnit: '' });
+  ({ id, title, img: `/uploads/s${id}.jpg`, mobile: '13900000002', serviceType: ['上门服务'], comment: id, show, price: '', priceUnit: '', rating: 0, ratings: 0 });
 
 const beijing: Wire<typeof IndexData> = {
   banner: [{ imgpath: '/uploads/b1.jpg' }, { imgpath: '/uploads/b2.jpg' }],

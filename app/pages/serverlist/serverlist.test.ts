@@ -9,7 +9,7 @@ import ServerColumn from '../servercolumn/servercolumn.vue';
 import ServerShow from '../servershow/servershow.vue';
 
 const service = (over: Partial<Wire<typeof ServiceListItem>>): Wire<typeof ServiceListItem> => ({
-  id: 1, title: '日常保洁', img: '/uploads/a.jpg', mobile: '13900000002', serviceType: ['上门服务'], comment: 3, show: 2, price: '', priceUnit: '', ...over,
+  id: 1, title: '日常保洁', img: '/uploads/a.jpg', mobile: '13900000002', serviceType: ['上门服务'], comment: 3, show: 2, price: '', priceUnit: '', rating: 0, ratings: 0, ...over,
 });
 
 let platform: FakePlatform;
@@ -85,6 +85,13 @@ describe('service list', () => {
     const { wrapper } = await open();
     expect(wrapper.findAll('.service-card').map((c) => c.find('.price').exists() ? c.find('.price').text() : null))
       .toEqual(['¥60/小时', '¥80.5起/次', null]);
+  });
+
+  it('shows the average rating only from 3 ratings on', async () => {
+    usePlatformWith([service({ id: 1, rating: 4.67, ratings: 3 }), service({ id: 2, rating: 5, ratings: 2 })]);
+    const { wrapper } = await open();
+    expect(wrapper.findAll('.service-card').map((c) => c.find('.rating').exists() ? c.find('.rating').text() : null))
+      .toEqual(['★4.7', null]);
   });
 
   it('opens the detail from the picture or the title, and dials from the phone picture', async () => {

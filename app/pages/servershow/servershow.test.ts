@@ -48,6 +48,18 @@ describe('service detail', () => {
     expect(s.wrapper.findAll('.picture').map((i) => i.attributes('src'))).toEqual(['/uploads/1.jpg', '/uploads/2.jpg']);
   });
 
+  it.each<[string, Partial<Wire<typeof ServiceDetail>>, string, string | null]>([
+    ['no ratings and no price', {}, '暂无评分查看点评', null],
+    ['ratings and a price per visit', { rating: 4.5, ratings: 12, price: '60', priceUnit: '次' }, '4.5分 · 12条评价查看点评', '¥60起/次'],
+    ['one rating and an hourly price', { rating: 4, ratings: 1, price: '35.5', priceUnit: '小时' }, '4.0分 · 1条评价查看点评', '¥35.5/小时'],
+  ])('sums up the ratings beside 查看点评 and shows the price row with %s', async (_case, over, ratingRow, priceRow) => {
+    setUp({ detail: { ...record, ...over } });
+    const s = await open();
+    expect(row(s, '用户点评').text()).toBe(ratingRow);
+    const price = s.wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === '服务价格');
+    expect(price?.find('.van-cell__value').text() ?? null).toBe(priceRow);
+  });
+
   it('keeps the route title and empty rows when the record has no modes, no pictures or never comes', async () => {
     setUp({ detail: { ...record, serviceType: [], imgs: [] } });
     let s = await open();

@@ -7,9 +7,14 @@ import { onLoad } from '@/common/screen';
 import { useRequest } from '@/composables/useRequest';
 import { failureText } from '@/composables/failure-text';
 
+/** The ratings as the "用户点评" row sums them up: "4.5分 · 12条评价", or "暂无评分" without one. */
+export function ratingSummary({ rating, ratings }: Pick<ServiceDetail, 'rating' | 'ratings'>): string {
+  return ratings > 0 ? `${rating.toFixed(1)}分 · ${ratings}条评价` : '暂无评分';
+}
+
 /** The rows of one service as the detail screen shows them; every row is empty without a record. */
 export function detailRows(server: ServiceDetail | undefined) {
-  if (server === undefined) return { modes: [], name: '', mobile: '', address: '', region: '', service: '', content: '', imgs: [], price: '' };
+  if (server === undefined) return { modes: [], name: '', mobile: '', address: '', region: '', service: '', content: '', imgs: [], price: '', rating: '' };
   const { province, city, area } = server;
   return {
     modes: server.serviceType,
@@ -22,6 +27,7 @@ export function detailRows(server: ServiceDetail | undefined) {
     content: server.content,
     imgs: server.imgs,
     price: priceLabel(server.price, server.priceUnit),
+    rating: ratingSummary(server),
   };
 }
 

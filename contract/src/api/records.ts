@@ -41,6 +41,9 @@ export const ServiceListItem = Type.Object({
   /** Yuan as a text ("60", "59.9"), and the unit it is per; both empty where no price is set. */
   price: str(),
   priceUnit: str(),
+  /** The average stars to one decimal (0 without ratings) and the number of ratings. */
+  rating: looseNumber({ default: 0 }),
+  ratings: looseNumber({ default: 0 }),
 });
 export type ServiceListItem = Read<typeof ServiceListItem>;
 
@@ -66,6 +69,9 @@ export const ServiceDetail = Type.Object({
   /** As in the list item: empty where no price is set. */
   price: str(),
   priceUnit: str(),
+  /** As in the list item. */
+  rating: looseNumber({ default: 0 }),
+  ratings: looseNumber({ default: 0 }),
 });
 export type ServiceDetail = Read<typeof ServiceDetail>;
 
@@ -82,6 +88,11 @@ export const OrderRecord = Type.Object({
   statement: looseNumber(),
   serverMobile: looseText({ default: '' }),
   mobile: looseText({ default: '' }),
+  /** The customer's rating of a settled booking: its stars (0 before one) and its text. */
+  stars: looseNumber({ default: 0 }),
+  ratingText: str(),
+  /** 1 while the customer may rate it or change the rating, else 0. */
+  rateable: looseNumber({ default: 0 }),
 });
 export type OrderRecord = Read<typeof OrderRecord>;
 
@@ -97,7 +108,14 @@ export const ArticleTeaser = Type.Object({ id: looseText(), title: str(), img: s
 export type ArticleTeaser = Read<typeof ArticleTeaser>;
 export const ArticleDetail = Type.Object({ title: str(), addtime: str(), content: str() });
 export type ArticleDetail = Read<typeof ArticleDetail>;
-export const Comment = Type.Object({ headimg: str(), name: str(), addtime: str(), content: str() });
+export const Comment = Type.Object({
+  headimg: str(),
+  name: str(),
+  addtime: str(),
+  content: str(),
+  /** Only on a rating from a settled booking: its stars, 1 to 5. */
+  stars: Type.Optional(looseNumber()),
+});
 export type Comment = Read<typeof Comment>;
 export const Category = Type.Object({
   name: str(),

@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { insertBanner } from '../repositories/home.ts';
@@ -23,6 +23,16 @@ describe('the reply cache', () => {
     expect([cache.get('a', 'v') !== undefined, cache.get('b', 'v') !== undefined, cache.get('c', 'v') !== undefined]).toEqual([true, false, true]);
     cache.set('d', 'v', Buffer.alloc(20));
     expect(cache.size).toBe(1);
+  });
+
+  it('sends a first copy compressed cheaply, then the better copy made off the event loop', async () => {
+    const cache = new ReplyCache({ entries: 10, bytes: 1e7 });
+    const body = Buffer.from(JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, title: `家庭保洁 第${i % 7}组`, img: `uploads/${i}.jpg` }))));
+    const entry = cache.set('k', 'v', body);
+    const first = cache.encode(entry, 'br');
+    expect(brotliDecompressSync(first).equals(body)).toBe(true);
+    await expect.poll(() => entry.encoded.br!.length).toBeLessThan(first.length);
+    expect(brotliDecompressSync(cache.encode(entry, 'br')).equals(body)).toBe(true);
   });
 
   it.each([

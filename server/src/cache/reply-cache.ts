@@ -3,7 +3,7 @@
 // used entry goes first.
 
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -18,10 +18,17 @@ export interface CachedReply {
   held: boolean;
 }
 
-const compressors: Record<Encoding, (body: Buffer) => Buffer> = {
+// A reply is first sent compressed at a cheap level, on the event loop: a miss must not hold every
+// other request up. A reply kept in the cache is compressed again at a better level off the loop
+// (zlib's thread pool), and the better copy replaces the cheap one for the hits that follow.
+const fast: Record<Encoding, (body: Buffer) => Buffer> = {
+  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
+  gzip: (body) => gzipSync(body, { level: 1 }),
+};
+const better: Record<Encoding, (body: Buffer, done: (error: Error | null, copy: Buffer) => void) => void> = {
   // Quality 5 of 11: most of brotli's gain at a fraction of its top levels' time.
-  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
-  gzip: (body) => gzipSync(body, { level: 6 }),
+  br: (body, done) => brotliCompress(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }, done),
+  gzip: (body, done) => gzip(body, { level: 6 }, done),
 };
 
 export class ReplyCache {
@@ -65,14 +72,24 @@ export class ReplyCache {
   encode(entry: CachedReply, encoding: Encoding): Buffer {
     let copy = entry.encoded[encoding];
     if (!copy) {
-      copy = compressors[encoding](entry.body);
-      entry.encoded[encoding] = copy;
+      copy = fast[encoding](entry.body);
+      this.hold(entry, encoding, copy);
       if (entry.held) {
-        this.bytes += copy.length;
-        this.evict();
+        better[encoding](entry.body, (error, smaller) => {
+          if (!error && entry.held && smaller.length < entry.encoded[encoding]!.length) this.hold(entry, encoding, smaller);
+        });
       }
     }
     return copy;
+  }
+
+  private hold(entry: CachedReply, encoding: Encoding, copy: Buffer): void {
+    const before = entry.encoded[encoding]?.length ?? 0;
+    entry.encoded[encoding] = copy;
+    if (entry.held) {
+      this.bytes += copy.length - before;
+      this.evict();
+    }
   }
 
   private evict(): void {

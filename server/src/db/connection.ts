@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
-import type { DB } from './schema.ts';
+import type { DB, Database } from './schema.ts';
 import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
 import { watchPool } from '../metrics/index.ts';
 import { splitSqliteDialect, type SqliteHandle } from './sqlite-split.ts';
@@ -21,6 +21,7 @@ import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settin
 import * as totpLastStep from './migrations/2026-12-26-totp-last-step.ts';
 import * as finiteSorts from './migrations/2026-12-26-finite-sorts.ts';
 import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
+import * as ratings from './migrations/2026-12-27-ratings.ts';
 import * as messages from './migrations/2026-12-28-messages.ts';
 import * as bookingCountsLag from './migrations/2026-12-30-booking-counts-lag.ts';
 
@@ -40,11 +41,12 @@ const migrations: Record<string, Migration> = {
   '2026-12-26-totp-last-step': totpLastStep,
   '2026-12-26-finite-sorts': finiteSorts,
   '2026-12-27-service-prices': servicePrices,
+  '2026-12-27-ratings': ratings,
   '2026-12-28-messages': messages,
   '2026-12-30-booking-counts-lag': bookingCountsLag,
 };
 
-export type Database = Kysely<DB>;
+export type { Database };
 
 export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Database {
   if (opts.databaseUrl) {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 // Timestamps are ISO-8601 texts in UTC on both dialects, so they compare as texts.
 // JSON lists (picture paths, delivery modes) are stored as JSON texts.
@@ -110,6 +110,13 @@ export interface ServicesTable {
   /** The optional price in whole fen, and the unit it is per ('' without a price). */
   price_fen: number | null;
   price_unit: Generated<string>;
+  /** Distinct customers with a settled booking; kept by the settling transaction. */
+  settled_customers: Generated<number>;
+  /** Ratings of the service and the sum of their stars; kept by the rating transaction. */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
+  /** Computed by the database from the counts above: the recommendations' order. */
+  rank_score: Generated<number | string>;
 }
 
 export interface OrdersTable {
@@ -129,6 +136,8 @@ export interface OrdersTable {
   created_at: string;
   /** The key of the tap that booked; a repeat of it answers this order. */
   booking_key: string | null;
+  /** When the customer settled it. */
+  settled_at: Generated<string | null>;
 }
 
 export interface CommentsTable {
@@ -137,6 +146,9 @@ export interface CommentsTable {
   user_id: number;
   content: string;
   created_at: string;
+  /** A rating's stars (1–5) and the settled booking it rates; null for a plain comment. */
+  stars: Generated<number | null>;
+  order_id: Generated<number | null>;
 }
 
 export interface BannersTable {
@@ -217,6 +229,9 @@ export interface AuditLogTable {
   after_json: string;
   created_at: string;
 }
+
+/** The database as the code sees it, on either dialect. */
+export type Database = Kysely<DB>;
 
 export interface DB {
   users: UsersTable;

@@ -23,12 +23,12 @@ export async function insertComment(
   return row.id;
 }
 
-/** A service's comments, newest first, each with its writer's picture and name. */
+/** A service's comments, newest first, each with its writer's picture and name; a rating with its stars. */
 export async function listComments(db: Database, serviceId: number): Promise<Wire<typeof Comment>[]> {
   const rows = await db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.content', 'c.created_at', 'u.name', 'u.mobile', 'u.headimg'])
+    .select(['c.content', 'c.created_at', 'c.stars', 'u.name', 'u.mobile', 'u.headimg'])
     .where('c.service_id', '=', serviceId)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
@@ -39,5 +39,6 @@ export async function listComments(db: Database, serviceId: number): Promise<Wir
     name: r.name || maskedMobile(r.mobile),
     addtime: minuteText(r.created_at),
     content: r.content,
+    ...(r.stars === null ? {} : { stars: r.stars }),
   }));
 }

@@ -54,13 +54,13 @@ describe('the hot reads', () => {
 
   const itemA = () => ({
     id: ids.a, title: '擦窗', img: 'uploads/a1.jpg', mobile: '13700000011', serviceType: ['上门', '自带工具'], comment: 2, show: Show.listed,
-    price: '60.5', priceUnit: '小时',
+    price: '60.5', priceUnit: '小时', rating: 0, ratings: 0,
   });
   const itemB = () => ({
-    id: ids.b, title: '除螨', img: 'uploads/b.jpg', mobile: '', serviceType: [], comment: 1, show: Show.listed, price: '', priceUnit: '',
+    id: ids.b, title: '除螨', img: 'uploads/b.jpg', mobile: '', serviceType: [], comment: 1, show: Show.listed, price: '', priceUnit: '', rating: 0, ratings: 0,
   });
   const order = (id: number, rest: Record<string, unknown>) => ({
-    id, order_sn: orderSn.get(id), province: '北京市', city: '北京市', area: '朝阳区', mobile: '13811110001', ...rest,
+    id, order_sn: orderSn.get(id), province: '北京市', city: '北京市', area: '朝阳区', mobile: '13811110001', stars: 0, ratingText: '', rateable: 0, ...rest,
   });
 
   /** Every record has exactly the fields of its schema. */
@@ -89,7 +89,7 @@ describe('the hot reads', () => {
         province: '北京市', city: '北京市', area: '朝阳区',
         provinceCode: CHAOYANG.positions[0], cityCode: CHAOYANG.positions[1], areaCode: CHAOYANG.positions[2], cityId: CHAOYANG.cityId,
         address: '建国路1号', serviceType: ['上门', '自带工具'], content: '两小时', imgs: ['uploads/a1.jpg', 'uploads/a2.jpg'],
-        price: '60.5', priceUnit: '小时',
+        price: '60.5', priceUnit: '小时', rating: 0, ratings: 0,
       },
     });
     fieldsOf(ServiceDetail, [detail!.detail]);

@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { countSince } from '../db/count-since.ts';
+import { fixedRead, fixedRows, type RowOf } from '../db/fixed-reads.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
+import { mayRate } from './ratings.ts';
 import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 import { inTransaction, tell } from './messages.ts';
 
@@ -48,16 +50,6 @@ export function serviceSnapshot(service: BookedService) {
     city: service.city,
     area: service.area,
   };
-}
-
-async function countSince(db: Database, column: 'user_id' | 'service_id', id: number, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(column, '=', id)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /** The customer's newest booking of the service made since `since` and not cancelled. */
@@ -124,8 +116,8 @@ export async function createOrder(
         }
         if (limits) {
           const hourAgo = isoShift(-60 * 60_000);
-          if ((await countSince(trx, 'user_id', customerId, hourAgo)) >= limits.perUserHour
-            || (await countSince(trx, 'service_id', serviceId, hourAgo)) >= limits.perServiceHour) {
+          if ((await countSince(trx, 'orders', { user_id: customerId }, hourAgo)) >= limits.perUserHour
+            || (await countSince(trx, 'orders', { service_id: serviceId }, hourAgo)) >= limits.perServiceHour) {
             return { ok: false, reason: 'busy' };
           }
         }
@@ -157,20 +149,24 @@ export async function createOrder(
 
 // Both lists read the same record; the service's contact number may have gone with the service,
 // so the provider's own number stands in for it.
-type OrderRow = [
-  id: number, orderSn: string, province: string, city: string, area: string, img: string, title: string,
-  serverType: string, cancel: number, statement: number,
-  customerMobile: string, serviceMobile: string | null, providerMobile: string | null,
-];
+const ORDER_COLUMNS = [
+  'orders.id', 'orders.order_sn', 'orders.province', 'orders.city', 'orders.area', 'orders.img', 'orders.title',
+  'orders.server_type', 'orders.cancel', 'orders.statement',
+  'users.mobile', 'services.mobile?', 'users.mobile?',
+  'orders.settled_at', 'comments.stars?', 'comments.content?',
+] as const;
+type OrderRow = RowOf<typeof ORDER_COLUMNS>;
 
-const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead<OrderRow>(name, `
+const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead(name, ORDER_COLUMNS, `
   SELECT o.id, o.order_sn, o.province, o.city, o.area, o.img, o.title,
     o.server_type, o.cancel, o."statement",
-    customer.mobile AS customer_mobile, s.mobile AS service_mobile, provider.mobile AS provider_mobile
+    customer.mobile AS customer_mobile, s.mobile AS service_mobile, provider.mobile AS provider_mobile,
+    o.settled_at, r.stars, r.content AS rating_text
   FROM orders o
   JOIN users customer ON customer.id = o.user_id
   LEFT JOIN services s ON s.id = o.service_id
   LEFT JOIN users provider ON provider.id = o.provider_id
+  LEFT JOIN comments r ON r.order_id = o.id
   WHERE o.${party} = ?
   ORDER BY o.id DESC`);
 
@@ -179,6 +175,7 @@ const PROVIDER_ORDERS = orderRecords('provider_orders', 'provider_id');
 
 function toRecord([
   id, orderSn, province, city, area, img, title, serverType, cancel, statement, customerMobile, serviceMobile, providerMobile,
+  settledAt, stars, ratingText,
 ]: OrderRow): Wire<typeof OrderRecord> {
   return {
     id,
@@ -193,6 +190,9 @@ function toRecord([
     statement,
     serverMobile: serviceMobile || providerMobile || '',
     mobile: customerMobile,
+    stars: stars ?? 0,
+    ratingText: ratingText ?? '',
+    rateable: mayRate({ cancel, statement, settledAt, rated: stars !== null }) ? 1 : 0,
   };
 }
 
@@ -221,17 +221,20 @@ export async function applyTransition(
 ): Promise<boolean> {
   const rule = orderTransitions[action];
   return inTransaction(db, async (trx) => {
+    // Settling also dates the order: the week a rating may be changed in starts there.
+    const set = action === 'account' ? { ...rule.set, settled_at: nowIso() } : rule.set;
     const result = await trx
       .updateTable('orders')
-      .set(rule.set)
+      .set(set)
       .where('id', '=', orderId)
       .where('cancel', 'in', rule.when.cancel)
       .where('statement', 'in', rule.when.statement)
       .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
-    const order = await trx.selectFrom('orders').select(['user_id', 'provider_id', 'title', 'order_sn'])
+    const order = await trx.selectFrom('orders').select(['user_id', 'provider_id', 'title', 'order_sn', 'service_id'])
       .where('id', '=', orderId).executeTakeFirstOrThrow();
+    if (action === 'account') await countSettledCustomer(trx, order.service_id, order.user_id);
     const told = TOLD[action];
     await tell(trx, {
       userId: told.to === 'customer' ? order.user_id : order.provider_id,
@@ -241,6 +244,25 @@ export async function applyTransition(
     });
     return true;
   });
+}
+
+/**
+ * Raises the service's count of customers with a settled booking when this customer's settled one
+ * is their first. Settlings of one service wait for each other on its row (PostgreSQL; SQLite writes
+ * one at a time anyway), so two orders of one customer settled at once count them once.
+ */
+async function countSettledCustomer(trx: Database, serviceId: number, customerId: number): Promise<void> {
+  await trx.updateTable('services').set((eb) => ({ id: eb.ref('id') })).where('id', '=', serviceId).execute();
+  const row = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', customerId)
+    .where('service_id', '=', serviceId)
+    .where('statement', '=', 2)
+    .where('cancel', '=', 0)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) !== 1) return;
+  await trx.updateTable('services').set((eb) => ({ settled_customers: eb('settled_customers', '+', 1) })).where('id', '=', serviceId).execute();
 }
 
 /** Who hears of each action: the other side of the one who took it. */

@@ -3,7 +3,7 @@ import { yuanText, type ServiceDetail, type ServiceListItem, type Wire } from '@
 import type { Database } from '../db/connection.ts';
 import type { ServicesTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { fixedRead, fixedRows, type RowOf } from '../db/fixed-reads.ts';
 
 export type ServiceRow = Selectable<ServicesTable>;
 
@@ -95,14 +95,27 @@ export async function insertService(db: Database, s: NewService): Promise<number
 }
 
 // The list record's columns, in the order listItem reads them.
-const LIST_COLUMNS = 's.id, s.title, s.img, s.mobile, s.service_type, s.bookings, s."show", s.price_fen, s.price_unit';
-export type ListRow = [
-  id: number, title: string, img: string, mobile: string, serviceType: string, bookings: number, show: number,
-  priceFen: number | string | null, priceUnit: string,
-];
+export const LIST_COLUMNS =
+  's.id, s.title, s.img, s.mobile, s.service_type, s.bookings, s."show", s.price_fen, s.price_unit, s.rating_count, s.rating_sum';
+export const LIST_SELECTED = [
+  'services.id', 'services.title', 'services.img', 'services.mobile', 'services.service_type', 'services.bookings',
+  'services.show', 'services.price_fen', 'services.price_unit', 'services.rating_count', 'services.rating_sum',
+] as const;
+export type ListRow = RowOf<typeof LIST_SELECTED>;
 
-export function listItem([id, title, img, mobile, serviceType, bookings, show, priceFen, priceUnit]: ListRow): Wire<typeof ServiceListItem> {
-  return { id, title, img, mobile, serviceType: jsonList(serviceType), comment: bookings, show, ...priceFields(priceFen, priceUnit) };
+export function listItem([
+  id, title, img, mobile, serviceType, bookings, show, priceFen, priceUnit, ratingCount, ratingSum,
+]: ListRow): Wire<typeof ServiceListItem> {
+  return {
+    id, title, img, mobile, serviceType: jsonList(serviceType), comment: bookings, show,
+    ...priceFields(priceFen, priceUnit), ...ratingFields(ratingCount, ratingSum),
+  };
+}
+
+/** The average of the stars to one decimal (0 without ratings), and how many there are. */
+export function ratingFields(count: number | string, sum: number | string): { rating: number; ratings: number } {
+  const n = Number(count);
+  return n > 0 ? { rating: Math.round((Number(sum) * 10) / n) / 10, ratings: n } : { rating: 0, ratings: 0 };
 }
 
 /** The record's `price` (yuan) and `priceUnit`, both empty without a price. */
@@ -114,7 +127,7 @@ export function priceFields(fen: number | string | null, unit: string): { price:
 // A list id names a column, or a group standing for all its columns. The page of ids is picked from
 // the index alone, so only the rows shown are read from the table; ordering a whole group's rows
 // would otherwise read every one of them first.
-const LIST = fixedRead<ListRow>('service_list', `
+const LIST = fixedRead('service_list', LIST_SELECTED, `
   SELECT ${LIST_COLUMNS} FROM services s
   WHERE s.id IN (
     SELECT p.id FROM services p
@@ -135,12 +148,12 @@ export async function listServices(
   return rows.map(listItem);
 }
 
-const RECOMMENDED = fixedRead<ListRow>('recommended_services', `
+const RECOMMENDED = fixedRead('recommended_services', LIST_SELECTED, `
   SELECT ${LIST_COLUMNS} FROM services s
   WHERE s.city_id = ? AND s."show" = ${Show.listed}
-  ORDER BY s.bookings DESC, s.id DESC LIMIT ?`);
+  ORDER BY s.rank_score DESC, s.id DESC LIMIT ?`);
 
-/** The city's most booked listed services, newer first among equals. */
+/** The city's listed services by rank (customers who booked and settled, weighed by ratings), newer first among equals. */
 export async function recommendedServices(db: Database, cityId: string, limit = 10): Promise<Wire<typeof ServiceListItem>[]> {
   const rows = await fixedRows(db, RECOMMENDED, [cityId, limit]);
   return rows.map(listItem);
@@ -152,19 +165,18 @@ export interface ServiceWithOwner {
   show: number;
 }
 
-type DetailRow = [
-  id: number, sid: number, title: string, name: string, mobile: string,
-  province: string, city: string, area: string, provincePos: number, cityPos: number, areaPos: number, cityId: string,
-  address: string, serviceType: string, content: string, imgs: string,
-  ownerId: number, show: number, columnTitle: string | null, groupTitle: string | null,
-  priceFen: number | string | null, priceUnit: string,
-];
-
-const DETAIL = fixedRead<DetailRow>('service_detail', `
+const DETAIL = fixedRead('service_detail', [
+  'services.id', 'services.sid', 'services.title', 'services.name', 'services.mobile',
+  'services.province', 'services.city', 'services.area', 'services.province_pos', 'services.city_pos', 'services.area_pos',
+  'services.city_id', 'services.address', 'services.service_type', 'services.content', 'services.imgs',
+  'services.user_id', 'services.show', 'catalogue.title?', 'catalogue.title?', 'services.price_fen', 'services.price_unit',
+  'services.rating_count', 'services.rating_sum',
+], `
   SELECT s.id, s.sid, s.title, s.name, s.mobile,
     s.province, s.city, s.area, s.province_pos, s.city_pos, s.area_pos, s.city_id,
     s.address, s.service_type, s.content, s.imgs,
-    s.user_id, s."show", c.title AS column_title, g.title AS group_title, s.price_fen, s.price_unit
+    s.user_id, s."show", c.title AS column_title, g.title AS group_title, s.price_fen, s.price_unit,
+    s.rating_count, s.rating_sum
   FROM services s
   LEFT JOIN catalogue c ON c.id = s.sid
   LEFT JOIN catalogue g ON g.id = c.pid
@@ -176,7 +188,7 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
   if (!row) return undefined;
   const [
     id, sid, title, name, mobile, province, city, area, provinceCode, cityCode, areaCode, cityId,
-    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle, priceFen, priceUnit,
+    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle, priceFen, priceUnit, ratingCount, ratingSum,
   ] = row;
   return {
     ownerId,
@@ -200,6 +212,7 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
       content,
       imgs: jsonList(imgs),
       ...priceFields(priceFen, priceUnit),
+      ...ratingFields(ratingCount, ratingSum),
     },
   };
 }

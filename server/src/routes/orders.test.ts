@@ -138,6 +138,9 @@ describe('order lists', () => {
       statement: 1,
       serverMobile: '13700000024',
       mobile: '13800000021',
+      stars: 0,
+      ratingText: '',
+      rateable: 0,
     });
   });
 

@@ -28,7 +28,7 @@ describe('Server/getServerList', () => {
     const res = await t.post('Server/getServerList', { sid: f.columns.daily, cityId: '110100' });
     expect(res.body).toEqual([{
       id: f.services.dailyBj, title: '日常保洁3小时', img: '/uploads/a1.jpg', mobile: '13900000012',
-      serviceType: ['到店预约', '上门服务'], comment: 4, show: 2, price: '', priceUnit: '',
+      serviceType: ['到店预约', '上门服务'], comment: 4, show: 2, price: '', priceUnit: '', rating: 0, ratings: 0,
     }]);
   });
 

@@ -121,6 +121,16 @@ const OBJECTS: Record<string, ObjectCase> = {
   'Server/affirmOrder': orderCase({ cancel: 0, statement: 0 }, 'provider'),
   'Myserver/delServer': serviceCase('delete'),
   'Select/editServer': serviceCase('edit'),
+  'Server/rate': {
+    // A settled booking; a stranger naming it, with their own uid, is told it is not theirs.
+    async setup() {
+      const seller = await provider();
+      const customer = await make.user();
+      const id = await make.order({ customerId: customer.id, serviceId: seller.service, cancel: 0, statement: 2 });
+      return { owner: customer, stranger: await make.user(), params: (as) => ({ uid: as.id, orderId: id, stars: 4 }) };
+    },
+    refusal: '无权操作该订单',
+  },
 };
 
 /** Entries whose object parameters name things no user owns, and why. */

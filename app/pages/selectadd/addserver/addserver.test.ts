@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform, regionChoiceAt, type FakeResponder } from '@/test/platform';
+import { fakePlatform, regionChoiceAt, type FakeResponder, type SentRequest } from '@/test/platform';
 import { buttonOf, byText, mountScreen, type } from '@/test/mount-screen';
 import AddServer from './addserver.vue';
 
@@ -127,6 +127,33 @@ describe('new service form', () => {
 
     await tap(wrapper.findAll('.photos__thumb')[4]);
     expect(platform.previews).toEqual([{ urls: thumbs(wrapper), start: 0 }]);
+  });
+
+  it('places the photos in the order they were picked, whatever order their uploads answer in', async () => {
+    const picked = ['a', 'b', 'c', 'd'].map((name) => new Blob([name], { type: 'image/jpeg' }));
+    const answers = new Map<Blob, (reply: unknown) => void>();
+    const platform = fakePlatform({
+      images: picked,
+      replies: { 'Select/ServerUpload': (r: SentRequest) => new Promise((done) => answers.set(r.params.file as Blob, done)) },
+    });
+    setPlatform(platform);
+    const { wrapper } = await mountScreen('pages/selectadd/addserver/addserver', AddServer, { query: { title: '日常保洁', id: '12' } });
+    await tap(addTile(wrapper));
+    const answer = async (i: number, reply: unknown) => {
+      answers.get(picked[i])!(reply);
+      await flushPromises();
+    };
+    const stored = (i: number) => JSON.stringify({ path: `/uploads/service/${'abcd'[i]}.jpg` });
+
+    await answer(3, stored(3));
+    await answer(1, stored(1));
+    expect(thumbs(wrapper)).toEqual([]);
+    await answer(0, stored(0));
+    expect(thumbs(wrapper)).toEqual(['/uploads/service/a.jpg', '/uploads/service/b.jpg']);
+    // A refused upload leaves no gap: the photos after it move up.
+    await answer(2, { code: 0, msg: '只能上传JPEG、PNG或WebP图片' });
+    expect(thumbs(wrapper)).toEqual(['/uploads/service/a.jpg', '/uploads/service/b.jpg', '/uploads/service/d.jpg']);
+    expect(count(wrapper)).toBe('3/8');
   });
 
   it('adds nothing for an upload the Backend refused, and says nothing', async () => {
