@@ -1,7 +1,7 @@
 // Browsing screens: the categories tab, a column screen and a service list.
 import type { Locator } from 'playwright-core';
 import { lines, Screen, type Device, type Reply } from './screen.ts';
-import { cardTitles } from './service-cards.ts';
+import { cardTitle, cardTitles } from './service-cards.ts';
 
 export class Categories extends Screen {
   constructor(
@@ -59,5 +59,11 @@ export class ServiceList extends Screen {
 
   titles(): Promise<string[]> {
     return cardTitles(this.root);
+  }
+
+  /** Opens the first service of the list. */
+  async openFirst(): Promise<void> {
+    const [first] = await this.titles();
+    await cardTitle(this.root, first).tap();
   }
 }
