@@ -50,6 +50,10 @@ const icons: Record<string, string> = {
   'icon/smrz_on.png': idCard + `<circle cx="37" cy="36" r="8.5" fill="${BLUE}" stroke="#fff" stroke-width="2"/>`
     + '<path d="M33.4 36.2l2.6 2.6 4.6-5" stroke="#fff" stroke-width="2.6"/>',
   'icon/shenhe.png': idCard + '<circle cx="37" cy="36" r="8.5" fill="#fff"/><path d="M37 31.5v4.5l3 2"/>',
+  // messages: a bell
+  'icon/xiaoxi.png': '<path d="M12 34V22a12 12 0 0 1 24 0v12l4 4H8z"/><path d="M20 42a4 4 0 0 0 8 0"/><path d="M24 6v4"/>',
+  // message settings: a phone with a speech bubble
+  'icon/duanxin.png': '<rect x="12" y="5" width="24" height="38" rx="4"/><path d="M21 37h6"/><path d="M18 14h12v9h-7l-5 4z"/>',
   // sign-out: a power symbol
   'images/logout.png': '<path d="M24 6v16"/><path d="M14.5 12.5a15 15 0 1 0 19 0"/>',
 };

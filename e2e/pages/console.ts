@@ -88,6 +88,17 @@ export class Desk {
     await this.expectMessage('已通过，服务已上架');
   }
 
+  /** Hides a waiting service with a reason; the dialog's note, which tells who hears of it. */
+  async hideService(title: string, reason: string): Promise<string> {
+    await this.waitingService(title).getByRole('button', { name: '隐藏' }).click();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: '隐藏的原因' });
+    await dialog.getByPlaceholder('原因会告知用户').fill(reason);
+    const note = (await dialog.innerText()).trim();
+    await dialog.getByRole('button', { name: '确定隐藏' }).click();
+    await this.expectMessage('已隐藏');
+    return note;
+  }
+
   /** The row of a pending certification on 实名认证审核, found by the user's number. */
   certification(mobile: string): Locator {
     return this.page.getByRole('row').filter({ hasText: mobile });

@@ -64,6 +64,16 @@ describe('personal center', () => {
     expect(byText(wrapper, '1条').exists()).toBe(true);
   });
 
+  it('shows the unread messages on "消息通知", which opens the message list, and no badge once they are read', async () => {
+    const { wrapper, tap, top, router } = await open([{ ...status, unread: 2 }, { ...status, unread: 0 }]);
+    expect(wrapper.get('.center__badge--unread').text()).toBe('2');
+    await tap('消息通知');
+    expect(top()).toBe('pages/home/messages/messages');
+    router.back(1);
+    await flushPromises();
+    expect(wrapper.find('.center__badge--unread').exists()).toBe(false);
+  });
+
   it('shows the mobile number twice when the record has no name', async () => {
     const { wrapper } = await open([status], { stored: { userInfo: { ...user, name: '' } } });
     expect(wrapper.findAll('*').filter((w) => w.element.children.length === 0 && w.text() === '13800000001')).toHaveLength(2);

@@ -32,6 +32,8 @@ function initialState() {
     clients: '',
     client: undefined as number | undefined,
     myorder: '',
+    /** Messages not yet seen in the message list. */
+    unread: 0,
   };
 }
 
@@ -56,6 +58,7 @@ export function applyStatus(state: PersonalCenterState, reply: AccountStatus): v
   state.showmsg = reply.issueMsg;
   state.issueServer = reply.issueMsg;
   state.client = reply.clients;
+  if (!Number.isNaN(reply.unread)) state.unread = reply.unread;
 }
 
 /** The customers' bookings row exists while the counter is a number other than 0. */

@@ -34,7 +34,9 @@ const RENEW_STEP_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 // Read on every signed-in request, so it is one of the fixed reads.
-const SESSION = fixedRead<[id: number, userId: number, createdAt: string, lastSeenAt: string | null, version: number | null]>('session', `
+const SESSION = fixedRead('session', [
+  'sessions.id', 'sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'user_reply_versions.version?',
+], `
   SELECT s.id, s.user_id, s.created_at, s.last_seen_at, v.version FROM sessions s
   LEFT JOIN user_reply_versions v ON v.user_id = s.user_id WHERE s.token_hash = ?`);
 

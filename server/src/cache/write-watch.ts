@@ -6,7 +6,7 @@ import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs,
 
 // The tables whose triggers bump the public version (migrations 2026-12-24-reply-versions and
 // 2026-12-30-booking-counts-lag, which took orders out).
-const PUBLIC_TABLES = new Set(['services', 'catalogue', 'banners', 'notices', 'articles', 'comments']);
+export const PUBLIC_TABLES: ReadonlySet<string> = new Set(['services', 'catalogue', 'banners', 'notices', 'articles', 'comments']);
 
 interface Named { kind: string; node?: Named; table?: { identifier: { name: string } }; into?: Named; from?: { froms: Named[] } }
 

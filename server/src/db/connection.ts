@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
-import type { DB } from './schema.ts';
+import type { DB, Database } from './schema.ts';
 import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
 import { splitSqliteDialect, type SqliteHandle } from './sqlite-split.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
@@ -45,7 +45,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-30-booking-counts-lag': bookingCountsLag,
 };
 
-export type Database = Kysely<DB>;
+export type { Database };
 
 export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Database {
   if (opts.databaseUrl) {

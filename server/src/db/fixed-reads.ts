@@ -2,31 +2,58 @@
 // fixed SQL text, prepared once per database and read as array rows (better-sqlite3's raw mode,
 // pg's named statements with rowMode 'array'), which its repository maps to a record by position.
 // Only reads: writes stay on Kysely, whose plugins (the reply cache's write watch) must see them.
+// Each read names the schema's columns it selects, in order; the row's types come from the schema,
+// and a test holds every statement's columns to its list.
 
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { CompiledQuery, PostgresAdapter } from 'kysely';
-import type { Database } from './connection.ts';
+import { CompiledQuery, PostgresAdapter, type Selectable } from 'kysely';
+import type { Database, DB } from './schema.ts';
+
+/** `table.column` of the schema. */
+type SchemaColumn = { [T in keyof DB & string]: `${T}.${keyof DB[T] & string}` }[keyof DB & string];
+
+/**
+ * A selected column: one of the schema's (whatever its alias in the text), with `?` where a join or
+ * a subquery may find no row; or `count:alias`, a count(*) (PostgreSQL sends its bigint as a text).
+ */
+export type Selected = SchemaColumn | `${SchemaColumn}?` | `count:${string}`;
+
+type ValueOf<S> = S extends `count:${string}` ? number | string
+  : S extends `${infer T extends keyof DB & string}.${infer C}?` ? Selectable<DB[T]>[C & keyof Selectable<DB[T]>] | null
+    : S extends `${infer T extends keyof DB & string}.${infer C}` ? Selectable<DB[T]>[C & keyof Selectable<DB[T]>]
+      : never;
+
+/** The row of a read selecting `columns`, in order. */
+export type RowOf<Columns extends readonly Selected[]> = { -readonly [K in keyof Columns]: ValueOf<Columns[K]> };
 
 /** One read; `Row` is the tuple of its selected columns, in order. */
 export interface FixedRead<Row extends readonly unknown[]> {
   /** PostgreSQL keeps the prepared statement per connection under this name: unique among fixed reads. */
   readonly name: string;
+  readonly columns: readonly Selected[];
   readonly sqlite: string;
   readonly postgres: string;
   /** Only carries the row type. */
   readonly row?: Row;
 }
 
+const made: FixedRead<readonly unknown[]>[] = [];
+
+/** Every fixed read made so far (those of the modules loaded), for the test of their columns. */
+export const fixedReads = (): readonly FixedRead<readonly unknown[]>[] => made;
+
 /**
  * `text` takes `?` placeholders, numbered for PostgreSQL here, so it must hold no other question
  * mark. Every selected column needs a name of its own: a read inside a transaction goes through
  * Kysely, whose rows are objects.
  */
-export function fixedRead<Row extends readonly unknown[]>(name: string, text: string): FixedRead<Row> {
+export function fixedRead<const Columns extends readonly Selected[]>(name: string, columns: Columns, text: string): FixedRead<RowOf<Columns>> {
   let n = 0;
   const sql = text.replace(/\s+/g, ' ').trim();
-  return { name: `quenhome_${name}`, sqlite: sql, postgres: sql.replace(/\?/g, () => `$${++n}`) };
+  const read = { name: `quenhome_${name}`, columns, sqlite: sql, postgres: sql.replace(/\?/g, () => `$${++n}`) };
+  made.push(read);
+  return read;
 }
 
 type Rows = (read: FixedRead<readonly unknown[]>, params: readonly unknown[]) => unknown[][] | Promise<unknown[][]>;

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 // Timestamps are ISO-8601 texts in UTC on both dialects, so they compare as texts.
 // JSON lists (picture paths, delivery modes) are stored as JSON texts.
@@ -229,6 +229,9 @@ export interface AuditLogTable {
   after_json: string;
   created_at: string;
 }
+
+/** The database as the code sees it, on either dialect. */
+export type Database = Kysely<DB>;
 
 export interface DB {
   users: UsersTable;

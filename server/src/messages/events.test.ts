@@ -135,6 +135,21 @@ describe('what people are told', () => {
     expect((await told(payer)).map((m) => m.text)).toEqual([`已收到服务商年费365.00元，服务有效期至${day}。`]);
   });
 
+  it('tells the provider of a new rating once, not of the rating changed afterwards, opening the comments', async () => {
+    const p = await make.user();
+    const customer = await make.user();
+    const serviceId = await make.service({ userId: p.id, sid: column, title: '保洁套餐' });
+    const orderId = await make.order({ customerId: customer.id, serviceId, statement: 2 });
+    await t.app.db.updateTable('orders').set({ settled_at: new Date().toISOString() }).where('id', '=', orderId).execute();
+    const rate = (stars: number) => t.post('Server/rate', { uid: customer.id, orderId, stars, content: '很好' }, customer.token);
+    expect((await rate(4)).body).toEqual({ code: 1, msg: '评价成功' });
+    expect((await rate(5)).body).toEqual({ code: 1, msg: '评价已修改' });
+    expect((await told(p)).filter((m) => m.kind === 'rated')).toEqual([
+      { kind: 'rated', text: '您的服务“保洁套餐”收到新的评价：4星', opens: 'service_comments', ref_id: serviceId },
+    ]);
+    expect((await list(p))[0].url).toBe(`/pages/comment/comment?id=${serviceId}`);
+  });
+
   it('sends by SMS only the kinds a user keeps on, and refuses a kind that does not exist', async () => {
     const p = await make.user();
     const settings = async () => (await t.post('Message/settings', { uid: p.id }, p.token)).body;

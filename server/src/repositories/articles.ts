@@ -32,7 +32,7 @@ export async function insertArticle(db: Database, article: NewArticle): Promise<
   return row.id;
 }
 
-const TEASERS = fixedRead<[id: number, title: string, img: string, addtime: string]>('article_teasers', `
+const TEASERS = fixedRead('article_teasers', ['articles.id', 'articles.title', 'articles.img', 'articles.addtime'], `
   SELECT id, title, img, addtime FROM articles ORDER BY created_at DESC, id DESC LIMIT ?`);
 
 /** Articles newest first; `limit` trims the list for the home screen's teasers. */

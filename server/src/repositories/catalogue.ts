@@ -36,7 +36,9 @@ async function insertNode(db: Database, pid: number, node: NewNode): Promise<num
   return row.id;
 }
 
-const GROUPS = fixedRead<[id: number, pid: number, title: string, icon: string, sort: number, hot: number]>('groups', `
+const GROUPS = fixedRead('groups', [
+  'catalogue.id', 'catalogue.pid', 'catalogue.title', 'catalogue.icon', 'catalogue.sort', 'catalogue.hot',
+], `
   SELECT id, pid, title, icon, sort, hot FROM catalogue WHERE pid = 0 ORDER BY sort, id`);
 
 /** Service groups in display order. */

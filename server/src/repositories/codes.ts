@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/connection.ts';
+import { countSince } from '../db/count-since.ts';
 import type { VerificationCodesTable } from '../db/schema.ts';
 
 export type CodeRow = Selectable<VerificationCodesTable>;
@@ -58,24 +59,12 @@ export async function lastSentAt(db: Database, mobile: string): Promise<string |
   return row?.created_at;
 }
 
-export async function countSentToNumber(db: Database, mobile: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('verification_codes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+export function countSentToNumber(db: Database, mobile: string, since: string): Promise<number> {
+  return countSince(db, 'verification_codes', { mobile }, since);
 }
 
-export async function countSentFromAddress(db: Database, address: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('verification_codes')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('address', '=', address)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+export function countSentFromAddress(db: Database, address: string, since: string): Promise<number> {
+  return countSince(db, 'verification_codes', { address }, since);
 }
 
 /** Drops the number's and the address's rows that no cap looks at any more (both by index). */

@@ -3,6 +3,7 @@
 
 import { sql } from 'kysely';
 import type { Database } from '../db/connection.ts';
+import { countSince } from '../db/count-since.ts';
 import { CertificationStatus } from './certifications.ts';
 import { Show } from './services.ts';
 import { PaymentStatus } from './payments.ts';
@@ -42,16 +43,12 @@ async function perHour(db: Database, table: 'orders' | 'users', since: string): 
 }
 
 async function countWaiting(db: Database) {
-  const [services, certs, feedback] = await Promise.all([
-    db.selectFrom('services').select((eb) => eb.fn.countAll<number | string>().as('n')).where('show', '=', Show.waiting).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('certifications')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('status', '=', CertificationStatus.pending)
-      .executeTakeFirstOrThrow(),
-    db.selectFrom('feedback').select((eb) => eb.fn.countAll<number | string>().as('n')).where('status', '=', 'open').executeTakeFirstOrThrow(),
+  const [waitingServices, pendingCertifications, openFeedback] = await Promise.all([
+    countSince(db, 'services', { show: Show.waiting }),
+    countSince(db, 'certifications', { status: CertificationStatus.pending }),
+    countSince(db, 'feedback', { status: 'open' }),
   ]);
-  return { waitingServices: Number(services.n), pendingCertifications: Number(certs.n), openFeedback: Number(feedback.n) };
+  return { waitingServices, pendingCertifications, openFeedback };
 }
 
 /** Payments completed since `since`: how many, and their sum in yuan. */

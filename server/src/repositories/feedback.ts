@@ -1,4 +1,5 @@
 import type { Database } from '../db/connection.ts';
+import { countSince } from '../db/count-since.ts';
 import { nowIso } from '../time.ts';
 
 export type FeedbackKind = 'equity' | 'proposal' | 'cooperation';
@@ -47,14 +48,8 @@ export async function insertFeedbackWithin(db: Database, f: NewFeedback, since: 
 }
 
 /** Messages the user sent since `since`, of every kind. */
-export async function countFeedbackSince(db: Database, userId: number, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('feedback')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+export function countFeedbackSince(db: Database, userId: number, since: string): Promise<number> {
+  return countSince(db, 'feedback', { user_id: userId }, since);
 }
 
 export interface OpenFeedback {

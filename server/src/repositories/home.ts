@@ -24,9 +24,9 @@ export async function insertNotice(db: Database, notice: { title: string; sort?:
 }
 
 // Banners and notices of one city together with those shown everywhere (city ""), in display order.
-const BANNERS = fixedRead<[imgpath: string]>('home_banners', `
+const BANNERS = fixedRead('home_banners', ['banners.imgpath'], `
   SELECT imgpath FROM banners WHERE city_id IN ('', ?) ORDER BY sort, id LIMIT 10`);
-const NOTICES = fixedRead<[title: string]>('home_notices', `
+const NOTICES = fixedRead('home_notices', ['notices.title'], `
   SELECT title FROM notices WHERE city_id IN ('', ?) ORDER BY sort, id LIMIT 20`);
 
 async function listBanners(db: Database, cityId: string): Promise<Wire<typeof Banner>[]> {

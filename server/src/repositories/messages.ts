@@ -6,7 +6,7 @@ import { fill } from '../messages/templates.ts';
 import { Show } from './services.ts';
 
 /** The screen a message leads to. */
-export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'personal_center';
+export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'service_comments' | 'personal_center';
 
 export interface Event {
   userId: number;
@@ -79,9 +79,12 @@ function urlOf(opens: string, refId: number | null, service: { title: string | n
     case 'personal_center':
       return '/pages/home/home';
     case 'service':
-      // A deleted service has no form to open.
+      // A deleted service has no form to open, nor comments.
       if (refId === null || service.title === null || Number(service.show) === Show.deleted) return '';
       return `/pages/myserver/myserveredit?title=${encodeURIComponent(service.title)}&id=${refId}`;
+    case 'service_comments':
+      if (refId === null || service.title === null || Number(service.show) === Show.deleted) return '';
+      return `/pages/comment/comment?id=${refId}`;
     default:
       return '';
   }
@@ -94,7 +97,7 @@ function urlOf(opens: string, refId: number | null, service: { title: string | n
 export async function listMessages(db: Database, userId: number, page: number): Promise<Wire<typeof MessageItem>[]> {
   const rows = await db
     .selectFrom('messages as m')
-    .leftJoin('services as s', (j) => j.onRef('s.id', '=', 'm.ref_id').on('m.opens', '=', 'service').onRef('s.user_id', '=', 'm.user_id'))
+    .leftJoin('services as s', (j) => j.onRef('s.id', '=', 'm.ref_id').on('m.opens', 'in', ['service', 'service_comments']).onRef('s.user_id', '=', 'm.user_id'))
     .select(['m.id', 'm.kind', 'm.text', 'm.opens', 'm.ref_id', 'm.read_at', 'm.created_at', 's.title', 's.show'])
     .where('m.user_id', '=', userId)
     .orderBy('m.id', 'desc')
@@ -135,4 +138,10 @@ export async function saveMessageSetting(db: Database, userId: number, kind: Mes
 /** Runs `work` in a transaction: the caller's, or a new one. */
 export async function inTransaction<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Tells a provider of a new rating of their service; in the rating's transaction. */
+export async function tellRated(trx: Database, serviceId: number, providerId: number, stars: number): Promise<void> {
+  const service = await trx.selectFrom('services').select('title').where('id', '=', serviceId).executeTakeFirstOrThrow();
+  await tell(trx, { userId: providerId, kind: 'rated', params: [service.title, `${stars}星`], opens: 'service_comments', refId: serviceId });
 }

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../db/connection.ts';
+import { countSince } from '../db/count-since.ts';
 import type { OperatorsTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
 
@@ -35,9 +36,8 @@ export async function listOperators(db: Database): Promise<OperatorRow[]> {
   return db.selectFrom('operators').selectAll().orderBy('id').execute();
 }
 
-export async function countOperators(db: Database): Promise<number> {
-  const row = await db.selectFrom('operators').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
+export function countOperators(db: Database): Promise<number> {
+  return countSince(db, 'operators', {});
 }
 
 export async function setOperatorPassword(db: Database, id: number, passwordHash: string): Promise<void> {
@@ -132,11 +132,8 @@ export async function deleteOperatorFailure(db: Database, id: number): Promise<v
   await db.deleteFrom('operator_sign_in_failures').where('id', '=', id).execute();
 }
 
-export async function countOperatorFailures(db: Database, by: { username: string } | { address: string }, since: string) {
-  let query = db.selectFrom('operator_sign_in_failures').select((eb) => eb.fn.countAll<number | string>().as('n'));
-  query = 'username' in by ? query.where('username', '=', by.username) : query.where('address', '=', by.address);
-  const row = await query.where('created_at', '>', since).executeTakeFirstOrThrow();
-  return Number(row.n);
+export function countOperatorFailures(db: Database, by: { username: string } | { address: string }, since: string) {
+  return countSince(db, 'operator_sign_in_failures', by, since);
 }
 
 export async function clearOperatorFailures(db: Database, username: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { countSince } from '../db/count-since.ts';
+import { fixedRead, fixedRows, type RowOf } from '../db/fixed-reads.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
@@ -49,16 +50,6 @@ export function serviceSnapshot(service: BookedService) {
     city: service.city,
     area: service.area,
   };
-}
-
-async function countSince(db: Database, column: 'user_id' | 'service_id', id: number, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(column, '=', id)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /** The customer's newest booking of the service made since `since` and not cancelled. */
@@ -125,8 +116,8 @@ export async function createOrder(
         }
         if (limits) {
           const hourAgo = isoShift(-60 * 60_000);
-          if ((await countSince(trx, 'user_id', customerId, hourAgo)) >= limits.perUserHour
-            || (await countSince(trx, 'service_id', serviceId, hourAgo)) >= limits.perServiceHour) {
+          if ((await countSince(trx, 'orders', { user_id: customerId }, hourAgo)) >= limits.perUserHour
+            || (await countSince(trx, 'orders', { service_id: serviceId }, hourAgo)) >= limits.perServiceHour) {
             return { ok: false, reason: 'busy' };
           }
         }
@@ -158,14 +149,15 @@ export async function createOrder(
 
 // Both lists read the same record; the service's contact number may have gone with the service,
 // so the provider's own number stands in for it.
-type OrderRow = [
-  id: number, orderSn: string, province: string, city: string, area: string, img: string, title: string,
-  serverType: string, cancel: number, statement: number,
-  customerMobile: string, serviceMobile: string | null, providerMobile: string | null,
-  settledAt: string | null, stars: number | null, ratingText: string | null,
-];
+const ORDER_COLUMNS = [
+  'orders.id', 'orders.order_sn', 'orders.province', 'orders.city', 'orders.area', 'orders.img', 'orders.title',
+  'orders.server_type', 'orders.cancel', 'orders.statement',
+  'users.mobile', 'services.mobile?', 'users.mobile?',
+  'orders.settled_at', 'comments.stars?', 'comments.content?',
+] as const;
+type OrderRow = RowOf<typeof ORDER_COLUMNS>;
 
-const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead<OrderRow>(name, `
+const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead(name, ORDER_COLUMNS, `
   SELECT o.id, o.order_sn, o.province, o.city, o.area, o.img, o.title,
     o.server_type, o.cancel, o."statement",
     customer.mobile AS customer_mobile, s.mobile AS service_mobile, provider.mobile AS provider_mobile,

@@ -3,7 +3,7 @@ import { yuanText, type ServiceDetail, type ServiceListItem, type Wire } from '@
 import type { Database } from '../db/connection.ts';
 import type { ServicesTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { fixedRead, fixedRows, type RowOf } from '../db/fixed-reads.ts';
 
 export type ServiceRow = Selectable<ServicesTable>;
 
@@ -97,10 +97,11 @@ export async function insertService(db: Database, s: NewService): Promise<number
 // The list record's columns, in the order listItem reads them.
 export const LIST_COLUMNS =
   's.id, s.title, s.img, s.mobile, s.service_type, s.bookings, s."show", s.price_fen, s.price_unit, s.rating_count, s.rating_sum';
-export type ListRow = [
-  id: number, title: string, img: string, mobile: string, serviceType: string, bookings: number, show: number,
-  priceFen: number | string | null, priceUnit: string, ratingCount: number, ratingSum: number,
-];
+export const LIST_SELECTED = [
+  'services.id', 'services.title', 'services.img', 'services.mobile', 'services.service_type', 'services.bookings',
+  'services.show', 'services.price_fen', 'services.price_unit', 'services.rating_count', 'services.rating_sum',
+] as const;
+export type ListRow = RowOf<typeof LIST_SELECTED>;
 
 export function listItem([
   id, title, img, mobile, serviceType, bookings, show, priceFen, priceUnit, ratingCount, ratingSum,
@@ -126,7 +127,7 @@ export function priceFields(fen: number | string | null, unit: string): { price:
 // A list id names a column, or a group standing for all its columns. The page of ids is picked from
 // the index alone, so only the rows shown are read from the table; ordering a whole group's rows
 // would otherwise read every one of them first.
-const LIST = fixedRead<ListRow>('service_list', `
+const LIST = fixedRead('service_list', LIST_SELECTED, `
   SELECT ${LIST_COLUMNS} FROM services s
   WHERE s.id IN (
     SELECT p.id FROM services p
@@ -147,7 +148,7 @@ export async function listServices(
   return rows.map(listItem);
 }
 
-const RECOMMENDED = fixedRead<ListRow>('recommended_services', `
+const RECOMMENDED = fixedRead('recommended_services', LIST_SELECTED, `
   SELECT ${LIST_COLUMNS} FROM services s
   WHERE s.city_id = ? AND s."show" = ${Show.listed}
   ORDER BY s.rank_score DESC, s.id DESC LIMIT ?`);
@@ -164,15 +165,13 @@ export interface ServiceWithOwner {
   show: number;
 }
 
-type DetailRow = [
-  id: number, sid: number, title: string, name: string, mobile: string,
-  province: string, city: string, area: string, provincePos: number, cityPos: number, areaPos: number, cityId: string,
-  address: string, serviceType: string, content: string, imgs: string,
-  ownerId: number, show: number, columnTitle: string | null, groupTitle: string | null,
-  priceFen: number | string | null, priceUnit: string, ratingCount: number, ratingSum: number,
-];
-
-const DETAIL = fixedRead<DetailRow>('service_detail', `
+const DETAIL = fixedRead('service_detail', [
+  'services.id', 'services.sid', 'services.title', 'services.name', 'services.mobile',
+  'services.province', 'services.city', 'services.area', 'services.province_pos', 'services.city_pos', 'services.area_pos',
+  'services.city_id', 'services.address', 'services.service_type', 'services.content', 'services.imgs',
+  'services.user_id', 'services.show', 'catalogue.title?', 'catalogue.title?', 'services.price_fen', 'services.price_unit',
+  'services.rating_count', 'services.rating_sum',
+], `
   SELECT s.id, s.sid, s.title, s.name, s.mobile,
     s.province, s.city, s.area, s.province_pos, s.city_pos, s.area_pos, s.city_id,
     s.address, s.service_type, s.content, s.imgs,

@@ -1,4 +1,5 @@
 import type { Database } from '../db/connection.ts';
+import { countSince } from '../db/count-since.ts';
 
 export interface SignInPair {
   mobile: string;
@@ -17,11 +18,8 @@ export async function pairFailures(db: Database, pair: SignInPair, since: string
   return { count: Number(row.n), last: row.last ?? undefined };
 }
 
-export async function countFailures(db: Database, by: { mobile: string } | { address: string }, since: string): Promise<number> {
-  let query = db.selectFrom('sign_in_failures').select((eb) => eb.fn.countAll<number | string>().as('n'));
-  query = 'mobile' in by ? query.where('mobile', '=', by.mobile) : query.where('address', '=', by.address);
-  const row = await query.where('created_at', '>', since).executeTakeFirstOrThrow();
-  return Number(row.n);
+export function countFailures(db: Database, by: { mobile: string } | { address: string }, since: string): Promise<number> {
+  return countSince(db, 'sign_in_failures', by, since);
 }
 
 export async function insertFailure(db: Database, pair: SignInPair, at: string): Promise<number> {

@@ -108,10 +108,9 @@ export interface AccountState extends AccountCounters {
 }
 
 // Each count runs on the index that starts with its column; the services are counted by triggers.
-const ACCOUNT_STATE = fixedRead<[
-  paidUntil: string | null, certification: string | null, count: number, myorder: number | string, clients: number | string,
-  unread: number | string,
-]>('account_state', `
+const ACCOUNT_STATE = fixedRead('account_state', [
+  'users.paid_until', 'certifications.status?', 'users.service_count', 'count:myorder', 'count:clients', 'count:unread',
+], `
   SELECT u.paid_until,
     (SELECT c.status FROM certifications c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1) AS certification,
     u.service_count,

@@ -3,6 +3,7 @@ import { COMMENT_MAX, Ratings } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { rateOrder } from '../repositories/ratings.ts';
+import { tellRated } from '../repositories/messages.ts';
 import { SERVICE_TEXTS } from './service-texts.ts';
 
 export const RATING_TEXTS = {
@@ -23,7 +24,12 @@ const REFUSALS = {
 export const ratingsRoutes: FastifyPluginAsync = async (app) => {
   serve(app, Ratings.rate, async ({ params: { orderId, stars, content = '' }, userId }) => {
     if (content.length > COMMENT_MAX) refuse(SERVICE_TEXTS.longComment);
-    const result = await rateOrder(app.db, { customerId: userId, orderId, stars, content });
+    const result = await app.db.transaction().execute(async (trx) => {
+      const rated = await rateOrder(trx, { customerId: userId, orderId, stars, content });
+      // The provider hears of a new rating, in its transaction; a rating changed later tells nothing more.
+      if (rated.ok && rated.created) await tellRated(trx, rated.serviceId, rated.providerId, stars);
+      return rated;
+    });
     if (!result.ok) refuse(REFUSALS[result.reason]);
     return ok(result.created ? RATING_TEXTS.rated : RATING_TEXTS.changed);
   });
