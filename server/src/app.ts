@@ -17,6 +17,8 @@ import { addSecurityHeaders } from './http/security-headers.ts';
 import { accessLog, sharedRequestLogger } from './http/access-log.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
+import { healthRoutes } from './http/health.ts';
+import { collectProcessMetrics, measureRequests } from './metrics/index.ts';
 import { createMessaging, type Messaging } from './messages/index.ts';
 
 declare module 'fastify' {
@@ -65,6 +67,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ...sharedRequestLogger(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   accessLog(app, settings.accessLogSample);
+  measureRequests(app);
+  if (settings.metrics.port !== undefined) collectProcessMetrics();
 
   shedLoad(app, settings);
   addSecurityHeaders(app, settings);
@@ -87,6 +91,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('messaging', messaging);
 
   installErrorHandler(app);
+  healthRoutes(app);
   await app.register(routes, { prefix: '/api' });
   await app.register(consoleRoutes, { prefix: '/api' });
 

@@ -91,6 +91,13 @@ export interface Settings {
   hsts: boolean;
   /** Origins whose pictures pages may show besides our own (article pictures on an object store). */
   pictureHosts: string[];
+  /**
+   * Prometheus metrics on a listener of their own (off without a port): on loopback unless a host is
+   * named, and then only with the bearer token.
+   */
+  metrics: { port: number | undefined; host: string; token: string };
+  /** On SIGTERM, requests in flight get this long to finish before the process exits anyway. */
+  shutdownGraceSeconds: number;
   /** The yearly fee and its payment, identity pictures' links, feedback, certification review. */
   onboarding: OnboardingSettings;
   /**
@@ -238,6 +245,12 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
     },
     hsts: env.HSTS === '1' || env.HSTS === 'true',
     pictureHosts: attempt(() => pictureHosts(env.QUENHOME_PICTURE_HOSTS), []),
+    metrics: {
+      port: env.METRICS_PORT ? int('METRICS_PORT', 0) : undefined,
+      host: env.METRICS_HOST || '127.0.0.1',
+      token: env.METRICS_TOKEN ?? '',
+    },
+    shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10),
     onboarding: loadOnboardingSettings(env, dataDir, mode, problems),
     console: {
       sessionHours: int('CONSOLE_SESSION_HOURS', 8),
@@ -251,10 +264,16 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
   if (settings.packagePublicKey && !isPublisherKey(settings.packagePublicKey)) {
     problems.push('PACKAGE_PUBLIC_KEY must be the publisher public key (base64 SPKI, ECDSA P-256), as `npm run release` prints it');
   }
+  const { metrics } = settings;
+  if (metrics.port !== undefined && !LOOPBACK.has(metrics.host) && !metrics.token) {
+    problems.push(`METRICS_HOST ${metrics.host} is not loopback: set METRICS_TOKEN, so that the metrics are never public`);
+  }
   if (mode === 'production') problems.push(...productionProblems(settings, opts.serving ?? false));
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
 function isPublisherKey(base64: string): boolean {
   try {

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import type { DB, Database } from './schema.ts';
 import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
+import { watchPool } from '../metrics/index.ts';
 import { splitSqliteDialect, type SqliteHandle } from './sqlite-split.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
@@ -54,6 +55,7 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
     // nowhere else: unheard, it would end the process. The pool drops that connection and opens a
     // new one on the next query; a query in flight fails on its own.
     pool.on('error', (err) => process.emitWarning(`PostgreSQL closed an idle connection: ${err.message}`));
+    watchPool(pool);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     readOnPostgres(db, pool);
     return db;
