@@ -20,6 +20,7 @@ import * as serviceCounts from './migrations/2026-12-24-service-counts.ts';
 import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settings.ts';
 import * as totpLastStep from './migrations/2026-12-26-totp-last-step.ts';
 import * as finiteSorts from './migrations/2026-12-26-finite-sorts.ts';
+import * as knownSignIns from './migrations/2026-12-27-known-sign-ins.ts';
 import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
 import * as ratings from './migrations/2026-12-27-ratings.ts';
 import * as messages from './migrations/2026-12-28-messages.ts';
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-marketplace-settings': marketplaceSettings,
   '2026-12-26-totp-last-step': totpLastStep,
   '2026-12-26-finite-sorts': finiteSorts,
+  '2026-12-27-known-sign-ins': knownSignIns,
   '2026-12-27-service-prices': servicePrices,
   '2026-12-27-ratings': ratings,
   '2026-12-28-messages': messages,
