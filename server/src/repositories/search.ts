@@ -2,7 +2,7 @@ import { PostgresAdapter } from 'kysely';
 import { SEARCH_PAGE_SIZE, type ServiceListItem, type Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
-import { LIST_COLUMNS, LIST_SELECTED, listItem, Show, type ListRow } from './services.ts';
+import { listItem, Show, type ListRow } from './services.ts';
 
 // Every pattern is a LIKE pattern of the lower-cased keyword with its own \ % _ escaped, matched
 // against lower-cased texts: the same on both dialects, and never read as a prefix.
@@ -10,26 +10,29 @@ const HOLDS = `LIKE ? ESCAPE '\\'`;
 // Columns (and their groups) whose title holds the keyword; the catalogue is small.
 const COLUMNS = `SELECT c.id FROM catalogue c JOIN catalogue g ON g.id = c.pid
   WHERE lower(c.title) ${HOLDS} OR lower(g.title) ${HOLDS}`;
-const LISTED = `s.city_id = ? AND s."show" = ${Show.listed}`;
-// The keyword in the title first, then settled bookings by distinct customers, then newest.
-const ORDER = `ORDER BY (lower(s.title) ${HOLDS}) DESC, s.settled_customers DESC, s.id DESC LIMIT ? OFFSET ?`;
 
-// Three characters and more, SQLite: the FTS5 trigram table, whose city column keeps the search to
-// the city's matches.
-const SQLITE_INDEXED = fixedRead('search_indexed_sqlite', LIST_SELECTED, `
-  SELECT ${LIST_COLUMNS} FROM services s
-  WHERE ${LISTED} AND (s.id IN (SELECT rowid FROM service_search WHERE service_search MATCH ?) OR s.sid IN (${COLUMNS}))
-  ${ORDER}`);
+// The results come in two runs, each in the search's order (settled customers, then newest): the
+// services whose title holds the keyword, then the others it finds. Each run walks the index of
+// that order (migration 2026-12-31-search-order), which holds the title and the column too, and
+// stops once it has the rows up to the page's end: a page reads no more than it shows, however
+// many services match.
+const IN_CITY = `SELECT p.id FROM services p WHERE p.city_id = ? AND p."show" = ${Show.listed}`;
+const IN_ORDER = 'ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?';
+const ids = ['services.id'] as const;
+
+const TITLES = fixedRead('search_titles', ids, `${IN_CITY} AND lower(p.title) ${HOLDS} ${IN_ORDER}`);
+// One or two characters, which no trigram holds: beyond titles, the column and group names only.
+const SHORT_OTHERS = fixedRead('search_short_others', ids, `
+  ${IN_CITY} AND NOT (lower(p.title) ${HOLDS}) AND p.sid IN (${COLUMNS}) ${IN_ORDER}`);
+// Three characters and more. SQLite: the FTS5 trigram table, whose city column keeps the match to
+// the city's services.
+const SQLITE_OTHERS = fixedRead('search_others_sqlite', ids, `
+  ${IN_CITY} AND NOT (lower(p.title) ${HOLDS})
+    AND (p.id IN (SELECT rowid FROM service_search WHERE service_search MATCH ?) OR p.sid IN (${COLUMNS})) ${IN_ORDER}`);
 // PostgreSQL: the pg_trgm GIN index over exactly this expression (migration 2026-12-31-service-search).
-const PG_INDEXED = fixedRead('search_indexed_postgres', LIST_SELECTED, `
-  SELECT ${LIST_COLUMNS} FROM services s
-  WHERE ${LISTED} AND (lower(s.title || ' ' || s.content || ' ' || s.name) ${HOLDS} OR s.sid IN (${COLUMNS}))
-  ${ORDER}`);
-// One or two characters, which no trigram holds: a scan of the city's titles, anywhere in them.
-const SHORT = fixedRead('search_short', LIST_SELECTED, `
-  SELECT ${LIST_COLUMNS} FROM services s
-  WHERE ${LISTED} AND (lower(s.title) ${HOLDS} OR s.sid IN (${COLUMNS}))
-  ${ORDER}`);
+const PG_OTHERS = fixedRead('search_others_postgres', ids, `
+  ${IN_CITY} AND NOT (lower(p.title) ${HOLDS})
+    AND (lower(p.title || ' ' || p.content || ' ' || p.name) ${HOLDS} OR p.sid IN (${COLUMNS})) ${IN_ORDER}`);
 
 /** A quoted FTS5 phrase: the keyword is matched as typed, never read as query syntax. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
@@ -47,15 +50,41 @@ export async function searchServices(
 ): Promise<Wire<typeof ServiceListItem>[]> {
   const { keyword, cityId, page } = query;
   const like = anywhere(keyword);
-  const tail = [like, like, like, SEARCH_PAGE_SIZE, (page - 1) * SEARCH_PAGE_SIZE];
-  let rows: ListRow[];
-  if ([...keyword].length < 3) {
-    rows = await fixedRows(db, SHORT, [cityId, like, ...tail]);
-  } else if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    rows = await fixedRows(db, PG_INDEXED, [cityId, like, ...tail]);
-  } else {
-    const match = `city : ${ftsPhrase(cityId)} AND {title content provider} : ${ftsPhrase(keyword)}`;
-    rows = await fixedRows(db, SQLITE_INDEXED, [cityId, match, ...tail]);
+  const start = (page - 1) * SEARCH_PAGE_SIZE;
+  const end = start + SEARCH_PAGE_SIZE;
+
+  const titled = (await fixedRows(db, TITLES, [cityId, like, end])).map(([id]) => id);
+  let found = titled;
+  if (titled.length < end) {
+    const rest = end - titled.length;
+    let others: [number][];
+    if ([...keyword].length < 3) {
+      others = await fixedRows(db, SHORT_OTHERS, [cityId, like, like, like, rest]);
+    } else if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      others = await fixedRows(db, PG_OTHERS, [cityId, like, like, like, like, rest]);
+    } else {
+      const match = `city : ${ftsPhrase(cityId)} AND {title content provider} : ${ftsPhrase(keyword)}`;
+      others = await fixedRows(db, SQLITE_OTHERS, [cityId, like, match, like, like, rest]);
+    }
+    found = [...titled, ...others.map(([id]) => id)];
   }
-  return rows.map(listItem);
+  return pageRecords(db, found.slice(start, end));
 }
+
+/** The list records of the page's services, in the page's order. */
+async function pageRecords(db: Database, pageIds: number[]): Promise<Wire<typeof ServiceListItem>[]> {
+  if (pageIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('services')
+    .select(['id', 'title', 'img', 'mobile', 'service_type', 'bookings', 'show', 'price_fen', 'price_unit', 'rating_count', 'rating_sum'])
+    .where('id', 'in', pageIds)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return pageIds.flatMap((id) => {
+    const r = byId.get(id);
+    if (!r) return [];
+    const row: ListRow = [r.id, r.title, r.img, r.mobile, r.service_type, r.bookings, r.show, r.price_fen, r.price_unit, r.rating_count, r.rating_sum];
+    return [listItem(row)];
+  });
+}
+
