@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.ts';
 import { openDatabase, migrate, type Database } from './db/connection.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { fastifyTrustProxy } from './http/trust-proxy.ts';
 import { connectionOptions, shedLoad } from './http/connections.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { routes } from './routes/index.ts';
@@ -59,7 +60,7 @@ const REDACT = [
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: censorLogged } },
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
     ...connectionOptions(settings),

@@ -1,12 +1,19 @@
 import cluster from 'node:cluster';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { buildApp } from './app.ts';
+import { trustsEveryAddress } from './http/trust-proxy.ts';
 import { seedDemo } from './demo/seed.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { DEMO_OPERATOR, seedDemoOperator } from './console/accounts.ts';
 import { serveMetrics } from './metrics/listener.ts';
 
 const settings = settingsOrExit();
+if (cluster.isPrimary && trustsEveryAddress(settings.trustProxy)) {
+  console.warn(JSON.stringify({
+    level: 40, time: Date.now(),
+    msg: 'TRUST_PROXY trusts every address: any client can set the address every per-address limit counts; name the proxies in front, or their hop count',
+  }));
+}
 
 /** The settings, or a message naming every one that is missing or wrong and an exit: no stack trace. */
 function settingsOrExit(): Settings {

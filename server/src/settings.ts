@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { onboardingProblems, loadOnboardingSettings, type OnboardingSettings } from './onboarding-settings.ts';
 import { pictureHosts } from './http/picture-hosts.ts';
 import type { BucketSettings } from './storage/s3.ts';
+import { readTrustProxy, type TrustProxy } from './http/trust-proxy.ts';
 import { TEMPLATE_NAMES } from './messages/templates.ts';
 
 /** Every setting the Backend reads, with the environment variable that sets it. */
@@ -56,8 +57,8 @@ export interface Settings {
   };
   /** Requests per minute per address before the rate limit refuses. */
   rateLimitPerMinute: number;
-  /** Trust X-Forwarded-For from a load balancer in front. */
-  trustProxy: boolean;
+  /** The proxies in front whose X-Forwarded-For is believed: none, a hop count, or their addresses (trust-proxy.ts). */
+  trustProxy: TrustProxy;
   /** SMS verification codes: lifetime, tries, resend wait and daily caps. */
   codes: {
     ttlSeconds: number;
@@ -226,7 +227,7 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       outboxPollSeconds: Math.max(0, int('OUTBOX_POLL_SECONDS', 5)),
     },
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: attempt(() => readTrustProxy(env.TRUST_PROXY), false),
     codes: {
       ttlSeconds: int('CODE_TTL_SECONDS', 300),
       maxTries: int('CODE_MAX_TRIES', 5),

@@ -20,10 +20,12 @@ import * as serviceCounts from './migrations/2026-12-24-service-counts.ts';
 import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settings.ts';
 import * as totpLastStep from './migrations/2026-12-26-totp-last-step.ts';
 import * as finiteSorts from './migrations/2026-12-26-finite-sorts.ts';
+import * as knownSignIns from './migrations/2026-12-27-known-sign-ins.ts';
 import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
 import * as ratings from './migrations/2026-12-27-ratings.ts';
 import * as messages from './migrations/2026-12-28-messages.ts';
 import * as bookingCountsLag from './migrations/2026-12-30-booking-counts-lag.ts';
+import * as consoleLists from './migrations/2026-12-31-console-lists.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -40,10 +42,12 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-marketplace-settings': marketplaceSettings,
   '2026-12-26-totp-last-step': totpLastStep,
   '2026-12-26-finite-sorts': finiteSorts,
+  '2026-12-27-known-sign-ins': knownSignIns,
   '2026-12-27-service-prices': servicePrices,
   '2026-12-27-ratings': ratings,
   '2026-12-28-messages': messages,
   '2026-12-30-booking-counts-lag': bookingCountsLag,
+  '2026-12-31-console-lists': consoleLists,
 };
 
 export type { Database };
