@@ -2,7 +2,7 @@
 import type { Locator } from 'playwright-core';
 import type { Phone, Reply } from './phone.ts';
 import { lines, Screen } from './screen.ts';
-import { cardTitles } from './service-cards.ts';
+import { cardTitle, cardTitles } from './service-cards.ts';
 
 export class Categories extends Screen {
   constructor(private readonly phone: Phone) {
@@ -54,5 +54,11 @@ export class ServiceList extends Screen {
 
   titles(): Promise<string[]> {
     return cardTitles(this.root);
+  }
+
+  /** Opens the first service of the list. */
+  async openFirst(): Promise<void> {
+    const [first] = await this.titles();
+    await cardTitle(this.root, first).tap();
   }
 }

@@ -125,6 +125,24 @@ export class Phone {
       .waitFor({ state: 'visible', timeout: opts.timeoutMs ?? 10_000 });
   }
 
+  /** The thin bar the app shows while it is offline. */
+  get offlineBar(): Locator {
+    return this.page.getByRole('status').filter({ hasText: '网络不可用，请检查网络设置' });
+  }
+
+  /** Cuts the phone off the network, or brings it back. */
+  async setOffline(offline: boolean): Promise<void> {
+    await this.page.context().setOffline(offline);
+  }
+
+  /** Answers every call of `path` with a gateway's 502 page until the returned function is called. */
+  async answer502(path: string): Promise<() => Promise<void>> {
+    const pattern = `**/api/${path}`;
+    const fail = (route: Route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
+    await this.page.route(pattern, fail);
+    return () => this.page.unroute(pattern, fail);
+  }
+
   /** The dialog on top, when one is open. */
   get dialog(): Locator {
     return this.page.getByRole('dialog').filter({ visible: true }).last();

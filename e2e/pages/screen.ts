@@ -27,6 +27,26 @@ export class Screen {
     return this.root.getByRole('status', { name: '加载中' });
   }
 
+  /** The note a screen shows in place of what its first load should have brought. */
+  get failure(): Locator {
+    return this.root.getByRole('alert');
+  }
+
+  /** Taps the failure note's 重新加载. */
+  async retry(): Promise<void> {
+    await this.failure.getByRole('button', { name: '重新加载' }).tap();
+  }
+
+  /** The mark over a kept copy the network could not confirm. */
+  get staleMark(): Locator {
+    return this.root.getByText('网络不可用，显示的内容可能不是最新', { exact: true });
+  }
+
+  /** Texts drawn smaller than `px` on the screen, each with its size (what a person cannot read). */
+  smallTexts(px = 12): Promise<string[]> {
+    return smallTexts(this.root, px);
+  }
+
   /** Elements of the screen whose whole text is `text`. */
   text(text: string | RegExp): Locator {
     return this.root.getByText(text, { exact: true });
@@ -76,4 +96,22 @@ export class Screen {
 /** The non-empty lines of a text, trimmed. */
 export function lines(text: string): string[] {
   return text.split('\n').map((l) => l.trim()).filter(Boolean);
+}
+
+/** Texts drawn smaller than `px` inside `root`, each with its size. */
+export function smallTexts(root: Locator, px = 12): Promise<string[]> {
+  return root.evaluate((el0, min) => {
+    const small: string[] = [];
+    const walker = document.createTreeWalker(el0, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const el = node.parentElement;
+      if (!text || !el || el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      const size = parseFloat(style.fontSize);
+      if (size < min) small.push(`${text.slice(0, 20)} (${size}px)`);
+    }
+    return small;
+  }, px);
 }

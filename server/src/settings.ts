@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { onboardingProblems, loadOnboardingSettings, type OnboardingSettings } from './onboarding-settings.ts';
 import { pictureHosts } from './http/picture-hosts.ts';
+import { readTrustProxy, type TrustProxy } from './http/trust-proxy.ts';
 import { TEMPLATE_NAMES } from './messages/templates.ts';
 
 /** Every setting the Backend reads, with the environment variable that sets it. */
@@ -49,8 +50,8 @@ export interface Settings {
   };
   /** Requests per minute per address before the rate limit refuses. */
   rateLimitPerMinute: number;
-  /** Trust X-Forwarded-For from a load balancer in front. */
-  trustProxy: boolean;
+  /** The proxies in front whose X-Forwarded-For is believed: none, a hop count, or their addresses (trust-proxy.ts). */
+  trustProxy: TrustProxy;
   /** SMS verification codes: lifetime, tries, resend wait and daily caps. */
   codes: {
     ttlSeconds: number;
@@ -91,6 +92,13 @@ export interface Settings {
   hsts: boolean;
   /** Origins whose pictures pages may show besides our own (article pictures on an object store). */
   pictureHosts: string[];
+  /**
+   * Prometheus metrics on a listener of their own (off without a port): on loopback unless a host is
+   * named, and then only with the bearer token.
+   */
+  metrics: { port: number | undefined; host: string; token: string };
+  /** On SIGTERM, requests in flight get this long to finish before the process exits anyway. */
+  shutdownGraceSeconds: number;
   /** The yearly fee and its payment, identity pictures' links, feedback, certification review. */
   onboarding: OnboardingSettings;
   /**
@@ -200,7 +208,7 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       outboxPollSeconds: Math.max(0, int('OUTBOX_POLL_SECONDS', 5)),
     },
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: attempt(() => readTrustProxy(env.TRUST_PROXY), false),
     codes: {
       ttlSeconds: int('CODE_TTL_SECONDS', 300),
       maxTries: int('CODE_MAX_TRIES', 5),
@@ -238,6 +246,12 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
     },
     hsts: env.HSTS === '1' || env.HSTS === 'true',
     pictureHosts: attempt(() => pictureHosts(env.QUENHOME_PICTURE_HOSTS), []),
+    metrics: {
+      port: env.METRICS_PORT ? int('METRICS_PORT', 0) : undefined,
+      host: env.METRICS_HOST || '127.0.0.1',
+      token: env.METRICS_TOKEN ?? '',
+    },
+    shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10),
     onboarding: loadOnboardingSettings(env, dataDir, mode, problems),
     console: {
       sessionHours: int('CONSOLE_SESSION_HOURS', 8),
@@ -251,10 +265,16 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
   if (settings.packagePublicKey && !isPublisherKey(settings.packagePublicKey)) {
     problems.push('PACKAGE_PUBLIC_KEY must be the publisher public key (base64 SPKI, ECDSA P-256), as `npm run release` prints it');
   }
+  const { metrics } = settings;
+  if (metrics.port !== undefined && !LOOPBACK.has(metrics.host) && !metrics.token) {
+    problems.push(`METRICS_HOST ${metrics.host} is not loopback: set METRICS_TOKEN, so that the metrics are never public`);
+  }
   if (mode === 'production') problems.push(...productionProblems(settings, opts.serving ?? false));
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
 function isPublisherKey(base64: string): boolean {
   try {

@@ -31,8 +31,7 @@ describe('the built app and replies on the wire', () => {
 
   it.each([
     ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
-    // Trimmed after hashing, so its name is no promise about its content.
-    ['/assets/index-Ef56Gh78.css', 'no-cache'],
+    ['/assets/index-Ef56Gh78.css', 'public, max-age=31536000, immutable'],
     ['/index.html', 'no-cache'],
     ['/', 'no-cache'],
   ])('%s is cached as %s', async (url, cacheControl) => {

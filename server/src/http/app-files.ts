@@ -1,5 +1,5 @@
-// The built app: its hashed scripts, fonts and pictures never change under their name, so browsers
-// keep them for a year; index.html and the unhashed files are checked again on every visit. Text files go out in
+// The built app: its hashed scripts, stylesheets, fonts and pictures never change under their name
+// (the build names a stylesheet after it is trimmed), so browsers keep them for a year; index.html and the unhashed files are checked again on every visit. Text files go out in
 // the gzip or brotli copy the build wrote beside them.
 
 import { existsSync } from 'node:fs';
@@ -8,9 +8,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 
 const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-// The build trims the stylesheets after their names were hashed (icon-font-subset.ts), so a
-// stylesheet's name does not change with all of its content: it is checked again on each visit.
-const immutable = (path: string) => HASHED.test(path) && !path.endsWith('.css');
+const immutable = (path: string) => HASHED.test(path);
 
 /** Compresses JSON replies of a useful size; static files bring their own compressed copies. */
 export async function compressReplies(app: FastifyInstance): Promise<void> {

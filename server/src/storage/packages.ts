@@ -2,7 +2,7 @@
 // packages are written once by the operator's command and only ever read after that.
 
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { access, constants, mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -12,6 +12,8 @@ export interface PackageStore {
   put(file: string, bytes: Uint8Array): Promise<void>;
   /** The stored package's size and its bytes as a stream, or undefined when there is none. */
   open(file: string): Promise<{ size: number; stream: Readable } | undefined>;
+  /** Resolves when the store can be written to; rejects with the reason otherwise. */
+  reachable(): Promise<void>;
 }
 
 const FILE = /^[a-z0-9][a-z0-9.-]*\.zip$/;
@@ -40,6 +42,11 @@ export class LocalPackageStore implements PackageStore {
     const partial = `${path}.${randomBytes(4).toString('hex')}.part`;
     await writeFile(partial, bytes);
     await rename(partial, path);
+  }
+
+  async reachable(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    await access(this.root, constants.W_OK);
   }
 
   async open(file: string): Promise<{ size: number; stream: Readable } | undefined> {
