@@ -25,6 +25,7 @@ import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
 import * as ratings from './migrations/2026-12-27-ratings.ts';
 import * as messages from './migrations/2026-12-28-messages.ts';
 import * as bookingCountsLag from './migrations/2026-12-30-booking-counts-lag.ts';
+import * as consoleLists from './migrations/2026-12-31-console-lists.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-27-ratings': ratings,
   '2026-12-28-messages': messages,
   '2026-12-30-booking-counts-lag': bookingCountsLag,
+  '2026-12-31-console-lists': consoleLists,
 };
 
 export type { Database };

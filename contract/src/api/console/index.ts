@@ -10,6 +10,7 @@ import { ConsoleOutbox } from './outbox.ts';
 import type { OperatorEndpoint } from './access.ts';
 
 export * from './access.ts';
+export * from './paging.ts';
 export * from './session.ts';
 export * from './queues.ts';
 export * from './content.ts';
