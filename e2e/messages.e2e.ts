@@ -87,7 +87,7 @@ describe('messages walk', () => {
 
     await desk.signIn();
     await desk.open('服务审核');
-    await desk.waitingService(title).waitFor();
+    await desk.openWaitingService(title);
     const note = await desk.hideService(title, '图片与服务内容不符');
     expect(note).toContain('服务的发布者会收到消息通知（开启短信提醒的还会收到短信），其中写明这条原因。');
 
