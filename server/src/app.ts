@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.ts';
 import { openDatabase, migrate, type Database } from './db/connection.ts';
@@ -19,6 +17,7 @@ import { accessLog, sharedRequestLogger } from './http/access-log.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
 import { healthRoutes } from './http/health.ts';
+import { serveUploads } from './http/uploads.ts';
 import { collectProcessMetrics, measureRequests } from './metrics/index.ts';
 import { createMessaging, type Messaging } from './messages/index.ts';
 
@@ -96,8 +95,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(routes, { prefix: '/api' });
   await app.register(consoleRoutes, { prefix: '/api' });
 
-  mkdirSync(settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
+  await serveUploads(app);
   await serveAppFiles(app, settings.appDir);
   await serveAppFiles(app, settings.consoleDir, '/console/');
   return app;

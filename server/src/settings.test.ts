@@ -35,4 +35,18 @@ describe('settings', () => {
     if (refusal) expect(found).toEqual([expect.stringMatching(refusal)]);
     else expect(found).toEqual([]);
   });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['a bucket without its name and keys', { STORAGE: 's3' }, ['STORAGE=s3 needs S3_BUCKET, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY']],
+    ['a store of no known kind', { STORAGE: 'ftp' }, ['STORAGE must be "local" or "s3", not "ftp"']],
+    ['a public address that is none', { STORAGE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_PUBLIC_URL: 'pictures' }, ['S3_PUBLIC_URL must be an http(s) address, not "pictures"']],
+  ])('refuses %s', (_case, env, expected) => {
+    expect(problems(env)).toEqual(expected);
+  });
+
+  it('lets pages show pictures from the bucket\'s public address', () => {
+    const s = loadSettings({ QUENHOME_DATA_DIR: dir, STORAGE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_PUBLIC_URL: 'https://pictures.example.com/' });
+    expect(s.storage.publicUrl).toBe('https://pictures.example.com');
+    expect(s.pictureHosts).toContain('https://pictures.example.com');
+  });
 });

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { onboardingProblems, loadOnboardingSettings, type OnboardingSettings } from './onboarding-settings.ts';
 import { pictureHosts } from './http/picture-hosts.ts';
+import type { BucketSettings } from './storage/s3.ts';
 import { readTrustProxy, type TrustProxy } from './http/trust-proxy.ts';
 import { TEMPLATE_NAMES } from './messages/templates.ts';
 
@@ -19,6 +20,12 @@ export interface Settings {
   sqliteFile: string;
   /** PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite. */
   databaseUrl: string | undefined;
+  /**
+   * Where pictures and packages live: "local" in the folders below, or "s3" in one bucket of an
+   * S3-compatible store. With a public address, public pictures are loaded from the bucket itself;
+   * without, the Backend serves them under /uploads/.
+   */
+  storage: { kind: 'local' | 's3'; bucket: BucketSettings; publicUrl: string };
   /** Directory of public pictures, served under /uploads/. */
   uploadDir: string;
   /** Directory of published app packages. */
@@ -182,6 +189,18 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
     workers: Math.max(1, int('WORKERS', Math.min(availableParallelism(), 8))),
     sqliteFile: resolve(dataDir, env.QUENHOME_SQLITE_FILE ?? 'quenhome.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
+    storage: {
+      kind: env.STORAGE === 's3' ? 's3' : 'local',
+      bucket: {
+        endpoint: env.S3_ENDPOINT ?? '',
+        bucket: env.S3_BUCKET ?? '',
+        region: env.S3_REGION || 'us-east-1',
+        accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+        secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+        forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+      },
+      publicUrl: (env.S3_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    },
     uploadDir: resolve(dataDir, 'uploads'),
     packageDir: resolve(dataDir, 'packages'),
     packagePublicKey: env.PACKAGE_PUBLIC_KEY ?? '',
@@ -264,6 +283,20 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
   };
   if (settings.packagePublicKey && !isPublisherKey(settings.packagePublicKey)) {
     problems.push('PACKAGE_PUBLIC_KEY must be the publisher public key (base64 SPKI, ECDSA P-256), as `npm run release` prints it');
+  }
+  if (env.STORAGE && env.STORAGE !== 'local' && env.STORAGE !== 's3') problems.push(`STORAGE must be "local" or "s3", not "${env.STORAGE}"`);
+  if (settings.storage.kind === 's3') {
+    const { bucket } = settings.storage;
+    const missing = (['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter((name) => !env[name]);
+    if (missing.length > 0) problems.push(`STORAGE=s3 needs ${missing.join(', ')}`);
+    if (bucket.endpoint && !URL.canParse(bucket.endpoint)) problems.push(`S3_ENDPOINT must be an address such as https://s3.example.com, not "${bucket.endpoint}"`);
+    const publicUrl = settings.storage.publicUrl;
+    if (publicUrl) {
+      const origin = URL.canParse(publicUrl) && /^https?:\/\//.test(publicUrl) ? new URL(publicUrl).origin : undefined;
+      if (!origin) problems.push(`S3_PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+      // Pages may show pictures from there.
+      else if (!settings.pictureHosts.includes(origin)) settings.pictureHosts.push(origin);
+    }
   }
   const { metrics } = settings;
   if (metrics.port !== undefined && !LOOPBACK.has(metrics.host) && !metrics.token) {

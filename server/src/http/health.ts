@@ -4,8 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { pictureStores } from '../storage/index.ts';
-import { packageStore } from '../storage/packages.ts';
+import { packageStore, pictureStores } from '../storage/index.ts';
 
 /** A check that takes longer than this counts as failed: a hung database is not a ready one. */
 const CHECK_TIMEOUT_MS = 2000;

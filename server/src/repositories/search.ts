@@ -13,7 +13,7 @@ const COLUMNS = `SELECT c.id FROM catalogue c JOIN catalogue g ON g.id = c.pid
 
 // The results come in two runs, each in the search's order (settled customers, then newest): the
 // services whose title holds the keyword, then the others it finds. Each run walks the index of
-// that order (migration 2026-12-31-search-order), which holds the title and the column too, and
+// that order (migration 2027-01-02-search-order), which holds the title and the column too, and
 // stops once it has the rows up to the page's end: a page reads no more than it shows, however
 // many services match.
 const IN_CITY = `SELECT p.id FROM services p WHERE p.city_id = ? AND p."show" = ${Show.listed}`;

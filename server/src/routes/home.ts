@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Home, versionCode } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { latestRelease, releaseByFile } from '../repositories/releases.ts';
-import { isPackageFile, packageStore } from '../storage/packages.ts';
+import { isPackageFile } from '../storage/packages.ts';
+import { packageStore } from '../storage/index.ts';
 
 const PACKAGES = 'Home/package';
 

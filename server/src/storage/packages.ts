@@ -6,7 +6,6 @@ import { access, constants, mkdir, rename, stat, writeFile } from 'node:fs/promi
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Settings } from '../settings.ts';
 
 export interface PackageStore {
   put(file: string, bytes: Uint8Array): Promise<void>;
@@ -59,9 +58,4 @@ export class LocalPackageStore implements PackageStore {
       throw e;
     }
   }
-}
-
-/** The package store the settings name; the one place to plug in another kind of store. */
-export function packageStore(settings: Settings): PackageStore {
-  return new LocalPackageStore(settings.packageDir);
 }
