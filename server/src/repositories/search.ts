@@ -24,11 +24,20 @@ const TITLES = fixedRead('search_titles', ids, `${IN_CITY} AND lower(p.title) ${
 // One or two characters, which no trigram holds: beyond titles, the column and group names only.
 const SHORT_OTHERS = fixedRead('search_short_others', ids, `
   ${IN_CITY} AND NOT (lower(p.title) ${HOLDS}) AND p.sid IN (${COLUMNS}) ${IN_ORDER}`);
-// Three characters and more. SQLite: the FTS5 trigram table, whose city column keeps the match to
-// the city's services.
+// Three characters and more, SQLite: the FTS5 trigram table, whose city column keeps a match to the
+// city's services. Its matches lead (a rare keyword reads a few rows, none for no match) and are
+// sorted into the search's order.
+const FTS_ORDER = 'ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?';
+const SQLITE_TITLES = fixedRead('search_titles_sqlite', ids, `
+  SELECT p.id FROM (SELECT rowid AS id FROM service_search WHERE service_search MATCH ?) m
+  CROSS JOIN services p ON p.id = m.id
+  WHERE p.city_id = ? AND p."show" = ${Show.listed} ${FTS_ORDER}`);
 const SQLITE_OTHERS = fixedRead('search_others_sqlite', ids, `
-  ${IN_CITY} AND NOT (lower(p.title) ${HOLDS})
-    AND (p.id IN (SELECT rowid FROM service_search WHERE service_search MATCH ?) OR p.sid IN (${COLUMNS})) ${IN_ORDER}`);
+  SELECT p.id FROM (
+    SELECT rowid AS id FROM service_search WHERE service_search MATCH ?
+    UNION SELECT q.id FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed} AND q.sid IN (${COLUMNS})) m
+  CROSS JOIN services p ON p.id = m.id
+  WHERE p.city_id = ? AND p."show" = ${Show.listed} AND NOT (lower(p.title) ${HOLDS}) ${FTS_ORDER}`);
 // PostgreSQL: the pg_trgm GIN index over exactly this expression (migration 2026-12-31-service-search).
 const PG_OTHERS = fixedRead('search_others_postgres', ids, `
   ${IN_CITY} AND NOT (lower(p.title) ${HOLDS})
@@ -53,20 +62,26 @@ export async function searchServices(
   const start = (page - 1) * SEARCH_PAGE_SIZE;
   const end = start + SEARCH_PAGE_SIZE;
 
-  const titled = (await fixedRows(db, TITLES, [cityId, like, end])).map(([id]) => id);
+  const short = [...keyword].length < 3;
+  const sqliteIndexed = !short && !(db.getExecutor().adapter instanceof PostgresAdapter);
+  const inCity = (columns: string) => `city : ${ftsPhrase(cityId)} AND ${columns} : ${ftsPhrase(keyword)}`;
+
+  const titled = (sqliteIndexed
+    ? await fixedRows(db, SQLITE_TITLES, [inCity('title'), cityId, end])
+    : await fixedRows(db, TITLES, [cityId, like, end])).map(([id]) => id);
   let found = titled;
   if (titled.length < end) {
     const rest = end - titled.length;
     let others: [number][];
-    if ([...keyword].length < 3) {
+    if (short) {
       others = await fixedRows(db, SHORT_OTHERS, [cityId, like, like, like, rest]);
-    } else if (db.getExecutor().adapter instanceof PostgresAdapter) {
-      others = await fixedRows(db, PG_OTHERS, [cityId, like, like, like, like, rest]);
+    } else if (sqliteIndexed) {
+      others = await fixedRows(db, SQLITE_OTHERS, [inCity('{title content provider}'), cityId, like, like, cityId, like, rest]);
     } else {
-      const match = `city : ${ftsPhrase(cityId)} AND {title content provider} : ${ftsPhrase(keyword)}`;
-      others = await fixedRows(db, SQLITE_OTHERS, [cityId, like, match, like, like, rest]);
+      others = await fixedRows(db, PG_OTHERS, [cityId, like, like, like, like, rest]);
     }
-    found = [...titled, ...others.map(([id]) => id)];
+    // Once each, should the index's case folding and LIKE's ever disagree on a title.
+    found = [...new Set([...titled, ...others.map(([id]) => id)])];
   }
   return pageRecords(db, found.slice(start, end));
 }
