@@ -3,6 +3,7 @@
 // and, with BENCH_DATABASE_URL, on PostgreSQL (a scratch database made and dropped there). Twenty
 // cities, the first holding a third of the services, as the main bench loads them. Each search is
 // timed in the process, around the repository's read, over a mix of keywords, cities and pages.
+// BENCH_SEARCH_SQLITE=0 measures PostgreSQL alone.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -165,5 +166,5 @@ async function run(size: number, adminUrl?: string): Promise<void> {
   }
 }
 
-for (const size of SIZES) await run(size);
+if (process.env.BENCH_SEARCH_SQLITE !== '0') for (const size of SIZES) await run(size);
 if (process.env.BENCH_DATABASE_URL) for (const size of SIZES) await run(size, process.env.BENCH_DATABASE_URL);
