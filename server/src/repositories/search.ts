@@ -18,28 +18,38 @@ const COLUMNS = `SELECT c.id FROM catalogue c JOIN catalogue g ON g.id = c.pid
 // many services match.
 const IN_CITY = `SELECT p.id FROM services p WHERE p.city_id = ? AND p."show" = ${Show.listed}`;
 const IN_ORDER = 'ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?';
-const ids = ['services.id'] as const;
+const ID = ['services.id'] as const;
 
-const TITLES = fixedRead('search_titles', ids, `${IN_CITY} AND lower(p.title) ${HOLDS} ${IN_ORDER}`);
+const TITLES = fixedRead('search_titles', ID, `${IN_CITY} AND lower(p.title) ${HOLDS} ${IN_ORDER}`);
 // One or two characters, which no trigram holds: beyond titles, the column and group names only.
-const SHORT_OTHERS = fixedRead('search_short_others', ids, `
+const SHORT_OTHERS = fixedRead('search_short_others', ID, `
   ${IN_CITY} AND NOT (lower(p.title) ${HOLDS}) AND p.sid IN (${COLUMNS}) ${IN_ORDER}`);
-// Three characters and more, SQLite: the FTS5 trigram table, whose city column keeps a match to the
-// city's services. Its matches lead (a rare keyword reads a few rows, none for no match) and are
-// sorted into the search's order.
+// Three characters and more, SQLite. A run first looks at the city's first entries in the search's
+// order (a window of PROBE_TITLES, or PROBE_ROWS where the rows must be read): a common keyword fills
+// its page there. Only when the window holds too few does the FTS5 trigram table lead, whose matches
+// are then few enough to sort: a rare keyword, or none, reads a handful of rows.
+const PROBE_TITLES = 2000;
+const PROBE_ROWS = 1000;
+const FIRST_ENTRIES = `SELECT q.id, q.title FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
+  ORDER BY q.settled_customers DESC, q.id DESC LIMIT ?`;
+const SQLITE_TITLES_NEAR = fixedRead('search_titles_near', ID, `
+  SELECT w.id FROM (${FIRST_ENTRIES}) w WHERE lower(w.title) ${HOLDS} LIMIT ?`);
+const SQLITE_OTHERS_NEAR = fixedRead('search_others_near', ID, `
+  SELECT p.id FROM (${FIRST_ENTRIES}) w CROSS JOIN services p ON p.id = w.id
+  WHERE NOT (lower(p.title) ${HOLDS}) AND (lower(p.content) ${HOLDS} OR lower(p.name) ${HOLDS} OR p.sid IN (${COLUMNS}))
+  ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?`);
+const FTS_IN_CITY = `CROSS JOIN services p ON p.id = m.id WHERE p.city_id = ? AND p."show" = ${Show.listed}`;
 const FTS_ORDER = 'ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?';
-const SQLITE_TITLES = fixedRead('search_titles_sqlite', ids, `
-  SELECT p.id FROM (SELECT rowid AS id FROM service_search WHERE service_search MATCH ?) m
-  CROSS JOIN services p ON p.id = m.id
-  WHERE p.city_id = ? AND p."show" = ${Show.listed} ${FTS_ORDER}`);
-const SQLITE_OTHERS = fixedRead('search_others_sqlite', ids, `
+const SQLITE_TITLES = fixedRead('search_titles_sqlite', ID, `
+  SELECT p.id FROM (SELECT rowid AS id FROM service_search WHERE service_search MATCH ?) m ${FTS_IN_CITY} ${FTS_ORDER}`);
+const SQLITE_OTHERS = fixedRead('search_others_sqlite', ID, `
   SELECT p.id FROM (
     SELECT rowid AS id FROM service_search WHERE service_search MATCH ?
-    UNION SELECT q.id FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed} AND q.sid IN (${COLUMNS})) m
-  CROSS JOIN services p ON p.id = m.id
-  WHERE p.city_id = ? AND p."show" = ${Show.listed} AND NOT (lower(p.title) ${HOLDS}) ${FTS_ORDER}`);
+    UNION SELECT q.id FROM services q INDEXED BY services_city_show_sid
+      WHERE q.city_id = ? AND q."show" = ${Show.listed} AND q.sid IN (${COLUMNS})) m
+  ${FTS_IN_CITY} AND NOT (lower(p.title) ${HOLDS}) ${FTS_ORDER}`);
 // PostgreSQL: the pg_trgm GIN index over exactly this expression (migration 2026-12-31-service-search).
-const PG_OTHERS = fixedRead('search_others_postgres', ids, `
+const PG_OTHERS = fixedRead('search_others_postgres', ID, `
   ${IN_CITY} AND NOT (lower(p.title) ${HOLDS})
     AND (lower(p.title || ' ' || p.content || ' ' || p.name) ${HOLDS} OR p.sid IN (${COLUMNS})) ${IN_ORDER}`);
 
@@ -64,24 +74,32 @@ export async function searchServices(
 
   const short = [...keyword].length < 3;
   const sqliteIndexed = !short && !(db.getExecutor().adapter instanceof PostgresAdapter);
-  const inCity = (columns: string) => `city : ${ftsPhrase(cityId)} AND ${columns} : ${ftsPhrase(keyword)}`;
+  const phrase = (columns: string) => `${columns} : ${ftsPhrase(keyword)}`;
+  const ids = (rows: [number][]) => rows.map(([id]) => id);
 
-  const titled = (sqliteIndexed
-    ? await fixedRows(db, SQLITE_TITLES, [inCity('title'), cityId, end])
-    : await fixedRows(db, TITLES, [cityId, like, end])).map(([id]) => id);
+  let titled: number[];
+  if (sqliteIndexed) {
+    titled = ids(await fixedRows(db, SQLITE_TITLES_NEAR, [cityId, PROBE_TITLES, like, end]));
+    if (titled.length < end) titled = ids(await fixedRows(db, SQLITE_TITLES, [phrase('title'), cityId, end]));
+  } else {
+    titled = ids(await fixedRows(db, TITLES, [cityId, like, end]));
+  }
   let found = titled;
   if (titled.length < end) {
     const rest = end - titled.length;
-    let others: [number][];
+    let others: number[];
     if (short) {
-      others = await fixedRows(db, SHORT_OTHERS, [cityId, like, like, like, rest]);
+      others = ids(await fixedRows(db, SHORT_OTHERS, [cityId, like, like, like, rest]));
     } else if (sqliteIndexed) {
-      others = await fixedRows(db, SQLITE_OTHERS, [inCity('{title content provider}'), cityId, like, like, cityId, like, rest]);
+      others = ids(await fixedRows(db, SQLITE_OTHERS_NEAR, [cityId, PROBE_ROWS, like, like, like, like, like, rest]));
+      if (others.length < rest) {
+        others = ids(await fixedRows(db, SQLITE_OTHERS, [phrase('{title content provider}'), cityId, like, like, cityId, like, rest]));
+      }
     } else {
-      others = await fixedRows(db, PG_OTHERS, [cityId, like, like, like, like, rest]);
+      others = ids(await fixedRows(db, PG_OTHERS, [cityId, like, like, like, like, rest]));
     }
     // Once each, should the index's case folding and LIKE's ever disagree on a title.
-    found = [...new Set([...titled, ...others.map(([id]) => id)])];
+    found = [...new Set([...titled, ...others])];
   }
   return pageRecords(db, found.slice(start, end));
 }
