@@ -1,6 +1,7 @@
 // Launch: the Backend's address first, then the shell, then the first screen as tab 1 (or the
 // screen the address names, after a reload or from a link).
 import { createApp } from 'vue';
+import './common/theme.css';
 import App from './App.vue';
 import { setCallDeadlines, setServerUrl } from './common/backend.ts';
 import { watchNetwork } from './common/connection.ts';

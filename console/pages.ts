@@ -34,3 +34,10 @@ export const PAGES: readonly PageEntry[] = [
 export function pagesFor(role: Role): PageEntry[] {
   return PAGES.filter((p) => mayUse(role, p.area));
 }
+
+const CONSOLE_NAME = 'Quenhome 运营后台';
+
+/** The document title of a page, so tabs and history tell the pages apart. */
+export function titleOf(page: string): string {
+  return `${page} - ${CONSOLE_NAME}`;
+}

@@ -85,10 +85,11 @@ describe('console walk', () => {
 
     await desk.signIn(account);
     await expect(desk.menu()).resolves.toEqual(pages);
-    // An address naming a page of another role opens the first page instead.
+    // An address naming a page of another role says the role may not open it.
     await desk.page.goto(`${new URL(desk.page.url()).origin}/console/#/audit`);
     await desk.page.getByRole('button', { name: '退出登录' }).waitFor();
-    await expect(desk.heading()).resolves.toBe('概览');
+    await expect(desk.heading()).resolves.toBe('无权访问');
+    await expect(desk.page.title()).resolves.toBe('无权访问 - Quenhome 运营后台');
   });
 
   test('a service published on the phone waits, and is in the residents\' list once approved', async ({ phone, openPhone, desk }) => {
@@ -108,8 +109,7 @@ describe('console walk', () => {
 
     await desk.signIn();
     await desk.open('服务审核');
-    const card = desk.waitingService(title);
-    await card.waitFor();
+    const card = await desk.openWaitingService(title);
     await expect(card.getByRole('img').count()).resolves.toBe(2);
     await expect(card.innerText()).resolves.toContain('北京市-北京市-海淀区 中关村南大街5号');
     await desk.screenshot('services');

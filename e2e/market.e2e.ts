@@ -5,6 +5,7 @@ import { expect, test, type Phone } from './fixtures.ts';
 import { demo, DEMO_PASSWORD } from './harness/index.ts';
 import { publishing } from './pages/publishing.ts';
 import { callAsUser, cardPrice, rateBooking, ratingRow } from './pages/market.ts';
+import { SearchScreen } from './pages/search.ts';
 
 const signInAs = (phone: Phone, mobile: string) => phone.signIn({ mobile, password: DEMO_PASSWORD });
 
@@ -114,5 +115,61 @@ describe('ratings', () => {
     await expect(mark.innerText()).resolves.toContain('已预约');
     await expect(mark.getByRole('img').getAttribute('aria-label')).resolves.toBe('4星');
     await phone.screenshot('rating-comments');
+  });
+});
+
+describe('search', () => {
+  test('a resident finds services by a short word, a longer one in a description, a provider\'s name, and nothing', async ({ phone, openPhone }) => {
+    // The provider writes "家庭保洁" into one description; the search finds it there.
+    const provider = await openPhone();
+    await signInAs(provider, demo.providerBeijing.mobile);
+    const { screen: mine, list } = await publishing(provider).openMyServices();
+    const described = (list as { title: string }[]).find((s) => !s.title.includes('保洁'))!.title;
+    const form = await mine.edit(described);
+    await form.fill({ content: '适合家庭保洁之外的上门服务，师傅自带工具。' });
+    expect((await form.submit()).reply.code).toBe(1);
+
+    await signInAs(phone, demo.resident.mobile);
+    const search = await SearchScreen.open(phone);
+
+    const short = await search.search('保洁');
+    expect(short.length).toBeGreaterThan(0);
+    const titles = await search.titles();
+    expect(titles).toEqual(short.map((s) => s.title));
+    // Titles holding the word come before services found by their column or group.
+    const firstWithout = titles.findIndex((t) => !t.includes('保洁'));
+    expect(titles.slice(firstWithout === -1 ? titles.length : firstWithout).every((t) => !t.includes('保洁'))).toBe(true);
+    expect(titles).toContain('日常保洁 3小时起 专业保洁师上门');
+    await phone.screenshot('search-short');
+
+    await expect(search.search('家庭保洁').then((r) => r.map((s) => s.title))).resolves.toContain(described);
+    const byName = await search.search('李师傅');
+    expect(byName.length).toBeGreaterThan(3);
+    await expect(search.titles()).resolves.toEqual(byName.map((s) => s.title));
+
+    await expect(search.search('钢琴调音')).resolves.toEqual([]);
+    await search.expectText('空空如也~~');
+    await phone.screenshot('search-nothing');
+
+    // Recent searches stay on the phone, newest first, and can be cleared.
+    await phone.back();
+    const again = await SearchScreen.open(phone);
+    await expect(again.recent()).resolves.toEqual(['钢琴调音', '李师傅', '家庭保洁', '保洁']);
+    await phone.screenshot('search-recent');
+    await again.tapButton('清空');
+    await expect(again.recent()).resolves.toEqual([]);
+  });
+
+  test('a failed search is drawn as a failure with a retry, not as nothing found', async ({ phone }) => {
+    await signInAs(phone, demo.resident.mobile);
+    const search = await SearchScreen.open(phone);
+    await phone.page.route('**/api/Server/search', (route) => route.abort());
+    await search.box.fill('保洁');
+    await search.tapButton('搜索');
+    await search.expectText('重新加载');
+    await expect(search.root.getByText('空空如也~~').count()).resolves.toBe(0);
+    await phone.page.unroute('**/api/Server/search');
+    await phone.replyOf('Server/search', () => search.tapButton('重新加载'));
+    await expect.poll(() => search.titles()).toContain('日常保洁 3小时起 专业保洁师上门');
   });
 });

@@ -44,7 +44,9 @@ export interface BackendClient {
    * Calls an endpoint the way its entry says it travels and decodes the reply once, here.
    * `query` is added to the path (an endpoint that carries its own query, "Select/editServer?id=7").
    */
-  call<E extends Endpoint>(entry: E, params: ParamsOf<E>, opts?: { query?: Record<string, string> }): Promise<Reply<ReplyOf<E>>>;
+  call<E extends Endpoint>(
+    entry: E, params: ParamsOf<E>, opts?: { query?: Record<string, string>; headers?: Record<string, string> },
+  ): Promise<Reply<ReplyOf<E>>>;
   /** One picture in the multipart field "file". */
   upload<E extends Endpoint>(entry: E, file: Blob): Promise<Reply<ReplyOf<E>>>;
   /** The reply kept from the last time this public read was answered, if any. */
@@ -79,10 +81,13 @@ function forgetEndedSession(sent: string | undefined, reply: HttpReply | undefin
   if (sent && reply?.status === 401 && storedToken() === sent) localStore.remove('userInfo');
 }
 
-function send(entry: Endpoint, params: object, token: string | undefined, query: Record<string, string> | undefined, opts: HttpOptions): Promise<HttpReply | undefined> {
+function send(
+  entry: Endpoint, params: object, token: string | undefined, query: Record<string, string> | undefined, opts: HttpOptions,
+  extra: Record<string, string> = {},
+): Promise<HttpReply | undefined> {
   const { http } = usePlatform();
   const url = serverUrl + entry.path + (query ? `?${new URLSearchParams(query)}` : '');
-  const headers = authHeaders(token);
+  const headers = { ...extra, ...authHeaders(token) };
   switch (entry.transport) {
     case 'get':
       return http.get(url, formFields(params), headers, opts);
@@ -158,7 +163,7 @@ export function createBackendClient(isClosed: () => boolean = () => false): Back
     call: (entry, params, opts) => {
       const token = storedToken();
       return scoped(
-        attempt(entry, callDeadlines.call, (http) => send(entry, params, token, opts?.query, http)).then((a) =>
+        attempt(entry, callDeadlines.call, (http) => send(entry, params, token, opts?.query, http, opts?.headers)).then((a) =>
           kept(entry, params, a, answered(entry, token, a)),
         ),
       );

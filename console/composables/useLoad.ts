@@ -12,8 +12,12 @@ export function useLoad<T>(load: () => Promise<Outcome<T>>, initial: T) {
   const state = ref<LoadState>('loading');
   const value = ref(initial) as Ref<T>;
   const error = ref('');
+  /** True while any load runs, the first or a later one. */
+  const busy = ref(false);
   async function run(): Promise<void> {
+    busy.value = true;
     const outcome = await load();
+    busy.value = false;
     if (outcome.ok) {
       value.value = outcome.value;
       state.value = 'ready';
@@ -23,5 +27,5 @@ export function useLoad<T>(load: () => Promise<Outcome<T>>, initial: T) {
     }
   }
   void run();
-  return { state, value, error, run };
+  return { state, value, error, busy, run };
 }

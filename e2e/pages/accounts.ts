@@ -1,10 +1,12 @@
 // The four account screens: sign-in, registration, password recovery and password change.
 import type { Locator } from 'playwright-core';
-import type { Envelope, Phone } from './phone.ts';
-import { Screen } from './screen.ts';
+import { Screen, type Device, type Envelope } from './screen.ts';
 
 export class Login extends Screen {
-  constructor(private readonly phone: Phone) {
+  constructor(
+    private readonly phone: Device,
+    private readonly next: { registration: Registration; recovery: Recovery },
+  ) {
     super(phone.page, 'pages/login/login');
   }
 
@@ -19,21 +21,21 @@ export class Login extends Screen {
 
   async openRegistration(): Promise<Registration> {
     await this.tapText('注册账号');
-    await this.phone.registration.expectShown();
-    return this.phone.registration;
+    await this.next.registration.expectShown();
+    return this.next.registration;
   }
 
   async openRecovery(): Promise<Recovery> {
     await this.tapText('忘记密码？');
-    await this.phone.recovery.expectShown();
-    return this.phone.recovery;
+    await this.next.recovery.expectShown();
+    return this.next.recovery;
   }
 }
 
 /** The part registration and recovery share: a number, an SMS code for it and a new password. */
 abstract class CodeForm extends Screen {
   constructor(
-    protected readonly phone: Phone,
+    protected readonly phone: Device,
     route: string,
   ) {
     super(phone.page, route);
@@ -70,7 +72,7 @@ abstract class CodeForm extends Screen {
 }
 
 export class Registration extends CodeForm {
-  constructor(phone: Phone) {
+  constructor(phone: Device) {
     super(phone, 'pages/reg/reg');
   }
 
@@ -97,7 +99,7 @@ export class Registration extends CodeForm {
 }
 
 export class Recovery extends CodeForm {
-  constructor(phone: Phone) {
+  constructor(phone: Device) {
     super(phone, 'pages/pwd/pwd');
   }
 
@@ -108,7 +110,7 @@ export class Recovery extends CodeForm {
 }
 
 export class PasswordChange extends Screen {
-  constructor(private readonly phone: Phone) {
+  constructor(private readonly phone: Device) {
     super(phone.page, 'pages/pwd/updatepwd');
   }
 

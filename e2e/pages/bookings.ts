@@ -1,6 +1,5 @@
 import type { Locator } from 'playwright-core';
-import type { Phone } from './phone.ts';
-import { Screen } from './screen.ts';
+import { Screen, type Device } from './screen.ts';
 
 // A booking card and its footer cells have no roles; their markup is the app's own, named here once.
 const CARD = '.order-card';
@@ -10,7 +9,7 @@ const FOOTER_CELL = '.order-foot .order-cell';
 /** A list of bookings: the resident's own (我的预约订单) or their customers' (客户预约订单), newest first. */
 export class BookingList extends Screen {
   constructor(
-    phone: Phone,
+    phone: Device,
     route: string,
     readonly title: string,
   ) {

@@ -1,11 +1,13 @@
 // Browsing screens: the categories tab, a column screen and a service list.
 import type { Locator } from 'playwright-core';
-import type { Phone, Reply } from './phone.ts';
-import { lines, Screen } from './screen.ts';
+import { lines, Screen, type Device, type Reply } from './screen.ts';
 import { cardTitle, cardTitles } from './service-cards.ts';
 
 export class Categories extends Screen {
-  constructor(private readonly phone: Phone) {
+  constructor(
+    private readonly phone: Device,
+    private readonly serviceList: ServiceList,
+  ) {
     super(phone.page, 'pages/alllist/alllist');
   }
 
@@ -21,14 +23,17 @@ export class Categories extends Screen {
   /** Opens a sub-category of the right pane; the service list the Backend sent for it. */
   async openSubCategory(name: string): Promise<Reply[]> {
     const services = await this.phone.replyOf<Reply[]>('Server/getServerList', () => this.text(name).last().tap());
-    await this.phone.serviceList.expectShown();
+    await this.serviceList.expectShown();
     return services;
   }
 }
 
 /** A service group's columns. */
 export class Columns extends Screen {
-  constructor(private readonly phone: Phone) {
+  constructor(
+    private readonly phone: Device,
+    private readonly serviceList: ServiceList,
+  ) {
     super(phone.page, 'pages/servercolumn/servercolumn');
   }
 
@@ -41,14 +46,14 @@ export class Columns extends Screen {
 
   async openColumn(title: string): Promise<ServiceList> {
     await this.list.getByText(title, { exact: true }).tap();
-    await this.phone.serviceList.expectShown();
-    return this.phone.serviceList;
+    await this.serviceList.expectShown();
+    return this.serviceList;
   }
 }
 
 /** The services of a sub-category or a column. */
 export class ServiceList extends Screen {
-  constructor(phone: Phone) {
+  constructor(phone: Device) {
     super(phone.page, 'pages/serverlist/serverlist');
   }
 

@@ -1,5 +1,7 @@
 // The operator console in a desktop browser (1440x900): its sign-in, navigation and the pages a
 // walk acts on. Locators are by role, label or text, as an operator reads the page.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { screenshot, type RunningServer } from '../harness/index.ts';
 import type { PictureFile } from './publishing.ts';
@@ -8,6 +10,11 @@ import type { PictureFile } from './publishing.ts';
 export const DEMO_OPERATOR = { username: 'admin', password: process.env.QUENHOME_CONSOLE_PASSWORD ?? 'quenhome-console' };
 
 export type ConsoleReply = { code?: unknown; msg?: unknown } & Record<string, unknown>;
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** One rule axe-core found broken on a page, with where. */
+export interface AxeFinding { id: string; impact: string; help: string; targets: string[] }
 
 export class Desk {
   private constructor(
@@ -30,14 +37,19 @@ export class Desk {
     await this.page.getByRole('button', { name: '退出登录' }).waitFor();
   }
 
+  /** The side navigation. */
+  get nav(): Locator {
+    return this.page.getByRole('navigation', { name: '主导航' });
+  }
+
   /** The navigation's entries, in order. */
   async menu(): Promise<string[]> {
-    return (await this.page.getByRole('menuitem').allInnerTexts()).map((t) => t.trim());
+    return (await this.nav.getByRole('link').allInnerTexts()).map((t) => t.trim());
   }
 
   /** Opens a page from the navigation and waits for its heading. */
   async open(title: string): Promise<void> {
-    await this.page.getByRole('menuitem', { name: title, exact: true }).click();
+    await this.nav.getByRole('link', { name: title, exact: true }).click();
     await this.page.getByRole('heading', { level: 1, name: title }).waitFor();
   }
 
@@ -78,9 +90,18 @@ export class Desk {
 
   // ---- moderation ----------------------------------------------------------------------------
 
-  /** The card of a waiting service on 服务审核. */
+  /** The details of a waiting service on 服务审核, once its row is opened. */
   waitingService(title: string): Locator {
-    return this.page.locator('.n-card').filter({ has: this.page.getByText(title, { exact: true }) });
+    return this.page.getByRole('region', { name: title, exact: true });
+  }
+
+  /** Opens the row of a waiting service on 服务审核; its details. */
+  async openWaitingService(title: string): Promise<Locator> {
+    const row = this.page.getByRole('row').filter({ has: this.page.getByRole('cell', { name: title, exact: true }) });
+    await row.locator('.n-data-table-expand-trigger').click();
+    const details = this.waitingService(title);
+    await details.waitFor();
+    return details;
   }
 
   async approveService(title: string): Promise<void> {
@@ -139,6 +160,44 @@ export class Desk {
     await dialog.getByRole('button', { name: '保存' }).click();
     await this.expectMessage('已保存');
     return uploaded.path;
+  }
+
+  /** The serious and critical accessibility faults axe-core finds on the page as it is now. */
+  async accessibilityFaults(): Promise<AxeFinding[]> {
+    // Evaluated rather than added as a script tag: the console's CSP allows no inline scripts.
+    await this.page.evaluate(axeSource);
+    return this.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: any[] }> } }).axe;
+      const result = await axe.run(document, { resultTypes: ['violations'] });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: { target: string[] }) => n.target.join(' ')) }));
+    });
+  }
+
+  /** Picks `option` in the list filter named `filter`. */
+  async choose(filter: string, option: string): Promise<void> {
+    await this.page.getByRole('group', { name: filter, exact: true }).locator('.n-base-selection').click();
+    await this.page.locator('.n-base-select-option').getByText(option, { exact: true }).click();
+  }
+
+  /** The rows of the data table on the page. */
+  get tableRows(): Locator {
+    return this.page.locator('.n-data-table-tbody').getByRole('row');
+  }
+
+  /** Waits until the table has settled after a load (its spinner gone). */
+  async settled(): Promise<void> {
+    await this.page.locator('.n-data-table').first().waitFor();
+    await this.page.waitForLoadState('networkidle');
+  }
+
+  /** The texts of one column of the table, by its header. */
+  async column(header: string): Promise<string[]> {
+    const headers = (await this.page.locator('.n-data-table-thead th').allInnerTexts()).map((t) => t.trim());
+    const at = headers.indexOf(header);
+    if (at < 0) throw new Error(`no column ${header} in ${headers.join(', ')}`);
+    return this.tableRows.evaluateAll((rows, i) => rows.map((r) => (r.children[i] as HTMLElement)?.innerText.trim() ?? ''), at);
   }
 
   async screenshot(name: string): Promise<string> {

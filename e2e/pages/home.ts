@@ -1,14 +1,16 @@
 import type { Locator } from 'playwright-core';
 import type { Columns } from './catalogue.ts';
 import type { NewsList } from './news.ts';
-import type { Phone } from './phone.ts';
 import type { ServiceDetail } from './service.ts';
-import { lines, Screen } from './screen.ts';
+import { lines, Screen, type Device } from './screen.ts';
 import { cardTitle, cardTitles, serviceCards } from './service-cards.ts';
 
 /** The home tab: region label, banners, promises, service groups, hot groups, news and recommendations. */
 export class Home extends Screen {
-  constructor(private readonly phone: Phone) {
+  constructor(
+    private readonly phone: Device,
+    private readonly next: { columns: Columns; service: ServiceDetail; news: NewsList },
+  ) {
     super(phone.page, 'pages/index/index');
   }
 
@@ -36,8 +38,8 @@ export class Home extends Screen {
 
   async openGroup(title: string): Promise<Columns> {
     await this.groups.getByText(title, { exact: true }).tap();
-    await this.phone.columns.expectShown();
-    return this.phone.columns;
+    await this.next.columns.expectShown();
+    return this.next.columns;
   }
 
   /** The hot groups' buttons, one per group. */
@@ -52,14 +54,14 @@ export class Home extends Screen {
 
   async openService(title: string): Promise<ServiceDetail> {
     await cardTitle(this.root, title).tap();
-    await this.phone.service.expectShown();
-    return this.phone.service;
+    await this.next.service.expectShown();
+    return this.next.service;
   }
 
   async openNews(): Promise<NewsList> {
     await this.tapText('更多热点新闻');
-    await this.phone.news.expectShown();
-    return this.phone.news;
+    await this.next.news.expectShown();
+    return this.next.news;
   }
 }
 

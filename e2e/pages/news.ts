@@ -1,9 +1,11 @@
 import type { Locator } from 'playwright-core';
-import type { Phone, Reply } from './phone.ts';
-import { Screen } from './screen.ts';
+import { Screen, type Device, type Reply } from './screen.ts';
 
 export class NewsList extends Screen {
-  constructor(private readonly phone: Phone) {
+  constructor(
+    private readonly phone: Device,
+    private readonly article: Article,
+  ) {
     super(phone.page, 'pages/news/news');
   }
 
@@ -12,13 +14,13 @@ export class NewsList extends Screen {
     const article = await this.phone.replyOf('Article/getOneArticle', () =>
       this.root.getByRole('heading', { name: title, exact: true }).tap(),
     );
-    await this.phone.article.expectShown();
+    await this.article.expectShown();
     return article;
   }
 }
 
 export class Article extends Screen {
-  constructor(phone: Phone) {
+  constructor(phone: Device) {
     super(phone.page, 'pages/news/newsshow/newsshow');
   }
 

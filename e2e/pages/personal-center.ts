@@ -1,12 +1,14 @@
 import type { Locator } from 'playwright-core';
 import type { BookingList } from './bookings.ts';
 import type { PasswordChange } from './accounts.ts';
-import type { Phone } from './phone.ts';
-import { Screen } from './screen.ts';
+import { Screen, type Device } from './screen.ts';
 
 /** The personal center tab: the account, its entries and the rows to the user's lists. */
 export class PersonalCenter extends Screen {
-  constructor(private readonly phone: Phone) {
+  constructor(
+    private readonly phone: Device,
+    private readonly next: { myBookings: BookingList; clientBookings: BookingList; passwordChange: PasswordChange },
+  ) {
     super(phone.page, 'pages/home/home');
   }
 
@@ -29,20 +31,20 @@ export class PersonalCenter extends Screen {
 
   async openMyBookings(): Promise<BookingList> {
     await this.row('我的预约').tap();
-    await this.phone.myBookings.expectShown();
-    return this.phone.myBookings;
+    await this.next.myBookings.expectShown();
+    return this.next.myBookings;
   }
 
   async openClientBookings(): Promise<BookingList> {
     await this.row('客户预约').tap();
-    await this.phone.clientBookings.expectShown();
-    return this.phone.clientBookings;
+    await this.next.clientBookings.expectShown();
+    return this.next.clientBookings;
   }
 
   async openPasswordChange(): Promise<PasswordChange> {
     await this.row('修改密码').tap();
-    await this.phone.passwordChange.expectShown();
-    return this.phone.passwordChange;
+    await this.next.passwordChange.expectShown();
+    return this.next.passwordChange;
   }
 
   /** Taps 退出登录 and returns the confirmation it asks for (its buttons 取消 and 确认). */

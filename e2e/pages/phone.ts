@@ -8,11 +8,9 @@ import { Comments, ServiceDetail } from './service.ts';
 import { Home } from './home.ts';
 import { Login, PasswordChange, Recovery, Registration } from './accounts.ts';
 import { PersonalCenter } from './personal-center.ts';
+import type { Device, Reply } from './screen.ts';
 
-/** A Backend reply as the app received it. */
-export type Reply = { code?: unknown; msg?: unknown } & Record<string, unknown>;
-/** The reply of an endpoint that answers with an envelope. */
-export type Envelope = { code: unknown; msg: string } & Record<string, unknown>;
+export type { Envelope, Reply } from './screen.ts';
 
 export interface Account {
   mobile: string;
@@ -32,7 +30,7 @@ export interface PhoneOptions {
  * The page's clock is Playwright's: time runs on its own until a walk pauses it
  * (`phone.page.clock.pauseAt(...)`, then `runFor(ms)`) to step a countdown.
  */
-export class Phone {
+export class Phone implements Device {
   /** Every address the main frame showed, oldest first. */
   readonly addresses: string[] = [];
 
@@ -56,21 +54,24 @@ export class Phone {
     readonly page: Page,
     readonly backend: RunningServer,
   ) {
-    this.login = new Login(this);
+    // Each screen is handed the screens it leads to.
     this.registration = new Registration(this);
     this.recovery = new Recovery(this);
+    this.login = new Login(this, { registration: this.registration, recovery: this.recovery });
     this.passwordChange = new PasswordChange(this);
-    this.center = new PersonalCenter(this);
-    this.home = new Home(this);
-    this.categories = new Categories(this);
-    this.serviceList = new ServiceList(this);
-    this.columns = new Columns(this);
-    this.service = new ServiceDetail(this);
-    this.comments = new Comments(this);
-    this.news = new NewsList(this);
-    this.article = new Article(this);
     this.myBookings = new BookingList(this, 'pages/home/myorder/myorder', '我的预约订单');
     this.clientBookings = new BookingList(this, 'pages/home/shoporder/shoporder', '客户预约订单');
+    this.center = new PersonalCenter(this, {
+      myBookings: this.myBookings, clientBookings: this.clientBookings, passwordChange: this.passwordChange,
+    });
+    this.serviceList = new ServiceList(this);
+    this.categories = new Categories(this, this.serviceList);
+    this.columns = new Columns(this, this.serviceList);
+    this.comments = new Comments(this);
+    this.service = new ServiceDetail(this, this.comments);
+    this.article = new Article(this);
+    this.news = new NewsList(this, this.article);
+    this.home = new Home(this, { columns: this.columns, service: this.service, news: this.news });
   }
 
   static async open(browser: Browser, backend: RunningServer, opts: PhoneOptions = {}): Promise<Phone> {

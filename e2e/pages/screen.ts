@@ -1,6 +1,28 @@
 import type { Locator, Page } from 'playwright-core';
+import type { RunningServer } from '../harness/index.ts';
 
 const SHOWN_TIMEOUT = 15_000;
+
+/** A Backend reply as the app received it. */
+export type Reply = { code?: unknown; msg?: unknown } & Record<string, unknown>;
+/** The reply of an endpoint that answers with an envelope. */
+export type Envelope = { code: unknown; msg: string } & Record<string, unknown>;
+
+/**
+ * What a screen's page object uses of the phone it is shown on: the page and its Backend, and what
+ * covers every screen (toasts, dialogs, the region picker) or watches it (the replies of its calls).
+ */
+export interface Device {
+  readonly page: Page;
+  /** The Backend it talks to (where the demo's SMS codes are read). */
+  readonly backend: RunningServer;
+  expectToast(text: string, opts?: { timeoutMs?: number }): Promise<void>;
+  readonly dialog: Locator;
+  openedDialog(): Promise<Locator>;
+  pickRegion(...names: string[]): Promise<void>;
+  replyOf<T = Reply>(path: string, act: () => Promise<void>): Promise<T>;
+  reload(): Promise<void>;
+}
 
 /**
  * One screen of the app, found by its route. Every live screen stays in the document and only the

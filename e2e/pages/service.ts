@@ -1,17 +1,19 @@
 // A service in full, and its comments.
 import type { Locator } from 'playwright-core';
-import type { Envelope, Phone } from './phone.ts';
-import { Screen } from './screen.ts';
+import { Screen, type Device, type Envelope } from './screen.ts';
 
 export class ServiceDetail extends Screen {
-  constructor(private readonly phone: Phone) {
+  constructor(
+    private readonly phone: Device,
+    private readonly comments: Comments,
+  ) {
     super(phone.page, 'pages/servershow/servershow');
   }
 
   async openComments(): Promise<Comments> {
     await this.tapText('查看点评');
-    await this.phone.comments.expectShown();
-    return this.phone.comments;
+    await this.comments.expectShown();
+    return this.comments;
   }
 
   /** Taps 在线预约; the Backend's answer. */
@@ -21,7 +23,7 @@ export class ServiceDetail extends Screen {
 }
 
 export class Comments extends Screen {
-  constructor(private readonly phone: Phone) {
+  constructor(private readonly phone: Device) {
     super(phone.page, 'pages/comment/comment');
   }
 

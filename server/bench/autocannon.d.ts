@@ -10,6 +10,18 @@ declare module 'autocannon' {
     duration?: number;
     /** Worker threads generating the load. */
     workers?: number;
+    /** Sent in turn by every connection. */
+    requests?: Request[];
+    /** Requests a second over all connections. */
+    overallRate?: number;
+  }
+  export interface Request {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Only without worker threads: makes each request as it is sent. */
+    setupRequest?: (request: Request) => Request;
   }
   export interface Histogram { average: number; mean: number; p50: number; p99: number; max: number }
   export interface Result {

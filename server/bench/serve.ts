@@ -1,13 +1,21 @@
-// Child process of the benchmark: the Backend on an already loaded scratch database, loopback only.
+// Child process of the benchmark: the Backend on an already loaded scratch database, loopback only;
+// or the constant route; or the bare server running the same reads.
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { benchSettings } from './settings.ts';
+import { startBare } from './bare.ts';
 
 const [kind, dataDir, databaseUrl] = process.argv.slice(2);
-const app =
-  kind === 'baseline'
-    ? Fastify({ logger: false }).get('/constant', async () => ({ code: 1, msg: 'ok' }))
-    : await buildApp(benchSettings(dataDir, databaseUrl || undefined));
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-process.stdout.write(`listening ${typeof address === 'object' && address ? address.port : ''}\n`);
+let port: number;
+if (kind === 'bare') {
+  port = await startBare(benchSettings(dataDir, databaseUrl || undefined));
+} else {
+  const app =
+    kind === 'baseline'
+      ? Fastify({ logger: false }).get('/constant', async () => ({ code: 1, msg: 'ok' }))
+      : await buildApp(benchSettings(dataDir, databaseUrl || undefined));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+}
+process.stdout.write(`listening ${port}\n`);

@@ -9,9 +9,13 @@ export function benchEnv(dataDir: string, databaseUrl?: string): Record<string, 
     LOG_LEVEL: 'warn',
     ACCESS_LOG_SAMPLE: '0',
     RATE_LIMIT_PER_MINUTE: String(1_000_000_000),
+    BOOKINGS_PER_USER_HOUR: String(1_000_000_000),
+    BOOKINGS_PER_SERVICE_HOUR: String(1_000_000_000),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     // REPLY_CACHE_ENTRIES=0 measures the reads behind the cache, as on a miss.
     ...(process.env.REPLY_CACHE_ENTRIES ? { REPLY_CACHE_ENTRIES: process.env.REPLY_CACHE_ENTRIES } : {}),
+    // The busy benchmark starts some processes without the cache, to measure misses.
+    ...(process.env.BENCH_REPLY_CACHE_ENTRIES ? { REPLY_CACHE_ENTRIES: process.env.BENCH_REPLY_CACHE_ENTRIES } : {}),
   };
 }
 

@@ -1,12 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.ts';
 import { openDatabase, migrate, type Database } from './db/connection.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { fastifyTrustProxy } from './http/trust-proxy.ts';
 import { connectionOptions, shedLoad } from './http/connections.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { routes } from './routes/index.ts';
@@ -17,6 +16,9 @@ import { addSecurityHeaders } from './http/security-headers.ts';
 import { accessLog, sharedRequestLogger } from './http/access-log.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
+import { healthRoutes } from './http/health.ts';
+import { serveUploads } from './http/uploads.ts';
+import { collectProcessMetrics, measureRequests } from './metrics/index.ts';
 import { createMessaging, type Messaging } from './messages/index.ts';
 
 declare module 'fastify' {
@@ -58,13 +60,15 @@ const REDACT = [
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel, redact: { paths: REDACT, censor: censorLogged } },
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
     ...connectionOptions(settings),
     ...sharedRequestLogger(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   accessLog(app, settings.accessLogSample);
+  measureRequests(app);
+  if (settings.metrics.port !== undefined) collectProcessMetrics();
 
   shedLoad(app, settings);
   addSecurityHeaders(app, settings);
@@ -87,11 +91,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('messaging', messaging);
 
   installErrorHandler(app);
+  healthRoutes(app);
   await app.register(routes, { prefix: '/api' });
   await app.register(consoleRoutes, { prefix: '/api' });
 
-  mkdirSync(settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false });
+  await serveUploads(app);
   await serveAppFiles(app, settings.appDir);
   await serveAppFiles(app, settings.consoleDir, '/console/');
   return app;

@@ -1,11 +1,19 @@
 import cluster from 'node:cluster';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { buildApp } from './app.ts';
+import { trustsEveryAddress } from './http/trust-proxy.ts';
 import { seedDemo } from './demo/seed.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { DEMO_OPERATOR, seedDemoOperator } from './console/accounts.ts';
+import { serveMetrics } from './metrics/listener.ts';
 
 const settings = settingsOrExit();
+if (cluster.isPrimary && trustsEveryAddress(settings.trustProxy)) {
+  console.warn(JSON.stringify({
+    level: 40, time: Date.now(),
+    msg: 'TRUST_PROXY trusts every address: any client can set the address every per-address limit counts; name the proxies in front, or their hop count',
+  }));
+}
 
 /** The settings, or a message naming every one that is missing or wrong and an exit: no stack trace. */
 function settingsOrExit(): Settings {
@@ -34,12 +42,39 @@ function banner(s: Settings): string {
   ].join('\n');
 }
 
-/** Builds the Backend in this process and listens. */
+/**
+ * On SIGTERM (or SIGINT) `stop` runs once; repeats are ignored, so a signal sent both to the
+ * process group and forwarded by the primary does not cut the drain short. Past the grace period
+ * the process exits anyway.
+ */
+function onStopSignal(stop: () => Promise<void>): void {
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      setTimeout(() => {
+        console.error(JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, msg: `still busy after ${settings.shutdownGraceSeconds} s: exiting` }));
+        process.exit(1);
+      }, settings.shutdownGraceSeconds * 1000).unref();
+      stop().then(() => process.exit(0), () => process.exit(1));
+    });
+  }
+}
+
+/**
+ * Builds the Backend in this process and listens. On a stop signal it stops taking connections,
+ * lets the requests in flight finish (new ones on kept-alive connections get 503) and exits.
+ */
 async function serveHere(): Promise<void> {
   const app = await buildApp(settings);
   await app.listen({ host: settings.host, port: settings.port });
   // Every serving process sends the outbox and asks for the daily reminders; the database decides who does what.
   app.messaging.start();
+  onStopSignal(async () => {
+    app.log.info('stopping: finishing the requests in flight');
+    await app.close();
+  });
 }
 
 /** Migrates and loads the demo once, before any worker opens the database. */
@@ -63,6 +98,7 @@ if (cluster.isPrimary) {
   await prepareDatabase();
   if (settings.workers === 1) {
     await serveHere();
+    await serveMetrics(settings.metrics, false);
     announce();
   } else {
     // The primary accepts connections and hands them round to the workers; a worker that dies
@@ -78,14 +114,19 @@ if (cluster.isPrimary) {
       console.error(JSON.stringify({ level: 50, time: Date.now(), msg: 'worker died, starting another', pid: worker.process.pid, code, signal }));
       setTimeout(fork, 1000);
     });
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => {
-        stopping = true;
-        for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
-        process.exit(0);
-      });
-    }
+    // Each worker drains on its own; the primary waits for them (each is bounded by the grace period).
+    onStopSignal(async () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+      await Promise.all(
+        workers.map((worker) => new Promise((exited) => {
+          worker.once('exit', exited);
+          worker.process.kill('SIGTERM');
+        })),
+      );
+    });
     for (let i = 0; i < settings.workers; i++) fork();
+    await serveMetrics(settings.metrics, true);
   }
 } else {
   await serveHere();

@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { onboardingProblems, loadOnboardingSettings, type OnboardingSettings } from './onboarding-settings.ts';
 import { pictureHosts } from './http/picture-hosts.ts';
+import type { BucketSettings } from './storage/s3.ts';
+import { readTrustProxy, type TrustProxy } from './http/trust-proxy.ts';
 import { TEMPLATE_NAMES } from './messages/templates.ts';
 
 /** Every setting the Backend reads, with the environment variable that sets it. */
@@ -18,6 +20,12 @@ export interface Settings {
   sqliteFile: string;
   /** PostgreSQL connection string; when set, PostgreSQL is used instead of SQLite. */
   databaseUrl: string | undefined;
+  /**
+   * Where pictures and packages live: "local" in the folders below, or "s3" in one bucket of an
+   * S3-compatible store. With a public address, public pictures are loaded from the bucket itself;
+   * without, the Backend serves them under /uploads/.
+   */
+  storage: { kind: 'local' | 's3'; bucket: BucketSettings; publicUrl: string };
   /** Directory of public pictures, served under /uploads/. */
   uploadDir: string;
   /** Directory of published app packages. */
@@ -49,8 +57,8 @@ export interface Settings {
   };
   /** Requests per minute per address before the rate limit refuses. */
   rateLimitPerMinute: number;
-  /** Trust X-Forwarded-For from a load balancer in front. */
-  trustProxy: boolean;
+  /** The proxies in front whose X-Forwarded-For is believed: none, a hop count, or their addresses (trust-proxy.ts). */
+  trustProxy: TrustProxy;
   /** SMS verification codes: lifetime, tries, resend wait and daily caps. */
   codes: {
     ttlSeconds: number;
@@ -91,6 +99,13 @@ export interface Settings {
   hsts: boolean;
   /** Origins whose pictures pages may show besides our own (article pictures on an object store). */
   pictureHosts: string[];
+  /**
+   * Prometheus metrics on a listener of their own (off without a port): on loopback unless a host is
+   * named, and then only with the bearer token.
+   */
+  metrics: { port: number | undefined; host: string; token: string };
+  /** On SIGTERM, requests in flight get this long to finish before the process exits anyway. */
+  shutdownGraceSeconds: number;
   /** The yearly fee and its payment, identity pictures' links, feedback, certification review. */
   onboarding: OnboardingSettings;
   /**
@@ -174,6 +189,18 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
     workers: Math.max(1, int('WORKERS', Math.min(availableParallelism(), 8))),
     sqliteFile: resolve(dataDir, env.QUENHOME_SQLITE_FILE ?? 'quenhome.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
+    storage: {
+      kind: env.STORAGE === 's3' ? 's3' : 'local',
+      bucket: {
+        endpoint: env.S3_ENDPOINT ?? '',
+        bucket: env.S3_BUCKET ?? '',
+        region: env.S3_REGION || 'us-east-1',
+        accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+        secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+        forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+      },
+      publicUrl: (env.S3_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    },
     uploadDir: resolve(dataDir, 'uploads'),
     packageDir: resolve(dataDir, 'packages'),
     packagePublicKey: env.PACKAGE_PUBLIC_KEY ?? '',
@@ -200,7 +227,7 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       outboxPollSeconds: Math.max(0, int('OUTBOX_POLL_SECONDS', 5)),
     },
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: attempt(() => readTrustProxy(env.TRUST_PROXY), false),
     codes: {
       ttlSeconds: int('CODE_TTL_SECONDS', 300),
       maxTries: int('CODE_MAX_TRIES', 5),
@@ -238,6 +265,12 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
     },
     hsts: env.HSTS === '1' || env.HSTS === 'true',
     pictureHosts: attempt(() => pictureHosts(env.QUENHOME_PICTURE_HOSTS), []),
+    metrics: {
+      port: env.METRICS_PORT ? int('METRICS_PORT', 0) : undefined,
+      host: env.METRICS_HOST || '127.0.0.1',
+      token: env.METRICS_TOKEN ?? '',
+    },
+    shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10),
     onboarding: loadOnboardingSettings(env, dataDir, mode, problems),
     console: {
       sessionHours: int('CONSOLE_SESSION_HOURS', 8),
@@ -251,10 +284,30 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
   if (settings.packagePublicKey && !isPublisherKey(settings.packagePublicKey)) {
     problems.push('PACKAGE_PUBLIC_KEY must be the publisher public key (base64 SPKI, ECDSA P-256), as `npm run release` prints it');
   }
+  if (env.STORAGE && env.STORAGE !== 'local' && env.STORAGE !== 's3') problems.push(`STORAGE must be "local" or "s3", not "${env.STORAGE}"`);
+  if (settings.storage.kind === 's3') {
+    const { bucket } = settings.storage;
+    const missing = (['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter((name) => !env[name]);
+    if (missing.length > 0) problems.push(`STORAGE=s3 needs ${missing.join(', ')}`);
+    if (bucket.endpoint && !URL.canParse(bucket.endpoint)) problems.push(`S3_ENDPOINT must be an address such as https://s3.example.com, not "${bucket.endpoint}"`);
+    const publicUrl = settings.storage.publicUrl;
+    if (publicUrl) {
+      const origin = URL.canParse(publicUrl) && /^https?:\/\//.test(publicUrl) ? new URL(publicUrl).origin : undefined;
+      if (!origin) problems.push(`S3_PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+      // Pages may show pictures from there.
+      else if (!settings.pictureHosts.includes(origin)) settings.pictureHosts.push(origin);
+    }
+  }
+  const { metrics } = settings;
+  if (metrics.port !== undefined && !LOOPBACK.has(metrics.host) && !metrics.token) {
+    problems.push(`METRICS_HOST ${metrics.host} is not loopback: set METRICS_TOKEN, so that the metrics are never public`);
+  }
   if (mode === 'production') problems.push(...productionProblems(settings, opts.serving ?? false));
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
 function isPublisherKey(base64: string): boolean {
   try {

@@ -76,6 +76,19 @@ describe('sign-in screen', () => {
     expect(routes()).toEqual(['pages/home/home']);
   });
 
+  it('sends the phone\'s own mark with every sign-in, the same one after the record is gone', async () => {
+    const { platform, wrapper } = await open({ code: 0, msg: '手机号或密码错误' });
+    await signIn(wrapper, '13800000001', 'secret1');
+    platform.storage.delete('userInfo');
+    await buttonOf(wrapper, '登录').trigger('click');
+    await flushPromises();
+    const marks = platform.requests.map((r) => r.headers['x-device-mark']);
+    expect(marks).toHaveLength(2);
+    expect(marks[0]).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(marks[1]).toBe(marks[0]);
+    expect(platform.storage.get('deviceMark')).toBe(marks[0]);
+  });
+
   it('opens the link the gate stopped at launch, on the screen beneath it, instead of the personal center', async () => {
     rememberLink({ below: 'pages/home/home', url: 'pages/home/myorder/myorder' });
     const { wrapper, routes } = await open({ code: 1, msg: '登录成功', userInfo: user });
@@ -89,7 +102,8 @@ describe('sign-in screen', () => {
     await signIn(wrapper, '13800000001', 'secret1');
     await vi.advanceTimersByTimeAsync(3000);
     expect(platform.toasts).toEqual([{ kind: 'plain', text: '登录成功' }]);
-    expect(platform.storage.size).toBe(0);
+    // Only the phone's own mark, made for the sign-in: no user record.
+    expect([...platform.storage.keys()]).toEqual(['deviceMark']);
     expect(routes()).toEqual(['pages/login/login']);
   });
 
@@ -103,7 +117,7 @@ describe('sign-in screen', () => {
 
     expect(platform.toasts).toEqual([{ kind: 'plain', text: '手机号或密码错误' }, { kind: 'plain', text: '手机号或密码错误' }]);
     expect(platform.requests).toHaveLength(2);
-    expect([...platform.storage.keys()].sort()).toEqual(['cityId', 'userInfo']);
+    expect([...platform.storage.keys()].sort()).toEqual(['cityId', 'deviceMark', 'userInfo']);
     expect(platform.stored('userInfo')).toEqual(user);
     expect((wrapper.get('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('wrong-pass');
     expect(routes()).toEqual(['pages/login/login']);

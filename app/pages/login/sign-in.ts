@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { Login } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
+import { deviceMarkHeader } from '@/common/device-mark';
 import { useRouter } from '@/common/screen';
 import { takeLink } from '@/common/router/link-after-sign-in';
 import { storeSignIn } from '@/common/local-store';
@@ -22,7 +23,7 @@ export function useSignIn() {
   const { submit } = useGuardedSubmit({
     guard: false,
     problem: () => firstProblem(() => typedMobileProblem(mobile.value), () => passwordProblem(password.value)),
-    send: () => backend.call(Login.login, { mobile: mobile.value, password: password.value }),
+    send: () => backend.call(Login.login, { mobile: mobile.value, password: password.value }, { headers: deviceMarkHeader() }),
     accepted: (reply, succeed) => {
       // A success without the record signs nobody in.
       if (reply.userInfo === undefined) return toast.plain(reply.msg);

@@ -17,11 +17,12 @@ import { Certification } from './certification.ts';
 import { Profile } from './profile.ts';
 import { Feedback } from './feedback.ts';
 import { Ratings } from './ratings.ts';
+import { Search } from './search.ts';
 import { Messages } from './messages.ts';
 import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from './console/index.ts';
 
 const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, Home, Publishing, Myserver,
-  Payment, Certification, Profile, Feedback, Ratings, Messages,
+  Payment, Certification, Profile, Feedback, Ratings, Search, Messages,
   ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators];
 
 /** Every endpoint of the contract, for the Backend's route check and the tests that go over all of them. */

@@ -19,6 +19,7 @@ export * from './certification.ts';
 export * from './profile.ts';
 export * from './feedback.ts';
 export * from './ratings.ts';
+export * from './search.ts';
 export * from './messages.ts';
 export * from './console/index.ts';
 export { endpoints } from './all.ts';

@@ -5,6 +5,13 @@ import { endpoint, Envelope, envelopeWith, uid } from './define.ts';
 import { mobile, password } from './fields.ts';
 import { UserInfo } from './records.ts';
 
+/**
+ * Header of a sign-in carrying the phone's own mark: a random text the app keeps apart from the
+ * user's record, so that it survives sign-out. Past an account's ceiling of failed sign-ins,
+ * strangers wait; a phone that signed in before does not.
+ */
+export const DEVICE_MARK_HEADER = 'x-device-mark';
+
 export const Login = {
   login: endpoint({
     path: 'Login/login',

@@ -9,7 +9,7 @@ import { audited } from '../console/audited.ts';
 import type { Database } from '../db/connection.ts';
 import { addRelease, latestRelease } from '../repositories/releases.ts';
 import type { Settings } from '../settings.ts';
-import { packageStore } from '../storage/packages.ts';
+import { packageStore } from '../storage/index.ts';
 
 export async function publishRelease(
   db: Database,

@@ -67,19 +67,35 @@ describe('the wait owed by a pair', () => {
     { pair: 8, lastAgo: 9, ok: true },
     { pair: 30, lastAgo: 899, ok: false },
     { pair: 30, lastAgo: 901, ok: true },
-    // past the ceilings a pair has no free failures: one failure owes 2 s, none owes nothing
-    { pair: 1, lastAgo: 1, number: 20, ok: false },
-    { pair: 1, lastAgo: 3, number: 20, ok: true },
-    { pair: 1, lastAgo: 1, number: 18, ok: true },
-    { pair: 0, lastAgo: 0, number: 60, ok: true },
+    // below the number's ceiling other addresses' failures cost this pair nothing
+    { pair: 1, lastAgo: 1, number: 18, othersAgo: 0, ok: true },
+    // past it every pair waits from the number's last failure, a new one too: 2 s at the ceiling, doubling
+    { pair: 0, lastAgo: 0, number: 20, othersAgo: 1, ok: false },
+    { pair: 0, lastAgo: 0, number: 20, othersAgo: 3, ok: true },
+    { pair: 0, lastAgo: 0, number: 23, othersAgo: 15, ok: false },
+    { pair: 0, lastAgo: 0, number: 23, othersAgo: 17, ok: true },
+    { pair: 0, lastAgo: 0, number: 40, othersAgo: 899, ok: false },
+    { pair: 0, lastAgo: 0, number: 40, othersAgo: 901, ok: true },
+    { pair: 1, lastAgo: 1, number: 20, othersAgo: 10, ok: false },
+    // a place the number signed in from before is judged by its own pair's failures only
+    { pair: 0, lastAgo: 0, number: 60, othersAgo: 0, known: 'address', ok: true },
+    { pair: 0, lastAgo: 0, number: 60, othersAgo: 0, known: 'device', ok: true },
+    { pair: 4, lastAgo: 0, number: 60, othersAgo: 0, known: 'address', ok: true },
+    { pair: 5, lastAgo: 0.5, number: 60, othersAgo: 0, known: 'device', ok: false },
+    { pair: 0, lastAgo: 0, number: 60, othersAgo: 0, known: 'another phone', ok: false },
+    // past the address's ceiling its pairs have no free failures: one failure owes 2 s, none owes nothing
     { pair: 1, lastAgo: 1, address: 100, ok: false },
     { pair: 0, lastAgo: 0, address: 150, ok: true },
-  ])('$pair failures, the last $lastAgo s ago (number $number, address $address): admitted $ok', async (c) => {
+  ])('$pair failures, the last $lastAgo s ago (number $number, $othersAgo s ago; address $address; known $known): admitted $ok', async (c) => {
     await t.app.db.deleteFrom('sign_in_failures').execute();
+    await t.app.db.deleteFrom('known_sign_ins').execute();
     await failures(OWNER, '10.1.1.1', c.pair, c.lastAgo);
-    for (let i = 0; i < (c.number ?? 0); i++) await failures(OWNER, `10.2.0.${i}`, 1, 10);
+    for (let i = 0; i < (c.number ?? 0); i++) await failures(OWNER, `10.2.0.${i}`, 1, c.othersAgo ?? 10);
     await failures(OTHER, '10.1.1.1', c.address ?? 0, 10);
-    const admission = await admitSignIn(t.app.db, t.settings, { mobile: OWNER, address: '10.1.1.1' }, NOW);
+    const marks: Record<string, string> = { address: 'address:10.1.1.1', device: 'device:phone-of-owner', 'another phone': 'device:another' };
+    const mark = marks[c.known ?? ''];
+    if (mark) await t.app.db.insertInto('known_sign_ins').values({ account: OWNER, mark, seen_at: ago(86_400) }).execute();
+    const admission = await admitSignIn(t.app.db, t.settings.signIn, { mobile: OWNER, address: '10.1.1.1', device: 'phone-of-owner' }, NOW);
     expect(admission.ok).toBe(c.ok);
   });
 });

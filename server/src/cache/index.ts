@@ -10,6 +10,7 @@ import { ReplyCache, type Encoding } from './reply-cache.ts';
 import { ReplyVersions } from './versions.ts';
 import { watchPublicWrites } from './write-watch.ts';
 import { userVersionOf } from './session-version.ts';
+import { countCacheLookup } from '../metrics/index.ts';
 
 export interface Cacheable {
   /** Identifies the reply within its endpoint: its parameters, and the user for private replies. */
@@ -79,6 +80,7 @@ export function createReplyCaching(db: Database, settings: ReplyCacheSettings): 
       const key = `${entry.path}|${cacheable.key}`;
       let cached = cache.get(key, version);
       if (cached && depends.includes('public') && performance.now() - cached.at > settings.countsLagMs) cached = undefined;
+      countCacheLookup(entry.path, cached !== undefined);
       if (!cached) {
         const value = await produce();
         if (value instanceof Uncached) return reply.send(value.value);

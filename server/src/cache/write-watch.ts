@@ -9,6 +9,17 @@ import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs,
 export const PUBLIC_TABLES: ReadonlySet<string> = new Set(['services', 'catalogue', 'banners', 'notices', 'articles', 'comments']);
 
 interface Named { kind: string; node?: Named; table?: { identifier: { name: string } }; into?: Named; from?: { froms: Named[] } }
+interface Update { kind: 'UpdateQueryNode'; updates?: { column: { column: { name: string } } }[] }
+
+// Columns of services whose change leaves the public version as it is (a booking's row lock and its
+// customer count, which public replies show within their own lag).
+const UNVERSIONED = new Set(['id', 'bookings']);
+
+function setsOnlyUnversioned(root: RootOperationNode): boolean {
+  const node = root as unknown as Update;
+  return node.kind === 'UpdateQueryNode' && !!node.updates?.length
+    && node.updates.every((u) => UNVERSIONED.has(u.column.column.name));
+}
 
 function writtenTable(root: RootOperationNode): string | undefined {
   const node = root as unknown as Named;
@@ -26,7 +37,7 @@ export function watchPublicWrites(onWrite: () => void): KyselyPlugin {
   return {
     transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
       const table = writtenTable(args.node);
-      if (table && PUBLIC_TABLES.has(table)) writes.add(args.queryId);
+      if (table && PUBLIC_TABLES.has(table) && !(table === 'services' && setsOnlyUnversioned(args.node))) writes.add(args.queryId);
       return args.node;
     },
     async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {

@@ -263,7 +263,7 @@ describe('audit entries', () => {
   });
 
   it('is searchable and cannot be changed or deleted', async () => {
-    const found = await consoleCall(t, 'console/audit/search', { query: '照片模糊', page: 1 }, admin);
+    const found = await consoleCall(t, 'console/audit/list', { query: '照片模糊', operator: '', action: '', from: '', to: '', order: 'desc', after: '', before: '', pageSize: 20 }, admin);
     expect(found.body.list.map((e: { action: string }) => e.action)).toEqual(['certification.reject']);
     await expect(t.app.db.updateTable('audit_log').set({ action: 'x' }).execute()).rejects.toThrow(/never changed/);
     await expect(t.app.db.deleteFrom('audit_log').execute()).rejects.toThrow(/never changed/);

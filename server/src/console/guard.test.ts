@@ -59,7 +59,9 @@ describe('the role matrix', () => {
     if (allowed) {
       expect(res.status, JSON.stringify(res.body)).not.toBe(403);
       expect(res.status).not.toBe(401);
-      expect(res.body.msg).not.toMatch(/^参数不正确/);
+      // An export answers with its file rather than an envelope.
+      if (entry.download) expect(res.body).toMatch(/^\uFEFF"编号"/);
+      else expect(res.body.msg).not.toMatch(/^参数不正确/);
     } else {
       expect({ status: res.status, msg: res.body.msg }).toEqual(FORBIDDEN);
     }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OperatorEndpoint, WireReply } from '@quenhome/contract';
 import { serve, type Call } from '../http/serve.ts';
 import { requireOperator, type Operator } from './guard.ts';
@@ -9,7 +9,7 @@ export type OperatorCall<E extends OperatorEndpoint> = Omit<Call<E>, 'userId'> &
 export function serveOperator<E extends OperatorEndpoint>(
   app: FastifyInstance,
   entry: E,
-  handler: (call: OperatorCall<E>) => Promise<WireReply<E>>,
+  handler: (call: OperatorCall<E>) => Promise<WireReply<E> | FastifyReply>,
 ): void {
   serve(app, entry, async ({ params, request, reply }) => {
     const operator = await requireOperator(app, request, entry);

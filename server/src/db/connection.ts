@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import type { DB, Database } from './schema.ts';
 import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
+import { watchPool } from '../metrics/index.ts';
 import { splitSqliteDialect, type SqliteHandle } from './sqlite-split.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
@@ -19,10 +20,13 @@ import * as serviceCounts from './migrations/2026-12-24-service-counts.ts';
 import * as marketplaceSettings from './migrations/2026-12-25-marketplace-settings.ts';
 import * as totpLastStep from './migrations/2026-12-26-totp-last-step.ts';
 import * as finiteSorts from './migrations/2026-12-26-finite-sorts.ts';
+import * as knownSignIns from './migrations/2026-12-27-known-sign-ins.ts';
 import * as servicePrices from './migrations/2026-12-27-service-prices.ts';
 import * as ratings from './migrations/2026-12-27-ratings.ts';
 import * as messages from './migrations/2026-12-28-messages.ts';
 import * as bookingCountsLag from './migrations/2026-12-30-booking-counts-lag.ts';
+import * as consoleLists from './migrations/2026-12-31-console-lists.ts';
+import * as serviceSearch from './migrations/2026-12-31-service-search.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -39,10 +43,13 @@ const migrations: Record<string, Migration> = {
   '2026-12-25-marketplace-settings': marketplaceSettings,
   '2026-12-26-totp-last-step': totpLastStep,
   '2026-12-26-finite-sorts': finiteSorts,
+  '2026-12-27-known-sign-ins': knownSignIns,
   '2026-12-27-service-prices': servicePrices,
   '2026-12-27-ratings': ratings,
   '2026-12-28-messages': messages,
   '2026-12-30-booking-counts-lag': bookingCountsLag,
+  '2026-12-31-console-lists': consoleLists,
+  '2026-12-31-service-search': serviceSearch,
 };
 
 export type { Database };
@@ -54,6 +61,7 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
     // nowhere else: unheard, it would end the process. The pool drops that connection and opens a
     // new one on the next query; a query in flight fails on its own.
     pool.on('error', (err) => process.emitWarning(`PostgreSQL closed an idle connection: ${err.message}`));
+    watchPool(pool);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     readOnPostgres(db, pool);
     return db;

@@ -57,6 +57,14 @@ export interface SignInFailuresTable {
   created_at: string;
 }
 
+/** A place an account signed in from: `mark` is "address:<ip>" or "device:<sha256 of the phone's mark>". */
+export interface KnownSignInsTable {
+  id: Generated<number>;
+  account: string;
+  mark: string;
+  seen_at: string;
+}
+
 export interface CertificationsTable {
   id: Generated<number>;
   user_id: number;
@@ -204,13 +212,6 @@ export interface OperatorSessionsTable {
   expires_at: string;
 }
 
-export interface OperatorSignInFailuresTable {
-  id: Generated<number>;
-  username: string;
-  address: string;
-  created_at: string;
-}
-
 /** Values operators change at run time, by key ("provider_fee"). */
 export interface MarketplaceSettingsTable {
   key: string;
@@ -238,6 +239,7 @@ export interface DB {
   sessions: SessionsTable;
   verification_codes: VerificationCodesTable;
   sign_in_failures: SignInFailuresTable;
+  known_sign_ins: KnownSignInsTable;
   certifications: CertificationsTable;
   catalogue: CatalogueTable;
   services: ServicesTable;
@@ -248,7 +250,6 @@ export interface DB {
   articles: ArticlesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
-  operator_sign_in_failures: OperatorSignInFailuresTable;
   audit_log: AuditLogTable;
   marketplace_settings: MarketplaceSettingsTable;
   uploads: UploadsTable;

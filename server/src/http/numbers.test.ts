@@ -1,7 +1,7 @@
 // Number fields on either database: a text that is no finite decimal number is refused before
 // anything is stored, and a display order that is not finite in the database never breaks a list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleAudit, ConsoleContent } from '@quenhome/contract';
+import { ConsoleContent, ConsolePeople } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
 import { readNumberFields } from './numbers.ts';
@@ -22,8 +22,9 @@ describe('number fields', () => {
     expect(await t.app.db.selectFrom('notices').select('id').where('title', '=', '停水通知').execute()).toEqual([]);
   });
 
-  it.each(['1e309', 'Infinity', 'NaN'])('an audit search of page %j is refused', async (page) => {
-    const res = await consoleCall(t, ConsoleAudit.search, { query: '', page }, operator);
+  it.each(['1e309', 'Infinity', 'NaN'])('a list asked for page %j is refused', async (page) => {
+    const filters = { query: '', status: 'all', cityId: '', from: '', to: '', sort: 'time', order: 'desc', pageSize: 20 };
+    const res = await consoleCall(t, ConsolePeople.users, { ...filters, page }, operator);
     expect({ status: res.status, body: res.body }).toEqual({ status: 400, body: { code: 0, msg: '参数不正确：页码' } });
   });
 

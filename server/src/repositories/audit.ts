@@ -1,5 +1,7 @@
-import { sql } from 'kysely';
+import type { Static } from '@sinclair/typebox';
+import type { AuditFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
+import { cappedCount, countOf, everyRow, keysetPage, like, likeText, seek, within, type KeysetAsk, type KeysetSort, type Reader } from './paging.ts';
 import { nowIso } from '../time.ts';
 
 export interface NewAuditEntry {
@@ -27,7 +29,7 @@ export async function insertAuditEntry(db: Database, e: NewAuditEntry): Promise<
     .execute();
 }
 
-export const AUDIT_PAGE = 50;
+export type AuditQuery = Static<typeof AuditFilters>;
 
 function parsed(text: string): unknown {
   try {
@@ -37,31 +39,48 @@ function parsed(text: string): unknown {
   }
 }
 
-/** Newest first; `query` matches the operator, the action, the target or either side of the change. */
-export async function searchAudit(db: Database, query: string, page: number) {
-  let base = db.selectFrom('audit_log');
-  if (query) {
-    const like = `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    // An explicit escape character: SQLite has none by default, PostgreSQL's is the backslash.
-    const matches = (['operator_name', 'action', 'target', 'before_json', 'after_json'] as const).map(
-      (c) => sql<boolean>`${sql.ref(c)} like ${like} escape '\\'`,
-    );
-    base = base.where((eb) => eb.or(matches));
+function auditMatching(db: Database, f: AuditQuery) {
+  let q = db.selectFrom('audit_log');
+  const text = f.query.trim();
+  if (text) {
+    const pattern = `%${likeText(text)}%`;
+    q = q.where((eb) => eb.or((['target', 'before_json', 'after_json'] as const).map((c) => like(c, pattern))));
   }
-  const [rows, total] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').limit(AUDIT_PAGE).offset((page - 1) * AUDIT_PAGE).execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    total: Number(total.n),
-    list: rows.map((r) => ({
-      id: r.id,
-      operator: r.operator_name,
-      action: r.action,
-      target: r.target,
-      before: parsed(r.before_json),
-      after: parsed(r.after_json),
-      createdAt: r.created_at,
-    })),
+  if (f.operator.trim()) q = q.where('operator_name', '=', f.operator.trim());
+  if (f.action.trim()) q = q.where('action', '=', f.action.trim());
+  return within(q, 'created_at', f);
+}
+
+// Entries are numbered as they are written: the id is the log's order in time.
+const auditSort = (f: AuditQuery): KeysetSort => ({ key: 'id', id: 'id', numeric: true, order: f.order });
+
+function auditReader(db: Database, f: AuditQuery, sort: KeysetSort): Reader<ReturnType<typeof auditRow>> {
+  return async (order, from, limit) => {
+    const rows = await seek(auditMatching(db, f).selectAll(), sort, order, from, limit).execute();
+    return rows.map((r) => ({ row: auditRow(r), at: { key: r.id, id: r.id } }));
   };
+}
+
+function auditRow(r: { id: number; operator_name: string; action: string; target: string; before_json: string; after_json: string; created_at: string }) {
+  return {
+    id: r.id,
+    operator: r.operator_name,
+    action: r.action,
+    target: r.target,
+    before: parsed(r.before_json),
+    after: parsed(r.after_json),
+    createdAt: r.created_at,
+  };
+}
+
+/** Newest first unless asked otherwise; a keyset page with a count up to the cap. */
+export async function listAudit(db: Database, f: AuditQuery, ask: KeysetAsk) {
+  const sort = auditSort(f);
+  const page = await keysetPage(ask, sort, auditReader(db, f, sort));
+  return { ...page, ...(await cappedCount(db, auditMatching(db, f))) };
+}
+
+export async function exportAudit(db: Database, f: AuditQuery) {
+  const sort = auditSort(f);
+  return { count: await countOf(auditMatching(db, f)), rows: everyRow(sort, auditReader(db, f, sort)) };
 }

@@ -1,5 +1,8 @@
+import type { Static } from '@sinclair/typebox';
+import type { FeedbackFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { countSince } from '../db/count-since.ts';
+import { countOf, like, likeText, offsetOf, sorted, within, type NumberedAsk } from './paging.ts';
 import { nowIso } from '../time.ts';
 
 export type FeedbackKind = 'equity' | 'proposal' | 'cooperation';
@@ -73,6 +76,29 @@ export async function openFeedback(db: Database): Promise<OpenFeedback[]> {
     .where('feedback.status', '=', 'open')
     .orderBy('feedback.id')
     .execute();
+}
+
+export type FeedbackQuery = Static<typeof FeedbackFilters>;
+
+/** `query` is a part of the message, or the sender's mobile number. */
+function feedbackMatching(db: Database, f: FeedbackQuery) {
+  let q = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id');
+  const text = f.query.trim();
+  if (text) q = q.where((eb) => eb.or([like('f.content', `%${likeText(text)}%`), eb('u.mobile', '=', text)]));
+  if (f.status !== 'all') q = q.where('f.status', '=', f.status);
+  if (f.kind !== 'all') q = q.where('f.kind', '=', f.kind);
+  return within(q, 'f.created_at', f);
+}
+
+export async function listFeedback(db: Database, f: FeedbackQuery, ask: NumberedAsk) {
+  const q = feedbackMatching(db, f).select([
+    'f.id', 'f.kind', 'u.mobile as user', 'f.content', 'f.company', 'f.name', 'f.duty', 'f.mobile', 'f.status', 'f.created_at',
+  ]);
+  const rows = await sorted(q, f.sort === 'status' ? 'f.status' : 'f.id', 'f.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
+  return {
+    list: rows.map(({ created_at, ...r }) => ({ ...r, createdAt: created_at })),
+    total: await countOf(feedbackMatching(db, f)),
+  };
 }
 
 /** Closes an open message; true when it was open. */

@@ -1,4 +1,7 @@
+import type { Static } from '@sinclair/typebox';
+import type { CertificationFilters, ServiceFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
+import { countOf, digitPrefix, like, likeText, offsetOf, sorted, within, type NumberedAsk } from './paging.ts';
 import { CertificationStatus } from './certifications.ts';
 import { jsonList, Show } from './services.ts';
 import { inTransaction, tell } from './messages.ts';
@@ -85,23 +88,41 @@ export async function decideCertification(db: Database, id: number, approve: boo
   });
 }
 
-/** A waiting service with everything an operator judges it by. */
-export async function waitingServiceDetails(db: Database) {
-  const rows = await db
+export type ServiceQuery = Static<typeof ServiceFilters>;
+export type CertificationQuery = Static<typeof CertificationFilters>;
+
+const SHOW_OF = { waiting: Show.waiting, listed: Show.listed, hidden: HIDDEN } as const;
+const MAX_ID = 2_147_483_647;
+
+function servicesMatching(db: Database, f: ServiceQuery) {
+  let q = db
     .selectFrom('services as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('catalogue as c', 'c.id', 's.sid')
-    .leftJoin('catalogue as g', 'g.id', 'c.pid')
-    .select([
-      's.id', 's.title', 's.content', 's.imgs', 's.province', 's.city', 's.area', 's.address', 's.service_type',
-      's.name', 's.mobile', 's.created_at', 'u.id as provider_id', 'u.mobile as provider_mobile', 'u.name as provider_name',
-      'c.title as column_title', 'g.title as group_title',
-    ])
-    .where('s.show', '=', Show.waiting)
-    .orderBy('s.id')
-    .limit(100)
-    .execute();
-  return rows.map((r) => ({
+    .leftJoin('catalogue as g', 'g.id', 'c.pid');
+  const text = f.query.trim();
+  if (text) {
+    const title = like('s.title', `%${likeText(text)}%`);
+    const id = /^\d{1,10}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : undefined;
+    q = q.where((eb) => (id === undefined ? title : eb.or([title, eb('s.id', '=', id)])));
+  }
+  if (f.status !== 'all') q = q.where('s.show', '=', SHOW_OF[f.status]);
+  if (f.cityId) q = q.where('s.city_id', '=', f.cityId);
+  return within(q, 's.created_at', f);
+}
+
+const SERVICE_KEYS = { time: 's.id', status: 's.show', city: 's.city_id' } as const;
+
+/** A numbered page of services in every state, with everything an operator judges one by. */
+export async function listServices(db: Database, f: ServiceQuery, ask: NumberedAsk) {
+  const q = servicesMatching(db, f).select([
+    's.id', 's.title', 's.content', 's.imgs', 's.province', 's.city', 's.area', 's.address', 's.service_type',
+    's.name', 's.mobile', 's.created_at', 's.show', 's.moderation_reason', 's.bookings',
+    'u.id as provider_id', 'u.mobile as provider_mobile', 'u.name as provider_name',
+    'c.title as column_title', 'g.title as group_title',
+  ]);
+  const rows = await sorted(q, SERVICE_KEYS[f.sort], 's.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
+  const list = rows.map((r) => ({
     id: r.id,
     title: r.title,
     content: r.content,
@@ -113,8 +134,35 @@ export async function waitingServiceDetails(db: Database) {
     contact: r.name,
     mobile: r.mobile,
     provider: { id: r.provider_id, mobile: r.provider_mobile, name: r.provider_name },
+    show: r.show,
+    reason: r.moderation_reason,
+    bookings: r.bookings,
     createdAt: r.created_at,
   }));
+  return { list, total: await countOf(servicesMatching(db, f)) };
+}
+
+function certificationsMatching(db: Database, f: CertificationQuery) {
+  let q = db.selectFrom('certifications as c').innerJoin('users as u', 'u.id', 'c.user_id');
+  const text = f.query.trim();
+  if (/^\d+$/.test(text)) {
+    const id = text.length <= 10 && Number(text) <= MAX_ID ? Number(text) : undefined;
+    q = q.where((eb) => eb.or([digitPrefix('u.mobile', text), ...(id ? [eb('u.id', '=', id)] : [])]));
+  } else if (text) {
+    q = q.where(like('u.name', `%${likeText(text)}%`));
+  }
+  if (f.status !== 'all') q = q.where('c.status', '=', f.status);
+  return within(q, 'c.created_at', f);
+}
+
+/** A numbered page of identity hand-ins, by state; the pictures are asked for one hand-in at a time. */
+export async function listCertifications(db: Database, f: CertificationQuery, ask: NumberedAsk) {
+  const q = certificationsMatching(db, f).select(['c.id', 'c.user_id', 'u.mobile', 'u.name', 'c.status', 'c.review_reason', 'c.created_at']);
+  const rows = await sorted(q, f.sort === 'status' ? 'c.status' : 'c.id', 'c.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
+  return {
+    list: rows.map((r) => ({ id: r.id, userId: r.user_id, mobile: r.mobile, name: r.name, status: r.status, reason: r.review_reason, createdAt: r.created_at })),
+    total: await countOf(certificationsMatching(db, f)),
+  };
 }
 
 /** What the audit log keeps of a service's moderation state. */

@@ -116,30 +116,3 @@ export async function deleteOperatorSession(db: Database, sessionId: number): Pr
 export async function endOperatorSessions(db: Database, operatorId: number): Promise<void> {
   await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
 }
-
-// ---- Failed sign-ins --------------------------------------------------------------------------
-
-export async function recordOperatorFailure(db: Database, username: string, address: string): Promise<number> {
-  const row = await db
-    .insertInto('operator_sign_in_failures')
-    .values({ username, address, created_at: nowIso() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-export async function deleteOperatorFailure(db: Database, id: number): Promise<void> {
-  await db.deleteFrom('operator_sign_in_failures').where('id', '=', id).execute();
-}
-
-export function countOperatorFailures(db: Database, by: { username: string } | { address: string }, since: string) {
-  return countSince(db, 'operator_sign_in_failures', by, since);
-}
-
-export async function clearOperatorFailures(db: Database, username: string): Promise<void> {
-  await db.deleteFrom('operator_sign_in_failures').where('username', '=', username).execute();
-}
-
-export async function pruneOperatorFailures(db: Database, before: string): Promise<void> {
-  await db.deleteFrom('operator_sign_in_failures').where('created_at', '<', before).execute();
-}

@@ -1,31 +1,80 @@
 // What the console reads and changes of app users and their bookings.
 
 import { sql } from 'kysely';
-import { Cancel, Statement } from '@quenhome/contract';
+import { Cancel, cityByCode, Statement, type OrderFilters, type UserFilters } from '@quenhome/contract';
+import type { Static } from '@sinclair/typebox';
 import type { Database } from '../db/connection.ts';
-
-const LIMIT = 100;
+import { nowIso } from '../time.ts';
+import {
+  cappedCount, countOf, digitPrefix, everyRow, keysetPage, like, likeText, offsetOf, seek, sorted, within,
+  type KeysetAsk, type KeysetSort, type NumberedAsk, type Reader,
+} from './paging.ts';
 
 function region(r: { province: string; city: string; area: string }): string {
   return [r.province, r.city, r.area].filter(Boolean).join('-');
 }
 
-/** Users whose number starts with `mobile` (all users when empty), newest first. */
-export async function searchUsers(db: Database, mobile: string) {
-  let query = db
-    .selectFrom('users')
-    .select(['id', 'mobile', 'name', 'province', 'city', 'area', 'paid_until', 'disabled', 'created_at']);
-  if (mobile) query = query.where('mobile', 'like', `${mobile.replace(/\D/g, '')}%`);
-  const rows = await query.orderBy('id', 'desc').limit(LIMIT).execute();
-  return rows.map((r) => ({
+const MAX_ID = 2_147_483_647;
+const asId = (digits: string) => (digits.length <= 10 && Number(digits) <= MAX_ID ? Number(digits) : undefined);
+
+// ---- users -------------------------------------------------------------------------------------
+
+export type UserQuery = Static<typeof UserFilters>;
+
+function usersMatching(db: Database, f: UserQuery) {
+  let q = db.selectFrom('users');
+  const text = f.query.trim();
+  if (/^\d+$/.test(text)) {
+    // Digits are the beginning of a mobile number, or a user's number.
+    const id = asId(text);
+    q = q.where((eb) => eb.or([digitPrefix('mobile', text), ...(id ? [eb('id', '=', id)] : [])]));
+  } else if (text) {
+    q = q.where(like('name', `%${likeText(text)}%`));
+  }
+  if (f.status === 'active') q = q.where('disabled', '=', 0);
+  else if (f.status === 'disabled') q = q.where('disabled', '=', 1);
+  else if (f.status === 'provider') q = q.where('paid_until', '>', nowIso());
+  if (f.cityId) q = q.where('city_id', '=', f.cityId);
+  return within(q, 'created_at', f);
+}
+
+const userSort = (f: UserQuery): KeysetSort =>
+  f.sort === 'city' ? { key: 'city_id', id: 'id', numeric: false, order: f.order } : { key: 'id', id: 'id', numeric: true, order: f.order };
+
+const userColumns = ['id', 'mobile', 'name', 'province', 'city', 'area', 'city_id', 'paid_until', 'disabled', 'created_at'] as const;
+
+function userRow(r: { id: number; mobile: string; name: string; province: string; city: string; area: string; city_id: string; paid_until: string | null; disabled: number; created_at: string }) {
+  return {
     id: r.id,
     mobile: r.mobile,
     name: r.name,
     region: region(r),
+    cityId: r.city_id,
     paidUntil: r.paid_until,
     disabled: r.disabled === 1,
     createdAt: r.created_at,
-  }));
+  };
+}
+export type ConsoleUserRow = ReturnType<typeof userRow>;
+
+/** A numbered page of users, and how many match. */
+export async function listUsers(db: Database, f: UserQuery, ask: NumberedAsk) {
+  const sort = userSort(f);
+  const rows = await sorted(usersMatching(db, f).select(userColumns), sort.key, sort.id, sort.order)
+    .limit(ask.pageSize)
+    .offset(offsetOf(ask))
+    .execute();
+  return { list: rows.map(userRow), total: await countOf(usersMatching(db, f)) };
+}
+
+/** Every matching user in the list's order, for an export; the count first. */
+export async function exportUsers(db: Database, f: UserQuery) {
+  const sort = userSort(f);
+  const read: Reader<ConsoleUserRow> = async (order, from, limit) => {
+    const rows = await seek(usersMatching(db, f).select(userColumns), sort, order, from, limit).execute();
+    return rows.map((r) => ({ row: userRow(r), at: { key: sort.key === 'id' ? r.id : r.city_id, id: r.id } }));
+  };
+  return { count: await countOf(usersMatching(db, f)), rows: everyRow(sort, read) };
 }
 
 export async function userStanding(db: Database, id: number) {
@@ -36,30 +85,77 @@ export async function setUserDisabled(db: Database, id: number, disabled: boolea
   await db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
 }
 
-export type OrderFilter = 'all' | 'waiting' | 'arrived' | 'settled' | 'cancelled';
+// ---- bookings ----------------------------------------------------------------------------------
 
-/** Bookings by number, title or either side's mobile, in one status or all, newest first. */
-export async function searchOrders(db: Database, query: string, status: OrderFilter) {
+export type OrderQuery = Static<typeof OrderFilters>;
+
+// A name or a short number may name many people; the bookings of this many are looked through.
+const PEOPLE_PER_SEARCH = 200;
+
+/** The users a customer or provider search names: a mobile number, a user number or a name. */
+async function peopleNamed(db: Database, text: string): Promise<number[]> {
+  if (/^\d{11}$/.test(text)) {
+    const row = await db.selectFrom('users').select('id').where('mobile', '=', text).executeTakeFirst();
+    return row ? [row.id] : [];
+  }
+  const id = /^\d+$/.test(text) ? asId(text) : undefined;
+  if (id !== undefined) return [id];
+  const rows = await db.selectFrom('users').select('id').where('name', '=', text).limit(PEOPLE_PER_SEARCH).execute();
+  return rows.map((r) => r.id);
+}
+
+/** Services a service search names: its number, or a part of its title. */
+async function servicesNamed(db: Database, text: string): Promise<number[]> {
+  const id = /^\d+$/.test(text) ? asId(text) : undefined;
+  if (id !== undefined) return [id];
+  const rows = await db.selectFrom('services').select('id').where(like('title', `%${likeText(text)}%`)).limit(PEOPLE_PER_SEARCH).execute();
+  return rows.map((r) => r.id);
+}
+
+async function ordersMatching(db: Database, f: OrderQuery) {
   let q = db
     .selectFrom('orders as o')
     .innerJoin('users as c', 'c.id', 'o.user_id')
-    .leftJoin('users as p', 'p.id', 'o.provider_id')
-    .select([
+    .leftJoin('users as p', 'p.id', 'o.provider_id');
+  const text = f.query.trim();
+  if (text) {
+    if (f.searchBy === 'number') q = q.where(like('o.order_sn', `${likeText(text)}%`));
+    else {
+      const ids = f.searchBy === 'service' ? await servicesNamed(db, text) : await peopleNamed(db, text);
+      const column = f.searchBy === 'customer' ? 'o.user_id' : f.searchBy === 'provider' ? 'o.provider_id' : 'o.service_id';
+      // No one named matches no booking (an empty IN list is not valid SQL everywhere).
+      q = ids.length ? q.where(column, 'in', ids) : q.where(sql<boolean>`1 = 0`);
+    }
+  }
+  if (f.status === 'cancelled') q = q.where('o.cancel', '=', Cancel.cancelled);
+  else if (f.status !== 'all') q = q.where('o.cancel', '=', Cancel.active).where('o.statement', '=', Statement[f.status]);
+  if (f.cityId) {
+    // Bookings keep the region's names as booked, so the city is matched by its names.
+    const place = cityByCode(f.cityId);
+    q = place ? q.where('o.province', '=', place.province.name).where('o.city', '=', place.city.name) : q.where(sql<boolean>`1 = 0`);
+  }
+  return within(q, 'o.created_at', f);
+}
+
+const orderSort = (f: OrderQuery): KeysetSort =>
+  f.sort === 'city' ? { key: 'o.city', id: 'o.id', numeric: false, order: f.order } : { key: 'o.id', id: 'o.id', numeric: true, order: f.order };
+
+function orderReader(db: Database, f: OrderQuery, sort: KeysetSort): Reader<ReturnType<typeof orderRow>> {
+  return async (order, from, limit) => {
+    const q = (await ordersMatching(db, f)).select([
       'o.id', 'o.order_sn', 'o.title', 'o.province', 'o.city', 'o.area', 'o.cancel', 'o.statement', 'o.created_at',
       'c.mobile as customer', 'p.mobile as provider',
     ]);
-  if (query) {
-    const like = `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where((eb) =>
-      eb.or(
-        (['o.order_sn', 'o.title', 'c.mobile', 'p.mobile'] as const).map((c) => sql<boolean>`${sql.ref(c)} like ${like} escape '\\'`),
-      ),
-    );
-  }
-  if (status === 'cancelled') q = q.where('o.cancel', '=', Cancel.cancelled);
-  else if (status !== 'all') q = q.where('o.cancel', '=', Cancel.active).where('o.statement', '=', Statement[status]);
-  const rows = await q.orderBy('o.id', 'desc').limit(LIMIT).execute();
-  return rows.map((r) => ({
+    const rows = await seek(q, sort, order, from, limit).execute();
+    return rows.map((r) => ({ row: orderRow(r), at: { key: sort.key === 'o.id' ? r.id : r.city, id: r.id } }));
+  };
+}
+
+function orderRow(r: {
+  id: number; order_sn: string; title: string; province: string; city: string; area: string; cancel: number; statement: number;
+  created_at: string; customer: string; provider: string | null;
+}) {
+  return {
     id: r.id,
     orderSn: r.order_sn,
     title: r.title,
@@ -69,5 +165,17 @@ export async function searchOrders(db: Database, query: string, status: OrderFil
     cancel: r.cancel,
     statement: r.statement,
     createdAt: r.created_at,
-  }));
+  };
+}
+
+/** A keyset page of bookings, with a count of the matches up to the cap. */
+export async function listOrders(db: Database, f: OrderQuery, ask: KeysetAsk) {
+  const sort = orderSort(f);
+  const page = await keysetPage(ask, sort, orderReader(db, f, sort));
+  return { ...page, ...(await cappedCount(db, await ordersMatching(db, f))) };
+}
+
+export async function exportOrders(db: Database, f: OrderQuery) {
+  const sort = orderSort(f);
+  return { count: await countOf(await ordersMatching(db, f)), rows: everyRow(sort, orderReader(db, f, sort)) };
 }

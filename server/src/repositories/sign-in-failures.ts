@@ -1,6 +1,10 @@
 import type { Database } from '../db/connection.ts';
 import { countSince } from '../db/count-since.ts';
 
+/**
+ * Whose sign-in and from where. `mobile` is the account: a mobile number, or an operator's username
+ * as "operator:<name>" (the console's failures are kept and judged alike).
+ */
 export interface SignInPair {
   mobile: string;
   address: string;
@@ -31,6 +35,10 @@ export async function insertFailure(db: Database, pair: SignInPair, at: string):
   return row.id;
 }
 
+export async function deleteFailure(db: Database, id: number): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('id', '=', id).execute();
+}
+
 /** Forgets the pair's failures: its owner has just signed in from there. */
 export async function deletePairFailures(db: Database, pair: SignInPair): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('mobile', '=', pair.mobile).where('address', '=', pair.address).execute();
@@ -40,4 +48,39 @@ export async function deletePairFailures(db: Database, pair: SignInPair): Promis
 export async function pruneFailures(db: Database, pair: SignInPair, before: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('mobile', '=', pair.mobile).where('created_at', '<', before).execute();
   await db.deleteFrom('sign_in_failures').where('address', '=', pair.address).where('created_at', '<', before).execute();
+}
+
+/** Whether the account signed in from any of `marks` since `since`. */
+export async function isKnownPlace(db: Database, account: string, marks: string[], since: string): Promise<boolean> {
+  if (marks.length === 0) return false;
+  const row = await db
+    .selectFrom('known_sign_ins')
+    .select('id')
+    .where('account', '=', account)
+    .where('mark', 'in', marks)
+    .where('seen_at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Notes that the account signed in from each of `marks` at `at`. */
+export async function rememberPlaces(db: Database, account: string, marks: string[], at: string): Promise<void> {
+  for (const mark of marks) {
+    await db
+      .insertInto('known_sign_ins')
+      .values({ account, mark, seen_at: at })
+      .onConflict((oc) => oc.columns(['account', 'mark']).doUpdateSet({ seen_at: at }))
+      .execute();
+  }
+}
+
+/** When the account's last failure from any address happened, within the window. */
+export async function lastFailure(db: Database, mobile: string, since: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('sign_in_failures')
+    .select((eb) => eb.fn.max('created_at').as('last'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return row?.last ?? undefined;
 }

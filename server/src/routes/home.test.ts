@@ -58,12 +58,13 @@ describe('Home/appUpdate and publishing releases', () => {
 
     const offered = await check('1.0.1');
     expect(offered.code).toBe(0);
-    expect(offered.wgtUrl).toMatch(/^http:\/\/localhost(:80)?\/api\/Home\/package\/quenhome-1\.0\.2-[0-9a-f]{12}\.zip$/);
+    // Without a public address the link is relative to the Backend that serves the app.
+    expect(offered.wgtUrl).toMatch(/^\/api\/Home\/package\/quenhome-1\.0\.2-[0-9a-f]{12}\.zip$/);
     for (const [version, name] of [['1.0.2', 'Quenhome'], ['1.0.3', 'Quenhome'], ['1.0.1', 'Other'], ['one', 'Quenhome']]) {
       expect(await check(version, name)).toEqual({ code: 1 });
     }
 
-    const res = await t.app.inject({ method: 'GET', url: new URL(offered.wgtUrl!).pathname });
+    const res = await t.app.inject({ method: 'GET', url: offered.wgtUrl! });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/zip');
     expect(res.headers['content-length']).toBe(String(bytes.length));

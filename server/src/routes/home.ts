@@ -4,19 +4,25 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Home, versionCode } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { latestRelease, releaseByFile } from '../repositories/releases.ts';
-import { isPackageFile, packageStore } from '../storage/packages.ts';
+import { isPackageFile } from '../storage/packages.ts';
+import { packageStore } from '../storage/index.ts';
 
 const PACKAGES = 'Home/package';
 
 export const homeRoutes: FastifyPluginAsync = async (app) => {
   const store = packageStore(app.settings);
 
-  // Here code 0 offers an update and 1 offers none; the app downloads from the absolute wgtUrl.
-  serve(app, Home.appUpdate, async ({ params, request }) => {
+  // Where phones download packages from: the configured public address, never the request's Host
+  // or X-Forwarded-Host, which a client writes itself. Without one (the demo) the address is relative
+  // to the Backend that serves the app.
+  const packageBase = `${app.settings.onboarding.payment.publicUrl}${app.prefix}/${PACKAGES}/`;
+
+  // Here code 0 offers an update and 1 offers none; the app downloads from wgtUrl.
+  serve(app, Home.appUpdate, async ({ params }) => {
     const installed = versionCode(params.version);
     const latest = installed === undefined ? undefined : await latestRelease(app.db, params.name);
     if (!latest || installed === undefined || latest.versionCode <= installed) return { code: 1 };
-    return { code: 0, wgtUrl: `${request.protocol}://${request.host}${app.prefix}/${PACKAGES}/${latest.file}` };
+    return { code: 0, wgtUrl: `${packageBase}${latest.file}` };
   });
 
   // A package's name carries its hash, so its bytes never change and browsers may keep it.

@@ -17,12 +17,13 @@ import { certificationRoutes } from './certification.ts';
 import { profileRoutes } from './profile.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { ratingsRoutes } from './ratings.ts';
+import { searchRoutes } from './search.ts';
 import { messagesRoutes } from './messages.ts';
 
 /** Every endpoint family of the app, each one module named after its contract family; registered under /api. */
 export const routes: FastifyPluginAsync = async (app) => {
   const families: FastifyPluginAsync[] = [loginRoutes, regRoutes, passwordRoutes, indexDataRoutes, alllistRoutes, catalogueRoutes,
     articleRoutes, bookingsRoutes, commentsRoutes, accountRoutes, homeRoutes, publishingRoutes, myserverRoutes, paymentRoutes,
-    certificationRoutes, profileRoutes, feedbackRoutes, ratingsRoutes, messagesRoutes];
+    certificationRoutes, profileRoutes, feedbackRoutes, ratingsRoutes, searchRoutes, messagesRoutes];
   for (const family of families) await app.register(family);
 };

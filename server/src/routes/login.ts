@@ -4,6 +4,7 @@ import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createSession, endSession } from '../auth/session.ts';
 import { admitSignIn, forgiveSignIn } from '../auth/throttle.ts';
+import { deviceMark } from '../auth/device-mark.ts';
 import { verifyNothing, verifyPassword } from '../auth/password.ts';
 import { findUserByMobile, userInfo } from '../repositories/users.ts';
 import { ACCOUNT_TEXTS } from './account-texts.ts';
@@ -12,8 +13,8 @@ import { ACCOUNT_TEXTS } from './account-texts.ts';
 export const loginRoutes: FastifyPluginAsync = async (app) => {
   serve(app, Login.login, async ({ params: { mobile, password }, request }) => {
     const { db, settings } = app;
-    const pair = { mobile, address: request.ip };
-    if (!(await admitSignIn(db, settings, pair)).ok) refuse(ACCOUNT_TEXTS.throttled);
+    const place = { mobile, address: request.ip, device: deviceMark(request) };
+    if (!(await admitSignIn(db, settings.signIn, place)).ok) refuse(ACCOUNT_TEXTS.throttled);
 
     const user = isMobileNumber(mobile) ? await findUserByMobile(db, mobile) : undefined;
     // An account an operator disabled signs in no more, with the same text as a wrong password.
@@ -21,7 +22,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const matches = allowed ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
     if (!allowed || !matches) refuse(ACCOUNT_TEXTS.wrongSignIn);
 
-    await forgiveSignIn(db, pair);
+    await forgiveSignIn(db, place);
     const token = await createSession(db, user.id);
     return ok(ACCOUNT_TEXTS.signedIn, { userInfo: userInfo(user, token) });
   });

@@ -2,16 +2,17 @@
 // packages are written once by the operator's command and only ever read after that.
 
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { access, constants, mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Settings } from '../settings.ts';
 
 export interface PackageStore {
   put(file: string, bytes: Uint8Array): Promise<void>;
   /** The stored package's size and its bytes as a stream, or undefined when there is none. */
   open(file: string): Promise<{ size: number; stream: Readable } | undefined>;
+  /** Resolves when the store can be written to; rejects with the reason otherwise. */
+  reachable(): Promise<void>;
 }
 
 const FILE = /^[a-z0-9][a-z0-9.-]*\.zip$/;
@@ -42,6 +43,11 @@ export class LocalPackageStore implements PackageStore {
     await rename(partial, path);
   }
 
+  async reachable(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    await access(this.root, constants.W_OK);
+  }
+
   async open(file: string): Promise<{ size: number; stream: Readable } | undefined> {
     const path = this.path(file);
     try {
@@ -52,9 +58,4 @@ export class LocalPackageStore implements PackageStore {
       throw e;
     }
   }
-}
-
-/** The package store the settings name; the one place to plug in another kind of store. */
-export function packageStore(settings: Settings): PackageStore {
-  return new LocalPackageStore(settings.packageDir);
 }

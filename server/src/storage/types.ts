@@ -14,6 +14,8 @@ export interface PictureStore {
    * for the private store it is a reference that nothing serves directly.
    */
   url(key: string): string;
+  /** Resolves when the store can be written to; rejects with the reason otherwise. */
+  reachable(): Promise<void>;
   /** The key behind an address of this store, or undefined when the address is not one of its own. */
   keyOf(url: string): string | undefined;
 }

@@ -46,6 +46,8 @@ export interface OperatorEndpoint<P extends TObject = TObject, R extends TSchema
   readonly area: Area;
   /** Reads that hand out the CSRF token itself go without it. */
   readonly csrf: boolean;
+  /** Replies with a file rather than an envelope (csvExport). */
+  readonly download?: boolean;
 }
 
 export function operator<P extends TObject, R extends TSchema>(
@@ -66,3 +68,14 @@ export const sort = () => Type.Integer({ title: '排序', minimum: -100000, maxi
 /** 0 makes a new record, anything else saves that one. */
 export const saveId = () => Type.Integer({ title: '编号', minimum: 0, maximum: 2_147_483_647 });
 export const picture = (title: string) => text(title, 500, 1);
+
+/**
+ * A filtered list as CSV, streamed: the reply is the file itself (UTF-8 with a byte-order mark), its
+ * row count in the header below, so the console can show progress. Each export is audited.
+ */
+export function csvExport<P extends TObject>(area: Area, path: string, filters: P): OperatorEndpoint<P, TSchema> {
+  return { ...operator(area, path, filters, Type.String()), download: true };
+}
+
+/** Header of an export's reply: how many rows follow. */
+export const EXPORT_ROWS_HEADER = 'x-export-rows';

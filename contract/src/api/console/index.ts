@@ -9,6 +9,7 @@ import { ConsoleOperators } from './operators.ts';
 import type { OperatorEndpoint } from './access.ts';
 
 export * from './access.ts';
+export * from './paging.ts';
 export * from './session.ts';
 export * from './queues.ts';
 export * from './content.ts';

@@ -3,7 +3,8 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from '../type.ts';
 import { envelopeWith, Envelope, text } from '../define.ts';
-import { list, operator } from './access.ts';
+import { csvExport, operator } from './access.ts';
+import { dateRange, keyset, keysetReply, sortBy, sortOrder } from './paging.ts';
 
 export const ConsolePayment = Type.Object({
   id: Type.Integer(),
@@ -21,8 +22,18 @@ export const ConsolePayment = Type.Object({
 });
 export type ConsolePayment = Static<typeof ConsolePayment>;
 
+/** Payments: `query` is an order or trade number, or the payer's mobile number. */
+export const PaymentFilters = Type.Object({
+  query: text('查找', 64),
+  status: Type.Union((['all', 'pending', 'paid'] as const).map((s) => Type.Literal(s)), { title: '状态' }),
+  ...dateRange(),
+  sort: sortBy(['time', 'amount']),
+  order: sortOrder(),
+});
+
 export const ConsoleMoney = {
-  payments: operator('money', 'payments/search', Type.Object({ query: text('交易号', 64) }), list(ConsolePayment)),
+  payments: operator('money', 'payments/list', Type.Object({ ...PaymentFilters.properties, ...keyset() }), keysetReply(ConsolePayment)),
+  exportPayments: csvExport('money', 'payments/export', PaymentFilters),
   fee: operator('money', 'fee/get', Type.Object({}), envelopeWith(Type.Object({ fee: Type.String() }))),
   /** Yuan with at most two decimals, as payment providers take amounts. */
   saveFee: operator(

@@ -1,19 +1,52 @@
-// console/users/…, console/orders/…: app users and their bookings.
+// console/users/…, console/orders/…, console/feedback/…: app users, their bookings and what they wrote.
 
 import type { FastifyInstance } from 'fastify';
 import { ConsolePeople } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
 import { endAllSessions } from '../../auth/session.ts';
-import { searchOrders, searchUsers, setUserDisabled, userStanding } from '../../repositories/people-admin.ts';
-import { closeFeedback, openFeedback } from '../../repositories/feedback.ts';
+import {
+  exportOrders, exportUsers, listOrders, listUsers, setUserDisabled, userStanding, type ConsoleUserRow,
+} from '../../repositories/people-admin.ts';
+import { closeFeedback, listFeedback } from '../../repositories/feedback.ts';
+import { serveExport, type CsvColumn } from '../export.ts';
+import { statusText } from '../status-texts.ts';
 import { serveOperator } from '../serve-operator.ts';
 import { audited } from '../audited.ts';
 import { CONSOLE_TEXTS } from '../texts.ts';
 
+const USER_COLUMNS: readonly CsvColumn<ConsoleUserRow>[] = [
+  ['编号', (u) => u.id],
+  ['手机号码', (u) => u.mobile],
+  ['昵称', (u) => u.name],
+  ['地区', (u) => u.region],
+  ['服务商有效期至', (u) => u.paidUntil],
+  ['注册时间', (u) => u.createdAt],
+  ['状态', (u) => (u.disabled ? '已停用' : '正常')],
+];
+
+type OrderRow = Awaited<ReturnType<typeof listOrders>>['list'][number];
+const ORDER_COLUMNS: readonly CsvColumn<OrderRow>[] = [
+  ['编号', (o) => o.id],
+  ['订单号', (o) => o.orderSn],
+  ['服务', (o) => o.title],
+  ['客户', (o) => o.customer],
+  ['服务商', (o) => o.provider],
+  ['地区', (o) => o.region],
+  ['状态', (o) => statusText(o)],
+  ['预约时间', (o) => o.createdAt],
+];
+
 export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  serveOperator(app, ConsolePeople.users, async ({ params }) => ok('', { list: await searchUsers(db, params.mobile) }));
+  serveOperator(app, ConsolePeople.users, async ({ params }) => ok('', await listUsers(db, params, params)));
+
+  serveExport(app, ConsolePeople.exportUsers, {
+    name: 'users',
+    action: 'users.export',
+    columns: USER_COLUMNS,
+    rows: (params) => exportUsers(db, params),
+  });
 
   serveOperator(app, ConsolePeople.setUserDisabled, async ({ operator, params }) => {
     const { id, disabled } = params;
@@ -28,17 +61,16 @@ export async function peopleRoutes(app: FastifyInstance): Promise<void> {
     return ok(CONSOLE_TEXTS.done);
   });
 
-  serveOperator(app, ConsolePeople.orders, async ({ params }) => ok('', { list: await searchOrders(db, params.query, params.status) }));
+  serveOperator(app, ConsolePeople.orders, async ({ params }) => ok('', await listOrders(db, params, params)));
 
-  serveOperator(app, ConsolePeople.feedback, async () => {
-    const rows = await openFeedback(db);
-    return ok('', {
-      list: rows.map((f) => ({
-        id: f.id, kind: f.kind, user: f.mobile_of_user, content: f.content, company: f.company, name: f.name, duty: f.duty,
-        mobile: f.mobile, createdAt: f.created_at,
-      })),
-    });
+  serveExport(app, ConsolePeople.exportOrders, {
+    name: 'bookings',
+    action: 'orders.export',
+    columns: ORDER_COLUMNS,
+    rows: (params) => exportOrders(db, params),
   });
+
+  serveOperator(app, ConsolePeople.feedback, async ({ params }) => ok('', await listFeedback(db, params, params)));
 
   serveOperator(app, ConsolePeople.closeFeedback, async ({ operator, params }) => {
     await audited(db, operator, 'feedback.close', async (trx) => {

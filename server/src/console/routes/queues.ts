@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ConsoleQueues } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
 import {
-  approveService, certificationReview, decideCertification, hideService, pendingCertifications, serviceModeration,
-  waitingServiceDetails,
+  approveService, certificationReview, decideCertification, hideService, listCertifications, listServices, serviceModeration,
 } from '../../repositories/moderation.ts';
 import { idLink, OPERATOR } from '../../certification/links.ts';
 import { serveOperator } from '../serve-operator.ts';
@@ -15,7 +14,7 @@ import { CONSOLE_TEXTS } from '../texts.ts';
 export async function queueRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  serveOperator(app, ConsoleQueues.waitingServices, async () => ok('', { list: await waitingServiceDetails(db) }));
+  serveOperator(app, ConsoleQueues.services, async ({ params }) => ok('', await listServices(db, params, params)));
 
   serveOperator(app, ConsoleQueues.decideService, async ({ operator, params }) => {
     const { id, approve } = params;
@@ -30,10 +29,7 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
     return ok(CONSOLE_TEXTS.done);
   });
 
-  serveOperator(app, ConsoleQueues.pendingCertifications, async () => {
-    const rows = await pendingCertifications(db);
-    return ok('', { list: rows.map((r) => ({ id: r.id, userId: r.user_id, mobile: r.mobile, name: r.name, createdAt: r.created_at })) });
-  });
+  serveOperator(app, ConsoleQueues.certifications, async ({ params }) => ok('', await listCertifications(db, params, params)));
 
   // Identity pictures are the most private records here: each opening is logged like a write.
   serveOperator(app, ConsoleQueues.certificationPictures, async ({ operator, params }) => {

@@ -6,10 +6,10 @@ import { serve } from '../../http/serve.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { verifyNothing, verifyPassword } from '../../auth/password.ts';
 import {
-  clearOperatorFailures, confirmTotp, countOperatorFailures, deleteOperatorFailure, deleteOperatorSession,
-  findOperatorById, findOperatorByUsername, insertOperatorSession, pruneOperatorFailures, recordOperatorFailure,
-  setTotpPending, useTotpStep,
+  confirmTotp, deleteOperatorSession, findOperatorById, findOperatorByUsername, insertOperatorSession, setTotpPending, useTotpStep,
 } from '../../repositories/operators.ts';
+import { admitSignIn, forgiveSignIn, withdrawAttempt, type ThrottleLimits } from '../../auth/throttle.ts';
+import type { Settings } from '../../settings.ts';
 import { dashboard } from '../../repositories/dashboard.ts';
 import { isoShift } from '../../time.ts';
 import { serveOperator } from '../serve-operator.ts';
@@ -23,6 +23,12 @@ function operatorInfo(o: Pick<Operator, 'id' | 'username' | 'name' | 'role' | 't
   return { id: o.id, username: o.username, name: o.name, role: o.role, totp: o.totp, disabled: false };
 }
 
+/** The app's delays, with the console's own window and ceilings per account and per address. */
+function consoleLimits(settings: Settings): ThrottleLimits {
+  const { windowMinutes, failuresPerAccount, failuresPerAddress } = settings.console;
+  return { ...settings.signIn, windowMinutes, failuresPerNumber: failuresPerAccount, failuresPerAddress };
+}
+
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
@@ -31,17 +37,12 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     // first), so nobody is signed in to an account of someone else's choosing.
     if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) refuse(CONSOLE_TEXTS.notJson, 415);
     const { username, password, code } = params;
-    const { windowMinutes, failuresPerAccount, failuresPerAddress, sessionHours } = settings.console;
-    const address = request.ip;
-    const since = isoShift(-windowMinutes * 60_000);
-    // Written down as a failure before the password is checked, so parallel guesses see each other.
-    await pruneOperatorFailures(db, since);
-    const attempt = await recordOperatorFailure(db, username, address);
-    if ((await countOperatorFailures(db, { username }, since)) > failuresPerAccount
-      || (await countOperatorFailures(db, { address }, since)) > failuresPerAddress) {
-      await deleteOperatorFailure(db, attempt);
-      refuse(CONSOLE_TEXTS.throttled, 429);
-    }
+    const { sessionHours } = settings.console;
+    // The app's rule, on the operator's own account: a stranger's failures slow the stranger, and
+    // the address an operator signed in from before is never kept out by them.
+    const place = { mobile: `operator:${username}`, address: request.ip };
+    const admission = await admitSignIn(db, consoleLimits(settings), place);
+    if (!admission.ok) refuse(CONSOLE_TEXTS.throttled, 429);
     const op = await findOperatorByUsername(db, username);
     const allowed = op !== undefined && op.disabled === 0;
     const matches = allowed ? await verifyPassword(password, op.password_hash) : await verifyNothing(password);
@@ -49,13 +50,14 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (op.totp_secret) {
       if (!code) {
         // The password was right: asking for the code is not a failure.
-        await deleteOperatorFailure(db, attempt);
+        await withdrawAttempt(db, admission.attempt);
         refuse(CONSOLE_TEXTS.needCode);
       }
+      // A wrong code stays a failure of the pair, so the second factor's tries are slowed alike.
       const step = totpStep(op.totp_secret, code);
       if (step === undefined || !(await useTotpStep(db, op.id, step))) refuse(CONSOLE_TEXTS.wrongCode);
     }
-    await clearOperatorFailures(db, username);
+    await forgiveSignIn(db, place);
     const token = newToken();
     await insertOperatorSession(db, { operatorId: op.id, tokenHash: hashToken(token), expiresAt: isoShift(sessionHours * 3600_000) });
     reply.setCookie(SESSION_COOKIE, token, {

@@ -9,10 +9,10 @@ import { join, resolve } from 'node:path';
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Metafile } from 'esbuild';
-import { buildServer } from '../scripts/build.ts';
-import { freePort, post } from './safety/process.ts';
+import { buildServer } from '../../scripts/build.ts';
+import { freePort, post } from '../safety/process.ts';
 
-const serverDir = resolve(import.meta.dirname, '..');
+const serverDir = resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'quenhome-prod-'));
 let metafile: Metafile;
 
@@ -73,7 +73,7 @@ describe('the production build', () => {
   });
 
   it('names every missing and every wrong setting at once, without a stack trace, and exits non-zero', async () => {
-    const run = startProd({ QUENHOME_MODE: 'production', QUENHOME_DATA_DIR: join(dir, 'bare'), PORT: 'eighty', PROVIDER_FEE: 'free', PACKAGE_PUBLIC_KEY: 'x' });
+    const run = startProd({ QUENHOME_MODE: 'production', QUENHOME_DATA_DIR: join(dir, 'bare'), QUENHOME_APP_DIR: join(dir, 'none'), QUENHOME_CONSOLE_DIR: join(dir, 'none'), PORT: 'eighty', PROVIDER_FEE: 'free', PACKAGE_PUBLIC_KEY: 'x' });
     expect(await run.exited).toBe(78);
     const out = run.output();
     for (const named of ['PORT', 'PROVIDER_FEE', 'PACKAGE_PUBLIC_KEY', 'PAYMENT_PROVIDER=alipay', 'ID_LINK_SECRET', 'SMS_HTTP_URL', 'QUENHOME_APP_DIR', 'QUENHOME_CONSOLE_DIR']) {

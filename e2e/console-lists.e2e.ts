@@ -1,0 +1,214 @@
+// The console's long lists at a desktop's size, on a database large enough to page: paging,
+// sorting, filtering, searching by name and exporting; then the states a person meets when things
+// go wrong (the Backend down or failing), the unsaved-article guard, the keyboard, and an
+// accessibility scan of every page.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { describe } from 'vitest';
+import { expect, test as base } from './fixtures.ts';
+import { repoRoot } from './harness/index.ts';
+import { Desk } from './pages/console.ts';
+
+const USERS = 260;
+const BOOKINGS = 420;
+const NAMED = 7; // users named 张小明 among them
+// The demo's resident is a 张小明 too.
+const NAME_MATCHES = NAMED + 1;
+
+const test = base
+  .extend('seeded', { scope: 'file' }, async ({ backend }) => {
+    // Written straight into the walk's database: hundreds of accounts through the phone would take minutes.
+    const db = new SQLite(join(backend.dataDir, 'quenhome.sqlite'));
+    db.pragma('busy_timeout = 5000');
+    const start = Date.parse('2026-10-01T00:00:00.000Z');
+    const at = (i: number) => new Date(start + i * 3_600_000).toISOString();
+    const addUser = db.prepare(`insert into users (mobile, password_hash, name, signature, headimg, province, city, area, province_pos,
+      city_pos, area_pos, city_id, address_detailed, paid_until, is_demo, created_at) values (?, 'none', ?, '', '', ?, ?, ?, 0, 0, 0, ?, '', null, 0, ?)`);
+    const services = db.prepare('select id, user_id, title from services order by id limit 2').all() as { id: number; user_id: number; title: string }[];
+    const addOrder = db.prepare(`insert into orders (order_sn, user_id, service_id, provider_id, title, img, server_type, province, city, area,
+      cancel, statement, created_at) values (?, ?, ?, ?, ?, '', '上门服务', ?, ?, ?, ?, ?, ?)`);
+    db.transaction(() => {
+      const ids: number[] = [];
+      for (let i = 0; i < USERS; i++) {
+        const shanghai = i % 2 === 1;
+        const every = Math.floor(USERS / NAMED);
+        const name = i % every === 0 && i / every < NAMED ? '张小明' : `测试用户${i}`;
+        const r = addUser.run(`188${String(i).padStart(8, '0')}`, name, shanghai ? '上海市' : '北京市', shanghai ? '上海市' : '北京市',
+          shanghai ? '浦东新区' : '朝阳区', shanghai ? '310100' : '110100', at(i));
+        ids.push(Number(r.lastInsertRowid));
+      }
+      for (let i = 0; i < BOOKINGS; i++) {
+        const s = services[i % services.length];
+        const shanghai = i % 3 === 0;
+        addOrder.run(`W${String(i).padStart(12, '0')}`, ids[i % USERS], s.id, s.user_id, s.title, shanghai ? '上海市' : '北京市',
+          shanghai ? '上海市' : '北京市', shanghai ? '浦东新区' : '朝阳区', i % 4 === 0 ? 1 : 0, i % 3, at(i));
+      }
+    })();
+    db.close();
+    return { users: USERS, bookings: BOOKINGS };
+  })
+  .extend('desk', async ({ backend, browser, seeded, task }, { onCleanup }) => {
+    void seeded;
+    const desk = await Desk.open(browser, backend);
+    onCleanup(async () => {
+      if (task.result?.state === 'fail') await desk.screenshot(`failed-${task.name}`).catch(() => undefined);
+      await desk.close();
+    });
+    await desk.signIn();
+    return desk;
+  });
+test.override({ backendEnv: { QUENHOME_CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? join(repoRoot, 'console/dist') } });
+
+describe('console lists', () => {
+  test('users: search by name, page, sort, and the view survives a reload', async ({ desk }) => {
+    await desk.open('用户');
+    await desk.settled();
+    await desk.page.getByText(/共 2\d\d 条/).first().waitFor();
+
+    await desk.page.getByLabel('查找用户').fill('张小明');
+    await desk.page.getByRole('button', { name: '查找', exact: true }).click();
+    await desk.page.getByText(`共 ${NAME_MATCHES} 条`).waitFor();
+    await expect(desk.column('昵称')).resolves.toEqual(Array(NAME_MATCHES).fill('张小明'));
+    expect(desk.page.url()).toContain(encodeURIComponent('张小明'));
+
+    await desk.page.getByLabel('查找用户').fill('');
+    await desk.page.getByRole('button', { name: '查找', exact: true }).click();
+    await desk.page.getByText(/共 2\d\d 条/).first().waitFor();
+    // The second page, sorted by region: by the city's code, Beijing's 110100 before Shanghai's 310100.
+    await desk.page.locator('.n-data-table-th').filter({ hasText: '地区' }).click();
+    await desk.settled();
+    await desk.page.locator('.n-pagination-item').getByText('2', { exact: true }).click();
+    await desk.settled();
+    const regions = await desk.column('地区');
+    expect(regions).toHaveLength(20);
+    const rank = regions.map((r) => ['北京市', '上海市'].indexOf(r.split('-')[0]));
+    expect(rank.every((n) => n >= 0)).toBe(true);
+    const ascending = [...rank].sort((a, b) => a - b);
+    expect([ascending, [...ascending].reverse()]).toContainEqual(rank);
+    await desk.screenshot('users-sorted');
+
+    const address = desk.page.url();
+    expect(address).toMatch(/page=2/);
+    expect(address).toMatch(/sort=city/);
+    await desk.page.reload();
+    await desk.settled();
+    await expect(desk.column('地区')).resolves.toEqual(regions);
+  });
+
+  test('bookings: filter, next and previous, and an export of what is filtered', async ({ desk }) => {
+    await desk.open('预约订单');
+    await desk.settled();
+    const first = await desk.column('订单号');
+    expect(first).toHaveLength(20);
+    await desk.page.getByRole('button', { name: '下一页' }).click();
+    await desk.settled();
+    const second = await desk.column('订单号');
+    expect(second.filter((n) => first.includes(n))).toEqual([]);
+    await desk.page.getByRole('button', { name: '上一页' }).click();
+    await desk.settled();
+    await expect(desk.column('订单号')).resolves.toEqual(first);
+
+    await desk.choose('状态', '已取消');
+    await desk.settled();
+    const cancelled = BOOKINGS / 4;
+    await desk.page.getByText(`共 ${cancelled} 条`).waitFor();
+    await expect(desk.column('状态')).resolves.toEqual(Array(20).fill('已取消'));
+    await desk.screenshot('orders-cancelled');
+
+    const downloading = desk.page.waitForEvent('download');
+    await desk.page.getByRole('button', { name: '导出 CSV' }).click();
+    const file = await downloading;
+    const text = readFileSync((await file.path())!, 'utf8');
+    const lines = text.trimEnd().split('\r\n');
+    expect(lines).toHaveLength(cancelled + 1);
+    expect(lines.slice(1).every((l) => l.includes('"已取消"'))).toBe(true);
+    await desk.expectMessage(`已导出 ${cancelled} 条`);
+  });
+
+  test('a Backend that cannot be reached or fails says so, with a retry, never the sign-in form', async ({ desk }) => {
+    await desk.open('用户');
+    await desk.settled();
+    // A list that fails (500) while signed in.
+    await desk.page.route('**/api/console/users/list', (route) => route.fulfill({ status: 500, body: '{"code":0,"msg":"x"}' }));
+    await desk.page.getByRole('button', { name: '查找', exact: true }).click();
+    await desk.open('预约订单');
+    await desk.open('用户');
+    await desk.page.getByText('无法连接服务器').waitFor();
+    await desk.page.unroute('**/api/console/users/list');
+    await desk.page.getByRole('button', { name: '重试' }).click();
+    await desk.settled();
+    await expect(desk.tableRows.count()).resolves.toBe(20);
+
+    // Nothing answers at all, from the first load.
+    await desk.page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await desk.page.reload();
+    await desk.page.getByRole('heading', { name: '无法连接服务器' }).or(desk.page.getByText('无法连接服务器')).first().waitFor();
+    await expect(desk.page.getByPlaceholder('运营账号').count()).resolves.toBe(0);
+    await expect(desk.page.title()).resolves.toBe('无法连接服务器 - Quenhome 运营后台');
+    await desk.screenshot('unreachable');
+    await desk.page.unroute('**/api/**');
+    await desk.page.getByRole('button', { name: '重试' }).click();
+    await desk.page.getByRole('button', { name: '退出登录' }).waitFor();
+  });
+
+  test('an article with unsaved text asks before it is left', async ({ desk }) => {
+    await desk.open('文章');
+    await desk.page.getByRole('button', { name: '新建文章' }).click();
+    await desk.page.getByPlaceholder('文章标题').fill('还没保存的文章');
+    await desk.nav.getByRole('link', { name: '用户', exact: true }).click();
+    const ask = desk.page.getByRole('dialog').filter({ hasText: '有未保存的修改' });
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '留下' }).click();
+    await expect(desk.heading()).resolves.toBe('文章');
+    await expect(desk.page.getByPlaceholder('文章标题').inputValue()).resolves.toBe('还没保存的文章');
+
+    await desk.page.getByRole('button', { name: '返回列表' }).click();
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '离开' }).click();
+    await desk.page.getByRole('button', { name: '新建文章' }).waitFor();
+  });
+
+  test('the navigation by Tab, arrows and Enter; a dialog keeps the focus and closes on Esc', async ({ desk }) => {
+    await desk.page.locator('body').click({ position: { x: 700, y: 880 } });
+    const focused = () => desk.page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    for (let i = 0; i < 10 && (await focused()) !== '概览'; i++) await desk.page.keyboard.press('Tab');
+    expect(await focused()).toBe('概览');
+    await desk.page.keyboard.press('Tab');
+    expect(await focused()).toBe('服务审核');
+    await desk.page.keyboard.press('ArrowDown');
+    await desk.page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('服务目录');
+    await desk.page.keyboard.press('End');
+    expect(await focused()).toBe('我的账号');
+    for (let i = 0; i < 2; i++) await desk.page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('操作日志');
+    await desk.page.keyboard.press('ArrowUp');
+    await desk.page.keyboard.press('Enter');
+    await desk.page.getByRole('heading', { level: 1, name: '支付与年费' }).waitFor();
+    await expect(desk.page.title()).resolves.toBe('支付与年费 - Quenhome 运营后台');
+
+    await desk.open('运营账号');
+    await desk.page.getByRole('button', { name: '新建账号' }).click();
+    const dialog = desk.page.getByRole('dialog').filter({ hasText: '新建运营账号' });
+    await dialog.waitFor();
+    for (let i = 0; i < 12; i++) {
+      await desk.page.keyboard.press('Tab');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await desk.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  test('every page passes an accessibility scan: no serious or critical fault', async ({ desk }) => {
+    const faults: Record<string, unknown[]> = {};
+    for (const title of await desk.menu()) {
+      await desk.open(title);
+      await desk.page.waitForLoadState('networkidle');
+      await desk.page.locator('.n-spin').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+      const found = await desk.accessibilityFaults();
+      if (found.length) faults[title] = found.map((f) => `${f.id}: ${f.targets.join(" | ")}`);
+    }
+    expect(faults).toEqual({});
+  });
+});

@@ -1,0 +1,41 @@
+// The stack's own limit for a read: node:http calling the same repository function on the same
+// database, with the compression a miss gets, and nothing else (no framework, no parameter check,
+// no session, no cache, no security headers).
+
+import { createServer } from 'node:http';
+import { brotliCompressSync, constants } from 'node:zlib';
+import { openDatabase } from '../src/db/connection.ts';
+import { homeData } from '../src/repositories/home.ts';
+import { listServices } from '../src/repositories/services.ts';
+import { listCustomerOrders, listProviderOrders } from '../src/repositories/orders.ts';
+import type { Settings } from '../src/settings.ts';
+
+type Params = Record<string, string>;
+const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params) => Promise<unknown>> = {
+  'index/getIndexData': (db, p) => homeData(db, p.cityId),
+  'Server/getServerList': (db, p) => listServices(db, { listId: Number(p.sid), cityId: p.cityId }),
+  'Server/myorder': (db, p) => listCustomerOrders(db, Number(p.uid)),
+  'Server/clientsOrder': (db, p) => listProviderOrders(db, Number(p.uid)),
+};
+
+function parse(body: string): Params {
+  return body.startsWith('{') ? JSON.parse(body) : Object.fromEntries(new URLSearchParams(body));
+}
+
+export async function startBare(settings: Settings): Promise<number> {
+  const db = openDatabase(settings);
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const read = reads[(req.url ?? '').replace(/^\/api\//, '')];
+      if (!read) return void res.writeHead(404).end();
+      const body = Buffer.from(JSON.stringify(await read(db, parse(Buffer.concat(chunks).toString()))));
+      const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'br' }).end(br);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}

@@ -1,0 +1,111 @@
+// What the benchmarks share: the scratch database they load, the processes they start on it and
+// the load they drive at them (autocannon, 10 connections, on threads of its own).
+
+import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import autocannon, { type Options } from 'autocannon';
+import { buildApp } from '../src/app.ts';
+import { seedDemo } from '../src/demo/seed.ts';
+import { createSession } from '../src/auth/session.ts';
+import { CASES, type BenchFixture } from './cases.ts';
+import { loadServices } from './load.ts';
+import { loadOrders } from './orders.ts';
+import { benchEnv, benchSettings } from './settings.ts';
+
+export const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
+export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+export const CONNECTIONS = 10;
+
+/** Bookings of the measured resident and of the measured provider's services. */
+const MY_ORDERS = 100;
+const CLIENT_ORDERS = 500;
+// The load generator runs on threads of its own, so that it is not what limits several workers.
+export const LOAD_THREADS = 2;
+export const CITY = '110100';
+
+export async function prepare(dataDir: string, size: number, databaseUrl?: string): Promise<BenchFixture> {
+  const app = await buildApp(benchSettings(dataDir, databaseUrl), { logger: false });
+  try {
+    await seedDemo(app);
+    const started = Date.now();
+    await loadServices(app.db, size, CITY);
+    const user = async (mobile: string) => {
+      const { id } = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      return { id, token: await createSession(app.db, id) };
+    };
+    const resident = await user('13800000001');
+    const provider = await user('13900000002');
+    await loadOrders(app.db, Math.max(size, 1_000), {
+      customer: { id: resident.id, orders: MY_ORDERS },
+      provider: { id: provider.id, orders: CLIENT_ORDERS },
+      customers: Math.min(10_000, Math.max(100, size / 100)),
+    });
+    console.log(`loaded ${size.toLocaleString('en')} services and bookings in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const group = await app.db.selectFrom('catalogue').select('id').where('pid', '=', 0).orderBy('sort').executeTakeFirstOrThrow();
+    const column = await app.db.selectFrom('catalogue').select('id').where('pid', '=', group.id).orderBy('sort').executeTakeFirstOrThrow();
+    return { cityId: CITY, size, groupId: group.id, columnId: column.id, resident, provider };
+  } finally {
+    await app.close();
+  }
+}
+
+function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpExecArray> {
+  return new Promise((done, fail) => {
+    let seen = '';
+    child.once('exit', (code) => fail(new Error(`${what} exited with ${code}:\n${seen}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const m = pattern.exec(seen);
+      if (m) done(m);
+    });
+  });
+}
+
+/** One process on the loaded database (or the constant route), in a process of its own. */
+export async function startOne(kind: 'app' | 'baseline' | 'bare', dataDir: string, databaseUrl = '', env: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind, dataDir, databaseUrl], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const m = await waitForLine(child, /listening (\d+)/, kind);
+  return { port: Number(m[1]), child };
+}
+
+/** The production start (server/src/main.ts) with several workers. */
+export async function startWorkers(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../src/main.ts')], {
+    env: { ...process.env, ...benchEnv(dataDir), HOST: '127.0.0.1', PORT: String(port), WORKERS: String(WORKERS) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await waitForLine(child, /is running/, 'the workers');
+  return child;
+}
+
+export interface Figures { rps: number; p99: number }
+
+export async function measure(options: Options): Promise<Figures> {
+  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, workers: LOAD_THREADS, ...options });
+  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${options.url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
+  return { rps: r.requests.average, p99: r.latency.p99 };
+}
+
+export async function measureCases(port: number, fixture: BenchFixture): Promise<Map<string, Figures>> {
+  const figures = new Map<string, Figures>();
+  for (const c of CASES) {
+    const req = c.request(fixture);
+    const url = `http://127.0.0.1:${port}/api/${req.path}`;
+    const reply = await (await fetch(url, { method: 'POST', headers: req.headers, body: req.body })).json();
+    if (!c.check(reply, fixture)) throw new Error(`${c.name}: unexpected reply ${JSON.stringify(reply).slice(0, 200)}`);
+    figures.set(c.name, await measure({ url, method: 'POST', headers: req.headers, body: req.body }));
+  }
+  return figures;
+}
+
+export function table(title: string, head: string[], rows: string[][]): void {
+  console.log(`\n${title}`);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  for (const r of [head, ...rows]) console.log(r.map((cell, i) => (i ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  '));
+}
+
+export const ratio = (a: number, b: number) => (a / b).toFixed(2);
