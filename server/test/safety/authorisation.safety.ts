@@ -138,6 +138,8 @@ const NO_OWNER: Record<string, string> = {
   'Server/online': 'any listed service may be booked by anyone but its own provider (refused in the booking tests)',
   'Server/addcomment': 'anyone signed in may comment on a listed service',
   'Select/addServer': 'sid names a column of the shared catalogue',
+  'Message/list': 'page numbers the session\'s own messages',
+  'Message/saveSettings': 'sms is a choice (0 or 1) of the session\'s own settings',
 };
 
 const objectParams = (e: Endpoint) =>

@@ -8,7 +8,7 @@ import { build, type TestApp } from '../app.ts';
 import { builder } from '../builder.ts';
 import { OPERATOR_PASSWORD } from '../fixtures/console.ts';
 import { createOperator } from '../../src/console/accounts.ts';
-import { readTrustProxy } from '../../src/http/trust-proxy.ts';
+import { readTrustProxy, trustsEveryAddress } from '../../src/http/trust-proxy.ts';
 import { newTotpSecret } from '../../src/console/totp.ts';
 
 const PROXY = '10.9.0.1';
@@ -184,6 +184,12 @@ describe('the setting', () => {
     ['10.0.0.1', ['10.0.0.1']], ['10.0.0.0/8, 192.168.1.7 ,::1', ['10.0.0.0/8', '192.168.1.7', '::1']],
   ])('%j trusts %j', (value, trusted) => {
     expect(readTrustProxy(value)).toEqual(trusted);
+  });
+
+  it.each([
+    ['0.0.0.0/0', true], ['10.0.0.1, ::/0', true], ['10.0.0.0/8', false], ['1', false], [undefined, false],
+  ])('%j is warned about as trusting every address: %s', (value, every) => {
+    expect(trustsEveryAddress(readTrustProxy(value))).toBe(every);
   });
 
   it.each(['yes', '10.0.0.0/33', '10.0.0.300', 'example.com', '1.5', ', ,'])('%j is refused at start', (value) => {
