@@ -206,6 +206,7 @@ describe('console lists', () => {
       await desk.open(title);
       await desk.page.waitForLoadState('networkidle');
       await desk.page.locator('.n-spin').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+      if (title === '支付与年费') await desk.screenshot('payments');
       const found = await desk.accessibilityFaults();
       if (found.length) faults[title] = found.map((f) => `${f.id}: ${f.targets.join(" | ")}`);
     }

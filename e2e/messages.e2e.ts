@@ -62,7 +62,7 @@ describe('messages walk', () => {
     await provider.screenshot('messages-2-list');
     await list.openMessage(0);
     await provider.clientBookings.expectShown();
-    expect((await provider.clientBookings.titles())[0]).toBe(AIR_CONDITIONER);
+    await expect.poll(async () => (await provider.clientBookings.titles())[0], { timeout: 10_000 }).toBe(AIR_CONDITIONER);
 
     // Back on the personal center, the message has been read.
     await provider.back();
@@ -87,7 +87,7 @@ describe('messages walk', () => {
 
     await desk.signIn();
     await desk.open('服务审核');
-    await desk.waitingService(title).waitFor();
+    await desk.openWaitingService(title);
     const note = await desk.hideService(title, '图片与服务内容不符');
     expect(note).toContain('服务的发布者会收到消息通知（开启短信提醒的还会收到短信），其中写明这条原因。');
 
@@ -99,5 +99,12 @@ describe('messages walk', () => {
     await list.openMessage(0);
     const edit = provider.page.locator('[data-route="pages/myserver/myserveredit"]').filter({ visible: true });
     await edit.getByText(`编辑服务：${title}`, { exact: true }).waitFor({ timeout: 15_000 });
+
+    // Its SMS is in the outbox the console shows: sent after the transaction, or held through the night's quiet hours.
+    await desk.open('短信发送');
+    const row = desk.page.getByRole('row').filter({ hasText: `您的服务“${title}”已被隐藏` });
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.innerText()).toMatch(/服务被隐藏[\s\S]*(已发送|待发送)/);
+    await desk.screenshot('outbox');
   });
 });
