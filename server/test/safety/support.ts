@@ -117,8 +117,6 @@ export async function fingerprint(db: Database): Promise<string> {
   for (const { name } of tables.rows) {
     // Counting the request against its client's rate is what a refused call may do, and must.
     if (name === 'rate_limits') continue;
-    // The search index's own tables (some without a rowid) hold what its virtual table shows.
-    if (name.startsWith('service_search_')) continue;
     const rows = await sql`SELECT * FROM ${sql.table(name)} ORDER BY rowid`.execute(db);
     hash.update(name).update(JSON.stringify(rows.rows));
   }
