@@ -90,6 +90,13 @@ async function load(db: Database, count: number): Promise<void> {
   });
 }
 
+async function dropTrigramIndexes(db: Database): Promise<string[]> {
+  const { rows } = await sql<{ name: string; definition: string }>`SELECT indexname AS name, indexdef AS definition FROM pg_indexes
+    WHERE tablename = 'services' AND indexdef LIKE '%gin_trgm_ops%'`.execute(db);
+  for (const { name } of rows) await sql.raw(`DROP INDEX ${name}`).execute(db);
+  return rows.map((r) => r.definition);
+}
+
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 interface Result { kind: string; n: number; p50: number; p95: number; p99: number; max: number; rows: number }
@@ -144,7 +151,11 @@ async function run(size: number, adminUrl?: string): Promise<void> {
   try {
     await seedDemo(app);
     const started = Date.now();
+    // A million rows go into PostgreSQL's trigram indexes far faster built once than row by row, so
+    // they are dropped for the load and made again as the migrations make them.
+    const trigrams = databaseUrl ? await dropTrigramIndexes(app.db) : [];
     await load(app.db, size);
+    for (const definition of trigrams) await sql.raw(definition).execute(app.db);
     if (databaseUrl) await sql`ANALYZE services`.execute(app.db);
     const busy = await app.db.selectFrom('services').select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('city_id', '=', BUSY_CITY).where('show', '=', Show.listed).executeTakeFirstOrThrow();
