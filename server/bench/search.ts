@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { regionTree } from '@quenhome/contract';
 import { buildApp } from '../src/app.ts';
 import { seedDemo } from '../src/demo/seed.ts';
@@ -56,7 +56,12 @@ async function load(db: Database, count: number): Promise<void> {
   const random = lcg(2026);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const now = Date.now();
-  await db.transaction().execute(async (trx) => {
+  // SQLite loads fastest in one transaction. PostgreSQL commits each batch: the triggers that keep
+  // every owner's counters update the same few rows, and a million versions of them in one
+  // transaction slow every later update.
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const inBatches = async (work: (trx: Database) => Promise<void>) => (pg ? work(db) : db.transaction().execute(work));
+  await inBatches(async (trx) => {
     for (let start = 0; start < count; start += 400) {
       const rows = [];
       for (let i = start; i < Math.min(count, start + 400); i++) {
