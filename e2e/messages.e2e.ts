@@ -6,7 +6,7 @@ import { describe } from 'vitest';
 import { expect, test as phoneTest, type Phone } from './fixtures.ts';
 import { demo, DEMO_PASSWORD, repoRoot } from './harness/index.ts';
 import { Desk } from './pages/console.ts';
-import { MessageList } from './pages/messages.ts';
+import { MessageList, SmsSettings } from './pages/messages.ts';
 import { publishing } from './pages/publishing.ts';
 
 const test = phoneTest.extend('desk', async ({ backend, browser, task }, { onCleanup }) => {
@@ -64,8 +64,19 @@ describe('messages walk', () => {
     await provider.clientBookings.expectShown();
     await expect.poll(async () => (await provider.clientBookings.titles())[0], { timeout: 10_000 }).toBe(AIR_CONDITIONER);
 
-    // Back on the personal center, the message has been read.
+    // The SMS of a kind is switched off, and stays off when the screen is opened again.
     await provider.back();
+    const settings = await SmsSettings.open(provider, list);
+    expect(await settings.isOn('新预约')).toBe(true);
+    const saved = await provider.replyOf<{ code: number }>('Message/saveSettings', () => settings.switchOf('新预约').tap());
+    expect(saved.code).toBe(1);
+    await expect.poll(() => settings.isOn('新预约')).toBe(false);
+    await provider.screenshot('messages-4-sms-settings');
+    await provider.reload();
+    await settings.switchOf('新预约').waitFor({ timeout: 15_000 });
+    expect(await settings.isOn('新预约')).toBe(false);
+
+    // Back on the personal center (the reload kept it below), the message has been read.
     await provider.back();
     await expect.poll(() => unread(provider), { timeout: 10_000 }).toBe('');
   });

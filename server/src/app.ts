@@ -83,7 +83,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await installRateLimits(app, db, settings.rateLimitPerMinute);
   const sms = opts.sms ?? createSmsProvider(settings, app.log);
   const messaging = createMessaging({ db: watchedDb, sms, signName: settings.sms.signName, pollSeconds: settings.sms.outboxPollSeconds, log: app.log });
-  app.addHook('onClose', () => messaging.stop());
+  // Before onClose, where the database closes: a pass under way finishes first.
+  app.addHook('preClose', () => messaging.stop());
   app.decorate('db', watchedDb.withPlugin(messaging.plugin));
   app.decorate('settings', settings);
   app.decorate('sms', sms);
