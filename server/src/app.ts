@@ -18,6 +18,7 @@ import { installRateLimits } from './http/rate-limits.ts';
 import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
 import { healthRoutes } from './http/health.ts';
 import { serveUploads } from './http/uploads.ts';
+import { describeApi, serveApiDescription } from './http/openapi.ts';
 import { collectProcessMetrics, measureRequests } from './metrics/index.ts';
 import { createMessaging, type Messaging } from './messages/index.ts';
 
@@ -93,6 +94,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   installErrorHandler(app);
   healthRoutes(app);
+  await describeApi(app);
+  serveApiDescription(app);
   await app.register(routes, { prefix: '/api' });
   await app.register(consoleRoutes, { prefix: '/api' });
 
