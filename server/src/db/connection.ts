@@ -30,6 +30,7 @@ import * as serviceSearch from './migrations/2026-12-31-service-search.ts';
 import * as cancelledBookings from './migrations/2027-01-01-cancelled-bookings.ts';
 import * as sharedSettings from './migrations/2027-01-01-shared-settings.ts';
 import * as searchOrder from './migrations/2027-01-02-search-order.ts';
+import * as indexRanges from './migrations/2027-01-03-index-ranges.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -56,6 +57,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-01-cancelled-bookings': cancelledBookings,
   '2027-01-01-shared-settings': sharedSettings,
   '2027-01-02-search-order': searchOrder,
+  '2027-01-03-index-ranges': indexRanges,
 };
 
 export type { Database };
