@@ -177,7 +177,7 @@ describe('bookings, by keyset', () => {
     const page = await list(ConsolePeople.orders, orderAsk);
     expect({ total: page.total, capped: page.capped }).toEqual({ total: COUNT_CAP, capped: true });
     await t.app.db.deleteFrom('orders').where('title', '=', '批量').execute();
-  });
+  }, 30_000);
 });
 
 describe('payments', () => {

@@ -94,12 +94,9 @@ export type CertificationQuery = Static<typeof CertificationFilters>;
 const SHOW_OF = { waiting: Show.waiting, listed: Show.listed, hidden: HIDDEN } as const;
 const MAX_ID = 2_147_483_647;
 
+// Filters on the services' own columns alone, so the count reads no joins.
 function servicesMatching(db: Database, f: ServiceQuery) {
-  let q = db
-    .selectFrom('services as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .leftJoin('catalogue as c', 'c.id', 's.sid')
-    .leftJoin('catalogue as g', 'g.id', 'c.pid');
+  let q = db.selectFrom('services as s');
   const text = f.query.trim();
   if (text) {
     const title = like('s.title', `%${likeText(text)}%`);
@@ -115,12 +112,16 @@ const SERVICE_KEYS = { time: 's.id', status: 's.show', city: 's.city_id' } as co
 
 /** A numbered page of services in every state, with everything an operator judges one by. */
 export async function listServices(db: Database, f: ServiceQuery, ask: NumberedAsk) {
-  const q = servicesMatching(db, f).select([
-    's.id', 's.title', 's.content', 's.imgs', 's.province', 's.city', 's.area', 's.address', 's.service_type',
-    's.name', 's.mobile', 's.created_at', 's.show', 's.moderation_reason', 's.bookings',
-    'u.id as provider_id', 'u.mobile as provider_mobile', 'u.name as provider_name',
-    'c.title as column_title', 'g.title as group_title',
-  ]);
+  const q = servicesMatching(db, f)
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('catalogue as c', 'c.id', 's.sid')
+    .leftJoin('catalogue as g', 'g.id', 'c.pid')
+    .select([
+      's.id', 's.title', 's.content', 's.imgs', 's.province', 's.city', 's.area', 's.address', 's.service_type',
+      's.name', 's.mobile', 's.created_at', 's.show', 's.moderation_reason', 's.bookings',
+      'u.id as provider_id', 'u.mobile as provider_mobile', 'u.name as provider_name',
+      'c.title as column_title', 'g.title as group_title',
+    ]);
   const rows = await sorted(q, SERVICE_KEYS[f.sort], 's.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
   const list = rows.map((r) => ({
     id: r.id,
