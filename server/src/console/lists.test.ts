@@ -201,10 +201,12 @@ describe('moderation and feedback', () => {
     ['services by title', ConsoleQueues.services, { status: 'all', cityId: '', sort: 'time', query: '家电' }, () => ['家电清洗']],
     ['services in a city', ConsoleQueues.services, { status: 'all', cityId: SHANGHAI.cityId, sort: 'status', query: '清洗' }, () => ['家电清洗']],
     ['rejected hand-ins', ConsoleQueues.certifications, { status: 'rejected', sort: 'time' }, () => [people[8].mobile]],
+    ['hand-ins by mobile', ConsoleQueues.certifications, () => ({ status: 'all', sort: 'time', query: people[4].mobile }), () => [people[4].mobile]],
+    ['feedback by sender', ConsolePeople.feedback, () => ({ status: 'all', kind: 'all', sort: 'time', query: people[2].mobile }), () => ['第2条反馈']],
     ['proposals', ConsolePeople.feedback, { status: 'open', kind: 'proposal', sort: 'time' }, () => ['第3条反馈', '第1条反馈']],
   ])('%s', async (_name, entry, filter, expected) => {
     const shown = expected();
-    const page = await list(entry, { ...numbered, ...filter });
+    const page = await list(entry, { ...numbered, ...(typeof filter === 'function' ? filter() : filter) });
     const texts = page.list.map((r: { title?: string; mobile?: string; content?: string }) => r.title ?? (r.content || r.mobile));
     expect(texts).toEqual(shown);
     expect(page.total).toBe(shown.length);

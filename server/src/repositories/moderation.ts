@@ -143,14 +143,16 @@ export async function listServices(db: Database, f: ServiceQuery, ask: NumberedA
   return { list, total: await countOf(servicesMatching(db, f)) };
 }
 
+// The hand-ins' own columns, the person searched for through a subquery: the count reads no joins.
 function certificationsMatching(db: Database, f: CertificationQuery) {
-  let q = db.selectFrom('certifications as c').innerJoin('users as u', 'u.id', 'c.user_id');
+  let q = db.selectFrom('certifications as c');
   const text = f.query.trim();
   if (/^\d+$/.test(text)) {
     const id = text.length <= 10 && Number(text) <= MAX_ID ? Number(text) : undefined;
-    q = q.where((eb) => eb.or([digitPrefix('u.mobile', text), ...(id ? [eb('u.id', '=', id)] : [])]));
+    const people = db.selectFrom('users').select('id').where((eb) => eb.or([digitPrefix('mobile', text), ...(id ? [eb('id', '=', id)] : [])]));
+    q = q.where('c.user_id', 'in', people);
   } else if (text) {
-    q = q.where(like('u.name', `%${likeText(text)}%`));
+    q = q.where('c.user_id', 'in', db.selectFrom('users').select('id').where(like('name', `%${likeText(text)}%`)));
   }
   if (f.status !== 'all') q = q.where('c.status', '=', f.status);
   return within(q, 'c.created_at', f);
@@ -158,7 +160,7 @@ function certificationsMatching(db: Database, f: CertificationQuery) {
 
 /** A numbered page of identity hand-ins, by state; the pictures are asked for one hand-in at a time. */
 export async function listCertifications(db: Database, f: CertificationQuery, ask: NumberedAsk) {
-  const q = certificationsMatching(db, f).select(['c.id', 'c.user_id', 'u.mobile', 'u.name', 'c.status', 'c.review_reason', 'c.created_at']);
+  const q = certificationsMatching(db, f).innerJoin('users as u', 'u.id', 'c.user_id').select(['c.id', 'c.user_id', 'u.mobile', 'u.name', 'c.status', 'c.review_reason', 'c.created_at']);
   const rows = await sorted(q, f.sort === 'status' ? 'c.status' : 'c.id', 'c.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
   return {
     list: rows.map((r) => ({ id: r.id, userId: r.user_id, mobile: r.mobile, name: r.name, status: r.status, reason: r.review_reason, createdAt: r.created_at })),
