@@ -25,6 +25,7 @@ export const PAGES: readonly PageEntry[] = [
   page('users', '用户', 'people', () => import('./pages/users/users.vue')),
   page('orders', '预约订单', 'people', () => import('./pages/orders/orders.vue')),
   page('feedback', '意见反馈', 'people', () => import('./pages/feedback/feedback.vue')),
+  page('outbox', '短信发送', 'people', () => import('./pages/outbox/outbox.vue')),
   page('payments', '支付与年费', 'money', () => import('./pages/payments/payments.vue')),
   page('audit', '操作日志', 'audit', () => import('./pages/audit/audit.vue')),
   page('operators', '运营账号', 'operators', () => import('./pages/operators/operators.vue')),

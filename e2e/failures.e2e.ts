@@ -116,8 +116,11 @@ describe('failures said as failures', () => {
     const proposal = await onboarding(phone).openProposal();
     await proposal.fill({ 您有益的建议将会是我们宝贵的财富: '希望增加夜间服务' });
     heal = await phone.answer502('User/proposal');
+    const refused = phone.page.waitForResponse((r) => r.url().endsWith('/api/User/proposal') && r.status() === 502);
     await proposal.press();
+    await refused;
     await phone.expectToast(BAD_GATEWAY);
+    await proposal.expectShown();
     // The button is live again: the same press sends once more.
     await heal();
     expect(await proposal.send()).toEqual({ code: 1, msg: '感谢您的建议' });

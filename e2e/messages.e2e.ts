@@ -6,7 +6,7 @@ import { describe } from 'vitest';
 import { expect, test as phoneTest, type Phone } from './fixtures.ts';
 import { demo, DEMO_PASSWORD, repoRoot } from './harness/index.ts';
 import { Desk } from './pages/console.ts';
-import { MessageList } from './pages/messages.ts';
+import { MessageList, SmsSettings } from './pages/messages.ts';
 import { publishing } from './pages/publishing.ts';
 
 const test = phoneTest.extend('desk', async ({ backend, browser, task }, { onCleanup }) => {
@@ -62,10 +62,21 @@ describe('messages walk', () => {
     await provider.screenshot('messages-2-list');
     await list.openMessage(0);
     await provider.clientBookings.expectShown();
-    expect((await provider.clientBookings.titles())[0]).toBe(AIR_CONDITIONER);
+    await expect.poll(async () => (await provider.clientBookings.titles())[0], { timeout: 10_000 }).toBe(AIR_CONDITIONER);
 
-    // Back on the personal center, the message has been read.
+    // The SMS of a kind is switched off, and stays off when the screen is opened again.
     await provider.back();
+    const settings = await SmsSettings.open(provider, list);
+    expect(await settings.isOn('新预约')).toBe(true);
+    const saved = await provider.replyOf<{ code: number }>('Message/saveSettings', () => settings.switchOf('新预约').tap());
+    expect(saved.code).toBe(1);
+    await expect.poll(() => settings.isOn('新预约')).toBe(false);
+    await provider.screenshot('messages-4-sms-settings');
+    await provider.reload();
+    await settings.switchOf('新预约').waitFor({ timeout: 15_000 });
+    expect(await settings.isOn('新预约')).toBe(false);
+
+    // Back on the personal center (the reload kept it below), the message has been read.
     await provider.back();
     await expect.poll(() => unread(provider), { timeout: 10_000 }).toBe('');
   });
@@ -87,7 +98,7 @@ describe('messages walk', () => {
 
     await desk.signIn();
     await desk.open('服务审核');
-    await desk.waitingService(title).waitFor();
+    await desk.openWaitingService(title);
     const note = await desk.hideService(title, '图片与服务内容不符');
     expect(note).toContain('服务的发布者会收到消息通知（开启短信提醒的还会收到短信），其中写明这条原因。');
 
@@ -99,5 +110,12 @@ describe('messages walk', () => {
     await list.openMessage(0);
     const edit = provider.page.locator('[data-route="pages/myserver/myserveredit"]').filter({ visible: true });
     await edit.getByText(`编辑服务：${title}`, { exact: true }).waitFor({ timeout: 15_000 });
+
+    // Its SMS is in the outbox the console shows: sent after the transaction, or held through the night's quiet hours.
+    await desk.open('短信发送');
+    const row = desk.page.getByRole('row').filter({ hasText: `您的服务“${title}”已被隐藏` });
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.innerText()).toMatch(/服务被隐藏[\s\S]*(已发送|待发送)/);
+    await desk.screenshot('outbox');
   });
 });

@@ -1,12 +1,14 @@
 #!/usr/bin/env bash
-# Runs the Backend's tests against PostgreSQL. With TEST_DATABASE_URL set, that server is used;
-# otherwise a throwaway server is started from Debian's postgresql package (installed when missing,
-# which needs root) on a loopback port and removed afterwards.
+# Runs the Backend's tests against PostgreSQL, or the command given (`scripts/test-postgres.sh npm
+# run test:hosts`). With TEST_DATABASE_URL set, that server is used; otherwise a throwaway server is
+# started from Debian's postgresql package (installed when missing, which needs root) on a loopback
+# port and removed afterwards.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+if [ "$#" -eq 0 ]; then set -- npx vitest run --project server; fi
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  exec npx vitest run --project server
+  exec "$@"
 fi
 
 as_root() {
@@ -38,4 +40,4 @@ trap stop EXIT
 run_pg "$bin/initdb" -D "$dir/data" -U quenhome --auth=trust >/dev/null
 run_pg "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -o "-p $port -k $dir -c listen_addresses=127.0.0.1" -w start >/dev/null
 
-TEST_DATABASE_URL="postgres://quenhome@127.0.0.1:$port/postgres" npx vitest run --project server
+TEST_DATABASE_URL="postgres://quenhome@127.0.0.1:$port/postgres" "$@"

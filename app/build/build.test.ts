@@ -1,11 +1,13 @@
 // @vitest-environment node
-// The app's build as a deploy meets it: two builds that differ in one screen's use of an icon.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+// The app's build as a deploy meets it: builds that differ in one screen's use of an icon.
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Plugin } from 'vite';
+import { appFiles, scannedFiles, type BuildInfo } from './app-files.ts';
+import { KEPT_BUILDS } from './earlier-builds.ts';
 
 // Vitest runs with NODE_ENV "test", which would make Vite build a development flavour.
 process.env.NODE_ENV = 'production';
@@ -56,4 +58,50 @@ describe('hashed names', () => {
     // The trimmed sheet is the only one: nothing names the untrimmed one.
     expect(assets(b).filter((f) => /^index-.*\.css$/.test(f))).toEqual([sheetB!.slice('assets/'.length)]);
   });
+});
+
+describe('a build over an earlier one', () => {
+  const dir = join(work, 'deployed');
+  const info = () => JSON.parse(readFileSync(join(dir, 'build.json'), 'utf8')) as BuildInfo;
+  let first: BuildInfo;
+  let firstBytes: Map<string, Buffer>;
+
+  beforeAll(async () => {
+    await buildInto(dir);
+    first = info();
+    firstBytes = new Map(first.files!.filter((f) => f.startsWith('assets/')).map((f) => [f, readFileSync(join(dir, f))]));
+    await buildInto(dir, [usesIcon('gem-o')]);
+  }, 120_000);
+
+  it('keeps serving every hashed file of the build before it, unchanged, with its compressed copies', () => {
+    const second = info();
+    const gone = [...firstBytes.keys()].filter((f) => !second.files!.includes(f));
+    expect(gone.length).toBeGreaterThan(0);
+    for (const [file, bytes] of firstBytes) expect(readFileSync(join(dir, file)).equals(bytes)).toBe(true);
+    const compressed = gone.filter((f) => existsSync(join(dir, `${f}.br`)) && existsSync(join(dir, `${f}.gz`)));
+    expect(compressed.length).toBeGreaterThan(0);
+    expect(second.earlier).toEqual([{ build: first.build, files: [...firstBytes.keys()] }]);
+  });
+
+  it('keeps only its own files in the worker and in the list a release packs', () => {
+    const second = info();
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    const earlierOnly = [...firstBytes.keys()].filter((f) => !second.files!.includes(f));
+    expect(second.files!.filter((f) => !worker.includes(f))).toEqual([]);
+    expect(earlierOnly.filter((f) => worker.includes(f))).toEqual([]);
+    expect(appFiles(dir)).toEqual(second.files);
+    expect(scannedFiles(dir)).toEqual(expect.arrayContaining(earlierOnly));
+  });
+
+  it(`keeps the files of the last ${KEPT_BUILDS} builds and lets older ones go`, async () => {
+    // Older builds, as the record of a long-deployed folder would hold them.
+    const record = info();
+    const older = Array.from({ length: KEPT_BUILDS }, (_, i) => ({ build: `older${i}`, files: [`assets/older-${i}-AbCdEf12.js`] }));
+    for (const { files } of older) writeFileSync(join(dir, files[0]), `// ${files[0]}`);
+    writeFileSync(join(dir, 'build.json'), JSON.stringify({ ...record, earlier: [...record.earlier!, ...older] }));
+    await buildInto(dir, [usesIcon('fire-o')]);
+    const kept = info().earlier!.map((b) => b.build);
+    expect(kept).toEqual([record.build, first.build, 'older0', 'older1', 'older2']);
+    expect(older.map(({ files }) => existsSync(join(dir, files[0])))).toEqual([true, true, true, false, false]);
+  }, 60_000);
 });

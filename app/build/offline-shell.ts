@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
-import { BUILD_INFO, WORKER, appFiles, type BuildInfo } from './app-files.ts';
+import { BUILD_INFO, WORKER, scannedFiles, type BuildInfo } from './app-files.ts';
 // The config is bundled on its own, and only files it reaches by path come along.
 import { versionCode } from '../../contract/src/package/package.ts';
 
@@ -33,7 +33,8 @@ export function offlineShell(): Plugin {
     },
     // Written before closeBundle, where the precompressed copies are made, so the worker gets its own.
     async writeBundle() {
-      const list = appFiles(outDir);
+      // The folder holds this build alone until the earlier builds' files are put back after this.
+      const list = scannedFiles(outDir);
       const hash = createHash('sha256');
       for (const path of list) hash.update(path).update(readFileSync(join(outDir, path)));
       const shell = { version, versionCode: versionCode(version)!, build: hash.digest('hex').slice(0, 16), files: list };
@@ -49,7 +50,7 @@ export function offlineShell(): Plugin {
           lib: { entry: join(here, '../common/platform/web/service-worker.ts'), formats: ['iife'], name: 'quenhomeWorker', fileName: () => WORKER },
         },
       });
-      const info: BuildInfo = { name: APP_NAME, version, versionCode: shell.versionCode, build: shell.build };
+      const info: BuildInfo = { name: APP_NAME, version, versionCode: shell.versionCode, build: shell.build, files: list };
       writeFileSync(join(outDir, BUILD_INFO), JSON.stringify(info));
     },
   };

@@ -1,7 +1,7 @@
 // Writes a gzip and a brotli copy beside every text asset of the build, so the Backend serves
 // them precompressed instead of compressing on each request.
 
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -28,6 +28,8 @@ export function precompress(): Plugin {
     closeBundle() {
       for (const path of files(outDir)) {
         if (!TEXT.test(path)) continue;
+        // An earlier build's file put back with its copies needs none made again.
+        if ([`${path}.gz`, `${path}.br`].every((copy) => existsSync(copy) && statSync(copy).mtimeMs >= statSync(path).mtimeMs)) continue;
         const body = readFileSync(path);
         if (body.length < MIN_BYTES) continue;
         writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));

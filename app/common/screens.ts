@@ -3,6 +3,7 @@
 
 import { defineAsyncComponent, type Component } from 'vue';
 import { localStore } from './local-store.ts';
+import ScreenLoadFailed from './ScreenLoadFailed.vue';
 import type { ScreenCatalogue, ScreenEntry, TabEntry } from './router/screen-router.ts';
 
 export const DEFAULT_TITLE = 'Quenhome';
@@ -74,6 +75,19 @@ export function prefetchTabs(): void {
 const byRoute = new Map(screenTable.map((entry) => [entry.route, entry]));
 const loaded = new Map<string, Component>();
 
+/** A screen fetched on first use; one whose file cannot be fetched draws the failure in its place. */
+export function lazyScreen(route: string, loader: Loader): Component {
+  return defineAsyncComponent({
+    loader: loader as () => Promise<Component>,
+    // Offline, or a build the host no longer serves: said, with a way to try again, never blank.
+    errorComponent: ScreenLoadFailed,
+    onError: (err, _retry, fail) => {
+      console.error('screen failed to load:', route, err);
+      fail();
+    },
+  });
+}
+
 /** The screen's component, or undefined while its file does not exist. */
 export function screenComponent(route: string): Component | undefined {
   const file = fileOf(route);
@@ -82,14 +96,7 @@ export function screenComponent(route: string): Component | undefined {
   if (!loader) return undefined;
   let component = loaded.get(route);
   if (!component) {
-    component = defineAsyncComponent({
-      loader: loader as () => Promise<Component>,
-      // A screen that cannot be fetched (offline, or replaced by a newer build) stays blank.
-      onError: (err, _retry, fail) => {
-        console.error('screen failed to load:', route, err);
-        fail();
-      },
-    });
+    component = lazyScreen(route, loader);
     loaded.set(route, component);
   }
   return component;

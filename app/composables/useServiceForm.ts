@@ -9,6 +9,7 @@ import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { useRegionPicker } from './useRegionPicker.ts';
 import { firstProblem, type Problem } from './useGuardedSubmit.ts';
+import { failureText } from './failure-text.ts';
 
 export interface ServiceFormState {
   /** The column's identifier. */
@@ -82,7 +83,7 @@ export function serviceFormParams(s: ServiceFormState): ParamsOf<typeof Publishi
 }
 
 export function useServiceForm(initial: ServiceFormState) {
-  const { images, previewer } = usePlatform();
+  const { images, previewer, toast } = usePlatform();
   const backend = useBackend();
   const pickRegion = useRegionPicker();
   const form = reactive(initial);
@@ -104,17 +105,21 @@ export function useServiceForm(initial: ServiceFormState) {
     const picked = await images.choose({ count: MAX_SERVICE_PHOTOS - form.imageList.length });
     const slots = picked.map(() => ({ path: undefined as string | undefined, done: false }));
     pending.push(...slots);
+    // Photos whose upload brought no usable reply are said once for the pick, not once each.
+    let lost: Parameters<typeof failureText>[0] | undefined;
     await Promise.all(
       picked.map(async (file, i) => {
         try {
           const reply = await backend.upload(Publishing.ServerUpload, file);
-          slots[i].path = reply.kind === 'value' ? reply.value.path : undefined;
+          if (reply.kind === 'value') slots[i].path = reply.value.path;
+          else lost ??= reply;
         } finally {
           slots[i].done = true;
           placeAnswered();
         }
       }),
     );
+    if (lost) toast.plain(failureText(lost));
   }
 
   /** Takes the photo at `index` off the list; nothing is sent. */

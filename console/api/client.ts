@@ -5,7 +5,10 @@
 // apart from a refusal, so no page mistakes it for a signed-out session or an empty list.
 
 import { ref } from 'vue';
-import { CSRF_HEADER, EXPORT_ROWS_HEADER, decodeReply, isSuccess, type Endpoint, type ReplyOf, type WireParams } from '@quenhome/contract';
+import {
+  ConsoleSession, CSRF_HEADER, DEVICE_MARK_HEADER, EXPORT_ROWS_HEADER, decodeReply, isSuccess, type Endpoint, type ReplyOf, type WireParams,
+} from '@quenhome/contract';
+import { deviceMark } from './device-mark.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string; unreachable?: boolean };
 
@@ -67,7 +70,8 @@ async function send<E extends Endpoint>(entry: E, body: BodyInit, headers: Recor
 }
 
 export function call<E extends Endpoint>(entry: E, params: WireParams<E>): Promise<Outcome<ReplyOf<E>>> {
-  return send(entry, JSON.stringify(params), { 'content-type': 'application/json' });
+  const mark = entry.path === ConsoleSession.signIn.path ? deviceMark() : undefined;
+  return send(entry, JSON.stringify(params), { 'content-type': 'application/json', ...(mark ? { [DEVICE_MARK_HEADER]: mark } : {}) });
 }
 
 export function upload<E extends Endpoint>(entry: E, file: File): Promise<Outcome<ReplyOf<E>>> {

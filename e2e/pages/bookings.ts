@@ -16,9 +16,11 @@ export class BookingList extends Screen {
     super(phone.page, route);
   }
 
+  /** Shown once its title is, and its first load has ended. */
   override async expectShown(): Promise<void> {
     await super.expectShown();
     await this.expectText(this.title);
+    await this.loading.waitFor({ state: 'hidden' });
   }
 
   get cards(): Locator { return this.root.locator(CARD); }

@@ -38,3 +38,27 @@ export class MessageList extends Screen {
     await this.message(index).tap();
   }
 }
+
+/** 短信提醒设置: a switch per kind of message. */
+export class SmsSettings extends Screen {
+  constructor(phone: Phone) {
+    super(phone.page, 'pages/home/messages/settings');
+  }
+
+  /** Opens it from the message list. */
+  static async open(phone: Phone, list: MessageList): Promise<SmsSettings> {
+    await list.text('短信提醒设置').tap();
+    const settings = new SmsSettings(phone);
+    await settings.expectShown();
+    await settings.switchOf('新预约').waitFor({ timeout: 15_000 });
+    return settings;
+  }
+
+  switchOf(kind: string): Locator {
+    return this.root.getByRole('switch', { name: `${kind}短信提醒` });
+  }
+
+  async isOn(kind: string): Promise<boolean> {
+    return (await this.switchOf(kind).getAttribute('aria-checked')) === 'true';
+  }
+}

@@ -1,7 +1,8 @@
 // `npm run bench`: for each size (services and bookings), loads a scratch database, then measures
 // every case of cases.ts against a plain Fastify route that returns a constant, in the same run:
 // on one process and on the production start with several workers. With BENCH_DATABASE_URL (a
-// PostgreSQL server), one size is measured there too. Last, the app's first-load bytes.
+// PostgreSQL server), one size is measured there too, and on 1, 2 and 4 hosts behind HAProxy.
+// Last, the app's first-load bytes.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join, resolve } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { CASES } from './cases.ts';
 import { firstPaintBytes } from './first-paint.ts';
+import { hostsTable, measureHosts } from './hosts.ts';
 import {
   CONNECTIONS, DURATION_S, LOAD_THREADS, WORKERS, measure, measureCases, prepare, ratio, startOne, startWorkers, table, type Figures,
 } from './harness.ts';
@@ -48,6 +50,8 @@ const runs: SizeRun[] = [];
 for (const size of SIZES) runs.push(await runSize(size));
 const pgUrl = process.env.BENCH_DATABASE_URL;
 const pg = pgUrl ? await runSize(PG_SIZE, pgUrl) : undefined;
+const HOSTS_SIZE = Number(process.env.BENCH_HOSTS_SIZE ?? 10_000);
+const hosts = pgUrl ? await measureHosts(pgUrl, HOSTS_SIZE, [1, 2, 4]) : undefined;
 
 const at = (run: SizeRun) => run.size.toLocaleString('en');
 console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s a case, 127.0.0.1, load generated on ${LOAD_THREADS} threads; warm caches`);
@@ -87,6 +91,8 @@ if (pg) {
     }),
   );
 }
+
+if (hosts) hostsTable(HOSTS_SIZE, hosts);
 
 const paint = firstPaintBytes(resolve(import.meta.dirname, '../../app'));
 table('home tab before first drawing', ['file', 'gzip -9 B', 'brotli B'], [

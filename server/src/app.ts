@@ -18,6 +18,7 @@ import { installRateLimits } from './http/rate-limits.ts';
 import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
 import { healthRoutes } from './http/health.ts';
 import { serveUploads } from './http/uploads.ts';
+import { describeApi, serveApiDescription } from './http/openapi.ts';
 import { collectProcessMetrics, measureRequests } from './metrics/index.ts';
 import { createMessaging, type Messaging } from './messages/index.ts';
 
@@ -83,7 +84,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await installRateLimits(app, db, settings.rateLimitPerMinute);
   const sms = opts.sms ?? createSmsProvider(settings, app.log);
   const messaging = createMessaging({ db: watchedDb, sms, signName: settings.sms.signName, pollSeconds: settings.sms.outboxPollSeconds, log: app.log });
-  app.addHook('onClose', () => messaging.stop());
+  // Before onClose, where the database closes: a pass under way finishes first.
+  app.addHook('preClose', () => messaging.stop());
   app.decorate('db', watchedDb.withPlugin(messaging.plugin));
   app.decorate('settings', settings);
   app.decorate('sms', sms);
@@ -92,6 +94,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   installErrorHandler(app);
   healthRoutes(app);
+  await describeApi(app);
+  serveApiDescription(app);
   await app.register(routes, { prefix: '/api' });
   await app.register(consoleRoutes, { prefix: '/api' });
 

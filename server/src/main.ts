@@ -6,6 +6,7 @@ import { seedDemo } from './demo/seed.ts';
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { DEMO_OPERATOR, seedDemoOperator } from './console/accounts.ts';
 import { serveMetrics } from './metrics/listener.ts';
+import { checkSharedSettings } from './shared-settings.ts';
 
 const settings = settingsOrExit();
 if (cluster.isPrimary && trustsEveryAddress(settings.trustProxy)) {
@@ -81,6 +82,17 @@ async function serveHere(): Promise<void> {
 async function prepareDatabase(): Promise<void> {
   const app = await buildApp(settings);
   try {
+    const differing = await checkSharedSettings(app.db, settings, process.env.SHARED_SETTINGS_CHANGED === '1');
+    if (differing.length > 0) {
+      console.error([
+        'Quenhome cannot start: these settings differ from the ones the other hosts on this database run with;',
+        'every host must have the same value:',
+        ...differing.map((name) => `  - ${name}`),
+        'If you changed one on purpose, stop every host and start the first one with SHARED_SETTINGS_CHANGED=1.',
+      ].join('\n'));
+      await app.close();
+      process.exit(78);
+    }
     if (await seedDemo(app)) app.log.info('loaded the demo catalogue and accounts into the empty database');
     if (await seedDemoOperator(app.db, settings)) app.log.info(`made the demo operator "${DEMO_OPERATOR.username}"`);
   } finally {

@@ -37,7 +37,7 @@ export const PRODUCTION: Record<string, string> = {
  * With TEST_DATABASE_URL (a PostgreSQL server's address), each test app gets a database of its own
  * there, dropped on close, so the same tests check both dialects.
  */
-async function freshPostgres(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quenhome_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: serverUrl });

@@ -25,6 +25,16 @@ describe('two workers on one database', () => {
     expect(pids.size).toBe(2);
   });
 
+  it('stores one booking of ten sent at once without a key, wherever each lands', async () => {
+    const home = await server.post('index/getIndexData', { cityId: '110100' });
+    const service = home.body.recserver[1];
+    const mine = async () => ((await server.post('Server/myorder', { uid }, token)).body as { title: string }[]).filter((o) => o.title === service.title).length;
+    const before = await mine();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => server.post('Server/online', { serverId: service.id, uid }, token)));
+    expect(replies.map((r) => r.body.code)).toEqual(Array(10).fill(1));
+    expect(await mine()).toBe(before + 1);
+  });
+
   it('applies one of twenty concurrent cancellations of one booking, wherever each lands', async () => {
     const home = await server.post('index/getIndexData', { cityId: '110100' });
     const service = home.body.recserver[0];

@@ -73,9 +73,10 @@ export function usePersonalCenter() {
   const state = reactive(initialState());
   const status = useRequest<AccountStatus | undefined>(undefined);
 
+  // What the request shows once the call ended: a reply overtaken by a later showing's is not it.
   async function applied(reply: Promise<Reply<AccountStatus | undefined>> | undefined): Promise<void> {
     const outcome = await reply;
-    if (outcome?.kind === 'value' && outcome.value) applyStatus(state, outcome.value);
+    if (outcome?.kind === 'value' && status.value.value === outcome.value && outcome.value) applyStatus(state, outcome.value);
   }
 
   const loadStatus = (uid: string) => applied(status.run(() => backend.call(Account.lookReal, { uid })));

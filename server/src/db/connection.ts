@@ -28,6 +28,7 @@ import * as bookingCountsLag from './migrations/2026-12-30-booking-counts-lag.ts
 import * as consoleLists from './migrations/2026-12-31-console-lists.ts';
 import * as serviceSearch from './migrations/2026-12-31-service-search.ts';
 import * as cancelledBookings from './migrations/2027-01-01-cancelled-bookings.ts';
+import * as sharedSettings from './migrations/2027-01-01-shared-settings.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-31-console-lists': consoleLists,
   '2026-12-31-service-search': serviceSearch,
   '2027-01-01-cancelled-bookings': cancelledBookings,
+  '2027-01-01-shared-settings': sharedSettings,
 };
 
 export type { Database };

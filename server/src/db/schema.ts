@@ -234,7 +234,14 @@ export interface AuditLogTable {
 /** The database as the code sees it, on either dialect. */
 export type Database = Kysely<DB>;
 
+export interface SharedSettingsTable {
+  name: string;
+  fingerprint: string;
+  recorded_at: number;
+}
+
 export interface DB {
+  shared_settings: SharedSettingsTable;
   users: UsersTable;
   sessions: SessionsTable;
   verification_codes: VerificationCodesTable;

@@ -40,9 +40,10 @@ describe('the built app and replies on the wire', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
-  it('serves the brotli copy the build wrote to a browser that takes it', async () => {
+  it('serves the brotli copy the build wrote to a browser that takes it, kept for good as the file is', async () => {
     const res = await t.app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.rawPayload).toEqual(brotliCompressSync(script));
   });
 

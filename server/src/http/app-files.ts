@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 
-const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+// The path is the file sent: a hashed file's precompressed copy is as hashed as the file.
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:gz|br))?$/;
 const immutable = (path: string) => HASHED.test(path);
 
 /** Compresses JSON replies of a useful size; static files bring their own compressed copies. */

@@ -21,7 +21,11 @@ export interface Messaging {
   stop(): Promise<void>;
 }
 
-export function createMessaging(opts: { db: Database; sms: SmsProvider; signName: string; pollSeconds: number; log: FastifyBaseLogger }): Messaging {
+export function createMessaging(opts: {
+  db: Database; sms: SmsProvider; signName: string; pollSeconds: number; log: FastifyBaseLogger;
+  /** The clock the passes run by (tests). */
+  now?: () => Date;
+}): Messaging {
   const { db, log } = opts;
   const outbox = new Outbox({ db, sms: opts.sms, signName: opts.signName, log });
   const timers: NodeJS.Timeout[] = [];
@@ -35,7 +39,7 @@ export function createMessaging(opts: { db: Database; sms: SmsProvider; signName
       again = true;
       return;
     }
-    running = outbox.deliver()
+    running = outbox.deliver(opts.now?.())
       .then(() => undefined, (err: unknown) => log.error({ err }, 'outbox pass failed'))
       .finally(() => {
         running = undefined;

@@ -177,3 +177,27 @@ describe('the outbox', () => {
     expect(await states(p)).toEqual(['skipped']);
   });
 });
+
+describe('the deliverer of a running process', () => {
+  it('sends a booking\'s SMS right after its transaction commits, without waiting for the poll', async () => {
+    const t = await build({ OUTBOX_POLL_SECONDS: '3600' });
+    const { sent, provider: sms } = phone();
+    const { createMessaging } = await import('./index.ts');
+    // A process like the serving ones, on the same database, at ten in the morning.
+    const messaging = createMessaging({ db: t.app.db, sms, signName: 'Quenhome', pollSeconds: 3600, log: t.app.log, now: () => at(0) });
+    const db = t.app.db.withPlugin(messaging.plugin);
+    try {
+      messaging.start();
+      const make = builder(db);
+      const column = await insertColumn(db, await insertGroup(db, { title: '家政' }), { title: '保洁' });
+      const p = await make.user();
+      const serviceId = await make.service({ userId: p.id, sid: column, title: '除螨' });
+      await make.order({ customerId: (await make.user()).id, serviceId });
+      await expect.poll(() => sent.length, { timeout: 3000, interval: 50 }).toBe(1);
+      expect(sent[0]).toMatchObject({ mobile: p.mobile, template: { name: 'booked' } });
+    } finally {
+      await messaging.stop();
+      await t.close();
+    }
+  });
+});

@@ -136,6 +136,21 @@ describe('a stranger\'s failures against an operator', () => {
     expect(own.body).toMatchObject({ code: 1, msg: '登录成功' });
   });
 
+  it('lets an operator\'s browser that signed in before through from a new address, by its mark', async () => {
+    await createOperator(t.app.db, { username: 'zhao', name: '赵', role: 'moderator', password: OPERATOR_PASSWORD });
+    const mark = 'console-browser-mark-0123456789';
+    const withMark = (password: string, forwarded: string, given = mark) =>
+      t.app.inject({
+        method: 'POST', url: `/api/${ConsoleSession.signIn.path}`, remoteAddress: PROXY,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded, [DEVICE_MARK_HEADER]: given },
+        payload: JSON.stringify({ username: 'zhao', password }),
+      }).then((res) => res.statusCode);
+    expect(await withMark(OPERATOR_PASSWORD, '203.0.113.90')).toBe(200);
+    for (let i = 0; i < 30; i++) await attempt('zhao', `guess-${i}-password`, `192.0.2.${100 + i}`);
+    expect(await withMark(OPERATOR_PASSWORD, '198.18.0.1', 'another-browser-mark-0123456789')).toBe(429);
+    expect(await withMark(OPERATOR_PASSWORD, '198.18.0.2')).toBe(200);
+  });
+
   it('slows wrong codes of the second factor like wrong passwords, and lets a known address in', async () => {
     const id = await createOperator(t.app.db, { username: 'lisi', name: '李', role: 'editor', password: OPERATOR_PASSWORD });
     expect((await attempt('lisi', OPERATOR_PASSWORD, '203.0.113.80')).body.code).toBe(1);

@@ -110,7 +110,9 @@ export function isRefusal(body: unknown): body is { code: 0; msg: string } {
 
 /** A fingerprint of every row of every table (SQLite), to show that a refused call changed nothing. */
 export async function fingerprint(db: Database): Promise<string> {
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`.execute(db);
+  // Tables without a rowid are the search index's own, derived from the tables fingerprinted here.
+  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'
+    AND upper(coalesce(sql, '')) NOT LIKE '%WITHOUT ROWID%' ORDER BY name`.execute(db);
   const hash = createHash('sha256');
   for (const { name } of tables.rows) {
     // Counting the request against its client's rate is what a refused call may do, and must.

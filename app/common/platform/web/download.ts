@@ -9,9 +9,13 @@ const nothing: Pick<DownloadedFile, 'read' | 'remove'> = {
   remove: async () => undefined,
 };
 
+/** A package that has not come whole within this long counts as not come; the next launch tries again. */
+const DOWNLOAD_DEADLINE_MS = 180_000;
+
 export async function download(url: string): Promise<DownloadedFile | undefined> {
   try {
-    const response = await fetch(url);
+    // The signal ends the body's reading too, not only the wait for the headers.
+    const response = await fetch(url, { signal: AbortSignal.timeout?.(DOWNLOAD_DEADLINE_MS) });
     if (response.status !== 200) {
       await response.body?.cancel();
       return { status: response.status, ...nothing };

@@ -6,7 +6,7 @@ import { installUrl, isNewer, type PackageManifest } from '@quenhome/contract';
 import { readPackage } from '../../update/package.ts';
 import { packagePublicKey } from '../../update/settings.ts';
 import type { InstallResult } from '../types.ts';
-import { ACTIVE_KEY, PACKAGE_PREFIX, STATE_CACHE, packageCache, type ActivePackage } from './offline-caches.ts';
+import { ACTIVE_KEY, STATE_CACHE, packageCache, type ActivePackage } from './offline-caches.ts';
 
 // Module scripts are refused under any other type, so every file is served with its own.
 const TYPES: Record<string, string> = {
@@ -35,7 +35,7 @@ function contentType(path: string): string {
 
 const fail = (error: string): InstallResult => ({ ok: false, error });
 
-async function writeVersion(manifest: PackageManifest, files: Map<string, Uint8Array>, runningCode: number): Promise<void> {
+async function writeVersion(manifest: PackageManifest, files: Map<string, Uint8Array>): Promise<void> {
   const registration = await navigator.serviceWorker.getRegistration();
   if (!registration) throw new Error('no service worker serves the app');
   const { scope } = await navigator.serviceWorker.ready;
@@ -55,11 +55,8 @@ async function writeVersion(manifest: PackageManifest, files: Map<string, Uint8A
   }
   const active: ActivePackage = { version: manifest.version, versionCode: manifest.versionCode, cache: name };
   await (await caches.open(STATE_CACHE)).put(ACTIVE_KEY, new Response(JSON.stringify(active), { headers: { 'Content-Type': 'application/json' } }));
-  // Older installed versions are never served again; the running one stays until the restart.
-  const keep = new Set([name, packageCache(runningCode)]);
-  for (const key of await caches.keys()) {
-    if (key.startsWith(PACKAGE_PREFIX) && !keep.has(key)) await caches.delete(key);
-  }
+  // Older installed versions are let go by the service worker once no page runs them any more
+  // (another tab may still run one); the restart that follows is such a moment.
 }
 
 export async function installPackage(pkg: Uint8Array, running: { name: string; version: string; versionCode: number }): Promise<InstallResult> {
@@ -70,7 +67,7 @@ export async function installPackage(pkg: Uint8Array, running: { name: string; v
   if (!isNewer(manifest.version, running.version)) return fail(`version ${manifest.version} is not higher than ${running.version}`);
   if (!('serviceWorker' in navigator) || typeof caches === 'undefined') return fail('this browser cannot keep an installed version');
   try {
-    await writeVersion(manifest, files, running.versionCode);
+    await writeVersion(manifest, files);
     return { ok: true };
   } catch (e) {
     return fail(e instanceof Error ? e.message : String(e));

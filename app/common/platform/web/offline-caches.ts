@@ -9,6 +9,14 @@ export const PACKAGE_PREFIX = `${CACHE_PREFIX}package-`;
 export const STATE_CACHE = `${CACHE_PREFIX}state`;
 export const DOWNLOADS_CACHE = `${CACHE_PREFIX}downloads`;
 export const ACTIVE_KEY = '/__quenhome/active-package';
+/** Which cache each running page was served from, by client id (kept by the worker). */
+export const CLIENTS_KEY = '/__quenhome/running-pages';
+
+/** What a page tells the worker once it runs: the address of its entry script. */
+export interface RunningMessage {
+  kind: 'running';
+  entry: string;
+}
 
 export const builtinCache = (build: string) => `${CACHE_PREFIX}builtin-${build}`;
 export const packageCache = (versionCode: number) => `${PACKAGE_PREFIX}${versionCode}`;

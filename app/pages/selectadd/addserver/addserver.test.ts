@@ -203,3 +203,21 @@ describe('new service form', () => {
     expect(routes().at(-1)).toBe('pages/selectadd/selectcolumn/selectcolumn');
   });
 });
+
+describe('photos whose upload failed', () => {
+  it('are left out and said once for the pick; the others join in pick order', async () => {
+    let n = 0;
+    const answers = [() => JSON.stringify({ path: '/uploads/service/a.jpg' }), () => undefined, () => '<html>502</html>', () => JSON.stringify({ path: '/uploads/service/d.jpg' })];
+    const platform = fakePlatform({
+      stored: { userInfo: { uid: '21', token: 't' } },
+      images: Array.from({ length: 4 }, photo),
+      replies: { 'Select/ServerUpload': () => answers[n++ % answers.length]() },
+    });
+    setPlatform(platform);
+    const { wrapper } = await mountScreen('pages/selectadd/addserver/addserver', AddServer, { query: { title: '日常保洁', id: '12', atitle: '保洁清洗' }, below: BELOW });
+    await tap(addTile(wrapper));
+    expect(thumbs(wrapper)).toEqual(['/uploads/service/a.jpg', '/uploads/service/d.jpg']);
+    expect(platform.toasts).toHaveLength(1);
+    expect(['网络连接失败，请检查网络后重试', '服务暂时不可用，请稍后重试']).toContain(platform.toasts[0].text);
+  });
+});

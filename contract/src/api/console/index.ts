@@ -6,6 +6,7 @@ import { ConsolePeople } from './people.ts';
 import { ConsoleMoney } from './money.ts';
 import { ConsoleAudit } from './audit.ts';
 import { ConsoleOperators } from './operators.ts';
+import { ConsoleOutbox } from './outbox.ts';
 import type { OperatorEndpoint } from './access.ts';
 
 export * from './access.ts';
@@ -17,8 +18,9 @@ export * from './people.ts';
 export * from './money.ts';
 export * from './audit.ts';
 export * from './operators.ts';
+export * from './outbox.ts';
 
 /** Every operator entry, for the Backend's guard and the role matrix. */
 export const operatorEndpoints: readonly OperatorEndpoint[] = [
-  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators,
+  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox,
 ].flatMap((family) => Object.values(family).filter((e): e is OperatorEndpoint => e.access === 'operator'));

@@ -9,6 +9,7 @@ import {
   confirmTotp, deleteOperatorSession, findOperatorById, findOperatorByUsername, insertOperatorSession, setTotpPending, useTotpStep,
 } from '../../repositories/operators.ts';
 import { admitSignIn, forgiveSignIn, withdrawAttempt, type ThrottleLimits } from '../../auth/throttle.ts';
+import { deviceMark } from '../../auth/device-mark.ts';
 import type { Settings } from '../../settings.ts';
 import { dashboard } from '../../repositories/dashboard.ts';
 import { isoShift } from '../../time.ts';
@@ -40,7 +41,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const { sessionHours } = settings.console;
     // The app's rule, on the operator's own account: a stranger's failures slow the stranger, and
     // the address an operator signed in from before is never kept out by them.
-    const place = { mobile: `operator:${username}`, address: request.ip };
+    const place = { mobile: `operator:${username}`, address: request.ip, device: deviceMark(request) };
     const admission = await admitSignIn(db, consoleLimits(settings), place);
     if (!admission.ok) refuse(CONSOLE_TEXTS.throttled, 429);
     const op = await findOperatorByUsername(db, username);

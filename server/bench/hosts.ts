@@ -1,0 +1,122 @@
+// The reads on 1, 2 and 4 Backend hosts (one process each, data folders of their own) on one
+// PostgreSQL database, behind HAProxy with deploy/haproxy.cfg (its server lines rendered for the
+// count). On one machine this measures how the design scales, not a cluster: hosts, database,
+// balancer and load generator share the same cores. Run alone: BENCH_DATABASE_URL=… tsx bench/hosts.ts
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { CASES } from './cases.ts';
+import { measureCases, prepare, table, type Figures } from './harness.ts';
+import { benchEnv } from './settings.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+
+async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `quenhome_bench_${randomBytes(4).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try { await client.query(statement); } finally { await client.end(); }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
+
+function waitFor(child: ChildProcess, pattern: RegExp, what: string): Promise<void> {
+  return new Promise((done, fail) => {
+    let seen = '';
+    child.once('exit', (code) => fail(new Error(`${what} exited with ${code}:\n${seen}`)));
+    const look = (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (pattern.test(seen)) done();
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+  });
+}
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((ok) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+/** Figures per case for each host count. */
+export async function measureHosts(serverUrl: string, size: number, counts: number[]): Promise<Map<number, Map<string, Figures>>> {
+  const database = await freshDatabase(serverUrl);
+  const scratch = mkdtempSync(join(tmpdir(), 'quenhome-bench-hosts-'));
+  const results = new Map<number, Map<string, Figures>>();
+  // Equal on every host, as the hosts check at start.
+  const shared = { ID_LINK_SECRET: randomBytes(24).toString('base64url'), PAYMENT_CHECKOUT_SECRET: randomBytes(24).toString('base64url') };
+  try {
+    const fixture = await prepare(join(scratch, 'prepare'), size, database.url);
+    for (const count of counts) {
+      const children: ChildProcess[] = [];
+      try {
+        const ports: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const port = await freePort();
+          const dataDir = join(scratch, `host${i}`);
+          const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/main.ts')], {
+            env: { ...process.env, ...benchEnv(dataDir, database.url), ...shared, HOST: '127.0.0.1', PORT: String(port), WORKERS: '1' },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+          children.push(child);
+          await waitFor(child, /is running/, `host ${i + 1}`);
+          ports.push(port);
+        }
+        const config = readFileSync(resolve(root, 'deploy/haproxy.cfg'), 'utf8').replace(/^\s+server host.*$\n?/gm, '')
+          + ports.map((port, i) => `    server host${i + 1} 127.0.0.1:${port}\n`).join('');
+        const configFile = join(scratch, `haproxy-${count}.cfg`);
+        writeFileSync(configFile, config);
+        const front = await freePort();
+        const balancer = spawn('haproxy', ['-f', configFile, '-db'], { env: { PATH: process.env.PATH, QUENHOME_BIND: `127.0.0.1:${front}` }, stdio: ['ignore', 'pipe', 'pipe'] });
+        children.push(balancer);
+        for (let ready = false; !ready;) {
+          await new Promise((r) => setTimeout(r, 300));
+          ready = await fetch(`http://127.0.0.1:${front}/readyz`).then((r) => r.ok, () => false);
+        }
+        results.set(count, await measureCases(front, fixture));
+      } finally {
+        await Promise.all(children.map((child) => new Promise((exited) => {
+          if (child.exitCode !== null) return exited(null);
+          child.once('exit', exited);
+          child.kill('SIGTERM');
+        })));
+      }
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+    await database.drop();
+  }
+  return results;
+}
+
+export function hostsTable(size: number, results: Map<number, Map<string, Figures>>): void {
+  const counts = [...results.keys()];
+  table(
+    `${size.toLocaleString('en')} services and bookings on PostgreSQL, through HAProxy, one process per host`,
+    ['case', ...counts.flatMap((n) => [`${n} host${n === 1 ? '' : 's'} req/s`, 'p99 ms'])],
+    CASES.map((c) => [c.name, ...counts.flatMap((n) => {
+      const f = results.get(n)!.get(c.name)!;
+      return [f.rps.toFixed(0), String(f.p99)];
+    })]),
+  );
+}
+
+if (process.argv[1] === import.meta.filename) {
+  const url = process.env.BENCH_DATABASE_URL;
+  if (!url) throw new Error('set BENCH_DATABASE_URL to a PostgreSQL server');
+  const size = Number(process.env.BENCH_HOSTS_SIZE ?? 10_000);
+  hostsTable(size, await measureHosts(url, size, [1, 2, 4]));
+}

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '@quenhome/contract';
+import { build, type TestApp } from '../../test/app.ts';
+
+let t: TestApp;
+let doc: any;
+beforeAll(async () => {
+  t = await build();
+  const reply = await t.app.inject({ url: '/api/openapi.json' });
+  expect(reply.statusCode).toBe(200);
+  doc = reply.json();
+});
+afterAll(() => t.close());
+
+const phone = endpoints.filter((e) => e.access !== 'operator');
+
+describe('the API description', () => {
+  it('is OpenAPI 3 with the phone\'s endpoints and none of the console\'s', () => {
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(Object.keys(doc.paths).sort()).toEqual(phone.map((e) => `/api/${e.path}`).sort());
+  });
+
+  it.each(phone.map((e) => [e.path, e] as const))('describes %s with its parameters, reply and refusals', (_path, entry) => {
+    const operation = doc.paths[`/api/${entry.path}`][entry.transport === 'get' ? 'get' : 'post'];
+    expect(operation).toBeDefined();
+    const names = Object.keys(entry.params.properties);
+    if (entry.transport === 'get') {
+      expect((operation.parameters ?? []).map((p: { name: string }) => p.name).sort()).toEqual(names.sort());
+    } else if (entry.transport === 'upload') {
+      expect(operation.requestBody.content['multipart/form-data'].schema.properties.file.format).toBe('binary');
+    } else if (names.length > 0) {
+      const [body] = Object.values(operation.requestBody.content) as { schema: { properties: object } }[];
+      expect(Object.keys(body.schema.properties).sort()).toEqual(names.sort());
+    }
+    const success = operation.responses['200'].content;
+    if (entry.transport === 'text') expect(success['text/plain']).toBeDefined();
+    else expect(success['application/json'].schema.anyOf).toHaveLength(2);
+    for (const status of ['400', '429', '503']) expect(operation.responses[status].content['application/json'].schema.properties.code.enum).toEqual([0]);
+    if (entry.access === 'user') {
+      expect(operation.security).toEqual([{ session: [] }]);
+      expect(operation.responses['401']).toBeDefined();
+    }
+  });
+});

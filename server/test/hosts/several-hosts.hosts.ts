@@ -1,0 +1,258 @@
+// Three production hosts (the built bundle, started as deploy/quenhome.service starts it) on one
+// PostgreSQL database and one bucket, behind HAProxy with deploy/haproxy.cfg; each host has a data
+// folder of its own. What one host does, the others see; one host killed under load loses nothing
+// it acknowledged, and the others go on answering.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../scripts/build.ts';
+import { freshPostgres } from '../app.ts';
+import { startBucket, type LocalBucket } from '../s3.ts';
+import { freePort } from '../safety/process.ts';
+import { catalogueFixture, type CatalogueFixture } from '../fixtures/catalogue.ts';
+import { registerForm } from '../fixtures/accounts.ts';
+import { jpeg } from '../fixtures/onboarding.ts';
+import { migrate, openDatabase, type Database } from '../../src/db/connection.ts';
+
+const root = resolve(import.meta.dirname, '../../..');
+const serverUrl = process.env.TEST_DATABASE_URL;
+const scratch = mkdtempSync(join(tmpdir(), 'quenhome-hosts-'));
+
+/** The command and the fixed environment of the systemd unit, run from this checkout. */
+function unit(): { argv: string[]; env: Record<string, string> } {
+  const text = readFileSync(join(root, 'deploy/quenhome.service'), 'utf8');
+  const env = Object.fromEntries([...text.matchAll(/^Environment=([A-Z_]+)=(.*)$/gm)].map((m) => [m[1], m[2]]));
+  const [node, ...args] = /^ExecStart=(.+)$/m.exec(text)![1].split(' ');
+  expect(node).toBe('/usr/bin/node');
+  return { argv: [process.execPath, ...args], env };
+}
+
+interface Host { name: string; port: number; child: ChildProcess; output(): string; exited: Promise<number | null> }
+
+let db: Database;
+let drop: () => Promise<void>;
+let bucket: LocalBucket;
+let sms: Server;
+const sent: { mobile: string; text: string }[] = [];
+let shared: Record<string, string>;
+const hosts: Host[] = [];
+let balancer: ChildProcess | undefined;
+let front = 0;
+let f: CatalogueFixture;
+
+function startHost(name: string, env: Record<string, string> = {}): Host {
+  const { argv, env: fixed } = unit();
+  const dataDir = join(scratch, name);
+  mkdirSync(dataDir, { recursive: true });
+  const port = Number(env.PORT);
+  const child = spawn(argv[0], argv.slice(1), {
+    cwd: root,
+    detached: true,
+    env: { PATH: process.env.PATH, ...fixed, ...shared, QUENHOME_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.setEncoding('utf8').on('data', (c: string) => { output += c; });
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => { output += c; });
+  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  return { name, port, child, output: () => output, exited };
+}
+
+async function ready(port: number, host?: Host): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (host && host.child.exitCode !== null) throw new Error(`${host.name} exited:\n${host.output()}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/readyz`)).status === 200) return;
+    } catch { /* not yet */ }
+    if (Date.now() > deadline) throw new Error(`no answer on ${port}:\n${host?.output() ?? ''}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** A form POST to /api/<path> on `port`, as the client at `from` (forwarded by the trusted proxy). */
+async function call(port: number, path: string, params: Record<string, string | number>, opts: { token?: string; from?: string } = {}) {
+  const res = await fetch(`http://127.0.0.1:${port}/api/${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      connection: 'close',
+      ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+      ...(opts.from ? { 'x-forwarded-for': opts.from } : {}),
+    },
+    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const text = await res.text();
+  let body: any = text;
+  try { body = JSON.parse(text); } catch { /* a text */ }
+  return { status: res.status, body };
+}
+
+beforeAll(async () => {
+  if (!serverUrl) return;
+  await buildServer();
+  const database = await freshPostgres(serverUrl);
+  drop = database.drop;
+  db = openDatabase({ databaseUrl: database.url, sqliteFile: '' });
+  await migrate(db);
+  f = await catalogueFixture(db);
+  bucket = await startBucket();
+  sms = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8').on('data', (c: string) => { body += c; }).on('end', () => {
+      sent.push(JSON.parse(body) as { mobile: string; text: string });
+      res.writeHead(200).end('{}');
+    });
+  });
+  await new Promise<void>((ok) => sms.listen(0, '127.0.0.1', ok));
+  const smsPort = (sms.address() as { port: number }).port;
+  for (const built of ['app', 'console']) {
+    mkdirSync(join(scratch, built), { recursive: true });
+    writeFileSync(join(scratch, built, 'index.html'), '<!doctype html><title>Quenhome</title>');
+  }
+  shared = {
+    HOST: '127.0.0.1', WORKERS: '2', DATABASE_URL: database.url, ...bucket.env,
+    QUENHOME_APP_DIR: join(scratch, 'app'), QUENHOME_CONSOLE_DIR: join(scratch, 'console'),
+    SMS_PROVIDER: 'http', SMS_HTTP_URL: `http://127.0.0.1:${smsPort}/send`,
+    PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000000', ALIPAY_PRIVATE_KEY: 'private', ALIPAY_PUBLIC_KEY: 'public',
+    PUBLIC_URL: 'https://quenhome.example', ID_LINK_SECRET: 'hosts-id-link-secret', PAYMENT_CHECKOUT_SECRET: 'hosts-checkout-secret',
+    TRUST_PROXY: '127.0.0.1', RATE_LIMIT_PER_MINUTE: '20', REPLY_CACHE_MAX_AGE_MS: '250', LOG_LEVEL: 'warn',
+  };
+  // The first host migrates and records the shared settings; the others start beside it.
+  hosts.push(startHost('host1', { PORT: String(await freePort()) }));
+  await ready(hosts[0].port, hosts[0]);
+  hosts.push(startHost('host2', { PORT: String(await freePort()) }), startHost('host3', { PORT: String(await freePort()) }));
+  await Promise.all(hosts.map((h) => ready(h.port, h)));
+
+  front = await freePort();
+  balancer = spawn('haproxy', ['-f', join(root, 'deploy/haproxy.cfg'), '-db'], {
+    env: {
+      PATH: process.env.PATH, QUENHOME_BIND: `127.0.0.1:${front}`,
+      ...Object.fromEntries(hosts.map((h, i) => [`QUENHOME_HOST${i + 1}`, `127.0.0.1:${h.port}`])),
+    },
+    stdio: 'ignore',
+  });
+  await ready(front);
+}, 180_000);
+
+afterAll(async () => {
+  balancer?.kill('SIGTERM');
+  for (const h of hosts) {
+    if (h.child.exitCode === null && h.child.signalCode === null) process.kill(-h.child.pid!, 'SIGKILL');
+  }
+  await Promise.all(hosts.map((h) => h.exited));
+  await db?.destroy();
+  await drop?.();
+  await bucket?.stop();
+  sms?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe.skipIf(!serverUrl)('three hosts on one database and one bucket', () => {
+  const [one, two, three] = [0, 1, 2].map((i) => () => hosts[i].port);
+  const mobile = '13700000077';
+  let token = '';
+
+  it('take a code asked on one host on another, and sign in on a third', async () => {
+    expect((await call(one(), 'Reg/getCode', { mobile }, { from: '198.51.100.1' })).body).toMatchObject({ code: 1 });
+    const code = /验证码是(\d{6})/.exec(sent.filter((m) => m.mobile === mobile).at(-1)?.text ?? '')?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    // The resend wait is kept in the database too: another host refuses a second code at once.
+    expect((await call(three(), 'Reg/getCode', { mobile }, { from: '198.51.100.1' })).body.code).not.toBe(1);
+    expect((await call(two(), 'Reg/register', registerForm(mobile, code!), { from: '198.51.100.1' })).body).toMatchObject({ code: 1 });
+    const login = await call(three(), 'Login/login', { mobile, password: 'secret66' }, { from: '198.51.100.1' });
+    expect(login.body.code).toBe(1);
+    ({ token } = login.body.userInfo as { token: string });
+    // The session made on the third host acts on the first (the picture below is uploaded there).
+    expect(token).not.toBe('');
+  });
+
+  it('count a limit across hosts', async () => {
+    // The counts are per minute: start inside one.
+    const intoMinute = Date.now() % 60_000;
+    if (intoMinute > 45_000) await new Promise((r) => setTimeout(r, 60_500 - intoMinute));
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const port = [one, two, three][i % 3]();
+      statuses.push((await call(port, 'Login/login', { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'wrong-one' }, { from: '198.51.100.2' })).status);
+    }
+    expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
+    expect(statuses[20]).toBe(429);
+    // Another address is counted apart.
+    expect((await call(two(), 'Login/login', { mobile: '13600009999', password: 'wrong-one' }, { from: '198.51.100.3' })).status).toBe(200);
+  });
+
+  it('show a write on one host on the others within the reply cache\'s bound', async () => {
+    const list = (port: number) => call(port, 'Server/getcomment', { serverId: f.services.dailyBj });
+    expect((await list(two())).body).toEqual([]);
+    expect((await list(three())).body).toEqual([]);
+    expect((await call(one(), 'Server/addcomment', { uid: f.resident.id, serverId: f.services.dailyBj, content: '三台都看得到' }, { token: f.resident.token })).body.code).toBe(1);
+    const written = Date.now();
+    const seen: number[] = [];
+    for (const port of [two(), three()]) {
+      while ((await list(port)).body.length === 0) await new Promise((r) => setTimeout(r, 20));
+      seen.push(Date.now() - written);
+    }
+    // 250 ms of staleness allowed per process, and slack for a busy machine.
+    expect(Math.max(...seen)).toBeLessThan(3000);
+  });
+
+  it('serve a picture uploaded through one host from another', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(await jpeg('#3a7bd5'))], { type: 'image/jpeg' }), 'photo.jpg');
+    const res = await fetch(`http://127.0.0.1:${one()}/api/User/headimg`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+    const path = ((await res.json()) as { path: string }).path;
+    expect(res.status).toBe(200);
+    expect(path).toMatch(/^\/uploads\/avatar\//);
+    const served = await fetch(`http://127.0.0.1:${three()}${path}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toMatch(/^image\//);
+  });
+
+  it('refuse a host whose shared settings differ', async () => {
+    const odd = startHost('odd', { PORT: String(await freePort()), ID_LINK_SECRET: 'another secret' });
+    expect(await odd.exited).toBe(78);
+    expect(odd.output()).toContain('ID_LINK_SECRET');
+    expect(odd.output()).not.toContain('another secret');
+  });
+
+  it('lose no acknowledged write when one host is killed under load, and go on answering', async () => {
+    const acknowledged: string[] = [];
+    const failed: string[] = [];
+    let afterKill = 0;
+    let killed = false;
+    const stopAt = Date.now() + 5000;
+    const writer = async (n: number) => {
+      for (let i = 0; Date.now() < stopAt; i++) {
+        const content = `写入 ${n}-${i}`;
+        try {
+          const reply = await call(front, 'Server/addcomment', { uid: f.other.id, serverId: f.services.dailyBj, content }, { token: f.other.token, from: `198.51.100.${10 + n}` });
+          if (reply.body?.code === 1) {
+            acknowledged.push(content);
+            if (killed) afterKill++;
+          } else failed.push(content);
+        } catch {
+          failed.push(content);
+        }
+      }
+    };
+    const killing = (async () => {
+      await new Promise((r) => setTimeout(r, 1500));
+      process.kill(-hosts[1].child.pid!, 'SIGKILL');
+      killed = true;
+    })();
+    await Promise.all([...[0, 1, 2, 3, 4, 5].map(writer), killing]);
+    await hosts[1].exited;
+
+    const stored = new Set((await db.selectFrom('comments').select('content').where('user_id', '=', f.other.id).execute()).map((r) => r.content));
+    expect(acknowledged.length).toBeGreaterThan(50);
+    expect(acknowledged.filter((c) => !stored.has(c))).toEqual([]);
+    expect(afterKill).toBeGreaterThan(20);
+    for (const port of [one(), three(), front]) expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200);
+  });
+});
