@@ -213,6 +213,16 @@ describe('moderation and feedback', () => {
   });
 });
 
+describe('a numbered page of a list drawn with joins', () => {
+  it.each([['time', 'desc'], ['status', 'asc'], ['city', 'desc']])('is the same rows page by page, sorted by %s %s', async (sort, order) => {
+    const ask = { query: '', status: 'all', cityId: '', from: '', to: '', sort, order };
+    const whole = await list(ConsoleQueues.services, { ...ask, page: 1, pageSize: 10 });
+    const pages = [];
+    for (let page = 1; page <= Math.ceil(whole.total / 2); page++) pages.push(...(await list(ConsoleQueues.services, { ...ask, page, pageSize: 2 })).list);
+    expect(pages.map((r: { id: number }) => r.id)).toEqual(whole.list.map((r: { id: number }) => r.id));
+  });
+});
+
 describe('the audit log', () => {
   it('filters by operator and action', async () => {
     await consoleCall(t, ConsolePeople.setUserDisabled.path, { id: people[5].id, disabled: true }, admin);

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FeedbackFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { countSince } from '../db/count-since.ts';
-import { countOf, like, likeText, offsetOf, sorted, within, type NumberedAsk } from './paging.ts';
+import { countOf, like, likeText, pageIds, sorted, within, type NumberedAsk } from './paging.ts';
 import { nowIso } from '../time.ts';
 
 export type FeedbackKind = 'equity' | 'proposal' | 'cooperation';
@@ -98,7 +98,7 @@ export async function listFeedback(db: Database, f: FeedbackQuery, ask: Numbered
   const q = feedbackMatching(db, f).innerJoin('users as u', 'u.id', 'f.user_id').select([
     'f.id', 'f.kind', 'u.mobile as user', 'f.content', 'f.company', 'f.name', 'f.duty', 'f.mobile', 'f.status', 'f.created_at',
   ]);
-  const rows = await sorted(q, f.sort === 'status' ? 'f.status' : 'f.id', 'f.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
+  const rows = await sorted(q.where('f.id', 'in', pageIds(feedbackMatching(db, f), f.sort === 'status' ? 'f.status' : 'f.id', 'f.id', f.order, ask)), f.sort === 'status' ? 'f.status' : 'f.id', 'f.id', f.order).execute();
   return {
     list: rows.map(({ created_at, ...r }) => ({ ...r, createdAt: created_at })),
     total: await countOf(feedbackMatching(db, f)),

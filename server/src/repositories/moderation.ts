@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { CertificationFilters, ServiceFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
-import { countOf, digitPrefix, like, likeText, offsetOf, sorted, within, type NumberedAsk } from './paging.ts';
+import { countOf, digitPrefix, like, likeText, pageIds, sorted, within, type NumberedAsk } from './paging.ts';
 import { CertificationStatus } from './certifications.ts';
 import { jsonList, Show } from './services.ts';
 import { inTransaction, tell } from './messages.ts';
@@ -122,7 +122,7 @@ export async function listServices(db: Database, f: ServiceQuery, ask: NumberedA
       'u.id as provider_id', 'u.mobile as provider_mobile', 'u.name as provider_name',
       'c.title as column_title', 'g.title as group_title',
     ]);
-  const rows = await sorted(q, SERVICE_KEYS[f.sort], 's.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
+  const rows = await sorted(q.where('s.id', 'in', pageIds(servicesMatching(db, f), SERVICE_KEYS[f.sort], 's.id', f.order, ask)), SERVICE_KEYS[f.sort], 's.id', f.order).execute();
   const list = rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -161,7 +161,7 @@ function certificationsMatching(db: Database, f: CertificationQuery) {
 /** A numbered page of identity hand-ins, by state; the pictures are asked for one hand-in at a time. */
 export async function listCertifications(db: Database, f: CertificationQuery, ask: NumberedAsk) {
   const q = certificationsMatching(db, f).innerJoin('users as u', 'u.id', 'c.user_id').select(['c.id', 'c.user_id', 'u.mobile', 'u.name', 'c.status', 'c.review_reason', 'c.created_at']);
-  const rows = await sorted(q, f.sort === 'status' ? 'c.status' : 'c.id', 'c.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
+  const rows = await sorted(q.where('c.id', 'in', pageIds(certificationsMatching(db, f), f.sort === 'status' ? 'c.status' : 'c.id', 'c.id', f.order, ask)), f.sort === 'status' ? 'c.status' : 'c.id', 'c.id', f.order).execute();
   return {
     list: rows.map((r) => ({ id: r.id, userId: r.user_id, mobile: r.mobile, name: r.name, status: r.status, reason: r.review_reason, createdAt: r.created_at })),
     total: await countOf(certificationsMatching(db, f)),
