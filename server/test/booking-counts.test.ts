@@ -50,7 +50,9 @@ describe('public replies while bookings are written', () => {
   it('still changes the public version for every other column of a service', async () => {
     const db = t.app.db;
     const columns = process.env.TEST_DATABASE_URL
-      ? (await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns WHERE table_name = 'services'`.execute(db)).rows
+      // A generated column cannot be written; the columns it is computed from are watched here.
+      ? (await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
+          WHERE table_name = 'services' AND is_generated = 'NEVER'`.execute(db)).rows
       : (await sql<{ name: string }>`SELECT name FROM pragma_table_info('services')`.execute(db)).rows;
     const unseen: string[] = [];
     for (const { name } of columns.filter((c) => c.name !== 'id')) {

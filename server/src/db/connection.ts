@@ -29,6 +29,8 @@ import * as consoleLists from './migrations/2026-12-31-console-lists.ts';
 import * as serviceSearch from './migrations/2026-12-31-service-search.ts';
 import * as cancelledBookings from './migrations/2027-01-01-cancelled-bookings.ts';
 import * as sharedSettings from './migrations/2027-01-01-shared-settings.ts';
+import * as searchOrder from './migrations/2027-01-02-search-order.ts';
+import * as indexRanges from './migrations/2027-01-03-index-ranges.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -54,6 +56,8 @@ const migrations: Record<string, Migration> = {
   '2026-12-31-service-search': serviceSearch,
   '2027-01-01-cancelled-bookings': cancelledBookings,
   '2027-01-01-shared-settings': sharedSettings,
+  '2027-01-02-search-order': searchOrder,
+  '2027-01-03-index-ranges': indexRanges,
 };
 
 export type { Database };

@@ -93,6 +93,8 @@ export interface ServicesTable {
   user_id: number;
   /** The column the service is filed under. */
   sid: number;
+  /** The group of that column (its parent; 0 when filed under a group), kept by triggers. */
+  gid: Generated<number>;
   title: string;
   name: string;
   mobile: string;

@@ -24,10 +24,19 @@ export async function insertNotice(db: Database, notice: { title: string; sort?:
 }
 
 // Banners and notices of one city together with those shown everywhere (city ""), in display order.
+// Each of the two is read in order from its index and the two are merged, rather than sorted.
 const BANNERS = fixedRead('home_banners', ['banners.imgpath'], `
-  SELECT imgpath FROM banners WHERE city_id IN ('', ?) ORDER BY sort, id LIMIT 10`);
+  SELECT imgpath FROM (
+    SELECT imgpath, sort, id FROM banners WHERE city_id = ''
+    UNION ALL SELECT imgpath, sort, id FROM banners WHERE city_id = ? AND city_id <> ''
+    ORDER BY sort, id LIMIT 10) b
+  ORDER BY b.sort, b.id`);
 const NOTICES = fixedRead('home_notices', ['notices.title'], `
-  SELECT title FROM notices WHERE city_id IN ('', ?) ORDER BY sort, id LIMIT 20`);
+  SELECT title FROM (
+    SELECT title, sort, id FROM notices WHERE city_id = ''
+    UNION ALL SELECT title, sort, id FROM notices WHERE city_id = ? AND city_id <> ''
+    ORDER BY sort, id LIMIT 20) n
+  ORDER BY n.sort, n.id`);
 
 async function listBanners(db: Database, cityId: string): Promise<Wire<typeof Banner>[]> {
   const rows = await fixedRows(db, BANNERS, [cityId]);

@@ -124,18 +124,24 @@ export function priceFields(fen: number | string | null, unit: string): { price:
   return Number.isSafeInteger(n) && n > 0 ? { price: yuanText(n), priceUnit: unit } : { price: '', priceUnit: '' };
 }
 
-// A list id names a column, or a group standing for all its columns. The page of ids is picked from
-// the index alone, so only the rows shown are read from the table; ordering a whole group's rows
-// would otherwise read every one of them first.
+// A list id names a column, or a group standing for all its columns: a column's page is a range of
+// the index by column, a group's a range of the index by the group each service keeps (`gid`). The
+// catalogue row decides which of the two arms finds anything. The page of ids is picked from the
+// index alone, so only the rows shown are read from the table.
 const LIST = fixedRead('service_list', LIST_SELECTED, `
   SELECT ${LIST_COLUMNS} FROM services s
   WHERE s.id IN (
-    SELECT p.id FROM services p
-    WHERE p.city_id = ? AND p."show" = ${Show.listed} AND p.sid IN (
-      SELECT c.id FROM catalogue c
-      WHERE (c.id = ? AND c.pid <> 0)
-        OR (c.pid = ? AND EXISTS (SELECT 1 FROM catalogue g WHERE g.id = ? AND g.pid = 0)))
-    ORDER BY p.id DESC LIMIT ?)
+    SELECT id FROM (
+      SELECT p.id FROM services p
+      WHERE p.city_id = ? AND p."show" = ${Show.listed} AND p.sid = ?
+        AND EXISTS (SELECT 1 FROM catalogue c WHERE c.id = ? AND c.pid <> 0)
+      ORDER BY p.id DESC LIMIT ?) in_column
+    UNION ALL
+    SELECT id FROM (
+      SELECT p.id FROM services p
+      WHERE p.city_id = ? AND p."show" = ${Show.listed} AND p.gid = ?
+        AND EXISTS (SELECT 1 FROM catalogue g WHERE g.id = ? AND g.pid = 0)
+      ORDER BY p.id DESC LIMIT ?) in_group)
   ORDER BY s.id DESC`);
 
 /** Listed services of a column, or of every column of a group, in one city, newest first. */
@@ -144,7 +150,7 @@ export async function listServices(
   query: { listId: number; cityId: string; limit?: number },
 ): Promise<Wire<typeof ServiceListItem>[]> {
   const { listId, cityId, limit = LIST_LIMIT } = query;
-  const rows = await fixedRows(db, LIST, [cityId, listId, listId, listId, limit]);
+  const rows = await fixedRows(db, LIST, [cityId, listId, listId, limit, cityId, listId, listId, limit]);
   return rows.map(listItem);
 }
 

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery, sql } from 'kysely';
+import { build, type TestApp } from '../../test/app.ts';
+import { builder, CHAOYANG } from '../../test/builder.ts';
+import { fixedReads, type FixedRead } from '../db/fixed-reads.ts';
+import { insertColumn, insertGroup } from './catalogue.ts';
+import './home.ts';
+import './orders.ts';
+import './services.ts';
+import './users.ts';
+
+const postgres = Boolean(process.env.TEST_DATABASE_URL);
+// The tables that grow with the marketplace: a read of them must be an index range, in index order.
+const LARGE = ['services', 'orders'];
+
+interface PlanNode { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; Plans?: PlanNode[] }
+
+/**
+ * What is wrong with a PostgreSQL plan: a sequential scan of a large table, or a sort over a range
+ * of one that no limit bounds (a lookup by primary key yields one row for each row of its outer side).
+ */
+function pgFaults(node: PlanNode, sortAbove = false): string[] {
+  const type = node['Node Type'];
+  const relation = node['Relation Name'];
+  const faults: string[] = [];
+  if (relation && LARGE.includes(relation)) {
+    if (type === 'Seq Scan') faults.push(`Seq Scan on ${relation}`);
+    else if (sortAbove && !node['Index Name']?.endsWith('_pkey')) faults.push(`Sort over ${type} on ${relation}`);
+  }
+  const sorting = type === 'Sort' || type === 'Incremental Sort' ? true : type === 'Limit' ? false : sortAbove;
+  for (const child of node.Plans ?? []) faults.push(...pgFaults(child, sorting));
+  return faults;
+}
+
+/** What is wrong with an SQLite plan: a scan of a large table, or a temporary B-tree. */
+const sqliteFaults = (details: string[]) =>
+  details.filter((d) => d.includes('TEMP B-TREE') || new RegExp(`^SCAN (${LARGE.join('|')})\\b`).test(d));
+
+// Every hot read, with the arguments of a typical call. EXPLAIN on a small database: the planner
+// would take the same index at any size, and a sort or a scan shows in its plan whatever the size.
+describe('the hot reads answer from an index range', () => {
+  let t: TestApp;
+  let args: Record<string, unknown[]>;
+
+  beforeAll(async () => {
+    t = await build();
+    const db = t.app.db;
+    const make = builder(db);
+    const group = await insertGroup(db, { title: '保洁', icon: 'icons/clean.png' });
+    const columns = [await insertColumn(db, group, { title: '日常保洁' }), await insertColumn(db, group, { title: '深度保洁', sort: 1 })];
+    const provider = await make.user();
+    const customer = await make.user();
+    const services: number[] = [];
+    for (let i = 0; i < 40; i++) services.push(await make.service({ userId: provider.id, sid: columns[i % 2], title: `服务${i}` }));
+    for (const serviceId of services.slice(0, 5)) await make.order({ customerId: customer.id, serviceId });
+    const city = CHAOYANG.cityId;
+    args = {
+      quenhome_home_banners: [city],
+      quenhome_home_notices: [city],
+      quenhome_groups: [],
+      quenhome_article_teasers: [3],
+      quenhome_recommended_services: [city, 10],
+      quenhome_service_list: [city, columns[0], columns[0], 200, city, columns[0], columns[0], 200],
+      quenhome_service_detail: [services[0]],
+      quenhome_customer_orders: [customer.id],
+      quenhome_provider_orders: [provider.id],
+      quenhome_account_state: [provider.id],
+    };
+    // A group's list: the same statement, its other arm.
+    args.quenhome_service_list_group = [city, group, group, 200, city, group, group, 200];
+  });
+  afterAll(() => t.close());
+
+  const read = (name: string): FixedRead<readonly unknown[]> => {
+    const found = fixedReads().find((r) => r.name === name.replace(/_group$/, ''));
+    if (!found) throw new Error(`no fixed read ${name}`);
+    return found;
+  };
+
+  const faultsOf = async (name: string): Promise<string[]> => {
+    const r = read(name);
+    if (!postgres) {
+      const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${r.sqlite}`, args[name]));
+      return sqliteFaults(rows.map((row) => row.detail));
+    }
+    // On tables this small a scan is cheapest; with scans priced out, what remains is what the indexes allow.
+    return t.app.db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
+      const { rows } = await trx.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+        CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${r.postgres}`, args[name]),
+      );
+      return pgFaults(rows[0]['QUERY PLAN'][0].Plan);
+    });
+  };
+
+  it.each([
+    'quenhome_home_banners', 'quenhome_home_notices', 'quenhome_groups', 'quenhome_article_teasers',
+    'quenhome_recommended_services', 'quenhome_service_list', 'quenhome_service_list_group', 'quenhome_service_detail',
+    'quenhome_customer_orders', 'quenhome_provider_orders', 'quenhome_account_state',
+  ])('%s', async (name) => {
+    expect(await faultsOf(name)).toEqual([]);
+  });
+
+  it('finds the faults it looks for', async () => {
+    // The list as it was: a group's columns by sid, every row of them sorted for the page.
+    expect(sqliteFaults(['SEARCH p USING INDEX services_city_show_sid (city_id=? AND show=? AND sid=?)', 'USE TEMP B-TREE FOR ORDER BY']))
+      .toEqual(['USE TEMP B-TREE FOR ORDER BY']);
+    expect(sqliteFaults(['SCAN orders', 'SEARCH s USING INTEGER PRIMARY KEY (rowid=?)'])).toEqual(['SCAN orders']);
+    const sortedScan = { 'Node Type': 'Sort', Plans: [{ 'Node Type': 'Index Scan', 'Relation Name': 'services' }] };
+    expect(pgFaults({ 'Node Type': 'Limit', Plans: [sortedScan] })).toEqual(['Sort over Index Scan on services']);
+    expect(pgFaults({ 'Node Type': 'Sort', Plans: [{ 'Node Type': 'Limit', Plans: [{ 'Node Type': 'Index Scan', 'Relation Name': 'services' }] }] })).toEqual([]);
+    expect(pgFaults({ 'Node Type': 'Seq Scan', 'Relation Name': 'orders' })).toEqual(['Seq Scan on orders']);
+    const byKey = { 'Node Type': 'Index Scan', 'Relation Name': 'services', 'Index Name': 'services_pkey' };
+    expect(pgFaults({ 'Node Type': 'Sort', Plans: [{ 'Node Type': 'Nested Loop', Plans: [{ 'Node Type': 'Limit' }, byKey] }] })).toEqual([]);
+  });
+});
