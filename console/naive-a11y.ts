@@ -5,10 +5,12 @@
 //   becomes focusable, so the arrow keys scroll it.
 
 export function closeNaiveGaps(root: HTMLElement): void {
-  const close = () => {
+  const level = () => {
     for (const el of root.querySelectorAll('.n-card-header[role="heading"]:not([aria-level])')) el.setAttribute('aria-level', '2');
     // The title inside the header is the same heading again: one is enough.
     for (const el of root.querySelectorAll('.n-card-header__main[role="heading"]')) el.removeAttribute('role');
+  };
+  const reach = () => {
     for (const el of root.querySelectorAll<HTMLElement>('.n-data-table .n-scrollbar-container')) {
       const scrolls = el.scrollWidth > el.clientWidth;
       if (scrolls && !el.hasAttribute('tabindex')) {
@@ -21,16 +23,19 @@ export function closeNaiveGaps(root: HTMLElement): void {
     }
   };
   let queued = false;
-  // After layout, so widths are known; once per frame however many changes came.
+  // Widths are known after layout: once a frame, however many changes came.
   const later = () => {
     if (queued) return;
     queued = true;
     requestAnimationFrame(() => {
       queued = false;
-      close();
+      reach();
     });
   };
-  close();
-  new MutationObserver(later).observe(root, { childList: true, subtree: true });
+  level();
+  new MutationObserver(() => {
+    level();
+    later();
+  }).observe(root, { childList: true, subtree: true });
   window.addEventListener('resize', later);
 }
