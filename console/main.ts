@@ -1,8 +1,8 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { restoreSession } from './composables/session.ts';
-import { levelCardHeadings } from './heading-levels.ts';
+import { closeNaiveGaps } from './naive-a11y.ts';
 
 void restoreSession();
 createApp(App).mount('#console');
-levelCardHeadings(document.body);
+closeNaiveGaps(document.body);

@@ -25,6 +25,8 @@ const PAYMENTS = Math.round(USERS / 2);
 const AUDIT = Math.round(BOOKINGS / 5);
 const SIDE = Math.round(USERS / 5); // hand-ins and feedback each
 const RUNS = Number(process.env.CONSOLE_RUNS ?? 15);
+/** CONSOLE_LISTS=bookings,services measures those lists alone. */
+const ONLY = process.env.CONSOLE_LISTS?.split(',');
 const TARGET_MS = 100;
 const PASSWORD = 'bench-operator-password';
 
@@ -204,7 +206,8 @@ async function measure(databaseUrl?: string): Promise<string[][]> {
     const min = async (table: 'orders' | 'payments' | 'audit_log') =>
       Number((await app.db.selectFrom(table).select((eb) => eb.fn.min('id').as('m')).executeTakeFirstOrThrow()).m);
     const rows: string[][] = [];
-    for (const c of cases(await min('orders'), await min('payments'), await min('audit_log'))) {
+    const measured = cases(await min('orders'), await min('payments'), await min('audit_log')).filter((c) => !ONLY || ONLY.includes(c.list));
+    for (const c of measured) {
       const ask = () => app.inject({ method: 'POST', url: `/api/${c.entry.path}`, headers: { cookie, [CSRF_HEADER]: csrf, 'content-type': 'application/json' }, payload: c.params });
       const first = await ask();
       const body = first.json();

@@ -177,7 +177,7 @@ describe('bookings, by keyset', () => {
     const page = await list(ConsolePeople.orders, orderAsk);
     expect({ total: page.total, capped: page.capped }).toEqual({ total: COUNT_CAP, capped: true });
     await t.app.db.deleteFrom('orders').where('title', '=', '批量').execute();
-  });
+  }, 30_000);
 });
 
 describe('payments', () => {
@@ -201,13 +201,25 @@ describe('moderation and feedback', () => {
     ['services by title', ConsoleQueues.services, { status: 'all', cityId: '', sort: 'time', query: '家电' }, () => ['家电清洗']],
     ['services in a city', ConsoleQueues.services, { status: 'all', cityId: SHANGHAI.cityId, sort: 'status', query: '清洗' }, () => ['家电清洗']],
     ['rejected hand-ins', ConsoleQueues.certifications, { status: 'rejected', sort: 'time' }, () => [people[8].mobile]],
+    ['hand-ins by mobile', ConsoleQueues.certifications, () => ({ status: 'all', sort: 'time', query: people[4].mobile }), () => [people[4].mobile]],
+    ['feedback by sender', ConsolePeople.feedback, () => ({ status: 'all', kind: 'all', sort: 'time', query: people[2].mobile }), () => ['第2条反馈']],
     ['proposals', ConsolePeople.feedback, { status: 'open', kind: 'proposal', sort: 'time' }, () => ['第3条反馈', '第1条反馈']],
   ])('%s', async (_name, entry, filter, expected) => {
     const shown = expected();
-    const page = await list(entry, { ...numbered, ...filter });
+    const page = await list(entry, { ...numbered, ...(typeof filter === 'function' ? filter() : filter) });
     const texts = page.list.map((r: { title?: string; mobile?: string; content?: string }) => r.title ?? (r.content || r.mobile));
     expect(texts).toEqual(shown);
     expect(page.total).toBe(shown.length);
+  });
+});
+
+describe('a numbered page of a list drawn with joins', () => {
+  it.each([['time', 'desc'], ['status', 'asc'], ['city', 'desc']])('is the same rows page by page, sorted by %s %s', async (sort, order) => {
+    const ask = { query: '', status: 'all', cityId: '', from: '', to: '', sort, order };
+    const whole = await list(ConsoleQueues.services, { ...ask, page: 1, pageSize: 10 });
+    const pages = [];
+    for (let page = 1; page <= Math.ceil(whole.total / 2); page++) pages.push(...(await list(ConsoleQueues.services, { ...ask, page, pageSize: 2 })).list);
+    expect(pages.map((r: { id: number }) => r.id)).toEqual(whole.list.map((r: { id: number }) => r.id));
   });
 });
 

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FeedbackFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { countSince } from '../db/count-since.ts';
-import { countOf, like, likeText, offsetOf, sorted, within, type NumberedAsk } from './paging.ts';
+import { countOf, like, likeText, pageIds, sorted, within, type NumberedAsk } from './paging.ts';
 import { nowIso } from '../time.ts';
 
 export type FeedbackKind = 'equity' | 'proposal' | 'cooperation';
@@ -81,20 +81,24 @@ export async function openFeedback(db: Database): Promise<OpenFeedback[]> {
 export type FeedbackQuery = Static<typeof FeedbackFilters>;
 
 /** `query` is a part of the message, or the sender's mobile number. */
+// The messages' own columns, the sender through a subquery: the count reads no joins.
 function feedbackMatching(db: Database, f: FeedbackQuery) {
-  let q = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id');
+  let q = db.selectFrom('feedback as f');
   const text = f.query.trim();
-  if (text) q = q.where((eb) => eb.or([like('f.content', `%${likeText(text)}%`), eb('u.mobile', '=', text)]));
+  if (text) {
+    const sender = db.selectFrom('users').select('id').where('mobile', '=', text);
+    q = q.where((eb) => eb.or([like('f.content', `%${likeText(text)}%`), eb('f.user_id', 'in', sender)]));
+  }
   if (f.status !== 'all') q = q.where('f.status', '=', f.status);
   if (f.kind !== 'all') q = q.where('f.kind', '=', f.kind);
   return within(q, 'f.created_at', f);
 }
 
 export async function listFeedback(db: Database, f: FeedbackQuery, ask: NumberedAsk) {
-  const q = feedbackMatching(db, f).select([
+  const q = feedbackMatching(db, f).innerJoin('users as u', 'u.id', 'f.user_id').select([
     'f.id', 'f.kind', 'u.mobile as user', 'f.content', 'f.company', 'f.name', 'f.duty', 'f.mobile', 'f.status', 'f.created_at',
   ]);
-  const rows = await sorted(q, f.sort === 'status' ? 'f.status' : 'f.id', 'f.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
+  const rows = await sorted(q.where('f.id', 'in', pageIds(feedbackMatching(db, f), f.sort === 'status' ? 'f.status' : 'f.id', 'f.id', f.order, ask)), f.sort === 'status' ? 'f.status' : 'f.id', 'f.id', f.order).execute();
   return {
     list: rows.map(({ created_at, ...r }) => ({ ...r, createdAt: created_at })),
     total: await countOf(feedbackMatching(db, f)),

@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { CertificationFilters, ServiceFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
-import { countOf, digitPrefix, like, likeText, offsetOf, sorted, within, type NumberedAsk } from './paging.ts';
+import { countOf, digitPrefix, like, likeText, pageIds, sorted, within, type NumberedAsk } from './paging.ts';
 import { CertificationStatus } from './certifications.ts';
 import { jsonList, Show } from './services.ts';
 import { inTransaction, tell } from './messages.ts';
@@ -94,12 +94,9 @@ export type CertificationQuery = Static<typeof CertificationFilters>;
 const SHOW_OF = { waiting: Show.waiting, listed: Show.listed, hidden: HIDDEN } as const;
 const MAX_ID = 2_147_483_647;
 
+// Filters on the services' own columns alone, so the count reads no joins.
 function servicesMatching(db: Database, f: ServiceQuery) {
-  let q = db
-    .selectFrom('services as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .leftJoin('catalogue as c', 'c.id', 's.sid')
-    .leftJoin('catalogue as g', 'g.id', 'c.pid');
+  let q = db.selectFrom('services as s');
   const text = f.query.trim();
   if (text) {
     const title = like('s.title', `%${likeText(text)}%`);
@@ -115,13 +112,17 @@ const SERVICE_KEYS = { time: 's.id', status: 's.show', city: 's.city_id' } as co
 
 /** A numbered page of services in every state, with everything an operator judges one by. */
 export async function listServices(db: Database, f: ServiceQuery, ask: NumberedAsk) {
-  const q = servicesMatching(db, f).select([
-    's.id', 's.title', 's.content', 's.imgs', 's.province', 's.city', 's.area', 's.address', 's.service_type',
-    's.name', 's.mobile', 's.created_at', 's.show', 's.moderation_reason', 's.bookings',
-    'u.id as provider_id', 'u.mobile as provider_mobile', 'u.name as provider_name',
-    'c.title as column_title', 'g.title as group_title',
-  ]);
-  const rows = await sorted(q, SERVICE_KEYS[f.sort], 's.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
+  const q = servicesMatching(db, f)
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('catalogue as c', 'c.id', 's.sid')
+    .leftJoin('catalogue as g', 'g.id', 'c.pid')
+    .select([
+      's.id', 's.title', 's.content', 's.imgs', 's.province', 's.city', 's.area', 's.address', 's.service_type',
+      's.name', 's.mobile', 's.created_at', 's.show', 's.moderation_reason', 's.bookings',
+      'u.id as provider_id', 'u.mobile as provider_mobile', 'u.name as provider_name',
+      'c.title as column_title', 'g.title as group_title',
+    ]);
+  const rows = await sorted(q.where('s.id', 'in', pageIds(servicesMatching(db, f), SERVICE_KEYS[f.sort], 's.id', f.order, ask)), SERVICE_KEYS[f.sort], 's.id', f.order).execute();
   const list = rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -142,14 +143,16 @@ export async function listServices(db: Database, f: ServiceQuery, ask: NumberedA
   return { list, total: await countOf(servicesMatching(db, f)) };
 }
 
+// The hand-ins' own columns, the person searched for through a subquery: the count reads no joins.
 function certificationsMatching(db: Database, f: CertificationQuery) {
-  let q = db.selectFrom('certifications as c').innerJoin('users as u', 'u.id', 'c.user_id');
+  let q = db.selectFrom('certifications as c');
   const text = f.query.trim();
   if (/^\d+$/.test(text)) {
     const id = text.length <= 10 && Number(text) <= MAX_ID ? Number(text) : undefined;
-    q = q.where((eb) => eb.or([digitPrefix('u.mobile', text), ...(id ? [eb('u.id', '=', id)] : [])]));
+    const people = db.selectFrom('users').select('id').where((eb) => eb.or([digitPrefix('mobile', text), ...(id ? [eb('id', '=', id)] : [])]));
+    q = q.where('c.user_id', 'in', people);
   } else if (text) {
-    q = q.where(like('u.name', `%${likeText(text)}%`));
+    q = q.where('c.user_id', 'in', db.selectFrom('users').select('id').where(like('name', `%${likeText(text)}%`)));
   }
   if (f.status !== 'all') q = q.where('c.status', '=', f.status);
   return within(q, 'c.created_at', f);
@@ -157,8 +160,8 @@ function certificationsMatching(db: Database, f: CertificationQuery) {
 
 /** A numbered page of identity hand-ins, by state; the pictures are asked for one hand-in at a time. */
 export async function listCertifications(db: Database, f: CertificationQuery, ask: NumberedAsk) {
-  const q = certificationsMatching(db, f).select(['c.id', 'c.user_id', 'u.mobile', 'u.name', 'c.status', 'c.review_reason', 'c.created_at']);
-  const rows = await sorted(q, f.sort === 'status' ? 'c.status' : 'c.id', 'c.id', f.order).limit(ask.pageSize).offset(offsetOf(ask)).execute();
+  const q = certificationsMatching(db, f).innerJoin('users as u', 'u.id', 'c.user_id').select(['c.id', 'c.user_id', 'u.mobile', 'u.name', 'c.status', 'c.review_reason', 'c.created_at']);
+  const rows = await sorted(q.where('c.id', 'in', pageIds(certificationsMatching(db, f), f.sort === 'status' ? 'c.status' : 'c.id', 'c.id', f.order, ask)), f.sort === 'status' ? 'c.status' : 'c.id', 'c.id', f.order).execute();
   return {
     list: rows.map((r) => ({ id: r.id, userId: r.user_id, mobile: r.mobile, name: r.name, status: r.status, reason: r.review_reason, createdAt: r.created_at })),
     total: await countOf(certificationsMatching(db, f)),

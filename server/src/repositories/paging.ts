@@ -46,6 +46,15 @@ export interface NumberedAsk { page: number; pageSize: number }
 
 export const offsetOf = (ask: NumberedAsk) => (ask.page - 1) * ask.pageSize;
 
+/**
+ * The ids of one numbered page, found on the list's own table before anything is joined: a deep
+ * page then skips ids alone, and only its own rows are joined (a join first would build every
+ * skipped row too).
+ */
+export function pageIds<Q extends Query>(matching: Q, key: string, id: string, order: SortOrder, ask: NumberedAsk) {
+  return sorted(matching.select(sql.ref(id).as('page_id')), key, id, order).limit(ask.pageSize).offset(offsetOf(ask));
+}
+
 // ---- keyset -------------------------------------------------------------------------------------
 
 export type KeyValue = string | number;

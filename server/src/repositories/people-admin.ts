@@ -112,11 +112,9 @@ async function servicesNamed(db: Database, text: string): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
+// Filters on the bookings' own columns alone (names are looked up first), so the count reads no joins.
 async function ordersMatching(db: Database, f: OrderQuery) {
-  let q = db
-    .selectFrom('orders as o')
-    .innerJoin('users as c', 'c.id', 'o.user_id')
-    .leftJoin('users as p', 'p.id', 'o.provider_id');
+  let q = db.selectFrom('orders as o');
   const text = f.query.trim();
   if (text) {
     if (f.searchBy === 'number') q = q.where(like('o.order_sn', `${likeText(text)}%`));
@@ -137,17 +135,29 @@ async function ordersMatching(db: Database, f: OrderQuery) {
   return within(q, 'o.created_at', f);
 }
 
-const orderSort = (f: OrderQuery): KeysetSort =>
-  f.sort === 'city' ? { key: 'o.city', id: 'o.id', numeric: false, order: f.order } : { key: 'o.id', id: 'o.id', numeric: true, order: f.order };
+// Time is the id's order (bookings are numbered as they are made), but within a date range the
+// index on the time itself finds the range's end at once, where the id's would read past every
+// later booking first.
+function orderSort(f: OrderQuery): KeysetSort {
+  if (f.sort === 'city') return { key: 'o.city', id: 'o.id', numeric: false, order: f.order };
+  if (f.from || f.to) return { key: 'o.created_at', id: 'o.id', numeric: false, order: f.order };
+  return { key: 'o.id', id: 'o.id', numeric: true, order: f.order };
+}
+
+const ORDER_KEY = { 'o.id': 'id', 'o.city': 'city', 'o.created_at': 'created_at' } as const;
 
 function orderReader(db: Database, f: OrderQuery, sort: KeysetSort): Reader<ReturnType<typeof orderRow>> {
   return async (order, from, limit) => {
-    const q = (await ordersMatching(db, f)).select([
+    const q = (await ordersMatching(db, f))
+      .innerJoin('users as c', 'c.id', 'o.user_id')
+      .leftJoin('users as p', 'p.id', 'o.provider_id')
+      .select([
       'o.id', 'o.order_sn', 'o.title', 'o.province', 'o.city', 'o.area', 'o.cancel', 'o.statement', 'o.created_at',
       'c.mobile as customer', 'p.mobile as provider',
     ]);
     const rows = await seek(q, sort, order, from, limit).execute();
-    return rows.map((r) => ({ row: orderRow(r), at: { key: sort.key === 'o.id' ? r.id : r.city, id: r.id } }));
+    const key = ORDER_KEY[sort.key as keyof typeof ORDER_KEY];
+    return rows.map((r) => ({ row: orderRow(r), at: { key: r[key], id: r.id } }));
   };
 }
 
