@@ -8,7 +8,6 @@ import SQLite from 'better-sqlite3';
 import { describe } from 'vitest';
 import { expect, test as base } from './fixtures.ts';
 import { repoRoot } from './harness/index.ts';
-import { Desk } from './pages/console.ts';
 
 const USERS = 260;
 const BOOKINGS = 420;
@@ -48,13 +47,9 @@ const test = base
     db.close();
     return { users: USERS, bookings: BOOKINGS };
   })
-  .extend('desk', async ({ backend, browser, seeded, task }, { onCleanup }) => {
+  .extend('desk', async ({ openDesk, seeded }) => {
     void seeded;
-    const desk = await Desk.open(browser, backend);
-    onCleanup(async () => {
-      if (task.result?.state === 'fail') await desk.screenshot(`failed-${task.name}`).catch(() => undefined);
-      await desk.close();
-    });
+    const desk = await openDesk();
     await desk.signIn();
     return desk;
   });

@@ -6,19 +6,10 @@ import sharp from 'sharp';
 import { describe } from 'vitest';
 import { expect, test as phoneTest, type Account, type Phone } from './fixtures.ts';
 import { demo, DEMO_PASSWORD, repoRoot, type RunningServer } from './harness/index.ts';
-import { Desk } from './pages/console.ts';
 import { publishing, type PictureFile } from './pages/publishing.ts';
 
 // Services wait for an operator; E2E_CONSOLE_DIR lets parallel runs each serve a console build of their own.
-const test = phoneTest
-  .extend('desk', async ({ backend, browser, task }, { onCleanup }) => {
-    const desk = await Desk.open(browser, backend);
-    onCleanup(async () => {
-      if (task.result?.state === 'fail') await desk.screenshot(`failed-${task.name}`).catch(() => undefined);
-      await desk.close();
-    });
-    return desk;
-  });
+const test = phoneTest.extend('desk', async ({ openDesk }) => openDesk());
 test.override({
   backendEnv: {
     CODE_RESEND_SECONDS: '1',

@@ -19,6 +19,8 @@
 // - `phone`: a fresh phone for each test: its own browser context (empty storage, 375x812), opened
 //   at the app's first screen, which sends a signed-out phone to sign-in. No test depends on another.
 // - `openPhone(opts?)`: one more fresh phone in the same test (a provider beside a resident).
+// - `openDesk()`: the operator console in a desktop-sized context of its own, signed out (serve the
+//   console build with `backendEnv.QUENHOME_CONSOLE_DIR`).
 // - `account`: a number nobody used, registered through the registration screen of a phone of its
 //   own, with its password.
 // A phone gives page objects (`phone.login`, `phone.registration`, `phone.center`, `phone.home`,
@@ -31,6 +33,7 @@ import { test as base } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newMobile, startServer } from './harness/index.ts';
 import { Phone, type Account, type PhoneOptions } from './pages/phone.ts';
+import { Desk } from './pages/console.ts';
 
 export { expect } from 'vitest';
 export type { Account, Envelope, Phone, Reply } from './pages/phone.ts';
@@ -68,6 +71,20 @@ export const test = base
     };
   })
   .extend('phone', async ({ openPhone }) => openPhone())
+  .extend('openDesk', async ({ backend, browser, task }, { onCleanup }) => {
+    const desks: Desk[] = [];
+    onCleanup(async () => {
+      for (const desk of desks) {
+        if (task.result?.state === 'fail') await desk.screenshot(`failed-${task.name}`).catch(() => undefined);
+        await desk.close();
+      }
+    });
+    return async (): Promise<Desk> => {
+      const desk = await Desk.open(browser, backend);
+      desks.push(desk);
+      return desk;
+    };
+  })
   .extend('account', async ({ openPhone }): Promise<Account> => {
     const account = { mobile: newMobile(), password: 'walk-pass-0' };
     const phone = await openPhone({ path: '#/pages/reg/reg' });

@@ -5,18 +5,10 @@ import sharp from 'sharp';
 import { describe } from 'vitest';
 import { expect, test as phoneTest, type Phone } from './fixtures.ts';
 import { demo, DEMO_PASSWORD, repoRoot } from './harness/index.ts';
-import { Desk } from './pages/console.ts';
 import { MessageList, SmsSettings } from './pages/messages.ts';
 import { publishing } from './pages/publishing.ts';
 
-const test = phoneTest.extend('desk', async ({ backend, browser, task }, { onCleanup }) => {
-  const desk = await Desk.open(browser, backend);
-  onCleanup(async () => {
-    if (task.result?.state === 'fail') await desk.screenshot(`failed-${task.name}`).catch(() => undefined);
-    await desk.close();
-  });
-  return desk;
-});
+const test = phoneTest.extend('desk', async ({ openDesk }) => openDesk());
 test.override({
   backendEnv: {
     QUENHOME_MODERATE_SERVICES: '1',

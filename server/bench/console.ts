@@ -4,12 +4,12 @@
 // position (keyset lists), through the whole HTTP stack of one Backend process (inject), and the
 // time of each answer is taken. Set BENCH_DATABASE_URL to measure PostgreSQL too.
 
+import { freshPostgres } from '../test/postgres.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { regionTree, type Endpoint } from '@quenhome/contract';
 import { ConsoleAudit, ConsoleMoney, ConsolePeople, ConsoleQueues, CSRF_HEADER } from '@quenhome/contract';
 import type { FastifyInstance } from 'fastify';
@@ -174,19 +174,6 @@ function cases(minOrder: number, minPayment: number, minAudit: number): Case[] {
   ];
 }
 
-/** A database of its own on the PostgreSQL server at `serverUrl`, dropped afterwards. */
-async function scratchPostgres(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `quenhome_console_bench_${process.pid}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try { await client.query(statement); } finally { await client.end(); }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
-}
 
 async function measure(databaseUrl?: string): Promise<string[][]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenhome-console-bench-'));
@@ -243,7 +230,7 @@ const size = `${USERS.toLocaleString('en')} users, ${BOOKINGS.toLocaleString('en
 table(`SQLite — ${size}`, await measure());
 const pgServer = process.env.BENCH_DATABASE_URL;
 if (pgServer) {
-  const scratch = await scratchPostgres(pgServer);
+  const scratch = await freshPostgres(pgServer, 'quenhome_console_bench');
   try {
     table(`PostgreSQL — ${size}`, await measure(scratch.url));
   } finally {

@@ -3,30 +3,18 @@
 // count). On one machine this measures how the design scales, not a cluster: hosts, database,
 // balancer and load generator share the same cores. Run alone: BENCH_DATABASE_URL=… tsx bench/hosts.ts
 
+import { freshPostgres } from '../test/postgres.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { CASES } from './cases.ts';
 import { measureCases, prepare, table, type Figures } from './harness.ts';
 import { benchEnv } from './settings.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
-async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `quenhome_bench_${randomBytes(4).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try { await client.query(statement); } finally { await client.end(); }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
-}
 
 function waitFor(child: ChildProcess, pattern: RegExp, what: string): Promise<void> {
   return new Promise((done, fail) => {
@@ -53,7 +41,7 @@ async function freePort(): Promise<number> {
 
 /** Figures per case for each host count. */
 export async function measureHosts(serverUrl: string, size: number, counts: number[]): Promise<Map<number, Map<string, Figures>>> {
-  const database = await freshDatabase(serverUrl);
+  const database = await freshPostgres(serverUrl, 'quenhome_bench');
   const scratch = mkdtempSync(join(tmpdir(), 'quenhome-bench-hosts-'));
   const results = new Map<number, Map<string, Figures>>();
   // Equal on every host, as the hosts check at start.

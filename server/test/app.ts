@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
+import { freshPostgres } from './postgres.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { SmsProvider, SmsTemplate } from '../src/sms/provider.ts';
 
@@ -34,23 +33,10 @@ export const PRODUCTION: Record<string, string> = {
 };
 
 /**
- * With TEST_DATABASE_URL (a PostgreSQL server's address), each test app gets a database of its own
- * there, dropped on close, so the same tests check both dialects.
+ * A Backend on a fresh temporary database (SQLite, or PostgreSQL with TEST_DATABASE_URL), silent, with
+ * SMS captured in memory. On PostgreSQL each test app gets a database of its own there, dropped on
+ * close, so the same tests check both dialects.
  */
-export async function freshPostgres(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `quenhome_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try { await client.query(statement); } finally { await client.end(); }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
-}
-
-/** A Backend on a fresh temporary database (SQLite, or PostgreSQL with TEST_DATABASE_URL), silent, with SMS captured in memory. */
 export async function build(env: Record<string, string> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'quenhome-test-'));
   const postgres = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : undefined;

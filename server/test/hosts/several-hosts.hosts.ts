@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../scripts/build.ts';
-import { freshPostgres } from '../app.ts';
+import { freshPostgres } from '../postgres.ts';
 import { startBucket, type LocalBucket } from '../s3.ts';
 import { freePort } from '../safety/process.ts';
 import { catalogueFixture, type CatalogueFixture } from '../fixtures/catalogue.ts';
