@@ -6,7 +6,8 @@ import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import type { DB, Database } from './schema.ts';
 import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
 import { watchPool } from '../metrics/index.ts';
-import { splitSqliteDialect, type SqliteHandle } from './sqlite-split.ts';
+import { splitSqlite, type SqliteHandle } from './sqlite-split.ts';
+import { writeOn } from './prepared-writes.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
 import * as releases from './migrations/2026-12-23-releases.ts';
@@ -31,6 +32,7 @@ import * as cancelledBookings from './migrations/2027-01-01-cancelled-bookings.t
 import * as sharedSettings from './migrations/2027-01-01-shared-settings.ts';
 import * as searchOrder from './migrations/2027-01-02-search-order.ts';
 import * as indexRanges from './migrations/2027-01-03-index-ranges.ts';
+import * as bookingChecks from './migrations/2027-01-04-booking-checks.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -58,6 +60,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-01-shared-settings': sharedSettings,
   '2027-01-02-search-order': searchOrder,
   '2027-01-03-index-ranges': indexRanges,
+  '2027-01-04-booking-checks': bookingChecks,
 };
 
 export type { Database };
@@ -72,6 +75,7 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
     watchPool(pool);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     readOnPostgres(db, pool);
+    writeOn(db, { engine: 'postgres', pool });
     return db;
   }
   const memory = opts.sqliteFile === ':memory:';
@@ -84,7 +88,9 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
   // Opened after the writer, which made the file and switched it to WAL.
   const reader = memory ? undefined : new SQLite(opts.sqliteFile, { readonly: true });
   if (reader) tuneForReads(reader);
-  const db = new Kysely<DB>({ dialect: splitSqliteDialect(withStatementCache(sqlite), reader && withStatementCache(reader)) });
+  const split = splitSqlite(withStatementCache(sqlite), reader && withStatementCache(reader));
+  const db = new Kysely<DB>({ dialect: split.dialect });
+  writeOn(db, { engine: 'sqlite', alone: split.alone });
   // Fixed reads of an in-memory database go through Kysely, taking the writer's turn.
   if (reader) readOnSqlite(db, reader);
   return db;

@@ -1,7 +1,8 @@
 // SQLite with two handles on one file: a writer, taken by one transaction or write at a time, and
 // a read-only handle for every read outside a transaction. In WAL mode a reader sees the last
-// commit and never waits for the writer, so a booking's transaction, which holds the writer across
-// awaits, no longer queues the reads of every other request behind it.
+// commit and never waits for the writer, so a transaction that holds the writer across awaits does
+// not queue the reads of every other request behind it. A hot write can also take the writer's turn
+// for a transaction run to its end synchronously (`alone`), which no other request waits on mid-way.
 
 import type SQLite from 'better-sqlite3';
 import {
@@ -43,6 +44,10 @@ function run(handle: SqliteHandle, query: CompiledQuery): QueryResult<unknown> {
   const { changes, lastInsertRowid } = statement.run(query.parameters as unknown[]);
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
+
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
 
 const isRead = (query: CompiledQuery) => SelectQueryNode.is(query.query) || /^\s*select\b/i.test(query.sql);
 
@@ -97,7 +102,7 @@ class SplitSqliteDriver implements Driver {
     // fails at once with SQLITE_BUSY when another wrote in between, busy_timeout or not; an
     // immediate one takes the write lock first and waits its turn.
     try {
-      run(this.writer, CompiledQuery.raw('begin immediate'));
+      run(this.writer, BEGIN_IMMEDIATE);
     } catch (error) {
       split.giveBack();
       throw error;
@@ -105,11 +110,11 @@ class SplitSqliteDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    await connection.executeQuery(COMMIT);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    await connection.executeQuery(ROLLBACK);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -122,12 +127,40 @@ class SplitSqliteDriver implements Driver {
   }
 }
 
+export interface SplitSqlite {
+  dialect: Dialect;
+  /**
+   * Runs `work` in an immediate transaction on the writer, in its turn: committed when `work`
+   * returns, rolled back when it throws. `work` is synchronous, so the turn is held only while it runs.
+   */
+  alone<T>(work: (writer: SqliteHandle) => T): Promise<T>;
+}
+
 /** Without `reader` (an in-memory database has no second handle) reads take the writer's turn too. */
-export function splitSqliteDialect(writer: SqliteHandle, reader?: SqliteHandle): Dialect {
+export function splitSqlite(writer: SqliteHandle, reader?: SqliteHandle): SplitSqlite {
+  const driver = new SplitSqliteDriver(writer, reader);
   return {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SplitSqliteDriver(writer, reader),
-    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+    async alone(work) {
+      const release = await driver.writerLock.lock();
+      try {
+        run(writer, BEGIN_IMMEDIATE);
+        try {
+          const result = work(writer);
+          run(writer, COMMIT);
+          return result;
+        } catch (error) {
+          if (writer.inTransaction) run(writer, ROLLBACK);
+          throw error;
+        }
+      } finally {
+        release();
+      }
+    },
   };
 }
