@@ -130,15 +130,67 @@ class SplitSqliteDriver implements Driver {
 export interface SplitSqlite {
   dialect: Dialect;
   /**
-   * Runs `work` in an immediate transaction on the writer, in its turn: committed when `work`
-   * returns, rolled back when it throws. `work` is synchronous, so the turn is held only while it runs.
+   * Runs `work` synchronously on the writer, in its turn, and resolves once it is committed; it
+   * rejects, with nothing of it written, when `work` throws. Works that arrive together share one
+   * transaction (each in a savepoint of its own): a commit costs more than most of them, and each
+   * sees the ones before it as if it ran alone after them.
    */
   alone<T>(work: (writer: SqliteHandle) => T): Promise<T>;
 }
 
+interface Waiting {
+  work: (writer: SqliteHandle) => unknown;
+  done: (value: unknown) => void;
+  failed: (error: unknown) => void;
+}
+
+const SAVEPOINT = CompiledQuery.raw('savepoint alone');
+const RELEASE = CompiledQuery.raw('release alone');
+const UNDO = CompiledQuery.raw('rollback to alone');
+
 /** Without `reader` (an in-memory database has no second handle) reads take the writer's turn too. */
 export function splitSqlite(writer: SqliteHandle, reader?: SqliteHandle): SplitSqlite {
   const driver = new SplitSqliteDriver(writer, reader);
+  let waiting: Waiting[] = [];
+
+  // One turn for every work queued by then: the requests read in this pass of the event loop.
+  const drain = async () => {
+    const release = await driver.writerLock.lock();
+    const batch = waiting;
+    waiting = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      run(writer, BEGIN_IMMEDIATE);
+      try {
+        for (const { work } of batch) {
+          run(writer, SAVEPOINT);
+          try {
+            outcomes.push({ ok: true, value: work(writer) });
+            run(writer, RELEASE);
+          } catch (error) {
+            run(writer, UNDO);
+            run(writer, RELEASE);
+            outcomes.push({ ok: false, error });
+          }
+        }
+        run(writer, COMMIT);
+      } catch (error) {
+        if (writer.inTransaction) run(writer, ROLLBACK);
+        throw error;
+      }
+    } catch (error) {
+      for (const w of batch) w.failed(error);
+      return;
+    } finally {
+      release();
+    }
+    batch.forEach((w, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) w.done(outcome.value);
+      else w.failed(outcome.error);
+    });
+  };
+
   return {
     dialect: {
       createAdapter: () => new SqliteAdapter(),
@@ -146,21 +198,11 @@ export function splitSqlite(writer: SqliteHandle, reader?: SqliteHandle): SplitS
       createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
-    async alone(work) {
-      const release = await driver.writerLock.lock();
-      try {
-        run(writer, BEGIN_IMMEDIATE);
-        try {
-          const result = work(writer);
-          run(writer, COMMIT);
-          return result;
-        } catch (error) {
-          if (writer.inTransaction) run(writer, ROLLBACK);
-          throw error;
-        }
-      } finally {
-        release();
-      }
+    alone<T>(work: (writer: SqliteHandle) => T): Promise<T> {
+      return new Promise<T>((done, failed) => {
+        waiting.push({ work, done: done as (value: unknown) => void, failed });
+        if (waiting.length === 1) setImmediate(() => void drain());
+      });
     },
   };
 }
