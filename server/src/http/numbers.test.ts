@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleContent, ConsolePeople } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
-import { readNumberFields } from './numbers.ts';
+import { numberFieldReader } from './numbers.ts';
 import { Type } from '@sinclair/typebox';
 
 let t: TestApp;
@@ -45,7 +45,7 @@ describe('number fields', () => {
   ])('reads %j: refused %s', (params, refused, read) => {
     const schema = Type.Object({ n: Type.Optional(Type.Integer()), list: Type.Optional(Type.Array(Type.Integer())), word: Type.Optional(Type.String()) });
     const given = structuredClone(params) as Record<string, unknown>;
-    expect(readNumberFields(schema, given)).toBe(refused);
+    expect(numberFieldReader(schema)(given)).toBe(refused);
     if (read) expect(given).toEqual(read);
   });
 

@@ -40,15 +40,21 @@ function numberish(field: TSchema): boolean {
 }
 
 /**
- * Replaces decimal texts of the schema's number fields (and of lists of numbers) in `params` by their
- * numbers. Returns the name of the first field whose value cannot be a finite number, or undefined.
+ * The reader of the schema's number fields (and lists of numbers), worked out once per route: it
+ * replaces their decimal texts in `params` by their numbers and returns the name of the first field
+ * whose value cannot be a finite number, or undefined.
  */
-export function readNumberFields(schema: TObject, params: Record<string, unknown>): string | undefined {
-  for (const [name, field] of Object.entries(schema.properties as Record<string, TSchema>)) {
-    if (params[name] === undefined || !numberish(field)) continue;
-    const read = readValue(params[name]);
-    if (!read.ok) return name;
-    params[name] = read.value;
-  }
-  return undefined;
+export function numberFieldReader(schema: TObject): (params: Record<string, unknown>) => string | undefined {
+  const names = Object.entries(schema.properties as Record<string, TSchema>)
+    .filter(([, field]) => numberish(field))
+    .map(([name]) => name);
+  return (params) => {
+    for (const name of names) {
+      if (params[name] === undefined) continue;
+      const read = readValue(params[name]);
+      if (!read.ok) return name;
+      params[name] = read.value;
+    }
+    return undefined;
+  };
 }

@@ -9,7 +9,7 @@ import { Uncached, type Cacheable } from '../cache/index.ts';
 import { nowIso } from '../time.ts';
 import { isRateLimited } from './rate-limits.ts';
 import { Refusal } from './envelope.ts';
-import { readNumberFields } from './numbers.ts';
+import { numberFieldReader } from './numbers.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -80,6 +80,7 @@ function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Hand
   const { transport } = entry;
   const method = transport === 'get' ? 'GET' : 'POST';
   const hasUid = 'uid' in entry.params.properties;
+  const readNumbers = numberFieldReader(entry.params);
   const schema =
     transport === 'upload' ? {} : method === 'GET' ? { querystring: entry.params } : { body: entry.params };
   app.route({
@@ -94,7 +95,7 @@ function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Hand
       if (method === 'POST' && transport !== 'upload') request.body ??= {};
       const params = method === 'GET' ? request.query : request.body;
       if (transport === 'upload' || typeof params !== 'object' || params === null || Array.isArray(params)) return;
-      const refused = readNumberFields(entry.params, params as Record<string, unknown>);
+      const refused = readNumbers(params as Record<string, unknown>);
       if (refused !== undefined) {
         const title = (entry.params.properties as Record<string, { title?: string }>)[refused]?.title ?? refused;
         throw new Refusal(`参数不正确：${title}`, 400);

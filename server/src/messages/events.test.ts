@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../../test/app.ts';
+import type { TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
 import { consoleCall, signedInOperator } from '../../test/fixtures/console.ts';
 import { ConsoleQueues } from '@quenhome/contract';
-import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
+import { market, UNCAPPED } from '../../test/market.ts';
 import { addCertification } from '../repositories/certifications.ts';
 import { applyPayment, insertPayment } from '../repositories/payments.ts';
 import { Show } from '../repositories/services.ts';
@@ -16,10 +16,7 @@ describe('what people are told', () => {
   let column: number;
   let provider: Person;
   beforeAll(async () => {
-    t = await build({ BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000' });
-    make = builder(t.app.db);
-    column = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '家政' }), { title: '保洁' });
-    provider = await make.user();
+    ({ t, make, column, provider } = await market(UNCAPPED));
   });
   afterAll(() => t.close());
 

@@ -3,6 +3,7 @@ import { buildApp } from '../app.ts';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
+import { market, UNCAPPED } from '../../test/market.ts';
 import type { SmsProvider, SmsTemplate } from '../sms/provider.ts';
 import { MAX_ATTEMPTS, nextSendAt, Outbox, outsideQuietHours, retryDelayMs } from './outbox.ts';
 
@@ -53,9 +54,7 @@ describe('the outbox', () => {
   let make: ReturnType<typeof builder>;
   let column: number;
   beforeAll(async () => {
-    t = await build({ BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000', BOOKING_REPEAT_SECONDS: '0' });
-    make = builder(t.app.db);
-    column = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '家政' }), { title: '保洁' });
+    ({ t, make, column } = await market({ ...UNCAPPED, BOOKING_REPEAT_SECONDS: '0' }));
   });
   afterAll(() => t.close());
 

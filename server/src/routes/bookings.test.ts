@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../../test/app.ts';
-import { builder, CHAOYANG, type Person } from '../../test/builder.ts';
-import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
+import { CHAOYANG } from '../../test/builder.ts';
+import { market, UNCAPPED } from '../../test/market.ts';
 import { isoShift } from '../time.ts';
 
 const BOOKED = { code: 1, msg: '预约成功，请等待商家联系' };
 const TOO_FAST = { code: 0, msg: '预约太频繁，请稍后再试' };
 
 async function world(env: Record<string, string> = {}) {
-  const t = await build(env);
-  const make = builder(t.app.db);
-  const column = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '家政' }), { title: '保洁' });
-  const provider = await make.user();
-  const service = (title: string, bookings = 0) => make.service({ userId: provider.id, sid: column, title, bookings });
-  const book = (who: Person, serverId: number, key?: string) =>
-    t.post('Server/online', { serverId, uid: who.id, ...(key ? { key } : {}) }, who.token);
+  const m = await market(env);
+  const { t } = m;
   const orders = async (serviceId: number) =>
     (await t.app.db.selectFrom('orders').select('id').where('service_id', '=', serviceId).execute()).length;
-  return { t, make, service, book, orders };
+  return { ...m, orders };
 }
 
 describe('recommendations', () => {
@@ -25,7 +19,7 @@ describe('recommendations', () => {
   // One account booking again and again on purpose: the repeat window would answer those with the
   // first. The ranking is read right after each booking, so without the lag counts may have.
   beforeAll(async () => {
-    w = await world({ BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000', BOOKING_REPEAT_SECONDS: '0', BOOKING_COUNTS_LAG_SECONDS: '0' });
+    w = await world({ ...UNCAPPED, BOOKING_REPEAT_SECONDS: '0', BOOKING_COUNTS_LAG_SECONDS: '0' });
   });
   afterAll(async () => w.t.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type TestApp } from '../../test/app.ts';
+import type { TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG, type Person } from '../../test/builder.ts';
-import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
+import { market, UNCAPPED } from '../../test/market.ts';
 import { rateOrder } from '../repositories/ratings.ts';
 import { isoShift } from '../time.ts';
 
@@ -11,10 +11,7 @@ let column: number;
 let provider: Person;
 
 beforeAll(async () => {
-  t = await build({ BOOKINGS_PER_USER_HOUR: '1000', BOOKINGS_PER_SERVICE_HOUR: '1000' });
-  make = builder(t.app.db);
-  column = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '家政' }), { title: '保洁' });
-  provider = await make.user();
+  ({ t, make, column, provider } = await market(UNCAPPED));
 });
 afterAll(async () => t.close());
 
