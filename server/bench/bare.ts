@@ -6,7 +6,8 @@ import { createServer } from 'node:http';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { openDatabase } from '../src/db/connection.ts';
 import { homeData } from '../src/repositories/home.ts';
-import { listServices } from '../src/repositories/services.ts';
+import { listServices, serviceDetail } from '../src/repositories/services.ts';
+import { accountState } from '../src/repositories/users.ts';
 import { listCustomerOrders, listProviderOrders } from '../src/repositories/orders.ts';
 import { createOrder } from '../src/repositories/booking.ts';
 import type { Settings } from '../src/settings.ts';
@@ -23,6 +24,8 @@ const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params, set
     const booked = await createOrder(db, { customerId: Number(p.uid), serviceId: Number(p.serverId), key: p.key, limits: settings.bookings });
     return booked.ok ? { code: 1, msg: '预约成功，请等待商家联系' } : { code: 0, msg: booked.reason };
   },
+  'Server/getOneServer': async (db, p) => (await serviceDetail(db, Number(p.id)))?.detail,
+  'User/lookReal': (db, p) => accountState(db, Number(p.uid)),
 };
 
 function parse(body: string): Params {
