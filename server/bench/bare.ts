@@ -9,6 +9,7 @@ import { homeData } from '../src/repositories/home.ts';
 import { listServices } from '../src/repositories/services.ts';
 import { listCustomerOrders, listProviderOrders } from '../src/repositories/orders.ts';
 import type { Settings } from '../src/settings.ts';
+import { JsonBody } from '../src/http/json-body.ts';
 
 type Params = Record<string, string>;
 const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params) => Promise<unknown>> = {
@@ -30,8 +31,10 @@ export async function startBare(settings: Settings): Promise<number> {
     req.on('end', async () => {
       const read = reads[(req.url ?? '').replace(/^\/api\//, '')];
       if (!read) return void res.writeHead(404).end();
-      const body = Buffer.from(JSON.stringify(await read(db, parse(Buffer.concat(chunks).toString()))));
-      const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
+      const value = await read(db, parse(Buffer.concat(chunks).toString()));
+      // A reply the database built is sent as it is, as the Backend does.
+      const body = value instanceof JsonBody ? value.bytes : Buffer.from(JSON.stringify(value));
+      const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'br' }).end(br);
     });
   });

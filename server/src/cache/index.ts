@@ -11,6 +11,7 @@ import { ReplyVersions } from './versions.ts';
 import { watchPublicWrites } from './write-watch.ts';
 import { userVersionOf } from './session-version.ts';
 import { countCacheLookup } from '../metrics/index.ts';
+import { JsonBody } from '../http/json-body.ts';
 
 export interface Cacheable {
   /** Identifies the reply within its endpoint: its parameters, and the user for private replies. */
@@ -30,7 +31,7 @@ export interface ReplyCaching {
     call: { request: FastifyRequest; reply: FastifyReply },
     entry: E,
     cacheable: Cacheable,
-    produce: () => Promise<WireReply<E> | Uncached<WireReply<E>>>,
+    produce: () => Promise<WireReply<E> | JsonBody<WireReply<E>> | Uncached<WireReply<E>>>,
   ): Promise<FastifyReply>;
 }
 
@@ -84,7 +85,8 @@ export function createReplyCaching(db: Database, settings: ReplyCacheSettings): 
       if (!cached) {
         const value = await produce();
         if (value instanceof Uncached) return reply.send(value.value);
-        cached = cache.set(key, version, Buffer.from(reply.serializeInput(value as Record<string, unknown>, entry.reply)));
+        const body = value instanceof JsonBody ? value.bytes : Buffer.from(reply.serializeInput(value as Record<string, unknown>, entry.reply));
+        cached = cache.set(key, version, body);
       }
       reply
         .header('content-type', 'application/json; charset=utf-8')

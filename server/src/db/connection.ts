@@ -31,6 +31,7 @@ import * as cancelledBookings from './migrations/2027-01-01-cancelled-bookings.t
 import * as sharedSettings from './migrations/2027-01-01-shared-settings.ts';
 import * as searchOrder from './migrations/2027-01-02-search-order.ts';
 import * as indexRanges from './migrations/2027-01-03-index-ranges.ts';
+import * as bookingRecords from './migrations/2027-01-04-booking-records.ts';
 import * as searchByCity from './migrations/2027-01-04-search-by-city.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
@@ -59,6 +60,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-01-shared-settings': sharedSettings,
   '2027-01-02-search-order': searchOrder,
   '2027-01-03-index-ranges': indexRanges,
+  '2027-01-04-booking-records': bookingRecords,
   '2027-01-04-search-by-city': searchByCity,
 };
 

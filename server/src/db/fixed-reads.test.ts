@@ -9,7 +9,7 @@ import { fixedReads, type Selected } from './fixed-reads.ts';
 
 // What SQLite says a result column comes from: its table and column, or neither for an expression.
 const origin = (selected: Selected) => {
-  const count = /^count:(.+)$/.exec(selected);
+  const count = /^(?:count|json):(.+)$/.exec(selected);
   if (count) return { name: count[1], table: null, column: null };
   const [table, column] = selected.replace(/\?$/, '').split('.');
   return { table, column };

@@ -15,11 +15,13 @@ type SchemaColumn = { [T in keyof DB & string]: `${T}.${keyof DB[T] & string}` }
 
 /**
  * A selected column: one of the schema's (whatever its alias in the text), with `?` where a join or
- * a subquery may find no row; or `count:alias`, a count(*) (PostgreSQL sends its bigint as a text).
+ * a subquery may find no row; `count:alias`, a count(*) (PostgreSQL sends its bigint as a text); or
+ * `json:alias`, a JSON text the statement built (SQLite sends it as a BLOB, PostgreSQL as a text).
  */
-export type Selected = SchemaColumn | `${SchemaColumn}?` | `count:${string}`;
+export type Selected = SchemaColumn | `${SchemaColumn}?` | `count:${string}` | `json:${string}`;
 
 type ValueOf<S> = S extends `count:${string}` ? number | string
+  : S extends `json:${string}` ? Buffer | string
   : S extends `${infer T extends keyof DB & string}.${infer C}?` ? Selectable<DB[T]>[C & keyof Selectable<DB[T]>] | null
     : S extends `${infer T extends keyof DB & string}.${infer C}` ? Selectable<DB[T]>[C & keyof Selectable<DB[T]>]
       : never;
@@ -45,13 +47,18 @@ export const fixedReads = (): readonly FixedRead<readonly unknown[]>[] => made;
 
 /**
  * `text` takes `?` placeholders, numbered for PostgreSQL here, so it must hold no other question
- * mark. Every selected column needs a name of its own: a read inside a transaction goes through
- * Kysely, whose rows are objects.
+ * mark; a read whose SQL differs between the engines gives both. Every selected column needs a name
+ * of its own: a read inside a transaction goes through Kysely, whose rows are objects.
  */
-export function fixedRead<const Columns extends readonly Selected[]>(name: string, columns: Columns, text: string): FixedRead<RowOf<Columns>> {
+export function fixedRead<const Columns extends readonly Selected[]>(
+  name: string,
+  columns: Columns,
+  text: string | { sqlite: string; postgres: string },
+): FixedRead<RowOf<Columns>> {
   let n = 0;
-  const sql = text.replace(/\s+/g, ' ').trim();
-  const read = { name: `quenhome_${name}`, columns, sqlite: sql, postgres: sql.replace(/\?/g, () => `$${++n}`) };
+  const flat = (t: string) => t.replace(/\s+/g, ' ').trim();
+  const [sqlite, postgres] = typeof text === 'string' ? [flat(text), flat(text)] : [flat(text.sqlite), flat(text.postgres)];
+  const read = { name: `quenhome_${name}`, columns, sqlite, postgres: postgres.replace(/\?/g, () => `$${++n}`) };
   made.push(read);
   return read;
 }

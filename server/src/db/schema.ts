@@ -148,6 +148,14 @@ export interface OrdersTable {
   booking_key: string | null;
   /** When the customer settled it. */
   settled_at: Generated<string | null>;
+  // Kept by triggers from other rows, for the booking lists (migration 2027-01-04-booking-records).
+  /** The customer's number. */
+  customer_mobile: Generated<string>;
+  /** The service's number, else the provider's, else empty. */
+  server_mobile: Generated<string>;
+  /** The rating's stars and text; null without a rating. */
+  stars: Generated<number | null>;
+  rating_text: Generated<string | null>;
 }
 
 export interface CommentsTable {

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CachePolicy, Endpoint, WireParams, WireReply } from '@quenhome/contract';
 import { requireUser } from '../auth/session.ts';
 import { Uncached, type Cacheable } from '../cache/index.ts';
+import { JsonBody } from './json-body.ts';
 import { nowIso } from '../time.ts';
 import { isRateLimited } from './rate-limits.ts';
 import { Refusal } from './envelope.ts';
@@ -27,12 +28,12 @@ export interface Call<E extends Endpoint> {
 }
 
 /**
- * Returns the reply, the FastifyReply it has already sent itself, or on a cached entry a reply that
- * must not be kept (`uncached`).
+ * Returns the reply (or its JSON already built), the FastifyReply it has already sent itself, or on
+ * a cached entry a reply that must not be kept (`uncached`).
  */
 export type Handler<E extends Endpoint> = (
   call: Call<E>,
-) => Promise<WireReply<E> | FastifyReply | Uncached<WireReply<E>>> | WireReply<E> | Uncached<WireReply<E>>;
+) => Promise<WireReply<E> | JsonBody<WireReply<E>> | FastifyReply | Uncached<WireReply<E>>> | WireReply<E> | Uncached<WireReply<E>>;
 
 /** The reply of a cached entry that only its caller may see: sent, never kept. */
 export const uncached = <T>(value: T): Uncached<T> => new Uncached(value);
@@ -112,9 +113,10 @@ function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Hand
       const result = cache
         // A cached entry's handler produces the value; the cache sends it.
         ? await app.replies.send(call, entry, cacheableOf(cache, params, userId), async () =>
-          (await handler(call)) as WireReply<E> | Uncached<WireReply<E>>)
+          (await handler(call)) as WireReply<E> | JsonBody<WireReply<E>> | Uncached<WireReply<E>>)
         : await handler(call);
       if (transport === 'text') reply.type('text/plain; charset=utf-8');
+      if (result instanceof JsonBody) return reply.type('application/json; charset=utf-8').send(result.bytes);
       return result instanceof Uncached ? result.value : result;
     },
   });

@@ -4,6 +4,7 @@ import { ArticleTeaser, IndexData, OrderRecord, ServiceDetail, ServiceListItem }
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG } from '../../test/builder.ts';
 import type { Database } from '../db/connection.ts';
+import type { JsonBody } from '../http/json-body.ts';
 import { insertArticle } from './articles.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
 import { addCertification } from './certifications.ts';
@@ -100,10 +101,12 @@ describe('the hot reads', () => {
     const recordA = order(ids.orderA, {
       img: 'uploads/a1.jpg', title: '擦窗', serverType: ['上门', '自带工具'], cancel: 1, statement: 2, serverMobile: '13700000011',
     });
-    const mine = (await run((db) => listCustomerOrders(db, ids.customer))) as object[];
+    const parsed = (body: unknown) => JSON.parse((body as JsonBody<unknown>).bytes.toString()) as object[];
+    const mine = parsed(await run((db) => listCustomerOrders(db, ids.customer)));
     expect(mine).toEqual([recordB, recordA]);
     fieldsOf(OrderRecord, mine);
-    expect(await run((db) => listProviderOrders(db, ids.provider))).toMatchObject([recordB, { title: '擦窗', cancel: 0 }, recordA]);
+    expect(parsed(await run((db) => listProviderOrders(db, ids.provider)))).toMatchObject([recordB, { title: '擦窗', cancel: 0 }, recordA]);
+    expect(parsed(await run((db) => listProviderOrders(db, ids.customer)))).toEqual([]);
 
     expect(await run((db) => accountState(db, ids.provider))).toEqual({
       paidUntil: '2999-01-01T00:00:00.000Z', certification: 'approved', count: 3, myorder: 0, clients: 3, unread: 3,

@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
 import { countSince } from '../db/count-since.ts';
-import { fixedRead, fixedRows, type RowOf } from '../db/fixed-reads.ts';
+import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { JsonBody } from '../http/json-body.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
-import { countBooking, findListedService, jsonList, type ServiceRow } from './services.ts';
-import { mayRate } from './ratings.ts';
+import { countBooking, findListedService, type ServiceRow } from './services.ts';
+import { RATING_CHANGE_MS } from './ratings.ts';
 import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 import { inTransaction, tell } from './messages.ts';
 
@@ -147,65 +148,49 @@ export async function createOrder(
   }
 }
 
-// Both lists read the same record; the service's contact number may have gone with the service,
-// so the provider's own number stands in for it.
-const ORDER_COLUMNS = [
-  'orders.id', 'orders.order_sn', 'orders.province', 'orders.city', 'orders.area', 'orders.img', 'orders.title',
-  'orders.server_type', 'orders.cancel', 'orders.statement',
-  'users.mobile', 'services.mobile?', 'users.mobile?',
-  'orders.settled_at', 'comments.stars?', 'comments.content?',
-] as const;
-type OrderRow = RowOf<typeof ORDER_COLUMNS>;
+// Both lists read the same record, each from one range of an index holding all its columns (the
+// numbers and the rating are kept on the booking by triggers), and the database builds the reply's
+// JSON itself: at hundreds of bookings a list, making and serialising a record each cost more than
+// reading it. The record's fields, in order: id, order_sn, province, city, area, img, title,
+// serverType, cancel, statement, serverMobile (the service's number, else the provider's), mobile
+// (the customer's), stars and ratingText (0 and '' before a rating), rateable (see mayRate: a
+// settled booking not yet rated, or rated within the week a rating may be changed in).
+const RECORD_COLUMNS = `id, order_sn, province, city, area, img, title, server_type, cancel, "statement",
+  server_mobile, customer_mobile, settled_at, stars, rating_text`;
+const RATEABLE = 'CASE WHEN o.cancel = 0 AND o."statement" = 2 AND (o.stars IS NULL OR o.settled_at > ?) THEN 1 ELSE 0 END';
+const fields = (serverType: string) => `'id', o.id, 'order_sn', o.order_sn, 'province', o.province, 'city', o.city,
+  'area', o.area, 'img', o.img, 'title', o.title, 'serverType', ${serverType}, 'cancel', o.cancel, 'statement', o."statement",
+  'serverMobile', o.server_mobile, 'mobile', o.customer_mobile, 'stars', coalesce(o.stars, 0),
+  'ratingText', coalesce(o.rating_text, ''), 'rateable', ${RATEABLE}`;
+const newestOf = (party: string) => `(SELECT ${RECORD_COLUMNS} FROM orders WHERE ${party} = ? ORDER BY id DESC) o`;
 
-const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead(name, ORDER_COLUMNS, `
-  SELECT o.id, o.order_sn, o.province, o.city, o.area, o.img, o.title,
-    o.server_type, o.cancel, o."statement",
-    customer.mobile AS customer_mobile, s.mobile AS service_mobile, provider.mobile AS provider_mobile,
-    o.settled_at, r.stars, r.content AS rating_text
-  FROM orders o
-  JOIN users customer ON customer.id = o.user_id
-  LEFT JOIN services s ON s.id = o.service_id
-  LEFT JOIN users provider ON provider.id = o.provider_id
-  LEFT JOIN comments r ON r.order_id = o.id
-  WHERE o.${party} = ?
-  ORDER BY o.id DESC`);
+const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead(name, ['json:records'], {
+  // A text that is not a JSON array (never written so) shows as no ways of delivery, not as a failure.
+  sqlite: `SELECT CAST(json_group_array(json_object(${fields(`json(CASE WHEN json_valid(o.server_type)
+      THEN CASE json_type(o.server_type) WHEN 'array' THEN o.server_type ELSE '[]' END ELSE '[]' END)`)})) AS BLOB) AS records
+    FROM ${newestOf(party)}`,
+  postgres: `SELECT coalesce(json_agg(json_build_object(${fields('o.server_type::json')})), '[]')::text AS records
+    FROM ${newestOf(party)}`,
+});
 
 const CUSTOMER_ORDERS = orderRecords('customer_orders', 'user_id');
 const PROVIDER_ORDERS = orderRecords('provider_orders', 'provider_id');
 
-function toRecord([
-  id, orderSn, province, city, area, img, title, serverType, cancel, statement, customerMobile, serviceMobile, providerMobile,
-  settledAt, stars, ratingText,
-]: OrderRow): Wire<typeof OrderRecord> {
-  return {
-    id,
-    order_sn: orderSn,
-    province,
-    city,
-    area,
-    img,
-    title,
-    serverType: jsonList(serverType),
-    cancel,
-    statement,
-    serverMobile: serviceMobile || providerMobile || '',
-    mobile: customerMobile,
-    stars: stars ?? 0,
-    ratingText: ratingText ?? '',
-    rateable: mayRate({ cancel, statement, settledAt, rated: stars !== null }) ? 1 : 0,
-  };
+type OrderList = JsonBody<Wire<typeof OrderRecord>[]>;
+
+async function orderList(db: Database, read: typeof CUSTOMER_ORDERS, partyId: number): Promise<OrderList> {
+  const [[records]] = await fixedRows(db, read, [isoShift(-RATING_CHANGE_MS), partyId]);
+  return new JsonBody(records);
 }
 
 /** The bookings a customer made, newest first. */
-export async function listCustomerOrders(db: Database, userId: number): Promise<Wire<typeof OrderRecord>[]> {
-  const rows = await fixedRows(db, CUSTOMER_ORDERS, [userId]);
-  return rows.map(toRecord);
+export function listCustomerOrders(db: Database, userId: number): Promise<OrderList> {
+  return orderList(db, CUSTOMER_ORDERS, userId);
 }
 
 /** The bookings customers made for a provider's services, newest first. */
-export async function listProviderOrders(db: Database, providerId: number): Promise<Wire<typeof OrderRecord>[]> {
-  const rows = await fixedRows(db, PROVIDER_ORDERS, [providerId]);
-  return rows.map(toRecord);
+export function listProviderOrders(db: Database, providerId: number): Promise<OrderList> {
+  return orderList(db, PROVIDER_ORDERS, providerId);
 }
 
 /**
