@@ -4,6 +4,7 @@
 // fallback for browsers without WebP.
 
 import { loadSharp } from './sharp.ts';
+import { fromPixels, type Pixels } from './accept.ts';
 import { PICTURE_WIDTHS, pictureSrcset, sizeName } from '@quenhome/contract';
 import type { PictureStore } from '../storage/index.ts';
 
@@ -15,16 +16,20 @@ export interface PictureSize {
 
 export const SIZE_TYPE = 'image/webp';
 
-/** The sizes of the picture `bytes`, stored or about to be stored as `name` (…jpg or …png). */
-export async function pictureSizes(name: string, bytes: Buffer): Promise<PictureSize[]> {
+/**
+ * The sizes of the picture `bytes`, stored or about to be stored as `name` (…jpg or …png); made
+ * from its decoded `pixels` when they are at hand.
+ */
+export async function pictureSizes(name: string, bytes: Buffer, pixels?: Pixels): Promise<PictureSize[]> {
   const sharp = await loadSharp();
-  const own = (await sharp(bytes).metadata()).width ?? 0;
+  const own = pixels?.width ?? (await sharp(bytes).metadata()).width ?? 0;
+  const source = () => (pixels ? fromPixels(sharp, pixels) : sharp(bytes));
   // The widths beyond the picture's own are one and the same copy: it is encoded once.
   const encoded = new Map<number, Promise<Buffer>>();
   const encode = (width: number) => {
     let done = encoded.get(width);
     if (!done) {
-      done = sharp(bytes).resize({ width }).webp({ quality: 70 }).toBuffer();
+      done = source().resize({ width }).webp({ quality: 70 }).toBuffer();
       encoded.set(width, done);
     }
     return done;
@@ -33,15 +38,15 @@ export async function pictureSizes(name: string, bytes: Buffer): Promise<Picture
 }
 
 /**
- * Puts a JPEG picture under `key` and, where its address is one the app asks sizes of (the
+ * Puts a JPEG picture (decoded: `pixels`) under `key` and, where its address is one the app asks sizes of (the
  * public store's), its sizes beside it: all of them or, on a failure, none. Resolves with the keys written.
  */
-export async function putPicture(store: PictureStore, key: string, bytes: Buffer): Promise<string[]> {
+export async function putPicture(store: PictureStore, key: string, bytes: Buffer, pixels?: Pixels): Promise<string[]> {
   const keys = [key];
   try {
     await store.put(key, bytes, 'image/jpeg');
     if (pictureSrcset(store.url(key))) {
-      for (const size of await pictureSizes(key, bytes)) {
+      for (const size of await pictureSizes(key, bytes, pixels)) {
         keys.push(size.name);
         await store.put(size.name, size.bytes, SIZE_TYPE);
       }
