@@ -32,6 +32,7 @@ import * as sharedSettings from './migrations/2027-01-01-shared-settings.ts';
 import * as searchOrder from './migrations/2027-01-02-search-order.ts';
 import * as indexRanges from './migrations/2027-01-03-index-ranges.ts';
 import * as bookingRecords from './migrations/2027-01-04-booking-records.ts';
+import * as listRecords from './migrations/2027-01-04-list-records.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -60,6 +61,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-02-search-order': searchOrder,
   '2027-01-03-index-ranges': indexRanges,
   '2027-01-04-booking-records': bookingRecords,
+  '2027-01-04-list-records': listRecords,
 };
 
 export type { Database };
