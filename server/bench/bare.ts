@@ -6,7 +6,8 @@ import { createServer } from 'node:http';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { openDatabase } from '../src/db/connection.ts';
 import { homeData } from '../src/repositories/home.ts';
-import { listServices } from '../src/repositories/services.ts';
+import { listServices, serviceDetail } from '../src/repositories/services.ts';
+import { accountState } from '../src/repositories/users.ts';
 import { listCustomerOrders, listProviderOrders } from '../src/repositories/orders.ts';
 import type { Settings } from '../src/settings.ts';
 import { JsonBody } from '../src/http/json-body.ts';
@@ -17,6 +18,8 @@ const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params) => 
   'Server/getServerList': (db, p) => listServices(db, { listId: Number(p.sid), cityId: p.cityId }),
   'Server/myorder': (db, p) => listCustomerOrders(db, Number(p.uid)),
   'Server/clientsOrder': (db, p) => listProviderOrders(db, Number(p.uid)),
+  'Server/getOneServer': async (db, p) => (await serviceDetail(db, Number(p.id)))?.detail,
+  'User/lookReal': (db, p) => accountState(db, Number(p.uid)),
 };
 
 function parse(body: string): Params {

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
+import { lazyPackage } from '../lazy-package.ts';
 import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import type { DB, Database } from './schema.ts';
 import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
@@ -64,11 +65,14 @@ const migrations: Record<string, Migration> = {
   '2027-01-04-list-records': listRecords,
 };
 
+// Loaded only where a host runs on PostgreSQL.
+const postgres = lazyPackage<typeof pg>('pg');
+
 export type { Database };
 
 export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Database {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl });
+    const pool = new (postgres().Pool)({ connectionString: opts.databaseUrl });
     // The server closing an idle connection (a restart, a terminated backend) is reported here and
     // nowhere else: unheard, it would end the process. The pool drops that connection and opens a
     // new one on the next query; a query in flight fails on its own.
