@@ -4,6 +4,7 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import autocannon, { type Options } from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { seedDemo } from '../src/demo/seed.ts';
@@ -12,6 +13,7 @@ import { CASES, type BenchFixture } from './cases.ts';
 import { loadServices } from './load.ts';
 import { loadOrders } from './orders.ts';
 import { benchEnv, benchSettings } from './settings.ts';
+import { buildServer } from '../scripts/build.ts';
 
 export const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -62,8 +64,9 @@ function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promis
   });
 }
 
-/** One process on the loaded database (or the constant route), in a process of its own. */
+/** One process on the loaded database (or the constant route), in a process of its own; the app as it ships (the production bundle, one worker). */
 export async function startOne(kind: 'app' | 'baseline' | 'bare', dataDir: string, databaseUrl = '', env: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess }> {
+  if (kind === 'app') return startBundle(dataDir, 1, { ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind, dataDir, databaseUrl], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -72,14 +75,62 @@ export async function startOne(kind: 'app' | 'baseline' | 'bare', dataDir: strin
   return { port: Number(m[1]), child };
 }
 
-/** The production start (server/src/main.ts) with several workers. */
-export async function startWorkers(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../src/main.ts')], {
-    env: { ...process.env, ...benchEnv(dataDir), HOST: '127.0.0.1', PORT: String(port), WORKERS: String(WORKERS) },
+let built: Promise<unknown> | undefined;
+
+/** A port nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer().once('error', fail).listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface Started {
+  port: number;
+  child: ChildProcess;
+  /** From the spawn to the first answered request, and to every worker listening. */
+  firstAnswerMs: number;
+  listeningMs: number;
+}
+
+/**
+ * The production start as a host runs it: the bundle (built once per run) under plain node, with
+ * `workers` processes. Ready once every worker listens.
+ */
+export async function startBundle(dataDir: string, workers: number, env: Record<string, string> = {}): Promise<Started> {
+  await (built ??= buildServer());
+  const port = await freePort();
+  const started = performance.now();
+  const child = spawn(process.execPath, [resolve(import.meta.dirname, '../dist/main.js')], {
+    env: {
+      ...process.env, ...benchEnv(dataDir), HOST: '127.0.0.1', PORT: String(port), WORKERS: String(workers), ...env,
+      // What benchEnv would have made of it in the child.
+      ...(env.BENCH_REPLY_CACHE_ENTRIES ? { REPLY_CACHE_ENTRIES: env.BENCH_REPLY_CACHE_ENTRIES } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await waitForLine(child, /is running/, 'the workers');
-  return child;
+  const running = waitForLine(child, /is running/, 'the production start');
+  let firstAnswerMs = 0;
+  for (;;) {
+    if (child.exitCode !== null) await running;
+    try {
+      const reply = await fetch(`http://127.0.0.1:${port}/api/index/getIndexData`, { method: 'POST', body: JSON.stringify({ cityId: CITY }) });
+      if (reply.ok) {
+        firstAnswerMs = performance.now() - started;
+        break;
+      }
+    } catch { /* not listening yet */ }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await running;
+  return { port, child, firstAnswerMs, listeningMs: performance.now() - started };
+}
+
+/** The production start with several workers. */
+export async function startWorkers(dataDir: string): Promise<Started> {
+  return startBundle(dataDir, WORKERS);
 }
 
 export interface Figures { rps: number; p99: number }

@@ -35,10 +35,9 @@ async function runSize(size: number, databaseUrl?: string): Promise<SizeRun> {
     app.child.kill();
     await stopped;
     if (databaseUrl) return { size, base, one };
-    const port = app.port;
-    const workers = await startWorkers(dataDir, port);
-    children.push(workers);
-    const many = await measureCases(port, fixture);
+    const workers = await startWorkers(dataDir);
+    children.push(workers.child);
+    const many = await measureCases(workers.port, fixture);
     return { size, base, one, many };
   } finally {
     for (const child of children) child.kill('SIGTERM');

@@ -3,12 +3,15 @@
 // other package stays an import of node_modules, so only production dependencies are needed there.
 
 import { build, type Metafile } from 'esbuild';
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const serverDir = resolve(import.meta.dirname, '..');
 
 /** Builds into `outdir`; the metafile names every import left to node_modules. */
 export async function buildServer(outdir = resolve(serverDir, 'dist')): Promise<Metafile> {
+  // Chunks are named by their content: those of an earlier build would stay beside the new ones.
+  rmSync(outdir, { recursive: true, force: true });
   const { metafile } = await build({
     entryPoints: { main: resolve(serverDir, 'src/main.ts'), admin: resolve(serverDir, 'src/admin/cli.ts') },
     outdir,

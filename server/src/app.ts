@@ -20,6 +20,7 @@ import { healthRoutes } from './http/health.ts';
 import { serveUploads } from './http/uploads.ts';
 import { describeApi, serveApiDescription } from './http/openapi.ts';
 import { collectProcessMetrics, measureRequests } from './metrics/index.ts';
+import { lazySchemaCompilers } from './http/lazy-schemas.ts';
 import { createMessaging, type Messaging } from './messages/index.ts';
 
 declare module 'fastify' {
@@ -64,6 +65,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     ...connectionOptions(settings),
     ...sharedRequestLogger(),
   }).withTypeProvider<TypeBoxTypeProvider>();

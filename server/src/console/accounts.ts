@@ -4,6 +4,7 @@ import { ROLES, type Role } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import { hashPassword } from '../auth/password.ts';
+import { DEMO_OPERATOR } from '../demo/names.ts';
 import {
   clearTotp, countOperators, endOperatorSessions, findOperatorByUsername, insertOperator, setOperatorPassword,
 } from '../repositories/operators.ts';
@@ -41,7 +42,7 @@ export async function resetOperatorFactor(db: Database, username: string): Promi
 }
 
 /** The demo's first operator, an administrator, made when there is no operator yet. */
-export const DEMO_OPERATOR = { username: 'admin', name: '演示管理员', role: 'administrator' } as const;
+export { DEMO_OPERATOR } from '../demo/names.ts';
 
 export async function seedDemoOperator(db: Database, settings: Settings): Promise<boolean> {
   if (settings.mode !== 'demo' || (await countOperators(db)) > 0) return false;

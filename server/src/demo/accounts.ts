@@ -5,20 +5,9 @@ import { findUserByMobile, insertUser } from '../repositories/users.ts';
 import { addCertification } from '../repositories/certifications.ts';
 import { isoShift } from '../time.ts';
 import { regionByNames } from './regions.ts';
+import { DEMO_ACCOUNTS } from './names.ts';
 
-export interface DemoAccount {
-  mobile: string;
-  role: 'resident' | 'provider';
-  name: string;
-  region: [string, string, string];
-}
-
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { mobile: '13800000001', role: 'resident', name: '张小明', region: ['北京市', '北京市', '朝阳区'] },
-  { mobile: '13900000002', role: 'provider', name: '李师傅', region: ['北京市', '北京市', '海淀区'] },
-  { mobile: '13900000003', role: 'provider', name: '王阿姨', region: ['上海市', '上海市', '浦东新区'] },
-  { mobile: '13900000004', role: 'provider', name: '陈师傅', region: ['广东省', '广州市', '天河区'] },
-];
+export { DEMO_ACCOUNTS, type DemoAccount } from './names.ts';
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../pictures/sharp.ts';
 import { pictureSizes } from '../pictures/sizes.ts';
 import { drawMotif, PALETTES, type Motif, type Palette } from './motifs.ts';
 
@@ -127,7 +127,7 @@ export class DemoPictures {
     if (!done) {
       done = (async () => {
         await mkdir(this.dir, { recursive: true });
-        const image = sharp(Buffer.from(svg()));
+        const image = (await loadSharp())(Buffer.from(svg()));
         const out = file.endsWith('.png') ? image.png({ compressionLevel: 9 }) : image.jpeg({ quality: 84, mozjpeg: true });
         const bytes = await out.toBuffer();
         await writeFile(join(this.dir, file), bytes);

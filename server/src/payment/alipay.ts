@@ -1,7 +1,8 @@
 // Alipay through its SDK: app-pay order strings and mobile-web payment pages signed RSA2 with the
 // merchant's key, notifications checked with Alipay's public key.
 
-import { AlipaySdk } from 'alipay-sdk';
+import type { AlipaySdk } from 'alipay-sdk';
+import { lazyPackage } from '../lazy-package.ts';
 import { notificationOf, type Notification, type Order, type PaymentProvider } from './provider.ts';
 
 export interface AlipaySettings {
@@ -20,6 +21,9 @@ export interface WebCheckout {
   returnUrl: string;
 }
 
+// Loaded by the first payment, not with every worker.
+const alipay = lazyPackage<typeof import('alipay-sdk')>('alipay-sdk');
+
 function bizContent(order: Order, productCode: string) {
   return {
     out_trade_no: order.outTradeNo,
@@ -33,20 +37,24 @@ function bizContent(order: Order, productCode: string) {
 export class AlipayProvider implements PaymentProvider {
   readonly name = 'alipay' as const;
   readonly appId: string;
-  private readonly sdk: AlipaySdk;
+  private made: AlipaySdk | undefined;
   private readonly notifyUrl: string;
 
-  constructor(s: AlipaySettings) {
-    this.appId = s.appId;
-    this.notifyUrl = s.notifyUrl;
-    this.sdk = new AlipaySdk({
+  constructor(private readonly settings: AlipaySettings) {
+    this.appId = settings.appId;
+    this.notifyUrl = settings.notifyUrl;
+  }
+
+  private get sdk(): AlipaySdk {
+    const s = this.settings;
+    return (this.made ??= new (alipay().AlipaySdk)({
       appId: s.appId,
       privateKey: s.privateKey,
       alipayPublicKey: s.publicKey,
       gateway: s.gateway,
       signType: 'RSA2',
       keyType: s.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
-    });
+    }));
   }
 
   orderString(order: Order): string {

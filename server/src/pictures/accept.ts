@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from './sharp.ts';
 
 // What we accept is decided by decoding, never by the file's name or declared type: sharp must read
 // the bytes as JPEG, PNG or WebP. Whatever passes is drawn anew, so nothing of the original file but
@@ -24,6 +24,7 @@ export type Accepted = { ok: true; bytes: Buffer; width: number; height: number 
 
 /** Reads `bytes` as a picture and re-encodes it as a JPEG whose longest side is at most `maxSide`. */
 export async function acceptPicture(bytes: Buffer, maxSide = 1600): Promise<Accepted> {
+  const sharp = await loadSharp();
   if (bytes.length === 0) return { ok: false, msg: PICTURE_TEXTS.empty };
   if (bytes.length > MAX_BYTES) return { ok: false, msg: PICTURE_TEXTS.tooLarge };
   let format: string | undefined;

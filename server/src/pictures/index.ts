@@ -22,7 +22,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import { loadSharp } from './sharp.ts';
 import { pictureStores, type PictureStore } from '../storage/index.ts';
 import { recordUpload, type UploadKind } from '../repositories/uploads.ts';
 import { acceptPicture, PICTURE_TEXTS } from './accept.ts';
@@ -60,7 +60,7 @@ export async function storeUpload(
   const keys = await putPicture(store, key, accepted.bytes);
   try {
     if (upload.kind === 'service') {
-      const thumb = await sharp(accepted.bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+      const thumb = await (await loadSharp())(accepted.bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 80 }).toBuffer();
       const thumbKey = `${upload.kind}/t/${name}`;
       keys.push(thumbKey);

@@ -3,7 +3,7 @@
 // own keeps its pixels, so every name the app asks for exists. The picture itself stays the
 // fallback for browsers without WebP.
 
-import sharp from 'sharp';
+import { loadSharp } from './sharp.ts';
 import { PICTURE_WIDTHS, pictureSrcset, sizeName } from '@quenhome/contract';
 import type { PictureStore } from '../storage/index.ts';
 
@@ -17,6 +17,7 @@ export const SIZE_TYPE = 'image/webp';
 
 /** The sizes of the picture `bytes`, stored or about to be stored as `name` (…jpg or …png). */
 export async function pictureSizes(name: string, bytes: Buffer): Promise<PictureSize[]> {
+  const sharp = await loadSharp();
   const own = (await sharp(bytes).metadata()).width ?? 0;
   // The widths beyond the picture's own are one and the same copy: it is encoded once.
   const encoded = new Map<number, Promise<Buffer>>();

@@ -1,8 +1,11 @@
-import * as tencentSms from 'tencentcloud-sdk-nodejs-sms';
+import type * as tencentSms from 'tencentcloud-sdk-nodejs-sms';
+import { lazyPackage } from '../lazy-package.ts';
 import type { TencentSmsSettings } from '../settings.ts';
 import type { SmsProvider } from './provider.ts';
 
-const SmsClient = tencentSms.sms.v20210111.Client;
+// Loaded by the first message sent, not with every worker.
+const tencent = lazyPackage<typeof tencentSms>('tencentcloud-sdk-nodejs-sms');
+type SmsClient = InstanceType<typeof tencentSms.sms.v20210111.Client>;
 
 /**
  * Tencent Cloud SMS through its official SDK. It sends by template: each of our templates
@@ -11,17 +14,18 @@ const SmsClient = tencentSms.sms.v20210111.Client;
  * sent that was not.
  */
 export function tencentSmsProvider(settings: TencentSmsSettings, signName: string): SmsProvider {
-  const client = new SmsClient({
+  let made: SmsClient | undefined;
+  const client = () => (made ??= new (tencent().sms.v20210111.Client)({
     credential: { secretId: settings.secretId, secretKey: settings.secretKey },
     region: settings.region,
     profile: { httpProfile: { endpoint: settings.endpoint, protocol: settings.protocol, reqTimeout: 10 } },
-  });
+  }));
   return {
     name: 'tencent',
     async send(mobile, _text, template) {
       const templateId = settings.templates[template.name];
       if (!templateId) throw new Error(`no Tencent Cloud template id for "${template.name}"`);
-      const reply = await client.SendSms({
+      const reply = await client().SendSms({
         PhoneNumberSet: [`+86${mobile}`],
         SmsSdkAppId: settings.appId,
         SignName: signName,

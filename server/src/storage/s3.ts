@@ -3,11 +3,16 @@
 // made are PutObject, GetObject, DeleteObject and HeadBucket; nothing else is needed of the provider.
 // Private objects are never handed out by the bucket: the Backend reads them after its own check.
 
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type * as S3 from '@aws-sdk/client-s3';
+import { lazyPackage } from '../lazy-package.ts';
 import { Readable } from 'node:stream';
 import { isValidKey } from './local.ts';
 import { isPackageFile, type PackageStore } from './packages.ts';
 import type { PictureStore } from './types.ts';
+
+// Loaded only on a host that keeps its files in a bucket.
+const s3 = lazyPackage<typeof S3>('@aws-sdk/client-s3');
+type S3Client = S3.S3Client;
 
 export interface BucketSettings {
   endpoint: string;
@@ -20,7 +25,7 @@ export interface BucketSettings {
 }
 
 export function bucketClient(s: BucketSettings): S3Client {
-  return new S3Client({
+  return new (s3().S3Client)({
     endpoint: s.endpoint || undefined,
     region: s.region,
     forcePathStyle: s.forcePathStyle,
@@ -61,7 +66,7 @@ export class BucketPictureStore implements PictureStore {
   }
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
-    await this.client.send(new PutObjectCommand({
+    await this.client.send(new (s3().PutObjectCommand)({
       Bucket: this.bucket, Key: this.objectKey(key), Body: bytes, ContentType: contentType || pictureType(key),
       // A stored picture never changes under its generated name.
       CacheControl: 'public, max-age=31536000, immutable',
@@ -70,7 +75,7 @@ export class BucketPictureStore implements PictureStore {
 
   async get(key: string): Promise<Buffer | undefined> {
     try {
-      const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }));
+      const object = await this.client.send(new (s3().GetObjectCommand)({ Bucket: this.bucket, Key: this.objectKey(key) }));
       return object.Body ? Buffer.from(await object.Body.transformToByteArray()) : undefined;
     } catch (e) {
       if (isMissing(e)) return undefined;
@@ -79,11 +84,11 @@ export class BucketPictureStore implements PictureStore {
   }
 
   async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }));
+    await this.client.send(new (s3().DeleteObjectCommand)({ Bucket: this.bucket, Key: this.objectKey(key) }));
   }
 
   async reachable(): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    await this.client.send(new (s3().HeadBucketCommand)({ Bucket: this.bucket }));
   }
 
   url(key: string): string {
@@ -106,12 +111,12 @@ export class BucketPackageStore implements PackageStore {
   }
 
   async put(file: string, bytes: Uint8Array): Promise<void> {
-    await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: this.objectKey(file), Body: bytes, ContentType: 'application/zip' }));
+    await this.client.send(new (s3().PutObjectCommand)({ Bucket: this.bucket, Key: this.objectKey(file), Body: bytes, ContentType: 'application/zip' }));
   }
 
   async open(file: string): Promise<{ size: number; stream: Readable } | undefined> {
     try {
-      const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(file) }));
+      const object = await this.client.send(new (s3().GetObjectCommand)({ Bucket: this.bucket, Key: this.objectKey(file) }));
       if (!(object.Body instanceof Readable) || object.ContentLength === undefined) return undefined;
       return { size: object.ContentLength, stream: object.Body };
     } catch (e) {
@@ -121,6 +126,6 @@ export class BucketPackageStore implements PackageStore {
   }
 
   async reachable(): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    await this.client.send(new (s3().HeadBucketCommand)({ Bucket: this.bucket }));
   }
 }

@@ -72,6 +72,21 @@ describe('the production build', () => {
     expect(outside).toEqual([]);
   });
 
+  it('starts its primary on node built-ins alone: the app and its packages load only in workers', () => {
+    const outputs = metafile.outputs;
+    const entry = Object.keys(outputs).find((path) => path.endsWith('dist/main.js'))!;
+    const reached = new Set<string>();
+    const walk = (path: string) => {
+      if (reached.has(path)) return;
+      reached.add(path);
+      for (const i of outputs[path]?.imports ?? []) if (i.kind === 'import-statement') (i.external ? reached.add(i.path) : walk(i.path));
+    };
+    walk(entry);
+    const packages = [...reached].filter((p) => !p.includes('dist/') && !p.startsWith('node:') && !builtinModules.includes(p));
+    expect(packages).toEqual([]);
+    expect([...reached].some((p) => p.includes('dist/'))).toBe(true);
+  });
+
   it('names every missing and every wrong setting at once, without a stack trace, and exits non-zero', async () => {
     const run = startProd({ QUENHOME_MODE: 'production', QUENHOME_DATA_DIR: join(dir, 'bare'), QUENHOME_APP_DIR: join(dir, 'none'), QUENHOME_CONSOLE_DIR: join(dir, 'none'), PORT: 'eighty', PROVIDER_FEE: 'free', PACKAGE_PUBLIC_KEY: 'x' });
     expect(await run.exited).toBe(78);
