@@ -22,6 +22,8 @@ declare module 'autocannon' {
     body?: string;
     /** Only without worker threads: makes each request as it is sent. */
     setupRequest?: (request: Request) => Request;
+    /** Only without worker threads: sees each reply. */
+    onResponse?: (status: number, body: string) => void;
   }
   export interface Histogram { average: number; mean: number; p50: number; p99: number; max: number }
   export interface Result {

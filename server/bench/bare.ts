@@ -1,6 +1,6 @@
-// The stack's own limit for a read: node:http calling the same repository function on the same
-// database, with the compression a miss gets, and nothing else (no framework, no parameter check,
-// no session, no cache, no security headers).
+// The stack's own limit for a read (or a booking): node:http calling the same repository function on
+// the same database, with the compression a miss gets, and nothing else (no framework, no parameter
+// check, no session, no cache, no security headers).
 
 import { createServer } from 'node:http';
 import { brotliCompressSync, constants } from 'node:zlib';
@@ -9,15 +9,21 @@ import { homeData } from '../src/repositories/home.ts';
 import { listServices, serviceDetail } from '../src/repositories/services.ts';
 import { accountState } from '../src/repositories/users.ts';
 import { listCustomerOrders, listProviderOrders } from '../src/repositories/orders.ts';
+import { createOrder } from '../src/repositories/booking.ts';
 import type { Settings } from '../src/settings.ts';
 import { JsonBody } from '../src/http/json-body.ts';
 
 type Params = Record<string, string>;
-const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params) => Promise<unknown>> = {
+const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params, settings: Settings) => Promise<unknown>> = {
   'index/getIndexData': (db, p) => homeData(db, p.cityId),
   'Server/getServerList': (db, p) => listServices(db, { listId: Number(p.sid), cityId: p.cityId }),
   'Server/myorder': (db, p) => listCustomerOrders(db, Number(p.uid)),
   'Server/clientsOrder': (db, p) => listProviderOrders(db, Number(p.uid)),
+  // The booking's transaction, with the app's caps; the customer is taken from the form.
+  'Server/online': async (db, p, settings) => {
+    const booked = await createOrder(db, { customerId: Number(p.uid), serviceId: Number(p.serverId), key: p.key, limits: settings.bookings });
+    return booked.ok ? { code: 1, msg: '预约成功，请等待商家联系' } : { code: 0, msg: booked.reason };
+  },
   'Server/getOneServer': async (db, p) => (await serviceDetail(db, Number(p.id)))?.detail,
   'User/lookReal': (db, p) => accountState(db, Number(p.uid)),
 };
@@ -34,7 +40,7 @@ export async function startBare(settings: Settings): Promise<number> {
     req.on('end', async () => {
       const read = reads[(req.url ?? '').replace(/^\/api\//, '')];
       if (!read) return void res.writeHead(404).end();
-      const value = await read(db, parse(Buffer.concat(chunks).toString()));
+      const value = await read(db, parse(Buffer.concat(chunks).toString()), settings);
       // A reply the database built is sent as it is, as the Backend does.
       const body = value instanceof JsonBody ? value.bytes : Buffer.from(JSON.stringify(value));
       const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });

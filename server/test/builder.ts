@@ -5,7 +5,7 @@ import { createSession } from '../src/auth/session.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { insertUser } from '../src/repositories/users.ts';
 import { insertService, Show, type NewService, type ServiceRegion } from '../src/repositories/services.ts';
-import { createOrder } from '../src/repositories/orders.ts';
+import { createOrder } from '../src/repositories/booking.ts';
 import { regionByNames } from '../src/demo/regions.ts';
 
 export const CHAOYANG = regionByNames('北京市', '北京市', '朝阳区');

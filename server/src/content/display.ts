@@ -1,13 +1,12 @@
-// Every region the marketplace serves keeps China Standard Time, whatever zone the server runs in.
-const CHINA_CLOCK = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-});
+// Every region the marketplace serves keeps China Standard Time, whatever zone the server runs in:
+// UTC+8 all year (no summer time since 1991), so the fields are read off the shifted instant
+// instead of through Intl, which costs tens of microseconds a call on every booking and list.
+const CHINA_OFFSET_MS = 8 * 60 * 60_000;
 
 /** The zero-padded calendar and clock fields of an instant in China Standard Time. */
 export function chinaClock(at: Date): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
-  const parts = Object.fromEntries(CHINA_CLOCK.formatToParts(at).map((p) => [p.type, p.value]));
-  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
+  const iso = new Date(at.getTime() + CHINA_OFFSET_MS).toISOString();
+  return { year: iso.slice(0, 4), month: iso.slice(5, 7), day: iso.slice(8, 10), hour: iso.slice(11, 13), minute: iso.slice(14, 16), second: iso.slice(17, 19) };
 }
 
 /** "YYYY-MM-DD HH:mm" in China Standard Time, the form users read times in. */

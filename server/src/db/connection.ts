@@ -7,7 +7,8 @@ import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import type { DB, Database } from './schema.ts';
 import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
 import { watchPool } from '../metrics/index.ts';
-import { splitSqliteDialect, type SqliteHandle } from './sqlite-split.ts';
+import { splitSqlite, type SqliteHandle } from './sqlite-split.ts';
+import { writeOn } from './prepared-writes.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
 import * as releases from './migrations/2026-12-23-releases.ts';
@@ -33,6 +34,8 @@ import * as sharedSettings from './migrations/2027-01-01-shared-settings.ts';
 import * as searchOrder from './migrations/2027-01-02-search-order.ts';
 import * as indexRanges from './migrations/2027-01-03-index-ranges.ts';
 import * as bookingRecords from './migrations/2027-01-04-booking-records.ts';
+import * as bookingChecks from './migrations/2027-01-04-booking-checks.ts';
+import * as searchByCity from './migrations/2027-01-04-search-by-city.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -61,6 +64,8 @@ const migrations: Record<string, Migration> = {
   '2027-01-02-search-order': searchOrder,
   '2027-01-03-index-ranges': indexRanges,
   '2027-01-04-booking-records': bookingRecords,
+  '2027-01-04-booking-checks': bookingChecks,
+  '2027-01-04-search-by-city': searchByCity,
 };
 
 // Loaded only where a host runs on PostgreSQL.
@@ -78,6 +83,7 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
     watchPool(pool);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     readOnPostgres(db, pool);
+    writeOn(db, { engine: 'postgres', pool });
     return db;
   }
   const memory = opts.sqliteFile === ':memory:';
@@ -90,7 +96,9 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
   // Opened after the writer, which made the file and switched it to WAL.
   const reader = memory ? undefined : new SQLite(opts.sqliteFile, { readonly: true });
   if (reader) tuneForReads(reader);
-  const db = new Kysely<DB>({ dialect: splitSqliteDialect(withStatementCache(sqlite), reader && withStatementCache(reader)) });
+  const split = splitSqlite(withStatementCache(sqlite), reader && withStatementCache(reader));
+  const db = new Kysely<DB>({ dialect: split.dialect });
+  writeOn(db, { engine: 'sqlite', alone: split.alone });
   // Fixed reads of an in-memory database go through Kysely, taking the writer's turn.
   if (reader) readOnSqlite(db, reader);
   return db;

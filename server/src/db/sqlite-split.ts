@@ -1,7 +1,8 @@
 // SQLite with two handles on one file: a writer, taken by one transaction or write at a time, and
 // a read-only handle for every read outside a transaction. In WAL mode a reader sees the last
-// commit and never waits for the writer, so a booking's transaction, which holds the writer across
-// awaits, no longer queues the reads of every other request behind it.
+// commit and never waits for the writer, so a transaction that holds the writer across awaits does
+// not queue the reads of every other request behind it. A hot write can also take the writer's turn
+// for a transaction run to its end synchronously (`alone`), which no other request waits on mid-way.
 
 import type SQLite from 'better-sqlite3';
 import {
@@ -43,6 +44,10 @@ function run(handle: SqliteHandle, query: CompiledQuery): QueryResult<unknown> {
   const { changes, lastInsertRowid } = statement.run(query.parameters as unknown[]);
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
+
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
 
 const isRead = (query: CompiledQuery) => SelectQueryNode.is(query.query) || /^\s*select\b/i.test(query.sql);
 
@@ -97,7 +102,7 @@ class SplitSqliteDriver implements Driver {
     // fails at once with SQLITE_BUSY when another wrote in between, busy_timeout or not; an
     // immediate one takes the write lock first and waits its turn.
     try {
-      run(this.writer, CompiledQuery.raw('begin immediate'));
+      run(this.writer, BEGIN_IMMEDIATE);
     } catch (error) {
       split.giveBack();
       throw error;
@@ -105,11 +110,11 @@ class SplitSqliteDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    await connection.executeQuery(COMMIT);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    await connection.executeQuery(ROLLBACK);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -122,12 +127,82 @@ class SplitSqliteDriver implements Driver {
   }
 }
 
+export interface SplitSqlite {
+  dialect: Dialect;
+  /**
+   * Runs `work` synchronously on the writer, in its turn, and resolves once it is committed; it
+   * rejects, with nothing of it written, when `work` throws. Works that arrive together share one
+   * transaction (each in a savepoint of its own): a commit costs more than most of them, and each
+   * sees the ones before it as if it ran alone after them.
+   */
+  alone<T>(work: (writer: SqliteHandle) => T): Promise<T>;
+}
+
+interface Waiting {
+  work: (writer: SqliteHandle) => unknown;
+  done: (value: unknown) => void;
+  failed: (error: unknown) => void;
+}
+
+const SAVEPOINT = CompiledQuery.raw('savepoint alone');
+const RELEASE = CompiledQuery.raw('release alone');
+const UNDO = CompiledQuery.raw('rollback to alone');
+
 /** Without `reader` (an in-memory database has no second handle) reads take the writer's turn too. */
-export function splitSqliteDialect(writer: SqliteHandle, reader?: SqliteHandle): Dialect {
+export function splitSqlite(writer: SqliteHandle, reader?: SqliteHandle): SplitSqlite {
+  const driver = new SplitSqliteDriver(writer, reader);
+  let waiting: Waiting[] = [];
+
+  // One turn for every work queued by then: the requests read in this pass of the event loop.
+  const drain = async () => {
+    const release = await driver.writerLock.lock();
+    const batch = waiting;
+    waiting = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      run(writer, BEGIN_IMMEDIATE);
+      try {
+        for (const { work } of batch) {
+          run(writer, SAVEPOINT);
+          try {
+            outcomes.push({ ok: true, value: work(writer) });
+            run(writer, RELEASE);
+          } catch (error) {
+            run(writer, UNDO);
+            run(writer, RELEASE);
+            outcomes.push({ ok: false, error });
+          }
+        }
+        run(writer, COMMIT);
+      } catch (error) {
+        if (writer.inTransaction) run(writer, ROLLBACK);
+        throw error;
+      }
+    } catch (error) {
+      for (const w of batch) w.failed(error);
+      return;
+    } finally {
+      release();
+    }
+    batch.forEach((w, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) w.done(outcome.value);
+      else w.failed(outcome.error);
+    });
+  };
+
   return {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SplitSqliteDriver(writer, reader),
-    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+    alone<T>(work: (writer: SqliteHandle) => T): Promise<T> {
+      return new Promise<T>((done, failed) => {
+        waiting.push({ work, done: done as (value: unknown) => void, failed });
+        if (waiting.length === 1) setImmediate(() => void drain());
+      });
+    },
   };
 }

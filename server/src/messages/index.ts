@@ -8,6 +8,7 @@ import type { Database } from '../db/connection.ts';
 import type { SmsProvider } from '../sms/provider.ts';
 import { Outbox } from './outbox.ts';
 import { runDailyReminders } from './reminders.ts';
+import { onPreparedWrite } from '../db/prepared-writes.ts';
 
 const REMINDER_CHECK_MS = 10 * 60_000;
 // A write wakes the deliverer a moment later, after its transaction will have committed.
@@ -56,6 +57,15 @@ export function createMessaging(opts: {
     );
   };
 
+  const queued = () => {
+    if (started && !wake) {
+      wake = setTimeout(() => { wake = undefined; deliver(); }, WAKE_DELAY_MS);
+      wake.unref();
+    }
+  };
+
+  // Bookings write the outbox past Kysely, and say so.
+  onPreparedWrite(db, 'outbox', queued);
   const writes = new WeakSet<object>();
   const plugin: KyselyPlugin = {
     transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
@@ -64,10 +74,7 @@ export function createMessaging(opts: {
       return args.node;
     },
     async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-      if (started && writes.has(args.queryId) && !wake) {
-        wake = setTimeout(() => { wake = undefined; deliver(); }, WAKE_DELAY_MS);
-        wake.unref();
-      }
+      if (writes.has(args.queryId)) queued();
       return args.result;
     },
   };

@@ -22,6 +22,33 @@ export interface Event {
 
 export const OutboxState = { pending: 'pending', sent: 'sent', failed: 'failed', skipped: 'skipped' } as const;
 
+/** The row of `messages` that tells of `event`. */
+export function messageRow(event: Event, now: string) {
+  return {
+    user_id: event.userId,
+    kind: event.kind,
+    text: fill(event.kind, event.params),
+    opens: event.opens,
+    ref_id: event.refId ?? null,
+    event_key: event.eventKey ?? null,
+    read_at: null,
+    created_at: now,
+  };
+}
+
+/** The row of `outbox` that sends the message `messageId` of `event` by SMS. */
+export function outboxRow(messageId: number, event: Event, now: string) {
+  return {
+    message_id: messageId,
+    user_id: event.userId,
+    kind: event.kind,
+    params: JSON.stringify(event.params),
+    state: OutboxState.pending,
+    due_at: now,
+    created_at: now,
+  };
+}
+
 /**
  * Writes the message of an event, and its SMS to the outbox when the user takes that kind by SMS.
  * Only inside the transaction of the change it tells of: the change and its message commit together
@@ -32,33 +59,13 @@ export async function tell(trx: Database, event: Event): Promise<boolean> {
   const now = nowIso();
   const row = await trx
     .insertInto('messages')
-    .values({
-      user_id: event.userId,
-      kind: event.kind,
-      text: fill(event.kind, event.params),
-      opens: event.opens,
-      ref_id: event.refId ?? null,
-      event_key: event.eventKey ?? null,
-      read_at: null,
-      created_at: now,
-    })
+    .values(messageRow(event, now))
     .onConflict((oc) => oc.column('event_key').doNothing())
     .returning('id')
     .executeTakeFirst();
   if (!row) return false;
   if (await takesSms(trx, event.userId, event.kind)) {
-    await trx
-      .insertInto('outbox')
-      .values({
-        message_id: row.id,
-        user_id: event.userId,
-        kind: event.kind,
-        params: JSON.stringify(event.params),
-        state: OutboxState.pending,
-        due_at: now,
-        created_at: now,
-      })
-      .execute();
+    await trx.insertInto('outbox').values(outboxRow(row.id, event, now)).execute();
   }
   return true;
 }

@@ -1,11 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
-import { countSince } from '../db/count-since.ts';
 import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { JsonBody } from '../http/json-body.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
-import { countBooking, findListedService, type ServiceRow } from './services.ts';
+import type { ServiceRow } from './services.ts';
 import { RATING_CHANGE_MS } from './ratings.ts';
 import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 import { inTransaction, tell } from './messages.ts';
@@ -14,27 +13,6 @@ import { inTransaction, tell } from './messages.ts';
 export function orderNumber(at: Date = new Date()): string {
   const c = chinaClock(at);
   return `${c.year}${c.month}${c.day}${c.hour}${c.minute}${c.second}` + String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-/** SQLite and PostgreSQL report a broken unique index differently. */
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
-export type BookingResult =
-  | { ok: true; orderId: number; orderSn: string }
-  | { ok: false; reason: 'unlisted' | 'own' | 'busy' };
-
-/** Bookings accepted per hour from one customer and for one service. */
-export interface BookingLimits {
-  perUserHour: number;
-  perServiceHour: number;
-  /**
-   * A booking of the same service by the same customer within this many seconds of an open one
-   * is the same intent (quick taps, a resend): it is answered with that booking; 0 turns this off.
-   */
-  repeatSeconds: number;
 }
 
 type BookedService = Pick<ServiceRow, 'id' | 'user_id' | 'title' | 'img' | 'service_type' | 'province' | 'city' | 'area'>;
@@ -51,101 +29,6 @@ export function serviceSnapshot(service: BookedService) {
     city: service.city,
     area: service.area,
   };
-}
-
-/** The customer's newest booking of the service made since `since` and not cancelled. */
-async function openBookingSince(db: Database, customerId: number, serviceId: number, since: string) {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'order_sn'])
-    .where('user_id', '=', customerId)
-    .where('service_id', '=', serviceId)
-    .where('cancel', '=', 0)
-    .where('created_at', '>', since)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
-async function hasBooked(db: Database, customerId: number, serviceId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('user_id', '=', customerId)
-    .where('service_id', '=', serviceId)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/**
- * Books a listed service for a customer: the order snapshots the service as it is now. The
- * service's booking count counts customers, not orders, so that no single account can raise a
- * service in the recommendations: it rises with a customer's first booking of the service only.
- * A `key` already used by the customer answers that booking again instead of making another; with
- * `limits`, so does an open booking of the same service made within the repeat window, and a
- * customer or a service past its hourly rate is refused as busy.
- */
-export async function createOrder(
-  db: Database,
-  booking: { customerId: number; serviceId: number; key?: string; limits?: BookingLimits },
-  newNumber: () => string = orderNumber,
-): Promise<BookingResult> {
-  const { customerId, serviceId, key, limits } = booking;
-  // A clash of order numbers or of keys sent at once aborts the transaction on PostgreSQL, so the
-  // whole booking is retried; a retry after a key clash finds the booking the other request made.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(async (trx): Promise<BookingResult> => {
-        // Bookings of one customer, and of one service, wait for each other (row locks on PostgreSQL;
-        // SQLite writes one at a time anyway), so the key, the rates and the customer count hold.
-        await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', customerId).execute();
-        await trx.updateTable('services').set((eb) => ({ id: eb.ref('id') })).where('id', '=', serviceId).execute();
-        if (key) {
-          const earlier = await trx.selectFrom('orders').select(['id', 'order_sn'])
-            .where('user_id', '=', customerId).where('booking_key', '=', key).executeTakeFirst();
-          if (earlier) return { ok: true, orderId: earlier.id, orderSn: earlier.order_sn };
-        }
-        const service = await findListedService(trx, serviceId);
-        if (!service) return { ok: false, reason: 'unlisted' };
-        if (service.user_id === customerId) return { ok: false, reason: 'own' };
-        // Checked under the locks above, so of two requests sent at once the second sees the first's
-        // order; after the listing, so a service taken off the lists meanwhile is refused, not answered.
-        if (limits && limits.repeatSeconds > 0) {
-          const repeated = await openBookingSince(trx, customerId, serviceId, isoShift(-limits.repeatSeconds * 1000));
-          if (repeated) return { ok: true, orderId: repeated.id, orderSn: repeated.order_sn };
-        }
-        if (limits) {
-          const hourAgo = isoShift(-60 * 60_000);
-          if ((await countSince(trx, 'orders', { user_id: customerId }, hourAgo)) >= limits.perUserHour
-            || (await countSince(trx, 'orders', { service_id: serviceId }, hourAgo)) >= limits.perServiceHour) {
-            return { ok: false, reason: 'busy' };
-          }
-        }
-        const newCustomer = !(await hasBooked(trx, customerId, serviceId));
-        const orderSn = newNumber();
-        const row = await trx
-          .insertInto('orders')
-          .values({
-            order_sn: orderSn,
-            user_id: customerId,
-            ...serviceSnapshot(service),
-            cancel: 0,
-            statement: 0,
-            created_at: nowIso(),
-            booking_key: key || null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (newCustomer) await countBooking(trx, service.id);
-        // Only a new order is told of: a repeated request answered above wrote nothing.
-        await tell(trx, { userId: service.user_id, kind: 'booked', params: [service.title, orderSn], opens: 'customer_bookings' });
-        return { ok: true, orderId: row.id, orderSn };
-      });
-    } catch (error) {
-      if (attempt >= 5 || !isUniqueViolation(error)) throw error;
-    }
-  }
 }
 
 // Both lists read the same record, each from one range of an index holding all its columns (the

@@ -1,4 +1,4 @@
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { SEARCH_PAGE_SIZE, type ServiceListItem, type Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
@@ -24,13 +24,14 @@ const TITLES = fixedRead('search_titles', ID, `${IN_CITY} AND lower(p.title) ${H
 // One or two characters, which no trigram holds: beyond titles, the column and group names only.
 const SHORT_OTHERS = fixedRead('search_short_others', ID, `
   ${IN_CITY} AND NOT (lower(p.title) ${HOLDS}) AND p.sid IN (${COLUMNS}) ${IN_ORDER}`);
-// Three characters and more, SQLite. A run first looks at the city's first entries in the search's
-// order (a window of PROBE_TITLES, or PROBE_ROWS where the rows must be read): a common keyword fills
-// its page there. Only when the window holds too few does the FTS5 trigram table lead, whose matches
-// are then few enough to sort: a rare keyword, or none, reads a handful of rows.
-const PROBE_TITLES = 2000;
-const PROBE_ROWS = 1000;
-const FIRST_ENTRIES = `SELECT q.id, q.title FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
+// SQLite. A run first looks at the city's first entries in the search's order (a window of
+// `titles`, or of `rows` where the rows must be read): a common keyword fills its page there.
+// Only when the window holds too few do the search tables lead (migration 2027-01-04-search-by-city),
+// read in the city's range of rowids, whose matches are then few enough to sort: a rare keyword, or
+// none, reads a handful of rows.
+export interface Windows { titles: number; rows: number }
+const WINDOWS: Windows = { titles: 2000, rows: 1000 };
+const FIRST_ENTRIES = `SELECT q.id, q.title, q.sid FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
   ORDER BY q.settled_customers DESC, q.id DESC LIMIT ?`;
 const SQLITE_TITLES_NEAR = fixedRead('search_titles_near', ID, `
   SELECT w.id FROM (${FIRST_ENTRIES}) w WHERE lower(w.title) ${HOLDS} LIMIT ?`);
@@ -38,72 +39,104 @@ const SQLITE_OTHERS_NEAR = fixedRead('search_others_near', ID, `
   SELECT p.id FROM (${FIRST_ENTRIES}) w CROSS JOIN services p ON p.id = w.id
   WHERE NOT (lower(p.title) ${HOLDS}) AND (lower(p.content) ${HOLDS} OR lower(p.name) ${HOLDS} OR p.sid IN (${COLUMNS}))
   ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?`);
-const FTS_IN_CITY = `CROSS JOIN services p ON p.id = m.id WHERE p.city_id = ? AND p."show" = ${Show.listed}`;
-const FTS_ORDER = 'ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?';
+const SQLITE_SHORT_OTHERS_NEAR = fixedRead('search_short_others_near', ID, `
+  SELECT w.id FROM (${FIRST_ENTRIES}) w WHERE NOT (lower(w.title) ${HOLDS}) AND w.sid IN (${COLUMNS}) LIMIT ?`);
+// A search table's rows of the city: its number times 2^32, plus the service's id.
+const CITY_NUMBER = 'SELECT c.no FROM search_cities c WHERE c.city_id = ?';
+const matching = (table: string) => `SELECT rowid & 4294967295 AS id FROM ${table} WHERE ${table} MATCH ?
+  AND rowid BETWEEN (${CITY_NUMBER}) * 4294967296 AND (${CITY_NUMBER}) * 4294967296 + 4294967295`;
+const MATCHED = `CROSS JOIN services p ON p.id = m.id WHERE p.city_id = ? AND p."show" = ${Show.listed}`;
+// The titles' matches are checked against the title itself: the index folds case beyond ASCII.
 const SQLITE_TITLES = fixedRead('search_titles_sqlite', ID, `
-  SELECT p.id FROM (SELECT rowid AS id FROM service_search WHERE service_search MATCH ?) m ${FTS_IN_CITY} ${FTS_ORDER}`);
+  SELECT p.id FROM (${matching('service_titles')}) m ${MATCHED} AND lower(p.title) ${HOLDS} ${IN_ORDER}`);
 const SQLITE_OTHERS = fixedRead('search_others_sqlite', ID, `
   SELECT p.id FROM (
-    SELECT rowid AS id FROM service_search WHERE service_search MATCH ?
+    ${matching('service_texts')}
     UNION SELECT q.id FROM services q INDEXED BY services_city_show_sid
       WHERE q.city_id = ? AND q."show" = ${Show.listed} AND q.sid IN (${COLUMNS})) m
-  ${FTS_IN_CITY} AND NOT (lower(p.title) ${HOLDS}) ${FTS_ORDER}`);
+  ${MATCHED} AND NOT (lower(p.title) ${HOLDS}) ${IN_ORDER}`);
+const SQLITE_SHORT_OTHERS = fixedRead('search_short_others_sqlite', ID, `
+  SELECT p.id FROM services p INDEXED BY services_city_show_sid WHERE p.city_id = ? AND p."show" = ${Show.listed}
+    AND p.sid IN (${COLUMNS}) AND NOT (lower(p.title) ${HOLDS}) ${IN_ORDER}`);
 // PostgreSQL: the pg_trgm GIN index over exactly this expression (migration 2026-12-31-service-search).
 const PG_OTHERS = fixedRead('search_others_postgres', ID, `
   ${IN_CITY} AND NOT (lower(p.title) ${HOLDS})
     AND (lower(p.title || ' ' || p.content || ' ' || p.name) ${HOLDS} OR p.sid IN (${COLUMNS})) ${IN_ORDER}`);
 
-/** A quoted FTS5 phrase: the keyword is matched as typed, never read as query syntax. */
+/** A quoted FTS5 phrase: the text is matched as typed, never read as query syntax. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 /** A LIKE pattern finding the text anywhere; its own % _ and \ stand for themselves. */
 const anywhere = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const ids = (rows: [number][]) => rows.map(([id]) => id);
 
 /**
  * One page of the city's listed services whose title, description, provider name, column or group
  * holds `keyword` (already trimmed, not empty). Keywords of one or two characters (most Chinese
- * words) are looked for in titles and columns only.
+ * words) are looked for in titles and columns only. `windows` are the probes' sizes (none: the
+ * indexes alone answer).
  */
 export async function searchServices(
   db: Database,
   query: { keyword: string; cityId: string; page: number },
+  windows = WINDOWS,
 ): Promise<Wire<typeof ServiceListItem>[]> {
-  const { keyword, cityId, page } = query;
-  const like = anywhere(keyword);
-  const start = (page - 1) * SEARCH_PAGE_SIZE;
+  const start = (query.page - 1) * SEARCH_PAGE_SIZE;
   const end = start + SEARCH_PAGE_SIZE;
-
-  const short = [...keyword].length < 3;
-  const sqliteIndexed = !short && !(db.getExecutor().adapter instanceof PostgresAdapter);
-  const phrase = (columns: string) => `${columns} : ${ftsPhrase(keyword)}`;
-  const ids = (rows: [number][]) => rows.map(([id]) => id);
-
-  let titled: number[];
-  if (sqliteIndexed) {
-    titled = ids(await fixedRows(db, SQLITE_TITLES_NEAR, [cityId, PROBE_TITLES, like, end]));
-    if (titled.length < end) titled = ids(await fixedRows(db, SQLITE_TITLES, [phrase('title'), cityId, end]));
-  } else {
-    titled = ids(await fixedRows(db, TITLES, [cityId, like, end]));
-  }
+  const search = { ...query, windows, like: anywhere(query.keyword), short: [...query.keyword].length < 3 };
+  const run = db.getExecutor().adapter instanceof PostgresAdapter ? onPostgres : onSqlite;
+  const titled = await run.titles(db, search, end);
   let found = titled;
   if (titled.length < end) {
-    const rest = end - titled.length;
-    let others: number[];
-    if (short) {
-      others = ids(await fixedRows(db, SHORT_OTHERS, [cityId, like, like, like, rest]));
-    } else if (sqliteIndexed) {
-      others = ids(await fixedRows(db, SQLITE_OTHERS_NEAR, [cityId, PROBE_ROWS, like, like, like, like, like, rest]));
-      if (others.length < rest) {
-        others = ids(await fixedRows(db, SQLITE_OTHERS, [phrase('{title content provider}'), cityId, like, like, cityId, like, rest]));
-      }
-    } else {
-      others = ids(await fixedRows(db, PG_OTHERS, [cityId, like, like, like, like, rest]));
-    }
     // Once each, should the index's case folding and LIKE's ever disagree on a title.
-    found = [...new Set([...titled, ...others])];
+    found = [...new Set([...titled, ...(await run.others(db, search, end - titled.length))])];
   }
   return pageRecords(db, found.slice(start, end));
 }
 
+interface Search { keyword: string; cityId: string; windows: Windows; like: string; short: boolean }
+/** The first `limit` ids of a run, in the search's order. */
+type Run = (db: Database, search: Search, limit: number) => Promise<number[]>;
+
+const onSqlite: Record<'titles' | 'others', Run> = {
+  async titles(db, { keyword, cityId, windows, like, short }, limit) {
+    const near = ids(await fixedRows(db, SQLITE_TITLES_NEAR, [cityId, windows.titles, like, limit]));
+    if (near.length === limit) return near;
+    const match = short ? await titleTermsBeginning(db, keyword) : `title : ${ftsPhrase(keyword)}`;
+    if (!match) return [];
+    return ids(await fixedRows(db, SQLITE_TITLES, [match, cityId, cityId, cityId, like, limit]));
+  },
+  async others(db, { keyword, cityId, windows, like, short }, limit) {
+    if (short) {
+      const near = ids(await fixedRows(db, SQLITE_SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, limit]));
+      if (near.length === limit) return near;
+      return ids(await fixedRows(db, SQLITE_SHORT_OTHERS, [cityId, like, like, like, limit]));
+    }
+    const near = ids(await fixedRows(db, SQLITE_OTHERS_NEAR, [cityId, windows.rows, like, like, like, like, like, limit]));
+    if (near.length === limit) return near;
+    return ids(await fixedRows(db, SQLITE_OTHERS, [ftsPhrase(keyword), cityId, cityId, cityId, like, like, cityId, like, limit]));
+  },
+};
+
+/**
+ * An FTS5 query for the titles holding a keyword of one or two characters: any of the title
+ * index's terms that begin with it (every character of a title begins one), or none.
+ */
+async function titleTermsBeginning(db: Database, keyword: string): Promise<string | undefined> {
+  const folded = keyword.toLowerCase();
+  const last = folded + '\u{10FFFF}'.repeat(3 - [...folded].length);
+  const { rows } = await sql<{ term: string }>`SELECT term FROM service_title_terms WHERE term >= ${folded} AND term <= ${last}`.execute(db);
+  return rows.length === 0 ? undefined : `title : (${rows.map((r) => ftsPhrase(r.term)).join(' OR ')})`;
+}
+
+const onPostgres: Record<'titles' | 'others', Run> = {
+  async titles(db, { cityId, like }, limit) {
+    return ids(await fixedRows(db, TITLES, [cityId, like, limit]));
+  },
+  async others(db, { cityId, like, short }, limit) {
+    if (short) return ids(await fixedRows(db, SHORT_OTHERS, [cityId, like, like, like, limit]));
+    return ids(await fixedRows(db, PG_OTHERS, [cityId, like, like, like, like, limit]));
+  },
+};
 /** The list records of the page's services, in the page's order. */
 async function pageRecords(db: Database, pageIds: number[]): Promise<Wire<typeof ServiceListItem>[]> {
   if (pageIds.length === 0) return [];

@@ -227,11 +227,3 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
 export async function findListedService(db: Database, id: number): Promise<ServiceRow | undefined> {
   return db.selectFrom('services').selectAll().where('id', '=', id).where('show', '=', Show.listed).executeTakeFirst();
 }
-
-export async function countBooking(db: Database, serviceId: number): Promise<void> {
-  await db
-    .updateTable('services')
-    .set((eb) => ({ bookings: eb('bookings', '+', 1) }))
-    .where('id', '=', serviceId)
-    .execute();
-}

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Bookings, orderTransitions, type OrderAction } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
+import { createOrder } from '../repositories/booking.ts';
 import {
   applyTransition,
-  createOrder,
   listCustomerOrders,
   listProviderOrders,
   orderParties,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
 import { catalogueApp, type CatalogueFixture } from '../../test/fixtures/catalogue.ts';
-import { createOrder } from '../repositories/orders.ts';
+import { createOrder } from '../repositories/booking.ts';
 import { regionAt } from '@quenhome/contract';
 
 let t: TestApp;
