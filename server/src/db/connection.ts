@@ -34,6 +34,7 @@ import * as sharedSettings from './migrations/2027-01-01-shared-settings.ts';
 import * as searchOrder from './migrations/2027-01-02-search-order.ts';
 import * as indexRanges from './migrations/2027-01-03-index-ranges.ts';
 import * as bookingRecords from './migrations/2027-01-04-booking-records.ts';
+import * as listRecords from './migrations/2027-01-04-list-records.ts';
 import * as bookingChecks from './migrations/2027-01-04-booking-checks.ts';
 import * as searchByCity from './migrations/2027-01-04-search-by-city.ts';
 
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-02-search-order': searchOrder,
   '2027-01-03-index-ranges': indexRanges,
   '2027-01-04-booking-records': bookingRecords,
+  '2027-01-04-list-records': listRecords,
   '2027-01-04-booking-checks': bookingChecks,
   '2027-01-04-search-by-city': searchByCity,
 };
