@@ -11,6 +11,7 @@ import { installRouter } from './common/screen.ts';
 import { appScreens, FIRST_SCREEN, prefetchTabs } from './common/screens.ts';
 import { usePlatform } from './common/platform/index.ts';
 import { registerServiceWorker } from './common/platform/web/offline.ts';
+import { shellDrawn } from './common/launch/shell-drawn.ts';
 import { updateAtLaunch } from './common/update/update.ts';
 
 setServerUrl(import.meta.env.VITE_SERVER_URL ?? '/api/');
@@ -23,7 +24,8 @@ installRouter(router);
 openFromHash(router, window.location.hash, FIRST_SCREEN);
 syncHistory(router, window);
 
-createApp(App, { router, screens: appScreens }).mount('#app');
+// index.html has drawn a shell (and, on the home, its first banner): the app replaces it.
+void shellDrawn().then(() => createApp(App, { router, screens: appScreens }).mount('#app'));
 // The other tabs' code comes once the first screen is up, not before it.
 window.addEventListener('load', () => setTimeout(prefetchTabs, 0), { once: true });
 

@@ -7,6 +7,7 @@ import { precompress } from './build/precompress.ts';
 import { iconFontSubset } from './build/icon-font-subset.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { earlierBuilds } from './build/earlier-builds.ts';
+import { earlyScript } from './build/early-script.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -36,7 +37,8 @@ export default defineConfig({
   // Every component of ours and of Vant is written with setup(): the options API can stay out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': here } },
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), offlineShell(), earlierBuilds(), iconFontSubset(), precompress()],
-  build: { outDir: 'dist', emptyOutDir: true },
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), earlyScript(), offlineShell(), earlierBuilds(), iconFontSubset(), precompress()],
+  // index.html names one script and no module preloads; the polyfill for them would only weigh on the first load.
+  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
 });

@@ -1,5 +1,7 @@
-// Lighthouse (mobile, simulated throttling) on the signed-in home tab and on the sign-in screen,
-// against the real Backend with the demo catalogue and the built app, in Debian's Chromium.
+// Lighthouse (mobile, simulated throttling) on the signed-in home tab, cold (no service worker,
+// empty caches) and warm (a second launch, the service worker in control and the phone's kept copy
+// of the home there), and on the sign-in screen cold, against the real Backend with the demo
+// catalogue and the built app, in Debian's Chromium.
 // Prints the scores and the figures the performance targets name; with LIGHTHOUSE_REPORTS set to a
 // folder, also writes each page's whole report there as JSON, for the audits behind a score.
 
@@ -49,6 +51,7 @@ try {
   await page.evaluate(async () => {
     for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
   });
+  const cityId = await page.evaluate(() => JSON.parse(localStorage.getItem('cityId') ?? 'null') as unknown);
   await page.close();
 
   // Storage is kept between the runs (see below), and so would the cache be: empty it (and the
@@ -61,12 +64,31 @@ try {
     await tab.close();
   }
 
+  // A running Backend has answered its home data before: the first answer after a start, with its
+  // statements still to prepare, is not what a phone meets. Asked from here, so the phone keeps no copy.
+  const home = `${server.baseUrl}/#/pages/index/index`;
+  await fetch(`${server.baseUrl}/api/index/getIndexData`, { method: 'POST', body: JSON.stringify({ cityId: String(cityId) }) });
+
+  /** Opens the home once more and waits until the service worker controls the page. */
+  async function launchOnce(): Promise<void> {
+    const tab = await cdp.contexts()[0].newPage();
+    await tab.goto(home);
+    await tab.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+    });
+    await tab.getByText('为你推荐').waitFor({ timeout: 15_000 });
+    await tab.close();
+  }
+
   const rows: string[][] = [];
-  for (const [name, url] of [
-    ['signed-in home', `${server.baseUrl}/#/pages/index/index`],
-    ['sign-in screen', `${server.baseUrl}/#/pages/login/login`],
-  ]) {
-    await clearCache();
+  for (const [name, url, warm] of [
+    ['signed-in home, cold', home, false],
+    ['signed-in home, warm', home, true],
+    ['sign-in screen, cold', `${server.baseUrl}/#/pages/login/login`, false],
+  ] as const) {
+    if (warm) await launchOnce();
+    else await clearCache();
     const result = await lighthouse(url, {
       port,
       output: 'json',

@@ -5,6 +5,7 @@ import { Article, NewsList } from './news.ts';
 import { BookingList } from './bookings.ts';
 import { Categories, Columns, ServiceList } from './catalogue.ts';
 import { Comments, ServiceDetail } from './service.ts';
+import { FirstShell } from './first-shell.ts';
 import { Home } from './home.ts';
 import { Login, PasswordChange, Recovery, Registration } from './accounts.ts';
 import { PersonalCenter } from './personal-center.ts';
@@ -49,6 +50,8 @@ export class Phone implements Device {
   readonly article: Article;
   readonly myBookings: BookingList;
   readonly clientBookings: BookingList;
+  /** What index.html draws before the app's script has run. */
+  readonly shell: FirstShell;
 
   private constructor(
     readonly page: Page,
@@ -72,6 +75,7 @@ export class Phone implements Device {
     this.article = new Article(this);
     this.news = new NewsList(this, this.article);
     this.home = new Home(this, { columns: this.columns, service: this.service, news: this.news });
+    this.shell = new FirstShell(page);
   }
 
   static async open(browser: Browser, backend: RunningServer, opts: PhoneOptions = {}): Promise<Phone> {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,11 +10,14 @@ import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
 describe('the built app and replies on the wire', () => {
   const dist = mkdtempSync(join(tmpdir(), 'quenhome-dist-'));
   const script = 'console.log("quenhome");'.repeat(100);
+  const early = 'startHome()';
+  const page = (inline: string) => `<!doctype html><title>Quenhome</title><script>${inline}</script>`;
+  const allowed = (inline: string) => `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
   let t: TestApp;
 
   beforeAll(async () => {
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenhome</title>');
+    writeFileSync(join(dist, 'index.html'), page(early));
     writeFileSync(join(dist, 'assets/index-Ab12Cd34.js'), script);
     writeFileSync(join(dist, 'assets/index-Ab12Cd34.js.br'), brotliCompressSync(script));
     writeFileSync(join(dist, 'assets/index-Ef56Gh78.css'), 'body{margin:0}');
@@ -38,6 +42,22 @@ describe('the built app and replies on the wire', () => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('lets the page run its own inline script, and no page another', async () => {
+    for (const url of ['/', '/index.html']) {
+      const policy = (await t.app.inject({ url })).headers['content-security-policy'];
+      expect(policy).toContain(`script-src 'self' ${allowed(early)}`);
+    }
+    const asset = await t.app.inject({ url: '/assets/index-Ab12Cd34.js' });
+    expect(asset.headers['content-security-policy']).toContain("script-src 'self';");
+
+    // A deploy that changes the script: the page is allowed its new script only.
+    writeFileSync(join(dist, 'index.html'), page('startHome({ sooner: true })'));
+    const policy = (await t.app.inject({ url: '/' })).headers['content-security-policy'];
+    expect(policy).toContain(allowed('startHome({ sooner: true })'));
+    expect(policy).not.toContain(allowed(early));
+    writeFileSync(join(dist, 'index.html'), page(early));
   });
 
   it('serves the brotli copy the build wrote to a browser that takes it, kept for good as the file is', async () => {

@@ -1,4 +1,5 @@
 import type { HttpReply, HttpService } from '../types.ts';
+import { takeEarlyReply } from '../../launch/early-reply.ts';
 import { download } from './download.ts';
 
 // Transport failures resolve undefined: screens treat "no reply" as nothing happening.
@@ -14,7 +15,11 @@ async function send(url: string, init: RequestInit): Promise<HttpReply | undefin
 export const webHttp = {
   postForm: (url, form, headers, opts) => send(url, { method: 'POST', headers, body: form.toString(), signal: opts?.signal }),
   // A string body without our own content type: the browser labels it, as the Backend expects.
-  postJson: (url, body, headers, opts) => send(url, { method: 'POST', headers, body: JSON.stringify(body), signal: opts?.signal }),
+  // The home data call index.html started is taken over rather than sent again.
+  postJson: (url, body, headers, opts) => {
+    const text = JSON.stringify(body);
+    return takeEarlyReply(url, text, headers, opts?.signal) ?? send(url, { method: 'POST', headers, body: text, signal: opts?.signal });
+  },
   get: (url, query, headers, opts) => {
     const search = new URLSearchParams(query).toString();
     return send(search ? `${url}${url.includes('?') ? '&' : '?'}${search}` : url, { method: 'GET', headers, signal: opts?.signal });
