@@ -43,17 +43,24 @@ export async function pictureSizes(name: string, bytes: Buffer, pixels?: Pixels)
  */
 export async function putPicture(store: PictureStore, key: string, bytes: Buffer, pixels?: Pixels): Promise<string[]> {
   const keys = [key];
+  // The sizes are encoded while the picture is written, and written side by side: each write waits
+  // its turn on the threads that encode pictures too.
+  const sizes = pictureSrcset(store.url(key)) ? pictureSizes(key, bytes, pixels) : Promise.resolve([]);
   try {
-    await store.put(key, bytes, 'image/jpeg');
-    if (pictureSrcset(store.url(key))) {
-      for (const size of await pictureSizes(key, bytes, pixels)) {
-        keys.push(size.name);
-        await store.put(size.name, size.bytes, SIZE_TYPE);
-      }
-    }
+    const [made] = await settled([sizes, store.put(key, bytes, 'image/jpeg')]);
+    keys.push(...made.map((size) => size.name));
+    await settled(made.map((size) => store.put(size.name, size.bytes, SIZE_TYPE)));
   } catch (e) {
     for (const k of keys) await store.delete(k);
     throw e;
   }
   return keys;
+}
+
+/** Waits for every one of `work`, then fails with the first failure: nothing is still being written after it. */
+async function settled<T extends readonly unknown[]>(work: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const outcomes = await Promise.allSettled(work);
+  const failed = outcomes.find((o) => o.status === 'rejected');
+  if (failed) throw failed.reason;
+  return outcomes.map((o) => (o as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
