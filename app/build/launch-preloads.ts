@@ -48,8 +48,8 @@ export function launchPreloads(): Plugin {
         // The entry chunk itself is named by index.html already.
         const entry = ctx.chunk?.fileName;
         return [
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
-          ...scripts.filter((file) => file !== entry).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' as const })),
+          ...scripts.filter((file) => file !== entry).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `./${file}` }, injectTo: 'head' as const })),
         ];
       },
     },
