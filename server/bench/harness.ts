@@ -99,11 +99,11 @@ export interface Started {
  * The production start as a host runs it: the bundle (built once per run) under plain node, with
  * `workers` processes. Ready once every worker listens.
  */
-export async function startBundle(dataDir: string, workers: number, env: Record<string, string> = {}): Promise<Started> {
+export async function startBundle(dataDir: string, workers: number, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Started> {
   await (built ??= buildServer());
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(process.execPath, [resolve(import.meta.dirname, '../dist/main.js')], {
+  const child = spawn(process.execPath, [...nodeArgs, resolve(import.meta.dirname, '../dist/main.js')], {
     env: {
       ...process.env, ...benchEnv(dataDir), HOST: '127.0.0.1', PORT: String(port), WORKERS: String(workers), ...env,
       // What benchEnv would have made of it in the child.

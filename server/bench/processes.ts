@@ -10,8 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Request } from 'autocannon';
 import { buildApp } from '../src/app.ts';
-import { createSession } from '../src/auth/session.ts';
-import { CASES } from './cases.ts';
+import type { FastifyRequest } from 'fastify';
+import { createSession, sessionUser } from '../src/auth/session.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { accountState } from '../src/repositories/users.ts';
+import { listCustomerOrders, listProviderOrders } from '../src/repositories/orders.ts';
+import { CASES, type BenchFixture } from './cases.ts';
 import { benchSettings } from './settings.ts';
 import {
   CONNECTIONS, DURATION_S, WORKERS, measure, measureCases, prepare, ratio, startBundle, startOne, table, type Started,
@@ -74,6 +78,41 @@ async function readMix(dataDir: string): Promise<{ name: string; requests: Reque
   }
 }
 
+/**
+ * The session read beside the statements it guards, in this process on the loaded database: time
+ * per call, after a warm-up, of what a signed-in request runs before its reply (the session) and
+ * of each guarded read's statement (what a miss runs).
+ */
+async function sessionBeside(dataDir: string, fixture: BenchFixture): Promise<string[][]> {
+  const settings = benchSettings(dataDir);
+  const db = openDatabase(settings);
+  try {
+    // What sessionUser reads of a request.
+    const request = (token: string) => ({ headers: { authorization: `Bearer ${token}` }, server: { settings } }) as unknown as FastifyRequest;
+    const perCall = async (run: () => Promise<unknown>) => {
+      for (let i = 0; i < 2_000; i++) await run();
+      const started = performance.now();
+      const n = 20_000;
+      for (let i = 0; i < n; i++) await run();
+      return ((performance.now() - started) * 1000) / n;
+    };
+    const session = await perCall(() => sessionUser(db, request(fixture.provider.token)));
+    const guarded: [string, () => Promise<unknown>][] = [
+      ['User/lookReal', () => accountState(db, fixture.provider.id)],
+      ['Server/myorder', () => listCustomerOrders(db, fixture.resident.id)],
+      ['Server/clientsOrder', () => listProviderOrders(db, fixture.provider.id)],
+    ];
+    const rows = [['the session read', session.toFixed(1), '-']];
+    for (const [name, run] of guarded) {
+      const us = await perCall(run);
+      rows.push([name, us.toFixed(1), ratio(session, us)]);
+    }
+    return rows;
+  } finally {
+    await db.destroy();
+  }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'quenhome-processes-'));
 const children: ChildProcess[] = [];
 const start = async (workers: number) => {
@@ -84,6 +123,7 @@ const start = async (workers: number) => {
 try {
   const fixture = await prepare(dataDir, SIZE);
   const mix = await readMix(dataDir);
+  const sessions = await sessionBeside(dataDir, fixture);
 
   // Start-up: a few starts of each, the median.
   const starts: string[][] = [];
@@ -146,6 +186,7 @@ try {
   table(`start (median of ${STARTS}); resident MB at rest`, ['workers', 'first answer ms', 'all listening ms', 'primary MB', 'largest worker MB'], starts);
   table('resident MB (of it not file-backed), largest worker; after every read\'s mix in turn', ['workers', 'at rest', 'after the load', 'primary'], loads);
   table(`hits, one worker, beside the bare server; constant route ${constant.rps.toFixed(0)} req/s`, ['read', 'hit req/s', 'p99', 'bare req/s', 'p99', 'x bare'], hits);
+  table('the session read beside the statements it guards (µs a call, in one process)', ['read', 'µs', 'session x'], sessions);
   table(`${WORKERS} workers beside the one-worker constant route (${constant.rps.toFixed(0)} req/s)`, ['read', 'req/s', 'p99', 'x constant'],
     CASES.map((c) => {
       const f = spread.get(c.name)!;

@@ -95,6 +95,8 @@ export interface Settings {
   accessLogSample: number;
   /** Finished replies of the hot reads kept per process; the public version is re-read after maxAgeMs. */
   replyCache: { entries: number; bytes: number; maxAgeMs: number; countsLagMs: number };
+  /** Each SQLite handle's page cache and memory-mapped reads, in MB. */
+  sqlite: { cacheMb: number; mmapMb: number };
   /** Served over HTTPS only: send Strict-Transport-Security. */
   hsts: boolean;
   /** Origins whose pictures pages may show besides our own (article pictures on an object store). */
@@ -258,11 +260,12 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
     accessLogSample: Math.min(1, Math.max(0, Number(env.ACCESS_LOG_SAMPLE ?? 0.01) || 0)),
     replyCache: {
       entries: int('REPLY_CACHE_ENTRIES', 5000),
-      bytes: int('REPLY_CACHE_MB', 64) * 1024 * 1024,
+      bytes: int('REPLY_CACHE_MB', 32) * 1024 * 1024,
       maxAgeMs: int('REPLY_CACHE_MAX_AGE_MS', 250),
       // Bookings change only the counts on cards and the ranking: those may lag, at most a minute.
       countsLagMs: Math.min(60, Math.max(0, int('BOOKING_COUNTS_LAG_SECONDS', 30))) * 1000,
     },
+    sqlite: { cacheMb: Math.max(1, int('SQLITE_CACHE_MB', 16)), mmapMb: Math.max(0, int('SQLITE_MMAP_MB', 0)) },
     hsts: env.HSTS === '1' || env.HSTS === 'true',
     pictureHosts: attempt(() => pictureHosts(env.QUENHOME_PICTURE_HOSTS), []),
     metrics: {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from '../db/connection.ts';
 import { Refusal } from '../http/envelope.ts';
@@ -6,8 +6,9 @@ import { nowIso } from '../time.ts';
 import { rememberUserVersion } from '../cache/session-version.ts';
 import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 
+// Once per signed-in request: the one-shot hash, a quarter of the cost of a Hash object's.
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Opens a session and returns its token; only the token's hash is stored. */

@@ -25,6 +25,16 @@ describe('the reply cache', () => {
     expect(cache.size).toBe(1);
   });
 
+  it('keeps no more memory for an entry than the bytes its bound counts', async () => {
+    const cache = new ReplyCache({ entries: 10, bytes: 1e6 });
+    // Both are slices of larger blocks: Buffer's pool, and zlib's output chunk.
+    const entry = cache.set('k', 'v', Buffer.from(JSON.stringify({ list: [1, 2, 3] })));
+    cache.encode(entry, 'br');
+    cache.encode(entry, 'gzip');
+    await new Promise((r) => setTimeout(r, 50));
+    for (const kept of [entry.body, entry.encoded.br!, entry.encoded.gzip!]) expect(kept.buffer.byteLength).toBe(kept.length);
+  });
+
   it('sends a first copy compressed cheaply, then the better copy made off the event loop', async () => {
     const cache = new ReplyCache({ entries: 10, bytes: 1e7 });
     const body = Buffer.from(JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, title: `家庭保洁 第${i % 7}组`, img: `uploads/${i}.jpg` }))));

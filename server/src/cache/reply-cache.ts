@@ -66,7 +66,7 @@ export class ReplyCache {
       this.release(old);
     }
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    const entry: CachedReply = { version, body, etag, at: performance.now(), encoded: {}, held: true };
+    const entry: CachedReply = { version, body: owned(body), etag, at: performance.now(), encoded: {}, held: true };
     this.entries.set(key, entry);
     this.bytes += sizeOf(entry);
     this.evict();
@@ -90,7 +90,7 @@ export class ReplyCache {
 
   private hold(entry: CachedReply, encoding: Encoding, copy: Buffer): void {
     const before = entry.encoded[encoding]?.length ?? 0;
-    entry.encoded[encoding] = copy;
+    entry.encoded[encoding] = entry.held ? owned(copy) : copy;
     if (entry.held) {
       this.bytes += copy.length - before;
       this.evict();
@@ -109,6 +109,18 @@ export class ReplyCache {
     entry.held = false;
     this.bytes -= sizeOf(entry);
   }
+}
+
+/**
+ * `bytes` in memory of its own. A small buffer is a slice of a larger block (zlib's 16 KB output
+ * chunk, Buffer's 8 KB pool), which it keeps whole for as long as the entry lives: the cache would
+ * hold many times the bytes its bound counts.
+ */
+function owned(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
 }
 
 function sizeOf(entry: CachedReply): number {

@@ -34,8 +34,10 @@ import * as sharedSettings from './migrations/2027-01-01-shared-settings.ts';
 import * as searchOrder from './migrations/2027-01-02-search-order.ts';
 import * as indexRanges from './migrations/2027-01-03-index-ranges.ts';
 import * as bookingRecords from './migrations/2027-01-04-booking-records.ts';
+import * as listRecords from './migrations/2027-01-04-list-records.ts';
 import * as bookingChecks from './migrations/2027-01-04-booking-checks.ts';
 import * as searchByCity from './migrations/2027-01-04-search-by-city.ts';
+import * as searchByCityPostgres from './migrations/2027-01-05-search-by-city-postgres.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -64,8 +66,10 @@ const migrations: Record<string, Migration> = {
   '2027-01-02-search-order': searchOrder,
   '2027-01-03-index-ranges': indexRanges,
   '2027-01-04-booking-records': bookingRecords,
+  '2027-01-04-list-records': listRecords,
   '2027-01-04-booking-checks': bookingChecks,
   '2027-01-04-search-by-city': searchByCity,
+  '2027-01-05-search-by-city-postgres': searchByCityPostgres,
 };
 
 // Loaded only where a host runs on PostgreSQL.
@@ -73,7 +77,7 @@ const postgres = lazyPackage<typeof pg>('pg');
 
 export type { Database };
 
-export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Database {
+export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string; sqlite?: { cacheMb: number; mmapMb: number } }): Database {
   if (opts.databaseUrl) {
     const pool = new (postgres().Pool)({ connectionString: opts.databaseUrl });
     // The server closing an idle connection (a restart, a terminated backend) is reported here and
@@ -92,10 +96,10 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  tuneForReads(sqlite);
+  tuneForReads(sqlite, opts.sqlite);
   // Opened after the writer, which made the file and switched it to WAL.
   const reader = memory ? undefined : new SQLite(opts.sqliteFile, { readonly: true });
-  if (reader) tuneForReads(reader);
+  if (reader) tuneForReads(reader, opts.sqlite);
   const split = splitSqlite(withStatementCache(sqlite), reader && withStatementCache(reader));
   const db = new Kysely<DB>({ dialect: split.dialect });
   writeOn(db, { engine: 'sqlite', alone: split.alone });
@@ -104,11 +108,14 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string })
   return db;
 }
 
-function tuneForReads(sqlite: SQLite.Database): void {
+// Lists read hundreds of rows per request, so a page cache keeps the hot pages off the syscall path.
+// Both are per handle and per process: a worker has two handles, and every mapped page it touches
+// counts in its resident memory. At 1,000,000 services, 64 MB caches and 256 MB maps made a worker
+// 350 MB resident under load; 16 MB and no map keep it under 200 MB for 5–15 % fewer misses a second.
+function tuneForReads(sqlite: SQLite.Database, sizes = { cacheMb: 16, mmapMb: 0 }): void {
   sqlite.pragma('busy_timeout = 5000');
-  // Lists read hundreds of rows per request: a larger page cache and memory-mapped reads keep them off the syscall path.
-  sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 268435456');
+  sqlite.pragma(`cache_size = ${-Math.round(sizes.cacheMb * 1024)}`);
+  sqlite.pragma(`mmap_size = ${Math.round(sizes.mmapMb * 1024 * 1024)}`);
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -8,7 +8,18 @@ import { announce } from './announce.ts';
 import { onStopSignal } from './stop-signal.ts';
 import { READIES_DATABASE } from './roles.ts';
 
+// V8 grows a worker's young generation to 32 MB during its start and keeps it: a quarter of a
+// worker's memory at rest. At 8 MB it is 20–25 MB smaller at rest and under load, with no loss of
+// requests a second measured (docs/performance.md). A flag given to node or in NODE_OPTIONS wins.
+const YOUNG_GENERATION = '--max-semi-space-size=4';
+
+function workerFlags(): string[] {
+  const given = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((flag) => flag.includes('semi-space-size'));
+  return given ? process.execArgv : [...process.execArgv, YOUNG_GENERATION];
+}
+
 export async function supervise(settings: Settings): Promise<void> {
+  cluster.setupPrimary({ execArgv: workerFlags() });
   let stopping = false;
   let listening = 0;
   let started = false;

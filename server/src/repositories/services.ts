@@ -125,24 +125,21 @@ export function priceFields(fen: number | string | null, unit: string): { price:
 }
 
 // A list id names a column, or a group standing for all its columns: a column's page is a range of
-// the index by column, a group's a range of the index by the group each service keeps (`gid`). The
-// catalogue row decides which of the two arms finds anything. The page of ids is picked from the
-// index alone, so only the rows shown are read from the table.
+// the index by column, a group's a range of the index by the group each service keeps (`gid`); both
+// indexes hold every column of the record, so a page reads nothing else. The catalogue row decides
+// which of the two arms finds anything: at most one does, so the page keeps that arm's order.
 const LIST = fixedRead('service_list', LIST_SELECTED, `
-  SELECT ${LIST_COLUMNS} FROM services s
-  WHERE s.id IN (
-    SELECT id FROM (
-      SELECT p.id FROM services p
-      WHERE p.city_id = ? AND p."show" = ${Show.listed} AND p.sid = ?
-        AND EXISTS (SELECT 1 FROM catalogue c WHERE c.id = ? AND c.pid <> 0)
-      ORDER BY p.id DESC LIMIT ?) in_column
-    UNION ALL
-    SELECT id FROM (
-      SELECT p.id FROM services p
-      WHERE p.city_id = ? AND p."show" = ${Show.listed} AND p.gid = ?
-        AND EXISTS (SELECT 1 FROM catalogue g WHERE g.id = ? AND g.pid = 0)
-      ORDER BY p.id DESC LIMIT ?) in_group)
-  ORDER BY s.id DESC`);
+  SELECT * FROM (
+    SELECT ${LIST_COLUMNS} FROM services s
+    WHERE s.city_id = ? AND s."show" = ${Show.listed} AND s.sid = ?
+      AND EXISTS (SELECT 1 FROM catalogue c WHERE c.id = ? AND c.pid <> 0)
+    ORDER BY s.id DESC LIMIT ?) in_column
+  UNION ALL
+  SELECT * FROM (
+    SELECT ${LIST_COLUMNS} FROM services s
+    WHERE s.city_id = ? AND s."show" = ${Show.listed} AND s.gid = ?
+      AND EXISTS (SELECT 1 FROM catalogue g WHERE g.id = ? AND g.pid = 0)
+    ORDER BY s.id DESC LIMIT ?) in_group`);
 
 /** Listed services of a column, or of every column of a group, in one city, newest first. */
 export async function listServices(
