@@ -17,8 +17,8 @@ type Params = Record<string, string>;
 const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params, settings: Settings) => Promise<unknown>> = {
   'index/getIndexData': (db, p) => homeData(db, p.cityId),
   'Server/getServerList': (db, p) => listServices(db, { listId: Number(p.sid), cityId: p.cityId }),
-  'Server/myorder': (db, p) => listCustomerOrders(db, Number(p.uid)),
-  'Server/clientsOrder': (db, p) => listProviderOrders(db, Number(p.uid)),
+  'Server/myorder': (db, p) => listCustomerOrders(db, Number(p.uid), page(p)),
+  'Server/clientsOrder': (db, p) => listProviderOrders(db, Number(p.uid), page(p)),
   // The booking's transaction, with the app's caps; the customer is taken from the form.
   'Server/online': async (db, p, settings) => {
     const booked = await createOrder(db, { customerId: Number(p.uid), serviceId: Number(p.serverId), key: p.key, limits: settings.bookings });
@@ -27,6 +27,8 @@ const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params, set
   'Server/getOneServer': async (db, p) => (await serviceDetail(db, Number(p.id)))?.detail,
   'User/lookReal': (db, p) => accountState(db, Number(p.uid)),
 };
+
+const page = (p: Params) => ({ before: p.before ? Number(p.before) : undefined, size: p.size ? Number(p.size) : undefined });
 
 function parse(body: string): Params {
   return body.startsWith('{') ? JSON.parse(body) : Object.fromEntries(new URLSearchParams(body));

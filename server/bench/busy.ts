@@ -1,4 +1,5 @@
-// `npm run bench:busy`: the reads as a marketplace sends them, on one worker and SQLite. Keys vary
+// `npm run bench:busy`: the reads as a marketplace sends them, on one worker and SQLite (or, with
+// BENCH_DATABASE_URL naming a PostgreSQL server, on a scratch database made there). Keys vary
 // (every city, columns and groups, many customers and providers), so misses happen at their real
 // rate; bookings run beside the home data at fixed rates, spread over many customers and services
 // so that the repeat window never answers them; each read is set beside the bare server running
@@ -11,12 +12,16 @@ import type { ChildProcess } from 'node:child_process';
 import autocannon, { type Request } from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/session.ts';
+import { sql } from 'kysely';
+import { ORDER_PAGE_SIZE } from '@quenhome/contract';
 import { benchSettings } from './settings.ts';
+import { freshPostgres } from '../test/postgres.ts';
 import { CONNECTIONS, DURATION_S, measure, prepare, ratio, startOne, table, type Figures } from './harness.ts';
 
 const SIZE = Number(process.env.BENCH_BUSY_SIZE ?? 100_000);
 const BOOKING_RATES = (process.env.BENCH_BOOKING_RATES ?? '0,10,100,500').split(',').map(Number);
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+const PG_SERVER = process.env.BENCH_DATABASE_URL;
 
 const form = (path: string, params: Record<string, string | number>, token?: string): Request => ({
   method: 'POST',
@@ -31,10 +36,13 @@ interface Mix {
   services: number[];
 }
 
-async function mix(dataDir: string): Promise<Mix> {
-  const app = await buildApp(benchSettings(dataDir), { logger: false });
+async function mix(dataDir: string, databaseUrl?: string): Promise<Mix> {
+  const app = await buildApp(benchSettings(dataDir, databaseUrl), { logger: false });
   try {
     const db = app.db;
+    // A bulk load leaves PostgreSQL without statistics or a visibility map until autovacuum comes
+    // round, as it does on a live server: index-only ranges need the map.
+    if (databaseUrl) await sql`VACUUM ANALYZE`.execute(db);
     const cities = (await db.selectFrom('services').select('city_id').distinct().execute()).map((r) => r.city_id);
     const lists = (await db.selectFrom('catalogue').select('id').execute()).map((r) => r.id);
     const session = async (id: number) => ({ id, token: await createSession(db, id) });
@@ -52,6 +60,9 @@ async function mix(dataDir: string): Promise<Mix> {
         { name: 'Server/getServerList, every list x city', requests: cities.flatMap((cityId) => lists.map((sid) => form('Server/getServerList', { sid, cityId }))) },
         { name: 'Server/myorder, 300 customers', requests: customers.map((c) => form('Server/myorder', { uid: c.id }, c.token)) },
         { name: `Server/clientsOrder, ${providers.length} providers`, requests: providerSessions.map((p) => form('Server/clientsOrder', { uid: p.id }, p.token)) },
+        // What the app's screens ask for: the first page, the next ones as the list is scrolled.
+        { name: 'Server/myorder, first page', requests: customers.map((c) => form('Server/myorder', { uid: c.id, size: ORDER_PAGE_SIZE }, c.token)) },
+        { name: 'Server/clientsOrder, first page', requests: providerSessions.map((p) => form('Server/clientsOrder', { uid: p.id, size: ORDER_PAGE_SIZE }, p.token)) },
       ],
       customers,
       services,
@@ -82,16 +93,17 @@ const rssMb = (child: ChildProcess) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quenhome-busy-'));
+const scratch = PG_SERVER ? await freshPostgres(PG_SERVER, 'quenhome_busy_bench') : undefined;
 const children: ChildProcess[] = [];
 const start = async (kind: 'app' | 'bare' | 'baseline', env: Record<string, string> = {}) => {
   const started = performance.now();
-  const p = await startOne(kind, dataDir, '', env);
+  const p = await startOne(kind, dataDir, scratch?.url ?? '', env);
   children.push(p.child);
   return { ...p, startMs: performance.now() - started };
 };
 try {
-  await prepare(dataDir, SIZE);
-  const m = await mix(dataDir);
+  await prepare(dataDir, SIZE, scratch?.url);
+  const m = await mix(dataDir, scratch?.url);
   const base = await start('baseline');
   const constant = await measure({ url: `http://127.0.0.1:${base.port}/constant` });
   const app = await start('app');
@@ -121,13 +133,18 @@ try {
   }
   const underLoad = rssMb(app.child);
 
-  console.log(`\n${SIZE.toLocaleString('en')} services and bookings, SQLite, one worker, ${CONNECTIONS} connections, ${DURATION_S} s a case; plain route ${constant.rps.toFixed(0)} req/s`);
+  console.log(`\n${SIZE.toLocaleString('en')} services and bookings, ${scratch ? 'PostgreSQL' : 'SQLite'}, one worker, ${CONNECTIONS} connections, ${DURATION_S} s a case; plain route ${constant.rps.toFixed(0)} req/s`);
   table('reads with varying keys: cached (hits at their real rate), without the cache (misses), the bare server', [
     'read', 'cached req/s', 'p99', 'x bare', 'miss req/s', 'p99', 'x bare', 'bare req/s', 'p99',
   ], figures);
   table('home data (20 cities) while bookings are written', ['bookings/s asked', 'home req/s', 'p99 ms', 'x no writes', 'bookings/s answered', 'booking p99 ms'], busy);
   table('the worker', ['start to listening ms', 'RSS at rest MB', 'RSS after the load MB'], [[app.startMs.toFixed(0), atRest.toFixed(0), underLoad.toFixed(0)]]);
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  await Promise.all(children.map((child) => new Promise((done) => {
+    if (child.exitCode !== null) return done(undefined);
+    child.once('exit', done);
+    child.kill('SIGTERM');
+  })));
+  await scratch?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 }
