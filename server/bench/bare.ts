@@ -10,6 +10,7 @@ import { listServices, serviceDetail } from '../src/repositories/services.ts';
 import { accountState } from '../src/repositories/users.ts';
 import { listCustomerOrders, listProviderOrders } from '../src/repositories/orders.ts';
 import { createOrder } from '../src/repositories/booking.ts';
+import { bareUpload, UPLOAD_PATH } from './bare-upload.ts';
 import type { Settings } from '../src/settings.ts';
 import { JsonBody } from '../src/http/json-body.ts';
 
@@ -40,9 +41,11 @@ export async function startBare(settings: Settings): Promise<number> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
-      const read = reads[(req.url ?? '').replace(/^\/api\//, '')];
-      if (!read) return void res.writeHead(404).end();
-      const value = await read(db, parse(Buffer.concat(chunks).toString()), settings);
+      const path = (req.url ?? '').replace(/^\/api\//, '');
+      const read = reads[path];
+      if (!read && path !== UPLOAD_PATH) return void res.writeHead(404).end();
+      const value = read ? await read(db, parse(Buffer.concat(chunks).toString()), settings)
+        : await bareUpload(Buffer.concat(chunks), req.headers['content-type'] ?? '');
       // A reply the database built is sent as it is, as the Backend does.
       const body = value instanceof JsonBody ? value.bytes : Buffer.from(JSON.stringify(value));
       const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });

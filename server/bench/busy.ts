@@ -3,7 +3,8 @@
 // (every city, columns and groups, many customers and providers), so misses happen at their real
 // rate; bookings run beside the home data at fixed rates, spread over many customers and services
 // so that the repeat window never answers them; each read is set beside the bare server running
-// the same repository function (bare.ts), with the cache and without it; last, the worker's memory.
+// the same repository function (bare.ts), with the cache and without it; then bookings and photo
+// uploads as fast as they go, beside the bare server (writes.ts); last, the worker's memory.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { createSession } from '../src/auth/session.ts';
 import { sql } from 'kysely';
 import { ORDER_PAGE_SIZE } from '@quenhome/contract';
 import { benchSettings } from './settings.ts';
+import { BOOKING_HEAD, UPLOAD_HEAD, bookingThroughput, loadBookers, uploadThroughput } from './writes.ts';
 import { freshPostgres } from '../test/postgres.ts';
 import { CONNECTIONS, DURATION_S, measure, prepare, ratio, startOne, table, type Figures } from './harness.ts';
 
@@ -102,7 +104,7 @@ const start = async (kind: 'app' | 'bare' | 'baseline', env: Record<string, stri
   return { ...p, startMs: performance.now() - started };
 };
 try {
-  await prepare(dataDir, SIZE, scratch?.url);
+  const fixture = await prepare(dataDir, SIZE, scratch?.url);
   const m = await mix(dataDir, scratch?.url);
   const base = await start('baseline');
   const constant = await measure({ url: `http://127.0.0.1:${base.port}/constant` });
@@ -132,12 +134,17 @@ try {
     ]);
   }
   const underLoad = rssMb(app.child);
+  // Writes as fast as they go, each beside the bare server doing the same (writes.ts).
+  const booked = await bookingThroughput(app.port, bare.port, await loadBookers(dataDir, scratch?.url));
+  const uploaded = await uploadThroughput(app.port, bare.port, fixture.provider.token);
 
   console.log(`\n${SIZE.toLocaleString('en')} services and bookings, ${scratch ? 'PostgreSQL' : 'SQLite'}, one worker, ${CONNECTIONS} connections, ${DURATION_S} s a case; plain route ${constant.rps.toFixed(0)} req/s`);
   table('reads with varying keys: cached (hits at their real rate), without the cache (misses), the bare server', [
     'read', 'cached req/s', 'p99', 'x bare', 'miss req/s', 'p99', 'x bare', 'bare req/s', 'p99',
   ], figures);
   table('home data (20 cities) while bookings are written', ['bookings/s asked', 'home req/s', 'p99 ms', 'x no writes', 'bookings/s answered', 'booking p99 ms'], busy);
+  table('bookings as fast as 10 connections send them', BOOKING_HEAD, [booked]);
+  table('service photo uploads', UPLOAD_HEAD, [uploaded]);
   table('the worker', ['start to listening ms', 'RSS at rest MB', 'RSS after the load MB'], [[app.startMs.toFixed(0), atRest.toFixed(0), underLoad.toFixed(0)]]);
 } finally {
   await Promise.all(children.map((child) => new Promise((done) => {

@@ -4,7 +4,7 @@ import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { JsonBody } from '../http/json-body.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
-import type { ServiceRow } from './services.ts';
+import { sqliteJsonArray, type ServiceRow } from './services.ts';
 import { RATING_CHANGE_MS } from './ratings.ts';
 import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 import { inTransaction, tell } from './messages.ts';
@@ -49,9 +49,7 @@ const newestOf = (party: string) =>
   `(SELECT ${RECORD_COLUMNS} FROM orders WHERE ${party} = ? AND id <= ? ORDER BY id DESC LIMIT ?) o`;
 
 const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead(name, ['json:records'], {
-  // A text that is not a JSON array (never written so) shows as no ways of delivery, not as a failure.
-  sqlite: `SELECT CAST(json_group_array(json_object(${fields(`json(CASE WHEN json_valid(o.server_type)
-      THEN CASE json_type(o.server_type) WHEN 'array' THEN o.server_type ELSE '[]' END ELSE '[]' END)`)})) AS BLOB) AS records
+  sqlite: `SELECT CAST(json_group_array(json_object(${fields(sqliteJsonArray('o.server_type'))})) AS BLOB) AS records
     FROM ${newestOf(party)}`,
   postgres: `SELECT coalesce(json_agg(json_build_object(${fields('o.server_type::json')})), '[]')::text AS records
     FROM ${newestOf(party)}`,
