@@ -70,3 +70,22 @@ export async function runOnPostgres<R extends pg.QueryResultRow>(client: pg.Pool
   const result = await client.query<R>({ name: statement.name, text: statement.postgres, values });
   return result.rows;
 }
+
+/**
+ * One statement on its own, outside any transaction: on SQLite in the writer's turn, sharing the
+ * commit of the writes queued with it; on PostgreSQL on a pooled connection. Resolves with the rows
+ * it returns.
+ */
+export async function runPrepared<R>(db: Database, statement: FixedWrite, values: unknown[]): Promise<R[]> {
+  const writes = preparedWrites(db);
+  if (writes.engine === 'sqlite') {
+    return writes.alone((writer) => {
+      const prepared = writer.prepare(statement.sqlite);
+      if (prepared.reader) return prepared.all(values) as R[];
+      prepared.run(values);
+      return [];
+    });
+  }
+  const result = await writes.pool.query({ name: statement.name, text: statement.postgres, values });
+  return result.rows as R[];
+}

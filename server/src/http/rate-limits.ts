@@ -9,11 +9,19 @@ import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import type { Endpoint } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
+import { fixedWrite, runPrepared } from '../db/prepared-writes.ts';
 
 /** Whether an endpoint's route is rate limited: its entry says so, and every upload is. */
 export function isRateLimited(entry: Endpoint): boolean {
   return entry.transport === 'upload' || entry.limit === 'address';
 }
+
+// Prepared and, on SQLite, committed with the writes that arrive with it: every request of a limited
+// route counts, so its count is one of the busiest writes there is.
+const COUNT = fixedWrite('rate_limit_count', `
+  INSERT INTO rate_limits ("key", window_start, "count") VALUES (?, ?, 1)
+  ON CONFLICT ("key", window_start) DO UPDATE SET "count" = rate_limits."count" + 1
+  RETURNING "count"`);
 
 function databaseStore(db: Database) {
   return class DatabaseStore implements FastifyRateLimitStore {
@@ -27,12 +35,8 @@ function databaseStore(db: Database) {
     incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
       const now = Date.now();
       const windowStart = now - (now % timeWindow);
-      db.insertInto('rate_limits')
-        .values({ key: this.prefix + key, window_start: windowStart, count: 1 })
-        .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_limits.count + 1` }))
-        .returning('count')
-        .executeTakeFirstOrThrow()
-        .then(async ({ count }) => {
+      runPrepared<{ count: number }>(db, COUNT, [this.prefix + key, windowStart])
+        .then(async ([{ count }]) => {
           // Now and then, forget windows that ended a day ago.
           if (Math.random() < 0.001) await db.deleteFrom('rate_limits').where('window_start', '<', now - 86_400_000).execute();
           done(null, { current: Number(count), ttl: windowStart + timeWindow - now });
