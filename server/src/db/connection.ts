@@ -9,6 +9,7 @@ import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
 import { watchPool } from '../metrics/index.ts';
 import { splitSqlite, type SqliteHandle } from './sqlite-split.ts';
 import { writeOn } from './prepared-writes.ts';
+import { checkpointAside } from './checkpointer.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
 import * as releases from './migrations/2026-12-23-releases.ts';
@@ -100,7 +101,8 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string; s
   // Opened after the writer, which made the file and switched it to WAL.
   const reader = memory ? undefined : new SQLite(opts.sqliteFile, { readonly: true });
   if (reader) tuneForReads(reader, opts.sqlite);
-  const split = splitSqlite(withStatementCache(sqlite), reader && withStatementCache(reader));
+  const checkpoints = memory ? undefined : checkpointAside(sqlite, opts.sqliteFile);
+  const split = splitSqlite(withStatementCache(sqlite), reader && withStatementCache(reader), checkpoints?.stop);
   const db = new Kysely<DB>({ dialect: split.dialect });
   writeOn(db, { engine: 'sqlite', alone: split.alone });
   // Fixed reads of an in-memory database go through Kysely, taking the writer's turn.

@@ -87,7 +87,11 @@ class SplitConnection implements DatabaseConnection {
 class SplitSqliteDriver implements Driver {
   readonly writerLock = new Mutex();
 
-  constructor(readonly writer: SqliteHandle, readonly reader: SqliteHandle | undefined) {}
+  constructor(
+    readonly writer: SqliteHandle,
+    readonly reader: SqliteHandle | undefined,
+    private readonly beforeClose?: () => Promise<void>,
+  ) {}
 
   async init(): Promise<void> {}
 
@@ -122,6 +126,7 @@ class SplitSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.beforeClose?.();
     this.reader?.close();
     this.writer.close();
   }
@@ -148,9 +153,12 @@ const SAVEPOINT = CompiledQuery.raw('savepoint alone');
 const RELEASE = CompiledQuery.raw('release alone');
 const UNDO = CompiledQuery.raw('rollback to alone');
 
-/** Without `reader` (an in-memory database has no second handle) reads take the writer's turn too. */
-export function splitSqlite(writer: SqliteHandle, reader?: SqliteHandle): SplitSqlite {
-  const driver = new SplitSqliteDriver(writer, reader);
+/**
+ * Without `reader` (an in-memory database has no second handle) reads take the writer's turn too.
+ * `beforeClose` runs when the database is destroyed, before the handles close.
+ */
+export function splitSqlite(writer: SqliteHandle, reader?: SqliteHandle, beforeClose?: () => Promise<void>): SplitSqlite {
+  const driver = new SplitSqliteDriver(writer, reader, beforeClose);
   let waiting: Waiting[] = [];
 
   // One turn for every work queued by then: the requests read in this pass of the event loop.
