@@ -1,5 +1,6 @@
 // Launch: the Backend's address first, then the shell, then the first screen as tab 1 (or the
-// screen the address names, after a reload or from a link).
+// screen the address names, after a reload or from a link). Run by start.ts once index.html's
+// shell has drawn what it draws.
 import { createApp } from 'vue';
 import './common/theme.css';
 import App from './App.vue';
@@ -11,7 +12,6 @@ import { installRouter } from './common/screen.ts';
 import { appScreens, FIRST_SCREEN, prefetchTabs } from './common/screens.ts';
 import { usePlatform } from './common/platform/index.ts';
 import { registerServiceWorker } from './common/platform/web/offline.ts';
-import { shellDrawn } from './common/launch/shell-drawn.ts';
 import { updateAtLaunch } from './common/update/update.ts';
 
 setServerUrl(import.meta.env.VITE_SERVER_URL ?? '/api/');
@@ -24,10 +24,12 @@ installRouter(router);
 openFromHash(router, window.location.hash, FIRST_SCREEN);
 syncHistory(router, window);
 
-// index.html has drawn a shell (and, on the home, its first banner): the app replaces it.
-void shellDrawn().then(() => createApp(App, { router, screens: appScreens }).mount('#app'));
-// The other tabs' code comes once the first screen is up, not before it.
-window.addEventListener('load', () => setTimeout(prefetchTabs, 0), { once: true });
+// The app replaces index.html's shell.
+createApp(App, { router, screens: appScreens }).mount('#app');
+// The other tabs' code comes once the first screen is up, not before it (the page may have
+// finished loading before this ran).
+if (document.readyState === 'complete') setTimeout(prefetchTabs, 0);
+else window.addEventListener('load', () => setTimeout(prefetchTabs, 0), { once: true });
 
 // The launch event's one task, in the background: no screen waits for the package update.
 void updateAtLaunch();

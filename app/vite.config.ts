@@ -8,6 +8,7 @@ import { iconFontSubset } from './build/icon-font-subset.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { earlierBuilds } from './build/earlier-builds.ts';
 import { earlyScript } from './build/early-script.ts';
+import { launchPreloads } from './build/launch-preloads.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -37,7 +38,7 @@ export default defineConfig({
   // Every component of ours and of Vant is written with setup(): the options API can stay out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': here } },
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), earlyScript(), offlineShell(), earlierBuilds(), iconFontSubset(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), earlyScript(), launchPreloads(), offlineShell(), earlierBuilds(), iconFontSubset(), precompress()],
   // index.html names one script and no module preloads; the polyfill for them would only weigh on the first load.
   build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },

@@ -1,6 +1,8 @@
 // A booking followed from both phones: the resident books, the provider confirms arrival, the
 // resident settles; a booking that is cancelled is seen so by both. Each step books anew, so the
 // booking it follows is the newest one, on top of both lists.
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { describe } from 'vitest';
 import { expect, test, type Phone } from './fixtures.ts';
 import { DEMO_PASSWORD, demo } from './harness/index.ts';
@@ -121,5 +123,24 @@ describe('bookings walk', () => {
     await provider.center.openClientBookings();
     await expectFooter(clients, 0, ['联系客户', '已取消']);
     expect((await clients.footers()).slice(1)).toEqual(othersForProvider);
+  });
+
+  test('shows a provider with more bookings than a page every one of them as the list is scrolled', async ({ phone, openPhone, backend }) => {
+    const { provider } = await bothSignedIn(phone, openPhone);
+    // Bookings made straight in the database, as many past days of them would be.
+    const db = new SQLite(join(backend.dataDir, 'quenhome.sqlite'));
+    try {
+      db.prepare(`INSERT INTO orders (order_sn, user_id, service_id, provider_id, title, img, server_type, province, city, area, created_at)
+        SELECT 'E2E' || printf('%03d', n.value), r.id, s.id, s.user_id, s.title, s.img, s.service_type, s.province, s.city, s.area, datetime('now')
+        FROM users r, services s, json_each('[${Array.from({ length: 45 }, (_, i) => i).join(',')}]') n
+        WHERE r.mobile = ? AND s.id = (SELECT id FROM services WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id LIMIT 1)`)
+        .run(demo.resident.mobile, demo.providerBeijing.mobile);
+      const held = db.prepare('SELECT count(*) FROM orders WHERE provider_id = (SELECT id FROM users WHERE mobile = ?)').pluck().get(demo.providerBeijing.mobile);
+      const clients = await clientBookings(provider);
+      expect(await clients.cards.count()).toBeLessThan(Number(held));
+      expect(await clients.scrollToTheEnd()).toBe(held);
+    } finally {
+      db.close();
+    }
   });
 });

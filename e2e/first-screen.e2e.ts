@@ -114,4 +114,19 @@ describe('the first screen', () => {
     await expect.poll(() => phone.home.cards.count()).toBeGreaterThan(0);
     expect(calls()).toBe(2);
   });
+
+  test('an app whose files cannot be fetched is said to have failed, with a reload that brings it', async ({ phone, backend }) => {
+    await signedInFirstVisit(phone);
+    const pattern = '**/assets/main-*.js';
+    await phone.page.route(pattern, (route) => route.abort());
+    await phone.shell.launch(backend.baseUrl, HOME);
+    await phone.shell.failure.waitFor();
+    expect(await phone.shell.failure.innerText()).toContain('页面加载失败，请检查网络后重试');
+    expect(await phone.shell.titleBar.isVisible()).toBe(true);
+    await phone.screenshot('first-screen-4-failed');
+    await phone.page.unroute(pattern);
+    await phone.shell.failure.getByRole('button', { name: '重新加载' }).tap();
+    await phone.home.expectShown();
+    await phone.home.expectText('为你推荐');
+  });
 });

@@ -49,14 +49,26 @@ describe('hashed names', () => {
   });
 
   it('give the trimmed stylesheet a new name when the scripts use another icon, and index.html names it', () => {
-    const sheet = (dir: string) => /href="\.\/(assets\/index-[^"]+\.css)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+    // The app's stylesheet, which index.html preloads.
+    const sheet = (dir: string) => /href="\.\/(assets\/main-[^"]+\.css)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
     const [sheetA, sheetB] = [sheet(a), sheet(b)];
     expect(sheetA).toBeDefined();
     expect(sheetB).not.toBe(sheetA);
     expect(readFileSync(join(a, sheetA!), 'utf8')).not.toContain('.van-icon-gem-o:before');
     expect(readFileSync(join(b, sheetB!), 'utf8')).toContain('.van-icon-gem-o:before');
     // The trimmed sheet is the only one: nothing names the untrimmed one.
-    expect(assets(b).filter((f) => /^index-.*\.css$/.test(f))).toEqual([sheetB!.slice('assets/'.length)]);
+    expect(assets(b).filter((f) => /^main-.*\.css$/.test(f))).toEqual([sheetB!.slice('assets/'.length)]);
+  });
+});
+
+describe('the first load a build asks for', () => {
+  it('is index.html with its shell and early script, fetching the app beside them and blocking nothing on a stylesheet', () => {
+    const page = readFileSync(join(work, 'a', 'index.html'), 'utf8');
+    expect(page).toMatch(/<script>[^<]*__quenhomeEarly[^<]*<\/script>/);
+    expect(page).toContain('<div class="qh-first"');
+    expect(page).not.toContain('rel="stylesheet"');
+    const named = [...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1].replace(/-[\w-]{8}\./, '.'));
+    expect(named).toEqual(['assets/index.js', 'assets/main.css', 'assets/main.js']);
   });
 });
 

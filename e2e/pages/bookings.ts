@@ -47,6 +47,18 @@ export class BookingList extends Screen {
     await this.card(index).locator(FOOTER_CELL).getByText(text, { exact: true }).tap();
   }
 
+  /** Scrolls to the list's end until it says there is no more, and returns how many cards it holds. */
+  async scrollToTheEnd(): Promise<number> {
+    const end = this.root.getByText('没有更多了');
+    for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
+      await this.cards.last().scrollIntoViewIfNeeded();
+      await this.page.mouse.wheel(0, 2000);
+      await this.page.waitForTimeout(200);
+    }
+    await end.waitFor();
+    return this.cards.count();
+  }
+
   /** The resident cancels the booking at `index`. */
   cancel(index = 0): Promise<void> { return this.tapFooter(index, '取消预订'); }
 

@@ -12,6 +12,8 @@ export class FirstShell {
   get titleBar(): Locator { return this.root.locator('.qh-first-bar'); }
   get banner(): Locator { return this.root.locator('.qh-first-banner img'); }
   get promises(): Locator { return this.root.getByRole('list'); }
+  /** What the shell says when the app's own files could not be fetched. */
+  get failure(): Locator { return this.root.getByRole('alert'); }
 
   /** The path of the banner the shell draws, once it draws one. */
   bannerPath(): Promise<string | null> {

@@ -19,7 +19,7 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     path?: string;
     headers?: Record<string, string>;
-    body?: string;
+    body?: string | Buffer;
     /** Only without worker threads: makes each request as it is sent. */
     setupRequest?: (request: Request) => Request;
     /** Only without worker threads: sees each reply. */

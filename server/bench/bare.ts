@@ -10,6 +10,7 @@ import { listServices, serviceDetail } from '../src/repositories/services.ts';
 import { accountState } from '../src/repositories/users.ts';
 import { listCustomerOrders, listProviderOrders } from '../src/repositories/orders.ts';
 import { createOrder } from '../src/repositories/booking.ts';
+import { bareUpload, UPLOAD_PATH } from './bare-upload.ts';
 import type { Settings } from '../src/settings.ts';
 import { JsonBody } from '../src/http/json-body.ts';
 
@@ -17,8 +18,8 @@ type Params = Record<string, string>;
 const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params, settings: Settings) => Promise<unknown>> = {
   'index/getIndexData': (db, p) => homeData(db, p.cityId),
   'Server/getServerList': (db, p) => listServices(db, { listId: Number(p.sid), cityId: p.cityId }),
-  'Server/myorder': (db, p) => listCustomerOrders(db, Number(p.uid)),
-  'Server/clientsOrder': (db, p) => listProviderOrders(db, Number(p.uid)),
+  'Server/myorder': (db, p) => listCustomerOrders(db, Number(p.uid), page(p)),
+  'Server/clientsOrder': (db, p) => listProviderOrders(db, Number(p.uid), page(p)),
   // The booking's transaction, with the app's caps; the customer is taken from the form.
   'Server/online': async (db, p, settings) => {
     const booked = await createOrder(db, { customerId: Number(p.uid), serviceId: Number(p.serverId), key: p.key, limits: settings.bookings });
@@ -27,6 +28,8 @@ const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params, set
   'Server/getOneServer': async (db, p) => (await serviceDetail(db, Number(p.id)))?.detail,
   'User/lookReal': (db, p) => accountState(db, Number(p.uid)),
 };
+
+const page = (p: Params) => ({ before: p.before ? Number(p.before) : undefined, size: p.size ? Number(p.size) : undefined });
 
 function parse(body: string): Params {
   return body.startsWith('{') ? JSON.parse(body) : Object.fromEntries(new URLSearchParams(body));
@@ -38,9 +41,11 @@ export async function startBare(settings: Settings): Promise<number> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
-      const read = reads[(req.url ?? '').replace(/^\/api\//, '')];
-      if (!read) return void res.writeHead(404).end();
-      const value = await read(db, parse(Buffer.concat(chunks).toString()), settings);
+      const path = (req.url ?? '').replace(/^\/api\//, '');
+      const read = reads[path];
+      if (!read && path !== UPLOAD_PATH) return void res.writeHead(404).end();
+      const value = read ? await read(db, parse(Buffer.concat(chunks).toString()), settings)
+        : await bareUpload(Buffer.concat(chunks), req.headers['content-type'] ?? '');
       // A reply the database built is sent as it is, as the Backend does.
       const body = value instanceof JsonBody ? value.bytes : Buffer.from(JSON.stringify(value));
       const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });

@@ -9,8 +9,9 @@ export interface FirstPaintBytes {
 }
 
 /**
- * Compressed bytes the browser fetches before it can draw the home tab: index.html, and the entry
- * script, stylesheets and module preloads it names (gzip -9 and brotli 11, as the build writes them). Builds the app first.
+ * Compressed bytes the browser fetches before the app can draw the home tab: index.html, and the
+ * entry script, stylesheets, module preloads and preloads it names (gzip -9 and brotli 11, as the
+ * build writes them). index.html's own shell is drawn before any of them arrives. Builds the app first.
  */
 export function firstPaintBytes(appDir: string): FirstPaintBytes {
   const dist = join(appDir, 'dist');
@@ -20,7 +21,7 @@ export function firstPaintBytes(appDir: string): FirstPaintBytes {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const refs = new Set<string>();
   for (const m of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]);
-  for (const m of html.matchAll(/<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g)) refs.add(m[1]);
+  for (const m of html.matchAll(/<link\b[^>]*\brel="(?:stylesheet|modulepreload|preload)"[^>]*\bhref="([^"]+)"/g)) refs.add(m[1]);
   const files = ['index.html', ...[...refs].map((ref) => ref.replace(/^\.?\//, ''))].map((file) => {
     const body = readFileSync(join(dist, file));
     return {

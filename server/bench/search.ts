@@ -95,9 +95,9 @@ async function load(db: Database, count: number): Promise<void> {
   });
 }
 
-async function dropTrigramIndexes(db: Database): Promise<string[]> {
+async function dropGinIndexes(db: Database): Promise<string[]> {
   const { rows } = await sql<{ name: string; definition: string }>`SELECT indexname AS name, indexdef AS definition FROM pg_indexes
-    WHERE tablename = 'services' AND indexdef LIKE '%gin_trgm_ops%'`.execute(db);
+    WHERE tablename = 'services' AND indexdef LIKE '% USING gin %'`.execute(db);
   for (const { name } of rows) await sql.raw(`DROP INDEX ${name}`).execute(db);
   return rows.map((r) => r.definition);
 }
@@ -156,12 +156,14 @@ async function run(size: number, adminUrl?: string): Promise<void> {
   try {
     await seedDemo(app);
     const started = Date.now();
-    // A million rows go into PostgreSQL's trigram indexes far faster built once than row by row, so
+    // A million rows go into PostgreSQL's GIN indexes far faster built once than row by row, so
     // they are dropped for the load and made again as the migrations make them.
-    const trigrams = databaseUrl ? await dropTrigramIndexes(app.db) : [];
+    const gins = databaseUrl ? await dropGinIndexes(app.db) : [];
     await load(app.db, size);
-    for (const definition of trigrams) await sql.raw(definition).execute(app.db);
-    if (databaseUrl) await sql`ANALYZE services`.execute(app.db);
+    for (const definition of gins) await sql.raw(definition).execute(app.db);
+    // As autovacuum leaves a table at rest: its statistics, and the visibility map that lets a
+    // scan of an index alone skip the rows.
+    if (databaseUrl) await sql`VACUUM ANALYZE services`.execute(app.db);
     const busy = await app.db.selectFrom('services').select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('city_id', '=', BUSY_CITY).where('show', '=', Show.listed).executeTakeFirstOrThrow();
     console.log(`\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${size.toLocaleString('en')} services (loaded in ${((Date.now() - started) / 1000).toFixed(0)} s; the busiest city lists ${Number(busy.n).toLocaleString('en')})`);

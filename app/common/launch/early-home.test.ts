@@ -98,6 +98,14 @@ describe('the home shell index.html draws', () => {
     expect(banner()!.getAttribute('srcset')).toContain('/uploads/b/one-720.webp 720w');
   });
 
+  it('is drawn in the app’s own colours', () => {
+    const theme = readFileSync(join(import.meta.dirname, '../theme.css'), 'utf8');
+    const colour = (name: string) => new RegExp(`--qh-${name}:\\s*(#[0-9a-f]+)`, 'i').exec(theme)![1];
+    const shellStyle = page.slice(page.indexOf('<style>'), page.indexOf('</style>'));
+    for (const name of ['primary', 'page', 'tint', 'text-soft']) expect(shellStyle).toContain(colour(name));
+    expect(page).toContain(`<meta name="theme-color" content="${colour('primary')}" />`);
+  });
+
   it('names the kept copy by the key the app keeps it under', () => {
     expect(homeCopyKey('110100')).toBe(`quenhome-copy:${copyKey(Index.getIndexData, { cityId: '110100' })}`);
   });

@@ -4,6 +4,19 @@ import { Type } from './type.ts';
 import { endpoint, Envelope, id, text, uid } from './define.ts';
 import { OrderRecord } from './records.ts';
 
+/** Bookings a screen asks for at a time; without `size` a list is sent whole. */
+export const ORDER_PAGE_SIZE = 20;
+
+// Both lists are sent whole, newest first; with `size`, only the newest `size` of them older than the
+// booking `before` (when given): the screens read them a page at a time.
+const orderListParams = Type.Object({
+  uid: uid(),
+  before: Type.Optional(id('编号')),
+  size: Type.Optional(Type.Integer({ title: '条数', minimum: 1, maximum: 100_000 })),
+});
+// By the minute too: a rating may be changed for a week, so `rateable` turns with the clock alone.
+const orderListCache = { depends: ['user'], by: ['before', 'size'], clock: 'minute' } as const;
+
 const orderAction = (path: string) =>
   endpoint({ path, transport: 'form', access: 'user', params: Type.Object({ id: id('编号') }), reply: Envelope });
 
@@ -26,18 +39,19 @@ export const Bookings = {
     path: 'Server/myorder',
     transport: 'form',
     access: 'user',
-    params: Type.Object({ uid: uid() }),
+    params: orderListParams,
     reply: Type.Array(OrderRecord),
-    // Private replies; they also show each service's current contact number, hence 'public'.
-    cache: { depends: ['public', 'user'] },
+    // What a record shows of other rows (the numbers, the rating) is kept on the booking, and its
+    // change moves its parties' version: a private reply.
+    cache: orderListCache,
   }),
   clientsOrder: endpoint({
     path: 'Server/clientsOrder',
     transport: 'form',
     access: 'user',
-    params: Type.Object({ uid: uid() }),
+    params: orderListParams,
     reply: Type.Array(OrderRecord),
-    cache: { depends: ['public', 'user'] },
+    cache: orderListCache,
   }),
   cancelOrder: orderAction('Server/cancelOrder'),
   accountOrder: orderAction('Server/accountOrder'),

@@ -37,6 +37,7 @@ import * as bookingRecords from './migrations/2027-01-04-booking-records.ts';
 import * as listRecords from './migrations/2027-01-04-list-records.ts';
 import * as bookingChecks from './migrations/2027-01-04-booking-checks.ts';
 import * as searchByCity from './migrations/2027-01-04-search-by-city.ts';
+import * as searchByCityPostgres from './migrations/2027-01-05-search-by-city-postgres.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -68,6 +69,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-04-list-records': listRecords,
   '2027-01-04-booking-checks': bookingChecks,
   '2027-01-04-search-by-city': searchByCity,
+  '2027-01-05-search-by-city-postgres': searchByCityPostgres,
 };
 
 // Loaded only where a host runs on PostgreSQL.

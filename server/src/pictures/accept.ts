@@ -1,3 +1,4 @@
+import type Sharp from 'sharp';
 import { loadSharp } from './sharp.ts';
 
 // What we accept is decided by decoding, never by the file's name or declared type: sharp must read
@@ -20,9 +21,15 @@ export const MAX_PIXELS = 50_000_000;
 
 const FORMATS = new Set(['jpeg', 'png', 'webp']);
 
-export type Accepted = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; msg: string };
+/** Decoded pixels, row by row: what the smaller copies of a picture are made from without decoding it again. */
+export interface Pixels { data: Buffer; width: number; height: number; channels: 1 | 2 | 3 | 4 }
 
-/** Reads `bytes` as a picture and re-encodes it as a JPEG whose longest side is at most `maxSide`. */
+export type Accepted = { ok: true; bytes: Buffer; width: number; height: number; pixels: Pixels } | { ok: false; msg: string };
+
+/**
+ * Reads `bytes` as a picture and re-encodes it as a JPEG whose longest side is at most `maxSide`;
+ * `pixels` are those the JPEG was made from.
+ */
 export async function acceptPicture(bytes: Buffer, maxSide = 1600): Promise<Accepted> {
   const sharp = await loadSharp();
   if (bytes.length === 0) return { ok: false, msg: PICTURE_TEXTS.empty };
@@ -46,11 +53,19 @@ export async function acceptPicture(bytes: Buffer, maxSide = 1600): Promise<Acce
       .rotate()
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 82, progressive: true })
+      .raw()
       .toBuffer({ resolveWithObject: true });
-    return { ok: true, bytes: data, width: info.width, height: info.height };
+    const pixels: Pixels = { data, width: info.width, height: info.height, channels: info.channels };
+    const jpeg = await fromPixels(sharp, pixels).jpeg({ quality: 82, progressive: true }).toBuffer();
+    return { ok: true, bytes: jpeg, width: info.width, height: info.height, pixels };
   } catch {
     // A header that promises a picture over broken or truncated data.
     return { ok: false, msg: PICTURE_TEXTS.notPicture };
   }
+}
+
+/** A pipeline reading `pixels`. */
+export function fromPixels(sharp: typeof Sharp, pixels: Pixels): ReturnType<typeof Sharp> {
+  const { data, width, height, channels } = pixels;
+  return sharp(data, { raw: { width, height, channels } });
 }

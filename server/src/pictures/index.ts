@@ -25,7 +25,7 @@ import { randomBytes } from 'node:crypto';
 import { loadSharp } from './sharp.ts';
 import { pictureStores, type PictureStore } from '../storage/index.ts';
 import { recordUpload, type UploadKind } from '../repositories/uploads.ts';
-import { acceptPicture, PICTURE_TEXTS } from './accept.ts';
+import { acceptPicture, fromPixels, PICTURE_TEXTS } from './accept.ts';
 import { putPicture } from './sizes.ts';
 import { Refusal } from '../http/envelope.ts';
 
@@ -57,14 +57,19 @@ export async function storeUpload(
   const store = upload.store ?? (upload.kind === 'idcard' ? stores.private : stores.public);
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   const key = `${upload.kind}/${name}`;
-  const keys = await putPicture(store, key, accepted.bytes);
+  // The thumbnail is drawn while the sizes are.
+  const thumb = upload.kind === 'service'
+    ? loadSharp().then((sharp) => fromPixels(sharp, accepted.pixels)
+      .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer())
+    : undefined;
+  // Its failure is the upload's, reported below unless storing failed first.
+  thumb?.catch(() => undefined);
+  const keys = await putPicture(store, key, accepted.bytes, accepted.pixels);
   try {
-    if (upload.kind === 'service') {
-      const thumb = await (await loadSharp())(accepted.bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 80 }).toBuffer();
+    if (thumb) {
       const thumbKey = `${upload.kind}/t/${name}`;
       keys.push(thumbKey);
-      await store.put(thumbKey, thumb, 'image/jpeg');
+      await store.put(thumbKey, await thumb, 'image/jpeg');
     }
     await recordUpload(app.db, { userId: upload.userId, path: store.url(key), kind: upload.kind });
   } catch (e) {

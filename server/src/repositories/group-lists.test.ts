@@ -26,7 +26,7 @@ describe('the lists of groups and columns', () => {
   afterAll(() => t.close());
 
   const listed = async (listId: number, cityId = CHAOYANG.cityId) =>
-    (await listServices(t.app.db, { listId, cityId })).map((s) => s.id);
+    (JSON.parse((await listServices(t.app.db, { listId, cityId })).bytes.toString()) as { id: number }[]).map((s) => s.id);
 
   it('lists a group newest first across its columns, and a column alone, each to the limit', async () => {
     const make = builder(t.app.db);
@@ -37,7 +37,7 @@ describe('the lists of groups and columns', () => {
     expect(await listed(ids.clean)).toEqual([c, b, a]);
     expect(await listed(ids.daily)).toEqual([c, a]);
     expect(await listed(ids.fix)).toEqual([d]);
-    expect(await listServices(t.app.db, { listId: ids.clean, cityId: CHAOYANG.cityId, limit: 2 })).toHaveLength(2);
+    expect(JSON.parse((await listServices(t.app.db, { listId: ids.clean, cityId: CHAOYANG.cityId, limit: 2 })).bytes.toString())).toHaveLength(2);
     expect(await listed(ids.clean, '310100')).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { builder, CHAOYANG } from '../../test/builder.ts';
 import { fixedReads, type FixedRead } from '../db/fixed-reads.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
 import './home.ts';
+import './search.ts';
 import './orders.ts';
 import './services.ts';
 import './users.ts';
@@ -62,8 +63,8 @@ describe('the hot reads answer from an index range', () => {
       quenhome_recommended_services: [city, 10],
       quenhome_service_list: [city, columns[0], columns[0], 200, city, columns[0], columns[0], 200],
       quenhome_service_detail: [services[0]],
-      quenhome_customer_orders: ['2026-12-01T00:00:00.000Z', customer.id],
-      quenhome_provider_orders: ['2026-12-01T00:00:00.000Z', provider.id],
+      quenhome_customer_orders: ['2026-12-01T00:00:00.000Z', customer.id, 2_147_483_647, 2_147_483_647],
+      quenhome_provider_orders: ['2026-12-01T00:00:00.000Z', provider.id, 2_147_483_647, 20],
       quenhome_account_state: [provider.id],
     };
     // A group's list: the same statement, its other arm.
@@ -113,5 +114,28 @@ describe('the hot reads answer from an index range', () => {
     expect(pgFaults({ 'Node Type': 'Seq Scan', 'Relation Name': 'orders' })).toEqual(['Seq Scan on orders']);
     const byKey = { 'Node Type': 'Index Scan', 'Relation Name': 'services', 'Index Name': 'services_pkey' };
     expect(pgFaults({ 'Node Type': 'Sort', Plans: [{ 'Node Type': 'Nested Loop', Plans: [{ 'Node Type': 'Limit' }, byKey] }] })).toEqual([]);
+  });
+});
+
+// A search's match set comes from the index of its matches, never from a walk of the city (a
+// keyword found nowhere would walk all of it). SQLite's plan shows it at any size; PostgreSQL's
+// choice rests on statistics a small table does not have, so the bench shows that one.
+describe("the search's index reads start from the index of their matches", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t.close());
+
+  it.skipIf(postgres).each<[string, string, string]>([
+    ['titles', 'quenhome_search_titles_sqlite', 'service_titles'],
+    ['the rest', 'quenhome_search_others_sqlite', 'service_texts'],
+  ])('%s', async (_run, name, table) => {
+    const read = fixedReads().find((r) => r.name === name)!;
+    const params = [...read.sqlite.matchAll(/\?/g)].map(() => '1');
+    const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${read.sqlite}`, params));
+    const details = rows.map((r) => r.detail);
+    expect(details.filter((d) => /^SCAN services\b/.test(d))).toEqual([]);
+    expect(details.some((d) => d.startsWith(`SCAN ${table} VIRTUAL TABLE`))).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TObject } from '@sinclair/typebox';
-import { ArticleTeaser, IndexData, OrderRecord, ServiceDetail, ServiceListItem } from '@quenhome/contract';
+import { ArticleTeaser, IndexData, OrderRecord, ServiceDetail, ServiceListItem, yuanText } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG } from '../../test/builder.ts';
 import type { Database } from '../db/connection.ts';
@@ -10,7 +10,7 @@ import { insertColumn, insertGroup } from './catalogue.ts';
 import { addCertification } from './certifications.ts';
 import { homeData, insertBanner, insertNotice } from './home.ts';
 import { listCustomerOrders, listProviderOrders } from './orders.ts';
-import { listServices, serviceDetail, Show } from './services.ts';
+import { listServices, ratingFields, serviceDetail, Show } from './services.ts';
 import { accountState } from './users.ts';
 
 // The hot reads map array rows to records by position. Every column of a record gets a value of its
@@ -69,17 +69,19 @@ describe('the hot reads', () => {
     for (const record of records) expect(Object.keys(record).sort()).toEqual(Object.keys(schema.properties).sort());
   };
 
+  const parsed = (body: unknown) => JSON.parse((body as JsonBody<unknown>).bytes.toString()) as object[];
+
   it.each<[string, (read: (db: Database) => Promise<unknown>) => Promise<unknown>]>([
     ['read by their prepared statements', (read) => read(t.app.db)],
     ['read through Kysely in a transaction', (read) => t.app.db.transaction().execute(read)],
   ])('give every record field by field, %s', async (_, run) => {
-    const group = (await run((db) => listServices(db, { listId: ids.group, cityId: CHAOYANG.cityId }))) as object[];
+    const group = parsed(await run((db) => listServices(db, { listId: ids.group, cityId: CHAOYANG.cityId })));
     expect(group).toEqual([itemB(), itemA()]);
     fieldsOf(ServiceListItem, group);
-    expect(await run((db) => listServices(db, { listId: ids.column, cityId: CHAOYANG.cityId }))).toEqual([itemA()]);
-    expect(await run((db) => listServices(db, { listId: ids.group, cityId: '310100' }))).toEqual([]);
-    expect(await run((db) => listServices(db, { listId: 0, cityId: CHAOYANG.cityId }))).toEqual([]);
-    expect(await run((db) => listServices(db, { listId: ids.group, cityId: CHAOYANG.cityId, limit: 1 }))).toEqual([itemB()]);
+    expect(parsed(await run((db) => listServices(db, { listId: ids.column, cityId: CHAOYANG.cityId })))).toEqual([itemA()]);
+    expect(parsed(await run((db) => listServices(db, { listId: ids.group, cityId: '310100' })))).toEqual([]);
+    expect(parsed(await run((db) => listServices(db, { listId: 0, cityId: CHAOYANG.cityId })))).toEqual([]);
+    expect(parsed(await run((db) => listServices(db, { listId: ids.group, cityId: CHAOYANG.cityId, limit: 1 })))).toEqual([itemB()]);
 
     const detail = (await run((db) => serviceDetail(db, ids.a))) as Awaited<ReturnType<typeof serviceDetail>>;
     expect(detail).toEqual({
@@ -101,7 +103,6 @@ describe('the hot reads', () => {
     const recordA = order(ids.orderA, {
       img: 'uploads/a1.jpg', title: '擦窗', serverType: ['上门', '自带工具'], cancel: 1, statement: 2, serverMobile: '13700000011',
     });
-    const parsed = (body: unknown) => JSON.parse((body as JsonBody<unknown>).bytes.toString()) as object[];
     const mine = parsed(await run((db) => listCustomerOrders(db, ids.customer)));
     expect(mine).toEqual([recordB, recordA]);
     fieldsOf(OrderRecord, mine);
@@ -134,6 +135,35 @@ describe('the hot reads', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       throw new Error('rolled back');
     })).rejects.toThrow('rolled back');
-    expect(await read).toEqual([itemA()]);
+    expect(parsed(await read)).toEqual([itemA()]);
+  });
+});
+
+// The list's records are built by the database; the detail's and the home's by ratingFields and
+// yuanText. Both must agree on every price and average.
+describe('the list record built by the database', () => {
+  let t: TestApp;
+  let column: number;
+  let provider: number;
+  beforeAll(async () => {
+    t = await build();
+    column = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '保洁', icon: 'icons/clean.png' }), { title: '日常保洁' });
+    provider = (await builder(t.app.db).user()).id;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [1, 0, 0], [5, 1, 5], [10, 3, 13], [99, 4, 9], [100, 7, 24], [5990, 3, 10], [6000, 6, 25], [6050, 8, 27], [12345, 2, 3], [99_999_999, 9, 40],
+  ])('a price of %i fen, %i ratings summing to %i', async (fen, count, sum) => {
+    const id = await builder(t.app.db).service({ userId: provider, sid: column, price: { fen, unit: '次' } });
+    await t.app.db.updateTable('services').set({ rating_count: count, rating_sum: sum }).where('id', '=', id).execute();
+    const [record] = JSON.parse((await listServices(t.app.db, { listId: column, cityId: CHAOYANG.cityId, limit: 1 })).bytes.toString());
+    expect(record).toMatchObject({ id, price: yuanText(fen), priceUnit: '次', ...ratingFields(count, sum) });
+  });
+
+  it('a service without a price', async () => {
+    const id = await builder(t.app.db).service({ userId: provider, sid: column });
+    const [record] = JSON.parse((await listServices(t.app.db, { listId: column, cityId: CHAOYANG.cityId, limit: 1 })).bytes.toString());
+    expect(record).toMatchObject({ id, price: '', priceUnit: '', rating: 0, ratings: 0 });
   });
 });

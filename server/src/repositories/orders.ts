@@ -4,7 +4,7 @@ import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { JsonBody } from '../http/json-body.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
-import type { ServiceRow } from './services.ts';
+import { sqliteJsonArray, type ServiceRow } from './services.ts';
 import { RATING_CHANGE_MS } from './ratings.ts';
 import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 import { inTransaction, tell } from './messages.ts';
@@ -45,12 +45,11 @@ const fields = (serverType: string) => `'id', o.id, 'order_sn', o.order_sn, 'pro
   'area', o.area, 'img', o.img, 'title', o.title, 'serverType', ${serverType}, 'cancel', o.cancel, 'statement', o."statement",
   'serverMobile', o.server_mobile, 'mobile', o.customer_mobile, 'stars', coalesce(o.stars, 0),
   'ratingText', coalesce(o.rating_text, ''), 'rateable', ${RATEABLE}`;
-const newestOf = (party: string) => `(SELECT ${RECORD_COLUMNS} FROM orders WHERE ${party} = ? ORDER BY id DESC) o`;
+const newestOf = (party: string) =>
+  `(SELECT ${RECORD_COLUMNS} FROM orders WHERE ${party} = ? AND id <= ? ORDER BY id DESC LIMIT ?) o`;
 
 const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead(name, ['json:records'], {
-  // A text that is not a JSON array (never written so) shows as no ways of delivery, not as a failure.
-  sqlite: `SELECT CAST(json_group_array(json_object(${fields(`json(CASE WHEN json_valid(o.server_type)
-      THEN CASE json_type(o.server_type) WHEN 'array' THEN o.server_type ELSE '[]' END ELSE '[]' END)`)})) AS BLOB) AS records
+  sqlite: `SELECT CAST(json_group_array(json_object(${fields(sqliteJsonArray('o.server_type'))})) AS BLOB) AS records
     FROM ${newestOf(party)}`,
   postgres: `SELECT coalesce(json_agg(json_build_object(${fields('o.server_type::json')})), '[]')::text AS records
     FROM ${newestOf(party)}`,
@@ -61,19 +60,26 @@ const PROVIDER_ORDERS = orderRecords('provider_orders', 'provider_id');
 
 type OrderList = JsonBody<Wire<typeof OrderRecord>[]>;
 
-async function orderList(db: Database, read: typeof CUSTOMER_ORDERS, partyId: number): Promise<OrderList> {
-  const [[records]] = await fixedRows(db, read, [isoShift(-RATING_CHANGE_MS), partyId]);
+/** A page of a list: the newest `size` bookings older than `before`; each bound is optional. */
+export interface OrderPage { before?: number; size?: number }
+
+// Ids and sizes are 32-bit integers: the largest stands for no bound.
+const UNBOUNDED = 2_147_483_647;
+
+async function orderList(db: Database, read: typeof CUSTOMER_ORDERS, partyId: number, page: OrderPage): Promise<OrderList> {
+  const upTo = page.before === undefined ? UNBOUNDED : page.before - 1;
+  const [[records]] = await fixedRows(db, read, [isoShift(-RATING_CHANGE_MS), partyId, upTo, page.size ?? UNBOUNDED]);
   return new JsonBody(records);
 }
 
-/** The bookings a customer made, newest first. */
-export function listCustomerOrders(db: Database, userId: number): Promise<OrderList> {
-  return orderList(db, CUSTOMER_ORDERS, userId);
+/** The bookings a customer made, newest first: all of them, or a page. */
+export function listCustomerOrders(db: Database, userId: number, page: OrderPage = {}): Promise<OrderList> {
+  return orderList(db, CUSTOMER_ORDERS, userId, page);
 }
 
-/** The bookings customers made for a provider's services, newest first. */
-export function listProviderOrders(db: Database, providerId: number): Promise<OrderList> {
-  return orderList(db, PROVIDER_ORDERS, providerId);
+/** The bookings customers made for a provider's services, newest first: all of them, or a page. */
+export function listProviderOrders(db: Database, providerId: number, page: OrderPage = {}): Promise<OrderList> {
+  return orderList(db, PROVIDER_ORDERS, providerId, page);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
 import { SEARCH_PAGE_SIZE, type ServiceListItem, type Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
@@ -12,36 +12,30 @@ const COLUMNS = `SELECT c.id FROM catalogue c JOIN catalogue g ON g.id = c.pid
   WHERE lower(c.title) ${HOLDS} OR lower(g.title) ${HOLDS}`;
 
 // The results come in two runs, each in the search's order (settled customers, then newest): the
-// services whose title holds the keyword, then the others it finds. Each run walks the index of
-// that order (migration 2027-01-02-search-order), which holds the title and the column too, and
-// stops once it has the rows up to the page's end: a page reads no more than it shows, however
-// many services match.
-const IN_CITY = `SELECT p.id FROM services p WHERE p.city_id = ? AND p."show" = ${Show.listed}`;
+// services whose title holds the keyword, then the others it finds. A run first looks at the city's
+// first entries in that order, on the index holding the order with the title and the column
+// (migration 2027-01-02-search-order): a window of `titles` entries, or of `rows` where the rows
+// must be read. A common keyword fills its page there. Only when the window holds too few do the
+// indexes of the matches lead, which hold each city apart (migrations 2027-01-04-search-by-city,
+// 2027-01-05-search-by-city-postgres): the city's matches are then few enough to sort, and a rare
+// keyword, or none, reads a handful of rows.
 const IN_ORDER = 'ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?';
 const ID = ['services.id'] as const;
 
-const TITLES = fixedRead('search_titles', ID, `${IN_CITY} AND lower(p.title) ${HOLDS} ${IN_ORDER}`);
-// One or two characters, which no trigram holds: beyond titles, the column and group names only.
-const SHORT_OTHERS = fixedRead('search_short_others', ID, `
-  ${IN_CITY} AND NOT (lower(p.title) ${HOLDS}) AND p.sid IN (${COLUMNS}) ${IN_ORDER}`);
-// SQLite. A run first looks at the city's first entries in the search's order (a window of
-// `titles`, or of `rows` where the rows must be read): a common keyword fills its page there.
-// Only when the window holds too few do the search tables lead (migration 2027-01-04-search-by-city),
-// read in the city's range of rowids, whose matches are then few enough to sort: a rare keyword, or
-// none, reads a handful of rows.
 export interface Windows { titles: number; rows: number }
 const WINDOWS: Windows = { titles: 2000, rows: 1000 };
 const FIRST_ENTRIES = `SELECT q.id, q.title, q.sid FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
   ORDER BY q.settled_customers DESC, q.id DESC LIMIT ?`;
-const SQLITE_TITLES_NEAR = fixedRead('search_titles_near', ID, `
+const TITLES_NEAR = fixedRead('search_titles_near', ID, `
   SELECT w.id FROM (${FIRST_ENTRIES}) w WHERE lower(w.title) ${HOLDS} LIMIT ?`);
-const SQLITE_OTHERS_NEAR = fixedRead('search_others_near', ID, `
-  SELECT p.id FROM (${FIRST_ENTRIES}) w CROSS JOIN services p ON p.id = w.id
+const OTHERS_NEAR = fixedRead('search_others_near', ID, `
+  SELECT p.id FROM (${FIRST_ENTRIES}) w JOIN services p ON p.id = w.id
   WHERE NOT (lower(p.title) ${HOLDS}) AND (lower(p.content) ${HOLDS} OR lower(p.name) ${HOLDS} OR p.sid IN (${COLUMNS}))
   ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?`);
-const SQLITE_SHORT_OTHERS_NEAR = fixedRead('search_short_others_near', ID, `
+const SHORT_OTHERS_NEAR = fixedRead('search_short_others_near', ID, `
   SELECT w.id FROM (${FIRST_ENTRIES}) w WHERE NOT (lower(w.title) ${HOLDS}) AND w.sid IN (${COLUMNS}) LIMIT ?`);
-// A search table's rows of the city: its number times 2^32, plus the service's id.
+// SQLite: the search tables, read in the city's range of rowids (its number times 2^32, plus the
+// service's id).
 const CITY_NUMBER = 'SELECT c.no FROM search_cities c WHERE c.city_id = ?';
 const matching = (table: string) => `SELECT rowid & 4294967295 AS id FROM ${table} WHERE ${table} MATCH ?
   AND rowid BETWEEN (${CITY_NUMBER}) * 4294967296 AND (${CITY_NUMBER}) * 4294967296 + 4294967295`;
@@ -58,10 +52,30 @@ const SQLITE_OTHERS = fixedRead('search_others_sqlite', ID, `
 const SQLITE_SHORT_OTHERS = fixedRead('search_short_others_sqlite', ID, `
   SELECT p.id FROM services p INDEXED BY services_city_show_sid WHERE p.city_id = ? AND p."show" = ${Show.listed}
     AND p.sid IN (${COLUMNS}) AND NOT (lower(p.title) ${HOLDS}) ${IN_ORDER}`);
-// PostgreSQL: the pg_trgm GIN index over exactly this expression (migration 2026-12-31-service-search).
+// PostgreSQL: the match set is found first, by a GIN index over exactly these expressions, and only
+// then sorted; left to itself the planner would walk the order index hoping to meet matches.
+const LISTED_IN_CITY = `p.city_id = ? AND p."show" = ${Show.listed}`;
+const SORTED = 'SELECT m.id FROM m ORDER BY m.settled_customers DESC, m.id DESC LIMIT ?';
+const PG_TITLES = fixedRead('search_titles_postgres', ID, `
+  WITH m AS MATERIALIZED (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
+    AND lower(p.title) ${HOLDS}) ${SORTED}`);
+// Titles holding every character of the keyword, then checked to hold the keyword itself: outside
+// the set, so that no plan (a generic one knows no pattern) takes the trigram index for it. Its
+// array operator is PostgreSQL's alone, so it is no fixed read (those are prepared on both).
+const PG_SHORT_TITLES = `
+  WITH m AS MATERIALIZED (SELECT p.id, p.settled_customers, p.title FROM services p WHERE p.city_id = $1
+    AND p."show" = ${Show.listed} AND string_to_array(lower(p.title), NULL) @> $2::text[])
+  SELECT m.id FROM m WHERE lower(m.title) LIKE $3 ESCAPE '\\' ORDER BY m.settled_customers DESC, m.id DESC LIMIT $4`;
 const PG_OTHERS = fixedRead('search_others_postgres', ID, `
-  ${IN_CITY} AND NOT (lower(p.title) ${HOLDS})
-    AND (lower(p.title || ' ' || p.content || ' ' || p.name) ${HOLDS} OR p.sid IN (${COLUMNS})) ${IN_ORDER}`);
+  WITH m AS MATERIALIZED (
+    SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY} AND NOT (lower(p.title) ${HOLDS})
+      AND lower(p.title || ' ' || p.content || ' ' || p.name) ${HOLDS}
+    UNION SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY} AND NOT (lower(p.title) ${HOLDS})
+      AND p.sid IN (${COLUMNS}))
+  ${SORTED}`);
+const PG_SHORT_OTHERS = fixedRead('search_short_others_postgres', ID, `
+  WITH m AS MATERIALIZED (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
+    AND p.sid IN (${COLUMNS}) AND NOT (lower(p.title) ${HOLDS})) ${SORTED}`);
 
 /** A quoted FTS5 phrase: the text is matched as typed, never read as query syntax. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
@@ -99,19 +113,20 @@ type Run = (db: Database, search: Search, limit: number) => Promise<number[]>;
 
 const onSqlite: Record<'titles' | 'others', Run> = {
   async titles(db, { keyword, cityId, windows, like, short }, limit) {
-    const near = ids(await fixedRows(db, SQLITE_TITLES_NEAR, [cityId, windows.titles, like, limit]));
+    const near = ids(await fixedRows(db, TITLES_NEAR, [cityId, windows.titles, like, limit]));
     if (near.length === limit) return near;
     const match = short ? await titleTermsBeginning(db, keyword) : `title : ${ftsPhrase(keyword)}`;
     if (!match) return [];
     return ids(await fixedRows(db, SQLITE_TITLES, [match, cityId, cityId, cityId, like, limit]));
   },
-  async others(db, { keyword, cityId, windows, like, short }, limit) {
+  async others(db, search, limit) {
+    const { keyword, cityId, windows, like, short } = search;
     if (short) {
-      const near = ids(await fixedRows(db, SQLITE_SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, limit]));
+      const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, limit]));
       if (near.length === limit) return near;
       return ids(await fixedRows(db, SQLITE_SHORT_OTHERS, [cityId, like, like, like, limit]));
     }
-    const near = ids(await fixedRows(db, SQLITE_OTHERS_NEAR, [cityId, windows.rows, like, like, like, like, like, limit]));
+    const near = await othersNear(db, search, limit);
     if (near.length === limit) return near;
     return ids(await fixedRows(db, SQLITE_OTHERS, [ftsPhrase(keyword), cityId, cityId, cityId, like, like, cityId, like, limit]));
   },
@@ -129,14 +144,59 @@ async function titleTermsBeginning(db: Database, keyword: string): Promise<strin
 }
 
 const onPostgres: Record<'titles' | 'others', Run> = {
-  async titles(db, { cityId, like }, limit) {
-    return ids(await fixedRows(db, TITLES, [cityId, like, limit]));
+  async titles(db, { keyword, cityId, windows, like, short }, limit) {
+    const near = ids(await fixedRows(db, TITLES_NEAR, [cityId, windows.titles, like, limit]));
+    if (near.length === limit) return near;
+    if (short) {
+      const { rows } = await db.executeQuery<{ id: number }>(CompiledQuery.raw(PG_SHORT_TITLES, [cityId, [...keyword.toLowerCase()], like, limit]));
+      return rows.map((r) => r.id);
+    }
+    return ids(await fixedRows(db, PG_TITLES, [cityId, like, limit]));
   },
-  async others(db, { cityId, like, short }, limit) {
-    if (short) return ids(await fixedRows(db, SHORT_OTHERS, [cityId, like, like, like, limit]));
-    return ids(await fixedRows(db, PG_OTHERS, [cityId, like, like, like, like, limit]));
+  async others(db, search, limit) {
+    const { cityId, windows, like, short } = search;
+    if (short) {
+      const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, limit]));
+      if (near.length === limit) return near;
+      return ids(await fixedRows(db, PG_SHORT_OTHERS, [cityId, like, like, like, limit]));
+    }
+    const near = await othersNear(db, search, limit);
+    if (near.length === limit) return near;
+    return ids(await fixedRows(db, PG_OTHERS, [cityId, like, like, cityId, like, like, like, limit]));
   },
 };
+
+/**
+ * The others from the city's first entries, whose rows must be read: the window, then a longer one
+ * where the window's share of matches says the page ends not far beyond it (in fewer rows than half
+ * the city's matches, which the index would read). The page is there when it holds `limit` ids.
+ */
+async function othersNear(db: Database, { cityId, windows, like }: Search, limit: number): Promise<number[]> {
+  const near = async (rows: number) => ids(await fixedRows(db, OTHERS_NEAR, [cityId, rows, like, like, like, like, like, limit]));
+  const first = await near(windows.rows);
+  if (first.length === limit || first.length === 0) return first;
+  const reach = Math.ceil((1.25 * limit * windows.rows) / first.length);
+  const matches = ((await listedIn(db, cityId)) * first.length) / windows.rows;
+  return reach * 2 < matches ? near(reach) : first;
+}
+
+const CITY_LISTED = fixedRead('search_city_listed', ['count:n'], `
+  SELECT count(*) AS n FROM services p WHERE p.city_id = ? AND p."show" = ${Show.listed}`);
+const LISTED_FOR_MS = 10 * 60_000;
+const listed = new WeakMap<object, Map<string, { n: number; until: number }>>();
+
+/** About how many services the city lists. It only weighs which read goes first, so it may be minutes old. */
+async function listedIn(db: Database, cityId: string): Promise<number> {
+  const adapter = db.getExecutor().adapter;
+  let cities = listed.get(adapter);
+  if (!cities) listed.set(adapter, (cities = new Map()));
+  const known = cities.get(cityId);
+  if (known && known.until > Date.now()) return known.n;
+  const [[n]] = await fixedRows(db, CITY_LISTED, [cityId]);
+  cities.set(cityId, { n: Number(n), until: Date.now() + LISTED_FOR_MS });
+  return Number(n);
+}
+
 /** The list records of the page's services, in the page's order. */
 async function pageRecords(db: Database, pageIds: number[]): Promise<Wire<typeof ServiceListItem>[]> {
   if (pageIds.length === 0) return [];

@@ -4,6 +4,7 @@ import type { Database } from '../db/connection.ts';
 import type { ServicesTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
 import { fixedRead, fixedRows, type RowOf } from '../db/fixed-reads.ts';
+import { JsonBody } from '../http/json-body.ts';
 
 export type ServiceRow = Selectable<ServicesTable>;
 
@@ -124,11 +125,27 @@ export function priceFields(fen: number | string | null, unit: string): { price:
   return Number.isSafeInteger(n) && n > 0 ? { price: yuanText(n), priceUnit: unit } : { price: '', priceUnit: '' };
 }
 
+/**
+ * SQLite: a column holding a JSON array as the JSON value itself; a text that is not one (never
+ * written so) as an empty array, not as a failure of the whole reply.
+ */
+export const sqliteJsonArray = (column: string) => `json(CASE WHEN json_valid(${column})
+  THEN CASE json_type(${column}) WHEN 'array' THEN ${column} ELSE '[]' END ELSE '[]' END)`;
+
+// The list record as listItem makes it, built by the database (a page is up to 200 of them, and
+// making and serialising each cost more than reading it): the price in yuan without trailing zeros
+// and its unit, both empty without a price; the average stars to one decimal, 0 without ratings.
+const listRecord = (serviceType: string, yuan: string, rating: string) => `'id', s.id, 'title', s.title, 'img', s.img,
+  'mobile', s.mobile, 'serviceType', ${serviceType}, 'comment', s.bookings, 'show', s."show",
+  'price', CASE WHEN s.price_fen > 0 THEN ${yuan} ELSE '' END, 'priceUnit', CASE WHEN s.price_fen > 0 THEN s.price_unit ELSE '' END,
+  'rating', CASE WHEN s.rating_count > 0 THEN ${rating} ELSE 0 END, 'ratings', s.rating_count`;
+const cents = (text: string) => `CASE WHEN s.price_fen % 100 = 0 THEN '' ELSE '.' || rtrim(${text}, '0') END`;
+
 // A list id names a column, or a group standing for all its columns: a column's page is a range of
 // the index by column, a group's a range of the index by the group each service keeps (`gid`); both
 // indexes hold every column of the record, so a page reads nothing else. The catalogue row decides
 // which of the two arms finds anything: at most one does, so the page keeps that arm's order.
-const LIST = fixedRead('service_list', LIST_SELECTED, `
+const LIST_PAGE = `
   SELECT * FROM (
     SELECT ${LIST_COLUMNS} FROM services s
     WHERE s.city_id = ? AND s."show" = ${Show.listed} AND s.sid = ?
@@ -139,16 +156,24 @@ const LIST = fixedRead('service_list', LIST_SELECTED, `
     SELECT ${LIST_COLUMNS} FROM services s
     WHERE s.city_id = ? AND s."show" = ${Show.listed} AND s.gid = ?
       AND EXISTS (SELECT 1 FROM catalogue g WHERE g.id = ? AND g.pid = 0)
-    ORDER BY s.id DESC LIMIT ?) in_group`);
+    ORDER BY s.id DESC LIMIT ?) in_group`;
+const LIST = fixedRead('service_list', ['json:records'], {
+  sqlite: `SELECT CAST(json_group_array(json_object(${listRecord(sqliteJsonArray('s.service_type'),
+    `(s.price_fen / 100) || ${cents("printf('%02d', s.price_fen % 100)")}`,
+    'round(s.rating_sum * 10.0 / s.rating_count) / 10')})) AS BLOB) AS records FROM (${LIST_PAGE}) s`,
+  postgres: `SELECT coalesce(json_agg(json_build_object(${listRecord('s.service_type::json',
+    `(s.price_fen / 100)::text || ${cents("lpad((s.price_fen % 100)::text, 2, '0')")}`,
+    '(round(s.rating_sum * 10.0 / s.rating_count) / 10)::float8')})), '[]')::text AS records FROM (${LIST_PAGE}) s`,
+});
 
 /** Listed services of a column, or of every column of a group, in one city, newest first. */
 export async function listServices(
   db: Database,
   query: { listId: number; cityId: string; limit?: number },
-): Promise<Wire<typeof ServiceListItem>[]> {
+): Promise<JsonBody<Wire<typeof ServiceListItem>[]>> {
   const { listId, cityId, limit = LIST_LIMIT } = query;
-  const rows = await fixedRows(db, LIST, [cityId, listId, listId, limit, cityId, listId, listId, limit]);
-  return rows.map(listItem);
+  const [[records]] = await fixedRows(db, LIST, [cityId, listId, listId, limit, cityId, listId, listId, limit]);
+  return new JsonBody(records);
 }
 
 const RECOMMENDED = fixedRead('recommended_services', LIST_SELECTED, `

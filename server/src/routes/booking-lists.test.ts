@@ -85,3 +85,45 @@ describe('the booking lists after a write elsewhere', () => {
     ]);
   });
 });
+
+describe('the booking lists a page at a time', () => {
+  let t: TestApp;
+  let customer: Person;
+  let provider: Person;
+  let serviceId: number;
+  let ids: number[];
+
+  beforeEach(async () => {
+    t = await build();
+    const make = builder(t.app.db);
+    const column = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '保洁', icon: 'icons/clean.png' }), { title: '日常保洁' });
+    customer = await make.user();
+    provider = await make.user();
+    serviceId = await make.service({ userId: provider.id, sid: column });
+    ids = [];
+    for (let i = 0; i < 3; i++) ids.unshift(await make.order({ customerId: customer.id, serviceId }));
+  });
+  afterEach(() => t.close());
+
+  const idsOf = async (path: string, who: Person, params: Record<string, unknown>) => {
+    const res = await t.post(path, { uid: who.id, ...params }, who.token);
+    expect(res.status).toBe(200);
+    return (res.body as { id: number }[]).map((o) => o.id);
+  };
+
+  it.each([['Server/myorder', () => customer], ['Server/clientsOrder', () => provider]] as const)('%s: whole without a size, else the page asked for', async (path, who) => {
+    expect(await idsOf(path, who(), {})).toEqual(ids);
+    expect(await idsOf(path, who(), { size: 2 })).toEqual(ids.slice(0, 2));
+    expect(await idsOf(path, who(), { size: 2, before: ids[1] })).toEqual(ids.slice(2));
+    expect(await idsOf(path, who(), { before: ids[0] })).toEqual(ids.slice(1));
+    expect(await idsOf(path, who(), { size: 2, before: ids[2] })).toEqual([]);
+    // A first page asked for again after a booking shows it.
+    const newer = await builder(t.app.db).order({ customerId: customer.id, serviceId });
+    expect(await idsOf(path, who(), { size: 2 })).toEqual([newer, ids[0]]);
+  });
+
+  it.each([[{ size: 0 }, '条数'], [{ size: 'x' }, '条数'], [{ size: 100_001 }, '条数'], [{ before: 0 }, '编号']])('refuses %j', async (params, field) => {
+    const res = await t.post('Server/myorder', { uid: customer.id, ...params }, customer.token);
+    expect(res.body).toMatchObject({ msg: `参数不正确：${field}` });
+  });
+});

@@ -27,9 +27,9 @@ export const bookingsRoutes: FastifyPluginAsync = async (app) => {
     return ok(SERVICE_TEXTS.booked);
   });
 
-  serve(app, Bookings.myorder, ({ userId }) => listCustomerOrders(app.db, userId));
+  serve(app, Bookings.myorder, ({ userId, params: { before, size } }) => listCustomerOrders(app.db, userId, { before, size }));
 
-  serve(app, Bookings.clientsOrder, ({ userId }) => listProviderOrders(app.db, userId));
+  serve(app, Bookings.clientsOrder, ({ userId, params: { before, size } }) => listProviderOrders(app.db, userId, { before, size }));
 
   // The screens send only the order's id: the session decides who acts.
   const actions: [typeof Bookings.cancelOrder, OrderAction][] = [

@@ -47,7 +47,7 @@ describe('my bookings', () => {
       ['取消预订', '联系店家', '结单'],
       ['取消预订', '联系店家', '正在等待到达'],
     ]);
-    expect(platform.requests.map((r) => [r.path, r.params])).toEqual([['Server/myorder', { uid: '7' }]]);
+    expect(platform.requests.map((r) => [r.path, r.params])).toEqual([['Server/myorder', { uid: '7', size: '20' }]]);
   });
 
   it.each([

@@ -46,9 +46,9 @@ describe('customer bookings', () => {
     await flushPromises();
 
     expect(platform.requests.map((r) => [r.path, r.params])).toEqual([
-      ['Server/clientsOrder', { uid: '3' }],
+      ['Server/clientsOrder', { uid: '3', size: '20' }],
       ['Server/affirmOrder', { id: '8' }],
-      ['Server/clientsOrder', { uid: '3' }],
+      ['Server/clientsOrder', { uid: '3', size: '20' }],
     ]);
     expect(footers(w)).toEqual([['联系客户', '等待结单'], ['联系客户', '已取消']]);
     expect(platform.toasts).toEqual([]);
@@ -61,5 +61,76 @@ describe('customer bookings', () => {
     expect(platform.dials).toEqual(['13800000001']);
     expect(platform.logs).toEqual([['成功拨打电话']]);
     expect(platform.requests).toHaveLength(1);
+  });
+});
+
+describe('customer bookings a page at a time', () => {
+  // 45 bookings, newest (id 45) first; the fake Backend pages them as the Backend does.
+  let held: Wire<typeof OrderRecord>[];
+  let down: boolean;
+  let platform: FakePlatform;
+  beforeEach(() => {
+    held = Array.from({ length: 45 }, (_, i) => order({ id: 45 - i, title: `服务${45 - i}` }));
+    down = false;
+    platform = fakePlatform({
+      stored: { userInfo: { uid: 3, token: 't' } },
+      replies: {
+        'Server/clientsOrder': ({ params }: SentRequest) => {
+          if (down) return undefined;
+          const older = params.before === undefined ? held : held.filter((o) => Number(o.id) < Number(params.before));
+          return older.slice(0, params.size === undefined ? undefined : Number(params.size)).map((o) => ({ ...o }));
+        },
+        'Server/affirmOrder': ({ params }: SentRequest) => {
+          held.find((o) => String(o.id) === params.id)!.statement = 1;
+          return { code: 1, msg: '已确认到达' };
+        },
+      },
+    });
+    setPlatform(platform);
+  });
+
+  const asked = () => platform.requests.filter((r) => r.path === 'Server/clientsOrder').map((r) => r.params);
+  const titles = (w: Screen) => w.findAll('.order-title').map((t) => t.text());
+  const scrolledToEnd = async (w: Screen) => {
+    w.findComponent({ name: 'van-list' }).vm.$emit('load');
+    await flushPromises();
+  };
+
+  it('shows every booking, the next page each time the list is scrolled to its end, until a short one', async () => {
+    const w = await openScreen();
+    expect(titles(w)).toHaveLength(20);
+    expect(w.text()).not.toContain('没有更多了');
+    // Scrolled to the end twice before the page came: one request.
+    w.findComponent({ name: 'van-list' }).vm.$emit('load');
+    await scrolledToEnd(w);
+    await scrolledToEnd(w);
+    await scrolledToEnd(w);
+    expect(asked()).toEqual([{ uid: '3', size: '20' }, { uid: '3', size: '20', before: '26' }, { uid: '3', size: '20', before: '6' }]);
+    expect(titles(w)).toEqual(held.map((o) => o.title));
+    expect(w.text()).toContain('没有更多了');
+  });
+
+  it('offers a next page that did not come again at the end, and keeps what is shown', async () => {
+    const w = await openScreen();
+    down = true;
+    await scrolledToEnd(w);
+    expect(w.text()).toContain('加载失败，点击重试');
+    expect(titles(w)).toHaveLength(20);
+    down = false;
+    await w.get('.van-list__error-text').trigger('click');
+    await flushPromises();
+    // The end stays in view here, so the list goes on to its last page.
+    expect(titles(w)).toEqual(held.map((o) => o.title));
+    expect(w.text()).not.toContain('加载失败，点击重试');
+  });
+
+  it('reloads as many bookings as are shown after a confirmation, so the card stays in place', async () => {
+    const w = await openScreen();
+    await scrolledToEnd(w);
+    await w.findAll('.order-foot')[30]!.findAll('.order-cell').find((c) => c.text() === '确认到达')!.trigger('click');
+    await flushPromises();
+    expect(asked().at(-1)).toEqual({ uid: '3', size: '40' });
+    expect(titles(w)).toHaveLength(40);
+    expect(footers(w)[30]).toEqual(['联系客户', '等待结单']);
   });
 });
