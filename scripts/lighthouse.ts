@@ -4,6 +4,8 @@
 // catalogue and the built app, in Debian's Chromium.
 // Prints the scores and the figures the performance targets name; with LIGHTHOUSE_REPORTS set to a
 // folder, also writes each page's whole report there as JSON, for the audits behind a score.
+// LIGHTHOUSE_THROTTLING=devtools throttles the browser itself instead of simulating the network
+// from a run on loopback: slower and noisier, but the page meets the network in its real order.
 
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -94,6 +96,7 @@ try {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
+      throttlingMethod: process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate',
       // Keep the signed-in phone's storage: the home tab relaunches into sign-in without it.
       disableStorageReset: true,
     });

@@ -14,7 +14,7 @@ import autocannon, { type Request } from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/session.ts';
 import { sql } from 'kysely';
-import { ORDER_PAGE_SIZE } from '@quenhome/contract';
+import { ORDER_PAGE_SIZE, regionAt } from '@quenhome/contract';
 import { benchSettings } from './settings.ts';
 import { BOOKING_HEAD, UPLOAD_HEAD, bookingThroughput, loadBookers, uploadThroughput } from './writes.ts';
 import { freshPostgres } from '../test/postgres.ts';
@@ -34,7 +34,7 @@ const form = (path: string, params: Record<string, string | number>, token?: str
 
 interface Mix {
   reads: { name: string; requests: Request[] }[];
-  customers: { id: number; token: string }[];
+  customers: { id: number; token: string; headimg: string }[];
   services: number[];
 }
 
@@ -53,7 +53,10 @@ async function mix(dataDir: string, databaseUrl?: string): Promise<Mix> {
     // only providers of a size a real one has are measured.
     const providers = (await db.selectFrom('orders').select('provider_id').groupBy('provider_id')
       .having((eb) => eb.fn.countAll(), '<=', 1000).limit(50).execute()).map((r) => r.provider_id);
-    const customers = await Promise.all(bookers.map(session));
+    // A profile is saved with its avatar: the loaded customers are given one, as if they had uploaded it.
+    const headimg = 'uploads/demo/service-broom-sky-0.jpg';
+    await db.updateTable('users').set({ headimg }).where('id', 'in', bookers).execute();
+    const customers = await Promise.all(bookers.map(async (id) => ({ ...(await session(id)), headimg })));
     const providerSessions = await Promise.all(providers.map(session));
     const services = (await db.selectFrom('services').select('id').where('show', '=', 2).orderBy('id', 'desc').limit(3000).execute()).map((r) => r.id);
     return {
@@ -74,21 +77,48 @@ async function mix(dataDir: string, databaseUrl?: string): Promise<Mix> {
   }
 }
 
-/** Bookings at `rate` a second for the measurement's duration, each a random customer and service. */
-function bookings(port: number, m: Mix, rate: number) {
+/** Comments and profile saves go beside the bookings, each at a tenth of their rate. */
+const SIDE_WRITES = 0.1;
+const HOME = regionAt([0, 0, 0]);
+
+/**
+ * Writes at `rate` bookings a second for the measurement's duration, each a random customer and
+ * service, with comments and profile saves of random customers beside them. Resolves to the
+ * bookings' figures.
+ */
+function writes(port: number, m: Mix, rate: number) {
   const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
-  return autocannon({
+  const run = (perSecond: number, next: () => Request) => autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
     duration: DURATION_S,
-    overallRate: rate,
-    requests: [{
-      setupRequest: () => {
-        const c = pick(m.customers);
-        return form('Server/online', { serverId: pick(m.services), uid: c.id }, c.token);
-      },
-    }],
+    overallRate: Math.max(1, Math.round(perSecond)),
+    requests: [{ setupRequest: next }],
   });
+  const booked = run(rate, () => {
+    const c = pick(m.customers);
+    return form('Server/online', { serverId: pick(m.services), uid: c.id }, c.token);
+  });
+  const side = [run(rate * SIDE_WRITES, () => comment(m, pick)), run(rate * SIDE_WRITES, () => profileSave(pick(m.customers)))];
+  return Promise.all([booked, ...side]).then(([b]) => b);
+}
+
+const comment = (m: Mix, pick: <T>(list: T[]) => T) => {
+  const c = pick(m.customers);
+  return form('Server/addcomment', { serverId: pick(m.services), uid: c.id, content: '师傅准时，打扫得很干净' }, c.token);
+};
+const profileSave = (c: Mix['customers'][number]) => form('User/updateInfo', {
+  uid: c.id, name: `住户${c.id % 1000}`, headimg: c.headimg, signature: '爱干净的住户', address: HOME.label,
+  address_detailed: `幸福小区${c.id % 50}号楼`, addressCode: HOME.value.join(','), cityId: HOME.cityCode,
+}, c.token);
+
+/** Refusals come back as 200 with code 0: one of each side write is sent first, so a refused mix never passes for load. */
+async function checkSideWrites(port: number, m: Mix): Promise<void> {
+  for (const r of [comment(m, (list) => list[0]), profileSave(m.customers[0])]) {
+    const res = await fetch(`http://127.0.0.1:${port}${r.path}`, { method: 'POST', headers: r.headers, body: String(r.body) });
+    const body = (await res.json()) as { code?: number; msg?: string };
+    if (body.code !== 1) throw new Error(`${r.path} refused in the bench: ${body.msg}`);
+  }
 }
 
 const rssMb = (child: ChildProcess) =>
@@ -123,8 +153,9 @@ try {
   const home = m.reads[0].requests;
   const busy: string[][] = [];
   let calm: Figures | undefined;
+  await checkSideWrites(app.port, m);
   for (const rate of BOOKING_RATES) {
-    const writing = rate > 0 ? bookings(app.port, m, rate) : undefined;
+    const writing = rate > 0 ? writes(app.port, m, rate) : undefined;
     const read = await reads(app.port, home);
     const written = await writing;
     calm ??= read;
@@ -142,7 +173,7 @@ try {
   table('reads with varying keys: cached (hits at their real rate), without the cache (misses), the bare server', [
     'read', 'cached req/s', 'p99', 'x bare', 'miss req/s', 'p99', 'x bare', 'bare req/s', 'p99',
   ], figures);
-  table('home data (20 cities) while bookings are written', ['bookings/s asked', 'home req/s', 'p99 ms', 'x no writes', 'bookings/s answered', 'booking p99 ms'], busy);
+  table(`home data (20 cities) while bookings are written, with comments and profile saves at ${SIDE_WRITES}x their rate`, ['bookings/s asked', 'home req/s', 'p99 ms', 'x no writes', 'bookings/s answered', 'booking p99 ms'], busy);
   table('bookings as fast as 10 connections send them', BOOKING_HEAD, [booked]);
   table('service photo uploads', UPLOAD_HEAD, [uploaded]);
   table('the worker', ['start to listening ms', 'RSS at rest MB', 'RSS after the load MB'], [[app.startMs.toFixed(0), atRest.toFixed(0), underLoad.toFixed(0)]]);

@@ -14,6 +14,7 @@ import { loadServices } from './load.ts';
 import { loadOrders } from './orders.ts';
 import { benchEnv, benchSettings } from './settings.ts';
 import { buildServer } from '../scripts/build.ts';
+import { YOUNG_GENERATION } from '../src/process/supervise.ts';
 
 export const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -103,7 +104,8 @@ export async function startBundle(dataDir: string, workers: number, env: Record<
   await (built ??= buildServer());
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(process.execPath, [...nodeArgs, resolve(import.meta.dirname, '../dist/main.js')], {
+  // As `npm run start:prod` starts it.
+  const child = spawn(process.execPath, [YOUNG_GENERATION, ...nodeArgs, resolve(import.meta.dirname, '../dist/main.js')], {
     env: {
       ...process.env, ...benchEnv(dataDir), HOST: '127.0.0.1', PORT: String(port), WORKERS: String(workers), ...env,
       // What benchEnv would have made of it in the child.

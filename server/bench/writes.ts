@@ -1,7 +1,7 @@
 // The writes of the busy benchmark: bookings as fast as the connections send them, beside the bare
 // server running the same transaction (bare.ts), on the database the processes were started on.
-// Every booking pairs a customer and a service not paired before in the run, so the repeat window
-// never answers one; the caps are lifted as the rate limit is (settings.ts). Every reply is read:
+// Every booking pairs a customer and a service (each of its own provider) not paired before in the
+// run, so the repeat window never answers one; the caps are lifted as the rate limit is (settings.ts). Every reply is read:
 // a booking refused or answered with an error fails the run.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,8 +11,8 @@ import type { ChildProcess } from 'node:child_process';
 import autocannon, { type Request } from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/session.ts';
-import { Show } from '../src/repositories/services.ts';
 import { freshPostgres } from '../test/postgres.ts';
+import { builder } from '../test/builder.ts';
 import { benchSettings } from './settings.ts';
 import { CONNECTIONS, DURATION_S, prepare, ratio, startOne, table } from './harness.ts';
 import { UPLOAD_PATH } from './bare-upload.ts';
@@ -73,20 +73,31 @@ export async function bookingThroughput(appPort: number, barePort: number, b: Bo
 
 export const BOOKING_HEAD = ['bookings/s', 'p99 ms', 'x bare', 'bare bookings/s', 'bare p99 ms'];
 
-/** Customers with sessions, and listed services of other providers, from the loaded database. */
+/**
+ * Customers with sessions, from the loaded bookings, and a listed service of each of many new
+ * providers: the loaded catalogue belongs to a few demo accounts, and every booking writes its
+ * provider's private version, so bookings of one provider wait for each other on PostgreSQL.
+ */
 export async function loadBookers(dataDir: string, databaseUrl?: string): Promise<Bookers> {
   const app = await buildApp(benchSettings(dataDir, databaseUrl), { logger: false });
   try {
     const db = app.db;
     const ids = (await db.selectFrom('orders').select('user_id').distinct().limit(300).execute()).map((r) => r.user_id);
     const customers = await Promise.all(ids.map(async (id) => ({ id, token: await createSession(db, id) })));
-    const services = (await db.selectFrom('services').select('id').where('show', '=', Show.listed)
-      .where('user_id', 'not in', ids).orderBy('id', 'desc').limit(3000).execute()).map((r) => r.id);
+    const column = await db.selectFrom('catalogue').select('id').where('pid', '!=', 0).orderBy('id').executeTakeFirstOrThrow();
+    const make = builder(db);
+    const services: number[] = [];
+    for (let i = 0; i < PROVIDERS; i++) {
+      const provider = await make.user({ mobile: `166${String(i).padStart(8, '0')}` });
+      services.push(await make.service({ userId: provider.id, sid: column.id, title: `预约测试 ${i}` }));
+    }
     return { customers, services };
   } finally {
     await app.close();
   }
 }
+
+const PROVIDERS = 1000;
 
 /** A phone photo of our own drawing: 4032 x 3024, soft shapes with sensor-like grain, as a camera JPEG. */
 export async function phonePhoto(): Promise<Buffer> {

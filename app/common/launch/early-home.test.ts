@@ -92,8 +92,12 @@ describe('the home shell index.html draws', () => {
     expect(sent.map((s) => [s.url, s.init.method, s.init.body, s.init.headers])).toEqual([
       [`/api/${HOME_DATA_PATH}`, 'POST', '{"cityId":"110100"}', { Authorization: 'Bearer tok' }],
     ]);
+    // The icons wait until the banner has been asked for.
+    const icons = () => [...document.querySelectorAll('.qh-first-promises img')].map((img) => img.getAttribute('src'));
+    expect(icons()).toEqual([null, null, null, null]);
     await settle();
     expect(banner()!.getAttribute('src')).toBe('/uploads/b/one.jpg');
+    expect(icons()).toEqual([1, 2, 3, 4].map((n) => `static/icon/index_i_${n}.png`));
     expect(banner()!.getAttribute('sizes')).toBe('calc(100vw - 24px)');
     expect(banner()!.getAttribute('srcset')).toContain('/uploads/b/one-720.webp 720w');
   });
@@ -123,6 +127,13 @@ describe('the home shell index.html draws', () => {
     again.start();
     await settle();
     expect(banner()!.getAttribute('src')).toBe('/uploads/b/kept.jpg');
+
+    // No copy and no reply: no banner, and the icons still come.
+    const lost = setUp(signedIn);
+    lost.start();
+    await settle();
+    expect(banner()!.getAttribute('src')).toBeNull();
+    expect(document.querySelectorAll('.qh-first-promises img[src]')).toHaveLength(4);
   });
 });
 

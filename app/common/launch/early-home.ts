@@ -118,9 +118,18 @@ export function startEarlyHome(page: EarlyPage, serverUrl: string): EarlyCall | 
   const doc = page.document;
   let banner: HTMLImageElement | null = null;
   let path = firstBanner(read(page.localStorage, homeCopyKey(region.cityId)));
+  // The small icons come after the banner, which is what the first screen is judged by.
+  const icons = () => {
+    for (const icon of doc.querySelectorAll<HTMLImageElement>('.qh-first img[data-src]')) {
+      icon.src = icon.getAttribute('data-src')!;
+      icon.removeAttribute('data-src');
+    }
+  };
+  let replied = false;
   const show = () => {
     // Once the app has mounted, the shell is gone and the home draws the banner itself.
     if (banner && path && banner.isConnected) drawBanner(banner, path);
+    if (path || replied) icons();
   };
   whenParsed(doc, () => {
     const shell = doc.querySelector('.qh-first');
@@ -140,6 +149,7 @@ export function startEarlyHome(page: EarlyPage, serverUrl: string): EarlyCall | 
   void reply.then((answer) => {
     const fresh = answer && answer.status === 200 ? firstBanner(answer.text) : undefined;
     if (fresh) path = fresh;
+    replied = true;
     show();
   });
   return { url, body, auth, reply, abort: () => controller.abort() };

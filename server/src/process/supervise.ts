@@ -11,7 +11,8 @@ import { READIES_DATABASE } from './roles.ts';
 // V8 grows a worker's young generation to 32 MB during its start and keeps it: a quarter of a
 // worker's memory at rest. At 8 MB it is 20–25 MB smaller at rest and under load, with no loss of
 // requests a second measured (docs/performance.md). A flag given to node or in NODE_OPTIONS wins.
-const YOUNG_GENERATION = '--max-semi-space-size=4';
+// A single process cannot change its own: `npm run start:prod` gives it on the command line.
+export const YOUNG_GENERATION = '--max-semi-space-size=4';
 
 function workerFlags(): string[] {
   const given = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((flag) => flag.includes('semi-space-size'));

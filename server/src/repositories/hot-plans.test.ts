@@ -5,6 +5,7 @@ import { builder, CHAOYANG } from '../../test/builder.ts';
 import { fixedReads, type FixedRead } from '../db/fixed-reads.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
 import './home.ts';
+import './search.ts';
 import './orders.ts';
 import './services.ts';
 import './users.ts';
@@ -113,5 +114,28 @@ describe('the hot reads answer from an index range', () => {
     expect(pgFaults({ 'Node Type': 'Seq Scan', 'Relation Name': 'orders' })).toEqual(['Seq Scan on orders']);
     const byKey = { 'Node Type': 'Index Scan', 'Relation Name': 'services', 'Index Name': 'services_pkey' };
     expect(pgFaults({ 'Node Type': 'Sort', Plans: [{ 'Node Type': 'Nested Loop', Plans: [{ 'Node Type': 'Limit' }, byKey] }] })).toEqual([]);
+  });
+});
+
+// A search's match set comes from the index of its matches, never from a walk of the city (a
+// keyword found nowhere would walk all of it). SQLite's plan shows it at any size; PostgreSQL's
+// choice rests on statistics a small table does not have, so the bench shows that one.
+describe("the search's index reads start from the index of their matches", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build();
+  });
+  afterAll(() => t.close());
+
+  it.skipIf(postgres).each<[string, string, string]>([
+    ['titles', 'quenhome_search_titles_sqlite', 'service_titles'],
+    ['the rest', 'quenhome_search_others_sqlite', 'service_texts'],
+  ])('%s', async (_run, name, table) => {
+    const read = fixedReads().find((r) => r.name === name)!;
+    const params = [...read.sqlite.matchAll(/\?/g)].map(() => '1');
+    const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${read.sqlite}`, params));
+    const details = rows.map((r) => r.detail);
+    expect(details.filter((d) => /^SCAN services\b/.test(d))).toEqual([]);
+    expect(details.some((d) => d.startsWith(`SCAN ${table} VIRTUAL TABLE`))).toBe(true);
   });
 });

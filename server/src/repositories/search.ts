@@ -119,13 +119,14 @@ const onSqlite: Record<'titles' | 'others', Run> = {
     if (!match) return [];
     return ids(await fixedRows(db, SQLITE_TITLES, [match, cityId, cityId, cityId, like, limit]));
   },
-  async others(db, { keyword, cityId, windows, like, short }, limit) {
+  async others(db, search, limit) {
+    const { keyword, cityId, windows, like, short } = search;
     if (short) {
       const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, limit]));
       if (near.length === limit) return near;
       return ids(await fixedRows(db, SQLITE_SHORT_OTHERS, [cityId, like, like, like, limit]));
     }
-    const near = ids(await fixedRows(db, OTHERS_NEAR, [cityId, windows.rows, like, like, like, like, like, limit]));
+    const near = await othersNear(db, search, limit);
     if (near.length === limit) return near;
     return ids(await fixedRows(db, SQLITE_OTHERS, [ftsPhrase(keyword), cityId, cityId, cityId, like, like, cityId, like, limit]));
   },
@@ -152,17 +153,49 @@ const onPostgres: Record<'titles' | 'others', Run> = {
     }
     return ids(await fixedRows(db, PG_TITLES, [cityId, like, limit]));
   },
-  async others(db, { cityId, windows, like, short }, limit) {
+  async others(db, search, limit) {
+    const { cityId, windows, like, short } = search;
     if (short) {
       const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, limit]));
       if (near.length === limit) return near;
       return ids(await fixedRows(db, PG_SHORT_OTHERS, [cityId, like, like, like, limit]));
     }
-    const near = ids(await fixedRows(db, OTHERS_NEAR, [cityId, windows.rows, like, like, like, like, like, limit]));
+    const near = await othersNear(db, search, limit);
     if (near.length === limit) return near;
     return ids(await fixedRows(db, PG_OTHERS, [cityId, like, like, cityId, like, like, like, limit]));
   },
 };
+
+/**
+ * The others from the city's first entries, whose rows must be read: the window, then a longer one
+ * where the window's share of matches says the page ends not far beyond it (in fewer rows than half
+ * the city's matches, which the index would read). The page is there when it holds `limit` ids.
+ */
+async function othersNear(db: Database, { cityId, windows, like }: Search, limit: number): Promise<number[]> {
+  const near = async (rows: number) => ids(await fixedRows(db, OTHERS_NEAR, [cityId, rows, like, like, like, like, like, limit]));
+  const first = await near(windows.rows);
+  if (first.length === limit || first.length === 0) return first;
+  const reach = Math.ceil((1.25 * limit * windows.rows) / first.length);
+  const matches = ((await listedIn(db, cityId)) * first.length) / windows.rows;
+  return reach * 2 < matches ? near(reach) : first;
+}
+
+const CITY_LISTED = fixedRead('search_city_listed', ['count:n'], `
+  SELECT count(*) AS n FROM services p WHERE p.city_id = ? AND p."show" = ${Show.listed}`);
+const LISTED_FOR_MS = 10 * 60_000;
+const listed = new WeakMap<object, Map<string, { n: number; until: number }>>();
+
+/** About how many services the city lists. It only weighs which read goes first, so it may be minutes old. */
+async function listedIn(db: Database, cityId: string): Promise<number> {
+  const adapter = db.getExecutor().adapter;
+  let cities = listed.get(adapter);
+  if (!cities) listed.set(adapter, (cities = new Map()));
+  const known = cities.get(cityId);
+  if (known && known.until > Date.now()) return known.n;
+  const [[n]] = await fixedRows(db, CITY_LISTED, [cityId]);
+  cities.set(cityId, { n: Number(n), until: Date.now() + LISTED_FOR_MS });
+  return Number(n);
+}
 
 /** The list records of the page's services, in the page's order. */
 async function pageRecords(db: Database, pageIds: number[]): Promise<Wire<typeof ServiceListItem>[]> {

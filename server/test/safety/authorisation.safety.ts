@@ -139,6 +139,8 @@ const NO_OWNER: Record<string, string> = {
   'Server/addcomment': 'anyone signed in may comment on a listed service',
   'Select/addServer': 'sid names a column of the shared catalogue',
   'Message/list': 'page numbers the session\'s own messages',
+  'Server/myorder': 'before and size page the session\'s own bookings',
+  'Server/clientsOrder': 'before and size page the bookings of the session\'s own services',
   'Message/saveSettings': 'sms is a choice (0 or 1) of the session\'s own settings',
 };
 
