@@ -14,7 +14,9 @@ function lcg(seed: number) {
 
 /**
  * Adds `count` services spread over every column and over twenty cities, the first city holding
- * a third of them, one in ten waiting for approval. One transaction, batched inserts.
+ * a third of them, one in ten waiting for approval. Batched inserts, each committed: on PostgreSQL
+ * the rows that every insert's triggers update (counters, versions) would otherwise pile up versions
+ * within one transaction, each insert slower than the last.
  */
 export async function loadServices(db: Database, count: number, busyCity: string): Promise<void> {
   const columns = (await db.selectFrom('catalogue').select('id').where('pid', '!=', 0).execute()).map((c) => c.id);
@@ -30,33 +32,31 @@ export async function loadServices(db: Database, count: number, busyCity: string
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
   const batch = 400; // 21 columns a row stays far below SQLite's bound on parameters
   const now = new Date();
-  await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < count; start += batch) {
-      const rows = [];
-      for (let i = start; i < Math.min(count, start + batch); i++) {
-        const where = random() < 1 / 3 ? cities[busy] : pick(cities);
-        const a = Math.floor(random() * where.city.children.length);
-        const owner = pick(owners);
-        rows.push(serviceValues({
-          userId: owner.id,
-          sid: pick(columns),
-          title: `测试服务 ${i}`,
-          name: owner.name,
-          mobile: owner.mobile,
-          region: {
-            province: where.province.name, city: where.city.name, area: where.city.children[a].name,
-            positions: [where.p, where.c, a], cityId: where.city.code,
-          },
-          address: `测试路${i % 500}号`,
-          serviceType: random() < 0.5 ? ['上门服务'] : ['到店预约', '上门服务'],
-          content: '压力测试数据',
-          imgs: ['/uploads/demo/service-broom-sky-0.jpg', '/uploads/demo/service-broom-sky-1.jpg'],
-          show: random() < 0.1 ? Show.waiting : Show.listed,
-          bookings: Math.floor(random() * 300),
-          createdAt: isoShift(-i * 1000, now),
-        }));
-      }
-      await trx.insertInto('services').values(rows).execute();
+  for (let start = 0; start < count; start += batch) {
+    const rows = [];
+    for (let i = start; i < Math.min(count, start + batch); i++) {
+      const where = random() < 1 / 3 ? cities[busy] : pick(cities);
+      const a = Math.floor(random() * where.city.children.length);
+      const owner = pick(owners);
+      rows.push(serviceValues({
+        userId: owner.id,
+        sid: pick(columns),
+        title: `测试服务 ${i}`,
+        name: owner.name,
+        mobile: owner.mobile,
+        region: {
+          province: where.province.name, city: where.city.name, area: where.city.children[a].name,
+          positions: [where.p, where.c, a], cityId: where.city.code,
+        },
+        address: `测试路${i % 500}号`,
+        serviceType: random() < 0.5 ? ['上门服务'] : ['到店预约', '上门服务'],
+        content: '压力测试数据',
+        imgs: ['/uploads/demo/service-broom-sky-0.jpg', '/uploads/demo/service-broom-sky-1.jpg'],
+        show: random() < 0.1 ? Show.waiting : Show.listed,
+        bookings: Math.floor(random() * 300),
+        createdAt: isoShift(-i * 1000, now),
+      }));
     }
-  });
+    await db.insertInto('services').values(rows).execute();
+  }
 }
