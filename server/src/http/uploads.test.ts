@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { startBucket, type LocalBucket } from '../../test/s3.ts';
@@ -52,5 +53,26 @@ describe('pictures in the bucket', () => {
 
   it('is ready while the bucket answers', async () => {
     expect((await other.app.inject({ url: '/readyz' })).json()).toMatchObject({ status: 'ok', checks: { pictures: 'ok', packages: 'ok' } });
+  });
+});
+
+describe('pictures on this machine', () => {
+  let local: TestApp;
+  beforeAll(async () => {
+    local = await build({ MAX_EVENT_LOOP_DELAY_MS: '0' });
+  });
+  afterAll(() => local.close());
+
+  it('are kept by the phone for good under their generated names, while the demo’s fixed names are checked again', async () => {
+    const me = await member(local.app.db);
+    const path = (await upload(local, 'User/headimg', await jpeg('#3a7bd5'), me.token)).body.path!;
+    for (const url of [path, thumbnailOf(path)]) {
+      const served = await local.app.inject({ method: 'GET', url });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+    mkdirSync(join(local.settings.uploadDir, 'demo'), { recursive: true });
+    writeFileSync(join(local.settings.uploadDir, 'demo', 'banner-x.jpg'), await jpeg('#ffffff'));
+    expect((await local.app.inject({ method: 'GET', url: '/uploads/demo/banner-x.jpg' })).headers['cache-control']).toBe('public, max-age=0');
   });
 });
