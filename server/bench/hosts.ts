@@ -10,34 +10,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { CASES } from './cases.ts';
-import { measureCases, prepare, table, type Figures } from './harness.ts';
-import { benchEnv } from './settings.ts';
+import { freePort, measureCases, prepare, startBundle, table, type Figures } from './harness.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
 
-function waitFor(child: ChildProcess, pattern: RegExp, what: string): Promise<void> {
-  return new Promise((done, fail) => {
-    let seen = '';
-    child.once('exit', (code) => fail(new Error(`${what} exited with ${code}:\n${seen}`)));
-    const look = (chunk: Buffer) => {
-      seen += chunk.toString();
-      if (pattern.test(seen)) done();
-    };
-    child.stdout?.on('data', look);
-    child.stderr?.on('data', look);
-  });
-}
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((ok) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => ok(port));
-    });
-  });
-}
 
 /** Figures per case for each host count. */
 export async function measureHosts(serverUrl: string, size: number, counts: number[]): Promise<Map<number, Map<string, Figures>>> {
@@ -53,15 +30,10 @@ export async function measureHosts(serverUrl: string, size: number, counts: numb
       try {
         const ports: number[] = [];
         for (let i = 0; i < count; i++) {
-          const port = await freePort();
-          const dataDir = join(scratch, `host${i}`);
-          const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/main.ts')], {
-            env: { ...process.env, ...benchEnv(dataDir, database.url), ...shared, HOST: '127.0.0.1', PORT: String(port), WORKERS: '1' },
-            stdio: ['ignore', 'pipe', 'pipe'],
-          });
-          children.push(child);
-          await waitFor(child, /is running/, `host ${i + 1}`);
-          ports.push(port);
+          // Each host as it ships: the production bundle, one process.
+          const host = await startBundle(join(scratch, `host${i}`), 1, { DATABASE_URL: database.url, ...shared });
+          children.push(host.child);
+          ports.push(host.port);
         }
         const config = readFileSync(resolve(root, 'deploy/haproxy.cfg'), 'utf8').replace(/^\s+server host.*$\n?/gm, '')
           + ports.map((port, i) => `    server host${i + 1} 127.0.0.1:${port}\n`).join('');
