@@ -8,6 +8,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isMessageKind } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { SmsProvider, SmsTemplate } from '../sms/provider.ts';
@@ -23,6 +24,9 @@ export const MAX_ATTEMPTS = 8;
 const FIRST_RETRY_MS = 30_000;
 const LEASE_MS = 60_000;
 const CST_MS = 8 * HOUR_MS;
+const CHANNELS_PER_PASS = 50;
+// Enough rows to find that many channels when some have several messages waiting.
+const DUE_ROWS_READ = 500;
 
 /** The first instant at or after `at` outside the quiet hours. */
 export function outsideQuietHours(at: Date): Date {
@@ -63,18 +67,28 @@ export class Outbox {
   /** One pass over what is due at `now`; returns the SMS sent. */
   async deliver(now: Date = new Date()): Promise<number> {
     const { db } = this.opts;
-    const due = await db
+    // The longest due first, read as an index range of bounded length: grouping every due row
+    // costs a pass time that grows with the backlog, on the event loop, while bookings wait.
+    const rows = await db
       .selectFrom('outbox')
       .select(['user_id', 'kind'])
       .where('state', '=', OutboxState.pending)
       .where('due_at', '<=', now.toISOString())
-      .groupBy(['user_id', 'kind'])
-      .orderBy((eb) => eb.fn.min('id'))
-      .limit(50)
+      .orderBy('due_at')
+      .orderBy('id')
+      .limit(DUE_ROWS_READ)
       .execute();
+    const due = new Map<string, { userId: number; kind: string }>();
+    for (const { user_id: userId, kind } of rows) {
+      if (due.size === CHANNELS_PER_PASS) break;
+      due.set(`${userId} ${kind}`, { userId, kind });
+    }
     let sent = 0;
-    for (const { user_id: userId, kind } of due) {
+    for (const { userId, kind } of due.values()) {
       if (await this.deliverChannel(userId, kind, now)) sent++;
+      // SQLite answers at once, so without this a pass would run its channels in one turn of the
+      // event loop: tens of milliseconds that every request in flight waits.
+      await nextTurn();
     }
     return sent;
   }
