@@ -1,4 +1,5 @@
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { holdRoute } from '../harness/hold-route.ts';
 
 /**
  * What index.html draws before the app's script has run: a title bar and, on the home tab of a
@@ -29,22 +30,8 @@ export class FirstShell {
    * Holds the app's own script from now on, so the shell can be seen alone; the returned function
    * lets it through. The service worker must not be in charge (it would answer from its cache).
    */
-  async holdAppScript(): Promise<() => Promise<void>> {
-    let release: () => void = () => {};
-    const held = new Promise<void>((ok) => (release = ok));
-    const pattern = '**/assets/index-*.js';
-    const passing: Promise<void>[] = [];
-    const hold = (route: Route) => {
-      const pass = held.then(() => route.continue());
-      passing.push(pass);
-      return pass;
-    };
-    await this.page.route(pattern, hold);
-    return async () => {
-      release();
-      await Promise.all(passing);
-      await this.page.unroute(pattern, hold);
-    };
+  holdAppScript(): Promise<() => Promise<void>> {
+    return holdRoute(this.page, '**/assets/index-*.js');
   }
 
   /** Takes the service worker and its caches away, as on a phone's first visit. */

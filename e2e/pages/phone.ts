@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { openPhone, screenshot, type RunningServer } from '../harness/index.ts';
+import { holdRoute } from '../harness/hold-route.ts';
 import { Article, NewsList } from './news.ts';
 import { BookingList } from './bookings.ts';
 import { Categories, Columns, ServiceList } from './catalogue.ts';
@@ -192,23 +193,8 @@ export class Phone implements Device {
    * Holds the Backend's replies to `path` from now on, so a walk can see what a screen shows while it
    * waits; the returned function lets them (and those to come) through.
    */
-  async holdReplies(path: string): Promise<() => Promise<void>> {
-    let release: () => void = () => {};
-    const held = new Promise<void>((ok) => (release = ok));
-    const pattern = `**/api/${path}`;
-    const passing: Promise<void>[] = [];
-    const hold = (route: Route) => {
-      const pass = held.then(() => route.continue());
-      passing.push(pass);
-      return pass;
-    };
-    await this.page.route(pattern, hold);
-    return async () => {
-      release();
-      // Each held request goes on before the hold is lifted, or Playwright would settle it twice.
-      await Promise.all(passing);
-      await this.page.unroute(pattern, hold);
-    };
+  holdReplies(path: string): Promise<() => Promise<void>> {
+    return holdRoute(this.page, `**/api/${path}`);
   }
 
   /** The browser's back, as the phone's back gesture. */
