@@ -30,7 +30,7 @@ run_pg() {
 
 dir=$(mktemp -d /tmp/quenhome-pg-XXXXXX)
 [ "$(id -u)" -eq 0 ] && chown postgres "$dir"
-port=55432
+port="${PG_TEST_PORT:-55432}"
 stop() {
   run_pg "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true
   rm -rf "$dir"
