@@ -12,7 +12,7 @@ import { onStopSignal } from './stop-signal.ts';
 import { SETTINGS_REFUSED } from './roles.ts';
 
 async function readyDatabase(app: FastifyInstance, settings: Settings, fingerprints: Promise<Fingerprint[]>): Promise<void> {
-  const differing = await checkSharedSettings(app.db, settings, process.env.SHARED_SETTINGS_CHANGED === '1', fingerprints);
+  const differing = await checkSharedSettings(app.db, settings, settings.sharedSettingsChanged, fingerprints);
   if (differing.length > 0) {
     console.error([
       'Quenhome cannot start: these settings differ from the ones the other hosts on this database run with;',
