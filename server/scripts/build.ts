@@ -3,10 +3,25 @@
 // other package stays an import of node_modules, so only production dependencies are needed there.
 
 import { build, type Metafile } from 'esbuild';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const serverDir = resolve(import.meta.dirname, '..');
+
+/** The version and commit written into the bundle, for the metric that tells which build a host runs. */
+function buildInfo(): { version: string; commit: string } {
+  const { version } = JSON.parse(readFileSync(resolve(serverDir, 'package.json'), 'utf8')) as { version: string };
+  let commit = 'unknown';
+  try {
+    commit = execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { cwd: serverDir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: serverDir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    if (dirty) commit += '-modified';
+  } catch {
+    // Built outside a git checkout: the version alone says it.
+  }
+  return { version, commit };
+}
 
 /** Builds into `outdir`; the metafile names every import left to node_modules. */
 export async function buildServer(outdir = resolve(serverDir, 'dist')): Promise<Metafile> {
@@ -23,6 +38,7 @@ export async function buildServer(outdir = resolve(serverDir, 'dist')): Promise<
     sourcemap: true,
     logLevel: 'warning',
     metafile: true,
+    define: { QUENHOME_BUILD: JSON.stringify(buildInfo()) },
     // Bundled code still reads import.meta.dirname: the bundle sits two folders below the root, as
     // the sources do, so the paths the settings resolve stay the same.
     plugins: [

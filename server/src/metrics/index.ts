@@ -3,6 +3,8 @@
 // (see listener.ts), never on the public port.
 
 import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db/connection.ts';
+import { BUILD } from './build.ts';
 import type pg from 'pg';
 import cluster from 'node:cluster';
 import { AggregatorRegistry, Counter, Gauge, Histogram, collectDefaultMetrics, register } from 'prom-client';
@@ -55,6 +57,85 @@ for (const [name, help, read] of [
       this.set(sum);
     },
   });
+}
+
+// Which build this host runs, so that a rolling deploy can be watched host by host. Equal in every
+// worker of a host: the sum over workers would count them, so the primary keeps one.
+new Gauge({
+  name: 'quenhome_build_info',
+  help: 'The build this process runs: its version, the commit it was built from, and Node.js.',
+  labelNames: ['version', 'commit', 'node'] as const,
+  aggregator: 'first',
+  collect() {
+    this.set({ version: BUILD.version, commit: BUILD.commit, node: process.versions.node }, 1);
+  },
+});
+
+const shed = new Counter({
+  name: 'quenhome_requests_shed_total',
+  help: 'Requests answered 503 at once because the event loop stayed saturated.',
+});
+
+export function countShed(): void {
+  shed.inc();
+}
+
+// The outbox lives in the database every host shares: each worker reads the same numbers, so
+// they are not summed. Read only when metrics are scraped.
+const OUTBOX_READ_MS = 2000;
+const outboxes = new Set<Database>();
+const outboxMessages = new Gauge({
+  name: 'quenhome_outbox_messages',
+  help: 'SMS in the outbox by state: pending (waiting to be sent, retries among them), retrying (pending after a failed send), failed (given up).',
+  labelNames: ['state'] as const,
+  aggregator: 'max',
+  async collect() {
+    const db = outboxes.values().next().value;
+    if (!db) return;
+    const counts = await readOutbox(db);
+    if (!counts) return;
+    for (const [state, n] of Object.entries(counts.states)) this.set({ state }, n);
+    outboxLate.set(counts.lateSeconds);
+  },
+});
+const outboxLate = new Gauge({
+  name: 'quenhome_outbox_oldest_due_seconds',
+  help: 'How long the oldest pending SMS that is due has waited past its due time (0: none is late).',
+  aggregator: 'max',
+});
+
+async function readOutbox(db: Database): Promise<{ states: Record<string, number>; lateSeconds: number } | undefined> {
+  const now = new Date().toISOString();
+  const read = Promise.all([
+    db.selectFrom('outbox').select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('state', 'in', ['pending', 'failed']).groupBy('state').execute(),
+    db.selectFrom('outbox').select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('state', '=', 'pending').where('attempts', '>', 0).executeTakeFirst(),
+    db.selectFrom('outbox').select('due_at').where('state', '=', 'pending').where('due_at', '<=', now)
+      .orderBy('due_at').limit(1).executeTakeFirst(),
+  ]);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((ok) => { timer = setTimeout(() => ok(undefined), OUTBOX_READ_MS); });
+  try {
+    const result = await Promise.race([read, late]);
+    if (!result) return undefined;
+    const [byState, retrying, oldest] = result;
+    const states: Record<string, number> = { pending: 0, retrying: Number(retrying?.n ?? 0), failed: 0 };
+    for (const row of byState) states[row.state] = Number(row.n);
+    const lateSeconds = oldest ? Math.max(0, (Date.now() - Date.parse(oldest.due_at)) / 1000) : 0;
+    return { states, lateSeconds };
+  } catch {
+    // A database that fails is said by /readyz and the request metrics; the gauges keep their last value.
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Reports the outbox of this app's database while it runs. */
+export function watchOutbox(app: FastifyInstance): void {
+  outboxes.add(app.db);
+  app.addHook('onClose', async () => { outboxes.delete(app.db); });
 }
 
 /** Counts a PostgreSQL pool in the pool gauges until it ends. */
