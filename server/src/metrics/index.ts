@@ -83,14 +83,15 @@ export function countShed(): void {
 // The outbox lives in the database every host shares: each worker reads the same numbers, so
 // they are not summed. Read only when metrics are scraped.
 const OUTBOX_READ_MS = 2000;
-const outboxes = new Set<Database>();
+const outboxes = new Set<FastifyInstance>();
 const outboxMessages = new Gauge({
   name: 'quenhome_outbox_messages',
   help: 'SMS in the outbox by state: pending (waiting to be sent, retries among them), retrying (pending after a failed send), failed (given up).',
   labelNames: ['state'] as const,
   aggregator: 'max',
   async collect() {
-    const db = outboxes.values().next().value;
+    // The app's database is decorated after the metrics are set up: read it when asked.
+    const db = outboxes.values().next().value?.db as Database | undefined;
     if (!db) return;
     const counts = await readOutbox(db);
     if (!counts) return;
@@ -134,8 +135,8 @@ async function readOutbox(db: Database): Promise<{ states: Record<string, number
 
 /** Reports the outbox of this app's database while it runs. */
 export function watchOutbox(app: FastifyInstance): void {
-  outboxes.add(app.db);
-  app.addHook('onClose', async () => { outboxes.delete(app.db); });
+  outboxes.add(app);
+  app.addHook('onClose', async () => { outboxes.delete(app); });
 }
 
 /** Counts a PostgreSQL pool in the pool gauges until it ends. */
