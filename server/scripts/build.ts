@@ -9,6 +9,13 @@ import { resolve } from 'node:path';
 
 const serverDir = resolve(import.meta.dirname, '..');
 
+/**
+ * Packages bundled in rather than imported from node_modules: our own workspaces, and TypeBox, which
+ * the primary reads the settings' schema with. Loaded from node_modules as its many modules it would
+ * add some 14 MB to the primary; bundled, only what is used, once.
+ */
+const BUNDLED = ['@quenhome/', '@sinclair/typebox'];
+
 /** The version and commit written into the bundle, for the metric that tells which build a host runs. */
 function buildInfo(): { version: string; commit: string } {
   const { version } = JSON.parse(readFileSync(resolve(serverDir, 'package.json'), 'utf8')) as { version: string };
@@ -46,7 +53,7 @@ export async function buildServer(outdir = resolve(serverDir, 'dist')): Promise<
         name: 'packages-stay-external',
         setup(b) {
           b.onResolve({ filter: /^[^./]/ }, (args) =>
-            args.path.startsWith('@quenhome/') ? undefined : { path: args.path, external: true },
+            BUNDLED.some((name) => args.path.startsWith(name)) ? undefined : { path: args.path, external: true },
           );
         },
       },
