@@ -115,7 +115,8 @@ function isRefusalOf(schema: Schema, body: unknown): boolean {
 /** Decodes an already parsed body (text replies arrive as the string itself). */
 export function decodeReply<E extends Endpoint>(entry: E, body: unknown): Reply<ReplyOf<E>> {
   const schema = entry.reply as TSchema as Schema;
-  if (isRefusalOf(schema, body)) return { kind: 'unusable', body };
+  // An upload's reply names its own outcome (a path, or the msg of a refusal): its screens read it.
+  if (entry.transport !== 'upload' && isRefusalOf(schema, body)) return { kind: 'unusable', body };
   const value = walk(schema, body);
   return value === FAIL || value === undefined ? { kind: 'unusable', body } : { kind: 'value', value: value as ReplyOf<E> };
 }

@@ -76,7 +76,7 @@ describe('values the Backend may send in either type', () => {
 });
 
 describe('a refusal where a record without a code belongs', () => {
-  const records = endpoints.filter((e) => isObject(e.reply) && !('code' in (e.reply as TObject).properties));
+  const records = endpoints.filter((e) => e.transport !== 'upload' && isObject(e.reply) && !('code' in (e.reply as TObject).properties));
   it.each(records.map((e) => [e.path, e] as const))('%s: a refusal is unusable, its msg kept', (_path, entry) => {
     const reply = decodeReply(entry, { code: 0, msg: '文章不存在' });
     expect(reply).toEqual({ kind: 'unusable', body: { code: 0, msg: '文章不存在' } });
