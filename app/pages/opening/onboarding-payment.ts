@@ -28,7 +28,7 @@ export function validityText(today: Date, offer: { from: string; until: string }
 
 export type PaymentOutcome =
   | { kind: 'asking' }
-  | { kind: 'paid'; text: string }
+  | { kind: 'paid'; text: string; until?: CalendarDay }
   | { kind: 'pending'; text: string }
   | { kind: 'failed'; text: string };
 
@@ -47,8 +47,11 @@ export function useOnboardingPayment() {
   /** What came of a payment, once the screen is back from one; undefined before any. */
   const outcome = ref<PaymentOutcome>();
 
+  // Once paid, the card says what the user now holds: from today to the paid year's end (the offer
+  // would name the year after it).
   const showDate = () => {
-    date.value = validityText(clock.now(), fee.value.value);
+    const paid = outcome.value?.kind === 'paid' ? outcome.value.until : undefined;
+    date.value = paid ? `有效日期：${dayCaption(dayOf(clock.now()))}至${dayCaption(paid)}` : validityText(clock.now(), fee.value.value);
   };
 
   // Asked only when a payment came back: a screen opened to pay must not greet with last year's.
@@ -62,9 +65,10 @@ export function useOnboardingPayment() {
     }
     const { state, paidUntil } = reply.value;
     const until = parseDay(paidUntil);
-    if (state === 'paid') outcome.value = { kind: 'paid', text: until ? `支付成功，有效期至${dayCaption(until)}` : '支付成功' };
+    if (state === 'paid') outcome.value = { kind: 'paid', text: until ? `支付成功，有效期至${dayCaption(until)}` : '支付成功', until };
     else if (state === 'pending') outcome.value = { kind: 'pending', text: STILL_CONFIRMING };
     else outcome.value = undefined;
+    showDate();
   }
 
   onLoad((query) => {

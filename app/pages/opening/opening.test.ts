@@ -158,11 +158,17 @@ describe('provider onboarding screen', () => {
     expect(fresh.wrapper.find('.opening__outcome').exists()).toBe(false);
   });
 
-  it('asks what came of a payment the payment service reported done', async () => {
-    const s = await open({ state: { state: 'paid', paidUntil: '2028-01-05' } });
+  it('asks what came of a payment the payment service reported done, and shows the year now held', async () => {
+    const s = await open({
+      price: { price: '365.00', from: '2027-01-21', until: '2028-01-20' },
+      state: { state: 'paid', paidUntil: '2028-01-20' },
+      now: () => new Date('2027-01-05T10:00:00'),
+    });
+    expect(s.text('.opening__date')).toBe('有效日期：2027年1月21日至2028年1月20日');
     await buttonOf(s.wrapper, '前往支付').trigger('click');
     await flushPromises();
-    expect(s.text('.opening__outcome')).toBe('支付成功，有效期至2028年1月5日');
+    expect(s.text('.opening__outcome')).toBe('支付成功，有效期至2028年1月20日');
+    expect(s.text('.opening__date')).toBe('有效日期：2027年1月5日至2028年1月20日');
   });
 
   it('starts no payment when no order comes', async () => {
