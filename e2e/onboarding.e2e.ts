@@ -99,7 +99,9 @@ describe('onboarding walk', () => {
     expect([y, m, d]).toEqual([today[0] + 1, today[1], Math.min(today[2], new Date(Date.UTC(today[0] + 1, today[1], 0)).getUTCDate())]);
     await payment.expectText(`支付成功，有效期至${y}年${m}月${d}日`);
     // The card tells the year now held, not the one after it that the fee would buy next.
-    expect(await payment.validity()).toBe(`有效日期：${today[0]}年${today[1]}月${today[2]}日至${y}年${m}月${d}日`);
+    // From today as the phone's clock reads it (its own time zone).
+    const phoneToday = await phone.page.evaluate(() => { const n = new Date(); return `${n.getFullYear()}年${n.getMonth() + 1}月${n.getDate()}日`; });
+    expect(await payment.validity()).toBe(`有效日期：${phoneToday}至${y}年${m}月${d}日`);
     expect(await payment.button('前往支付').count()).toBe(0);
     await phone.screenshot('onboarding-3b-paid');
     await payment.tapButton('完成');
