@@ -33,6 +33,7 @@ export const SUMMARIES: Readonly<Record<string, string>> = {
   'Myserver/delServer': 'Delete one of the provider\'s services',
   'Payment/getPrice': 'The yearly provider fee',
   'Payment/alipay': 'Start paying the yearly fee: the order string for the payment service',
+  'Payment/state': 'What came of the user\'s last payment of the yearly fee, and the end of the paid year',
   'User/idcard': 'Upload one identity picture (kept private)',
   'User/idcardReal': 'Hand in the three identity pictures for certification',
   'User/headimg': 'Upload an avatar',
