@@ -67,8 +67,10 @@ curl -fsS "http://127.0.0.1:$port/readyz"; echo
 curl -fsS "http://127.0.0.1:$port/" | grep -q "<html" || { echo "the built app is not served" >&2; cat "$copy/server.log" >&2; exit 1; }
 # The operator's command line on the same install and the same settings file: the built program.
 admin() { (cd "$copy" && env -i PATH="$PATH" QUENHOME_ENV_FILE="$copy/quenhome.env" OPERATOR_PASSWORD="$1" npm run --silent admin -- "${@:2}"); }
-admin "first operator's passphrase" create-operator wang administrator 王运营 | tee /dev/stderr | grep -q 'operator "wang" made'
-admin "" pending | grep -q "services waiting (0)"
+made=$(admin "first operator's passphrase" create-operator wang administrator 王运营)
+echo "$made"
+[ "$made" = 'operator "wang" made' ] || { echo "npm run admin did not make the operator" >&2; exit 1; }
+admin "" pending | grep -q "services waiting (0)" || { echo "npm run admin could not list what waits" >&2; exit 1; }
 kill -TERM "$pid"
 wait "$pid"
 pid=""
