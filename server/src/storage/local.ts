@@ -40,8 +40,9 @@ export class LocalPictureStore implements PictureStore {
   }
 
   async get(key: string): Promise<Buffer | undefined> {
+    const file = this.file(key);
     try {
-      return await readFile(this.file(key));
+      return await readFile(file);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw new StoreUnavailable(e);
