@@ -58,6 +58,11 @@ export function demoOperatorPasswords(settings: Settings): string[] {
   return [...new Set([SETTINGS_SCHEMA.properties.QUENHOME_CONSOLE_PASSWORD.default, settings.console.demoPassword])];
 }
 
+/** Whether `password` is the published demo password, or the demo password a host names (`configured`). */
+export function isDemoOperatorPassword(password: string, configured: string | undefined): boolean {
+  return password === SETTINGS_SCHEMA.properties.QUENHOME_CONSOLE_PASSWORD.default || (!!configured && password === configured);
+}
+
 /** Whether a production host refuses this password as though it were wrong. */
 export function refusedInProduction(settings: Settings, password: string): boolean {
   return settings.mode === 'production' && demoOperatorPasswords(settings).includes(password);

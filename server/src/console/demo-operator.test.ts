@@ -5,6 +5,7 @@ import { ConsoleSession } from '@quenhome/contract';
 import { build, PRODUCTION, type TestApp } from '../../test/app.ts';
 import { consoleCall } from '../../test/fixtures/console.ts';
 import { createOperator, operatorsWithDemoPassword, resetOperatorPassword } from './accounts.ts';
+import { runCommand } from '../admin/commands.ts';
 import { CONSOLE_TEXTS } from './texts.ts';
 
 let t: TestApp;
@@ -35,5 +36,16 @@ describe('the demo operator\'s password', () => {
     t = await build();
     await createOperator(t.app.db, { username: 'admin', name: '管理员', role: 'administrator', password: 'quenhome-console' });
     expect((await signIn('admin', 'quenhome-console')).body).toMatchObject({ code: 1 });
+  });
+});
+
+describe('the command line in production', () => {
+  it.each([['create-operator', 'zhao', 'editor', '赵'], ['reset-operator-password', 'liu']])('refuses to give the demo password: %s', async (...args) => {
+    t = await build(PRODUCTION);
+    await createOperator(t.app.db, { username: 'liu', name: '刘', role: 'editor', password: 'a real passphrase' });
+    const env = { QUENHOME_MODE: 'production', OPERATOR_PASSWORD: 'quenhome-console' };
+    await expect(runCommand(t.app.db, args, env)).rejects.toThrow(/demo's published password/);
+    // Elsewhere it is a password like any other.
+    expect(await runCommand(t.app.db, ['reset-operator-password', 'liu'], { OPERATOR_PASSWORD: 'quenhome-console' })).toBe('operator "liu" has a new password');
   });
 });
