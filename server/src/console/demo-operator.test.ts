@@ -1,9 +1,9 @@
 // A database that ran the demo keeps its operator "admin" with the published password: a
 // production host refuses to start while any account has it, and never lets it sign in.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConsoleSession } from '@quenhome/contract';
+import { ConsoleOperators, ConsoleSession } from '@quenhome/contract';
 import { build, PRODUCTION, type TestApp } from '../../test/app.ts';
-import { consoleCall } from '../../test/fixtures/console.ts';
+import { consoleCall, signedInOperator } from '../../test/fixtures/console.ts';
 import { createOperator, operatorsWithDemoPassword, resetOperatorPassword } from './accounts.ts';
 import { runCommand } from '../admin/commands.ts';
 import { CONSOLE_TEXTS } from './texts.ts';
@@ -47,5 +47,15 @@ describe('the command line in production', () => {
     await expect(runCommand(t.app.db, args, env)).rejects.toThrow(/demo's published password/);
     // Elsewhere it is a password like any other.
     expect(await runCommand(t.app.db, ['reset-operator-password', 'liu'], { OPERATOR_PASSWORD: 'quenhome-console' })).toBe('operator "liu" has a new password');
+  });
+});
+
+describe('the console in production', () => {
+  it('refuses to make an account with the demo password, saying why', async () => {
+    t = await build(PRODUCTION);
+    const admin = await signedInOperator(t, 'administrator');
+    const made = await consoleCall(t, ConsoleOperators.create, { username: 'zhou', name: '周', role: 'editor', password: 'quenhome-console' }, admin);
+    expect(made.body).toEqual({ code: 0, msg: '不能使用演示密码，请换一个' });
+    expect(await t.app.db.selectFrom('operators').select('id').where('username', '=', 'zhou').execute()).toEqual([]);
   });
 });
