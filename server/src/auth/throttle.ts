@@ -41,8 +41,13 @@ export function delaySeconds(failures: number, free: number, settings: ThrottleL
   return Math.min(settings.maxDelaySeconds, settings.delaySeconds * 2 ** (failures - free));
 }
 
-function marksOf(place: SignInPlace): string[] {
+function marksOf(place: { address: string; device?: string }): string[] {
   return [`address:${place.address}`, ...(place.device ? [`device:${place.device}`] : [])];
+}
+
+/** Whether the account signed in from the address, or from the phone, within the last half year. */
+export function isOwnersPlace(db: Database, account: string, place: { address: string; device?: string }, now = new Date()): Promise<boolean> {
+  return isKnownPlace(db, account, marksOf(place), isoShift(-KNOWN_DAYS * 86_400_000, now));
 }
 
 /** Seconds left of a wait of `delay` seconds after `last`, rounded up. */
