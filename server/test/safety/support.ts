@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { Kind, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import type { Endpoint } from '@quenhome/contract';
+import { NO_CONTROLS, type Endpoint } from '@quenhome/contract';
 import type { TestApp } from '../app.ts';
 import type { Database } from '../../src/db/connection.ts';
 
@@ -31,7 +31,8 @@ export function sampleValue(field: TSchema): unknown {
     case 'Boolean':
       return true;
     case 'String': {
-      if (typeof field.pattern === 'string') {
+      // Every text refuses control characters by pattern; only a pattern of its own says what it takes.
+      if (typeof field.pattern === 'string' && field.pattern !== NO_CONTROLS) {
         const pattern = new RegExp(field.pattern);
         return PATTERNED.find((text) => pattern.test(text)) ?? '';
       }
