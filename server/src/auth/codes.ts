@@ -6,7 +6,7 @@ import type { SmsProvider } from '../sms/provider.ts';
 import { fill } from '../messages/templates.ts';
 import {
   CodeState, countSentFromAddress, countSentToNumber, insertCode, lastSentAt, latestCode, markUndelivered,
-  codeUse, insertLookup, markUsed, pruneCodes, spendPlaceTry, spendTry,
+  codeUse, insertLookup, markLive, markUsed, pruneCodes, spendPlaceTry, spendTry,
 } from '../repositories/codes.ts';
 import { isOwnersPlace } from './throttle.ts';
 import { isoShift, nowIso } from '../time.ts';
@@ -136,7 +136,7 @@ export async function countLookup(db: Database, settings: Settings, address: str
   });
 }
 
-/** A code that matched: use it up with `useCheckedCode` in the transaction of the change it allows. */
+/** A code that matched, by its row. */
 export type CheckedCode = { ok: true; id: number } | { ok: false; msg: string };
 
 /**
@@ -144,8 +144,8 @@ export type CheckedCode = { ok: true; id: number } | { ok: false; msg: string };
  * Tries are counted per place: `maxTries` wrong codes from one address end that address's tries
  * only, so a stranger's guesses never void the owner's code. All places but the owner's (the place
  * that asked for the code, by address or phone, and the places the account signed in from) share
- * a ceiling of `triesPerNumber`, which bounds guessing spread over many addresses. The check hashes
- * nothing and writes no change: callers hash a new password only for a code that matched.
+ * a ceiling of `triesPerNumber`, which bounds guessing spread over many addresses. The try is
+ * spent before the code is compared, so parallel guesses cannot get past either count.
  */
 export async function checkCode(
   db: Database,
@@ -174,19 +174,21 @@ export async function checkCode(
 }
 
 /**
- * Uses up a code `checkCode` let through. Run it inside the transaction of the change it guards, so
- * a change that fails afterwards leaves the code usable; refused when a parallel request used it first.
+ * Checks a typed code and uses it up when it matches: of parallel requests with the right code one
+ * has it, the others hear it is used. The check hashes nothing, so a caller hashes a new password
+ * only after a code was claimed; should its change then fail, `releaseCode` makes the code good again.
  */
-export async function useCheckedCode(db: Database, checked: { id: number }): Promise<CodeResult> {
-  return (await markUsed(db, checked.id)) ? { ok: true } : { ok: false, msg: CODE_TEXTS.used };
-}
-
-/** Checks a typed code and uses it up at once (a change that needs no work in between). */
 export async function useCode(
   db: Database,
   settings: Settings,
   request: { mobile: string; purpose: CodePurpose; code: string } & CodePlace,
-): Promise<CodeResult> {
+): Promise<CheckedCode> {
   const checked = await checkCode(db, settings, request);
-  return checked.ok ? useCheckedCode(db, checked) : checked;
+  if (!checked.ok) return checked;
+  return (await markUsed(db, checked.id)) ? checked : { ok: false, msg: CODE_TEXTS.used };
+}
+
+/** Makes a code used by `useCode` good again: the change it was used for was not made. */
+export async function releaseCode(db: Database, id: number): Promise<void> {
+  await markLive(db, id);
 }

@@ -145,3 +145,8 @@ export async function markUsed(db: Database, id: number): Promise<boolean> {
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Makes a used code live again. */
+export async function markLive(db: Database, id: number): Promise<void> {
+  await db.updateTable('verification_codes').set({ used: CodeState.live }).where('id', '=', id).where('used', '=', CodeState.used).execute();
+}

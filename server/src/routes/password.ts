@@ -3,7 +3,7 @@ import { isMobileNumber, Password, passwordTooShort } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endAllSessions } from '../auth/session.ts';
-import { checkCode, CODE_TEXTS, countLookup, useCheckedCode, type CodeResult } from '../auth/codes.ts';
+import { CODE_TEXTS, countLookup, releaseCode, useCode } from '../auth/codes.ts';
 import { deviceMark } from '../auth/device-mark.ts';
 import { addressKey } from '../http/client-address.ts';
 import { hashPassword } from '../auth/password.ts';
@@ -21,23 +21,26 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
     // "验证码不正确" after the same reads, so the answer tells nobody whether it is registered.
     const counted = await countLookup(app.db, app.settings, place.address);
     if (!counted.ok) refuse(counted.msg);
-    const checked = await checkCode(app.db, app.settings, { mobile, purpose: 'recover', code, ...place });
-    if (!checked.ok) refuse(checked.msg);
     const account = await findUserByMobile(app.db, mobile);
-    if (!account || (account.is_demo && app.settings.mode === 'production')) refuse(CODE_TEXTS.wrong);
-
-    // Hashed only now that the code matched: a flood of wrong codes costs no hashing.
-    const passwordHash = await hashPassword(password);
-    const result = await app.db.transaction().execute(async (trx): Promise<CodeResult> => {
-      const used = await useCheckedCode(trx, checked);
-      if (!used.ok) return used;
-      await setPasswordHash(trx, account.id, passwordHash);
-      // Whoever knew the old password may hold a session; the number's owner has just proved themselves.
-      await endAllSessions(trx, account.id);
-      await clearSignInFailures(trx, mobile);
-      return used;
-    });
-    if (!result.ok) refuse(result.msg);
+    const claimed = await useCode(app.db, app.settings, { mobile, purpose: 'recover', code, ...place });
+    if (!claimed.ok) refuse(claimed.msg);
+    if (!account || (account.is_demo && app.settings.mode === 'production')) {
+      await releaseCode(app.db, claimed.id);
+      refuse(CODE_TEXTS.wrong);
+    }
+    try {
+      // Hashed only now that the code matched: a flood of wrong codes costs no hashing.
+      const passwordHash = await hashPassword(password);
+      await app.db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, account.id, passwordHash);
+        // Whoever knew the old password may hold a session; the number's owner has just proved themselves.
+        await endAllSessions(trx, account.id);
+        await clearSignInFailures(trx, mobile);
+      });
+    } catch (error) {
+      await releaseCode(app.db, claimed.id);
+      throw error;
+    }
     return ok(ACCOUNT_TEXTS.passwordReset);
   });
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkRegion, isMobileNumber, passwordTooShort, Reg } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { checkCode, CODE_TEXTS, countLookup, sendCode, useCheckedCode, type CodeResult } from '../auth/codes.ts';
+import { CODE_TEXTS, countLookup, releaseCode, sendCode, useCode } from '../auth/codes.ts';
 import { deviceMark } from '../auth/device-mark.ts';
 import { addressKey } from '../http/client-address.ts';
 import { hashPassword } from '../auth/password.ts';
@@ -47,28 +47,21 @@ export const regRoutes: FastifyPluginAsync = async (app) => {
     // The code first: hashing costs a worker tens of milliseconds, spent only on an account that
     // will be stored, so a flood of wrong codes costs no more than its look-ups.
     const place = { address: addressKey(request.ip, app.settings.ipv6Subnet), device: deviceMark(request) };
-    const checked = await checkCode(app.db, app.settings, { mobile, purpose: 'register', code, ...place });
-    if (!checked.ok) refuse(checked.msg);
-    const passwordHash = await hashPassword(password);
-    let result: CodeResult;
+    const claimed = await useCode(app.db, app.settings, { mobile, purpose: 'register', code, ...place });
+    if (!claimed.ok) refuse(claimed.msg);
     try {
-      // The code is used up only together with the new account: if the account cannot be made,
-      // the code stays good for another try.
-      result = await app.db.transaction().execute(async (trx): Promise<CodeResult> => {
-        const used = await useCheckedCode(trx, checked);
-        if (!used.ok) return used;
-        const id = await insertUser(trx, {
-          mobile, passwordHash, region: { names: region.names, positions: region.value, cityId: region.cityCode },
-        });
-        if (id === undefined) throw new NumberTaken();
-        return used;
+      const passwordHash = await hashPassword(password);
+      const id = await insertUser(app.db, {
+        mobile, passwordHash, region: { names: region.names, positions: region.value, cityId: region.cityCode },
       });
+      if (id === undefined) throw new NumberTaken();
     } catch (error) {
+      // The account was not made: the code stays good for another try.
+      await releaseCode(app.db, claimed.id);
       // Someone registered the number between the check above and the insert.
       if (error instanceof NumberTaken) refuse(ACCOUNT_TEXTS.taken);
       throw error;
     }
-    if (!result.ok) refuse(result.msg);
     return ok(ACCOUNT_TEXTS.registered);
   });
 };
