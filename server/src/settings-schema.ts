@@ -59,6 +59,8 @@ export const SETTINGS_SCHEMA = Type.Object({
   TENCENT_SMS_PROTOCOL: oneOf(['https', 'http'], 'https'),
   OUTBOX_POLL_SECONDS: int(0, 3600, 5),
   RATE_LIMIT_PER_MINUTE: int(1, COUNT, 600),
+  // The prefix length an IPv6 client is counted by.
+  IPV6_SUBNET: int(1, 128, 64),
   // Its default depends on the machine: settings.ts gives it.
   WORKERS: Type.Optional(int(1, 64)),
   ACCESS_LOG_SAMPLE: Type.Number({ minimum: 0, maximum: 1, default: 0.01 }),
@@ -72,8 +74,10 @@ export const SETTINGS_SCHEMA = Type.Object({
   // Shorter than a minute, nobody types a code in time.
   CODE_TTL_SECONDS: int(60, 86400, 300),
   CODE_MAX_TRIES: int(1, 100, 5),
+  CODE_TRIES_PER_NUMBER: int(1, COUNT, 20),
   CODE_RESEND_SECONDS: int(0, 86400, 60),
   CODE_DAILY_PER_NUMBER: int(1, COUNT, 10),
+  CODE_STRANGER_DAILY_PER_NUMBER: int(1, COUNT, 5),
   CODE_DAILY_PER_ADDRESS: int(1, COUNT, 30),
   SIGNIN_WINDOW_MINUTES: int(1, 525_600, 1440),
   SIGNIN_FREE_FAILURES: int(0, COUNT, 5),

@@ -58,12 +58,23 @@ export interface Settings {
   };
   /** Requests per minute per address before the rate limit refuses. */
   rateLimitPerMinute: number;
+  /**
+   * Every per-address limit (the request rate, codes, look-ups, sign-in failures) counts an IPv6
+   * client by its network of this many bits; IPv4 clients by their address.
+   */
+  ipv6Subnet: number;
   /** The proxies in front whose X-Forwarded-For is believed: none, a hop count, or their addresses (trust-proxy.ts). */
   trustProxy: TrustProxy;
-  /** SMS verification codes: lifetime, tries, resend wait and daily caps. */
+  /**
+   * SMS verification codes: lifetime, wrong tries per code from one address (`maxTries`) and from
+   * every place but the owner's together (`triesPerNumber`), resend wait and daily caps. Codes asked
+   * from places the account never signed in from share `strangerDailyPerNumber` of the number's day.
+   */
   codes: {
     ttlSeconds: number;
     maxTries: number;
+    triesPerNumber: number;
+    strangerDailyPerNumber: number;
     resendSeconds: number;
     dailyPerNumber: number;
     dailyPerAddress: number;
@@ -224,10 +235,13 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       outboxPollSeconds: v.OUTBOX_POLL_SECONDS,
     },
     rateLimitPerMinute: v.RATE_LIMIT_PER_MINUTE,
+    ipv6Subnet: v.IPV6_SUBNET,
     trustProxy: attempt(() => readTrustProxy(v.TRUST_PROXY), false),
     codes: {
       ttlSeconds: v.CODE_TTL_SECONDS,
       maxTries: v.CODE_MAX_TRIES,
+      triesPerNumber: v.CODE_TRIES_PER_NUMBER,
+      strangerDailyPerNumber: v.CODE_STRANGER_DAILY_PER_NUMBER,
       resendSeconds: v.CODE_RESEND_SECONDS,
       dailyPerNumber: v.CODE_DAILY_PER_NUMBER,
       dailyPerAddress: v.CODE_DAILY_PER_ADDRESS,
