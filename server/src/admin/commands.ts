@@ -65,7 +65,7 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
         if (!before || !(await approveService(trx, serviceId))) throw new NotDone(before?.show);
         return { target: `service #${serviceId}`, before, after: await serviceModeration(trx, serviceId), result: true };
       }).catch(unlessNotDone);
-      return done === true ? `service #${id} is listed` : undecidedLine(id, done, true);
+      return done === true ? `service #${id} is listed` : undecidedLine(id, done || false, true);
     }
     case 'hide-service': {
       const serviceId = needId();
@@ -76,7 +76,7 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
         if (!before || !(await hideService(trx, serviceId, reason))) throw new NotDone(before?.show);
         return { target: `service #${serviceId}`, before, after: await serviceModeration(trx, serviceId), result: true };
       }).catch(unlessNotDone);
-      return done === true ? `service #${id} is hidden` : undecidedLine(id, done, false);
+      return done === true ? `service #${id} is hidden` : undecidedLine(id, done || false, false);
     }
     case 'approve-certification':
     case 'reject-certification': {
@@ -173,7 +173,7 @@ function undecidedLine(id: number, refused: false | NotDone, approve: boolean): 
   const why = undecidedText(refused === false ? undefined : refused.show, approve);
   const lines = {
     notFound: `service #${id} does not exist`,
-    deleted: `service #${id} is not decidable: its provider deleted it`,
+    serviceDeleted: `service #${id} is not decidable: its provider deleted it`,
     alreadyListed: `service #${id} is already listed`,
     alreadyHidden: `service #${id} is already hidden`,
   };

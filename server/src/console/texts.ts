@@ -20,7 +20,7 @@ export const CONSOLE_TEXTS = {
   notFound: '记录不存在',
   alreadyListed: '该服务已上架',
   alreadyHidden: '该服务已隐藏',
-  deleted: '该服务已被服务商删除',
+  serviceDeleted: '该服务已被服务商删除',
   notPending: '该认证不在待审核状态',
   notOpen: '该反馈已处理',
   badFee: '年费须大于 0',

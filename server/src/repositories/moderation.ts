@@ -69,9 +69,9 @@ async function decideService(db: Database, id: number, to: { show: number; reaso
 }
 
 /** Why a decision changed nothing, from the state the service was in (undefined: no such service). */
-export function undecidedText(show: number | undefined, approve: boolean): 'notFound' | 'alreadyListed' | 'alreadyHidden' | 'deleted' {
+export function undecidedText(show: number | undefined, approve: boolean): 'notFound' | 'alreadyListed' | 'alreadyHidden' | 'serviceDeleted' {
   if (show === undefined) return 'notFound';
-  if (show === Show.deleted) return 'deleted';
+  if (show === Show.deleted) return 'serviceDeleted';
   return approve ? 'alreadyListed' : 'alreadyHidden';
 }
 
