@@ -2,7 +2,9 @@
 // - a card's header has role="heading" and no level, so readers cannot place it in the outline;
 //   card titles sit under the page's one h1, so they are level 2;
 // - a data table wider than its place scrolls sideways in a box Tab never reaches; such a box
-//   becomes focusable, so the arrow keys scroll it.
+//   becomes focusable, so the arrow keys scroll it;
+// - a sortable column's header and the pager's page numbers are plain elements that only a mouse
+//   can use: they become buttons that Tab reaches and Enter or Space press, saying their state.
 
 export function closeNaiveGaps(root: HTMLElement): void {
   const level = () => {
@@ -22,6 +24,39 @@ export function closeNaiveGaps(root: HTMLElement): void {
       }
     }
   };
+  const keyable = () => {
+    for (const th of root.querySelectorAll<HTMLElement>('.n-data-table-th--sortable')) {
+      th.setAttribute('tabindex', '0');
+      const order = th.querySelector('.n-data-table-sorter--asc') ? 'ascending' : th.querySelector('.n-data-table-sorter--desc') ? 'descending' : 'none';
+      th.setAttribute('aria-sort', order);
+      th.dataset.keyable = '';
+    }
+    for (const pager of root.querySelectorAll<HTMLElement>('.n-pagination')) {
+      const items = [...pager.querySelectorAll<HTMLElement>(':scope > .n-pagination-item')];
+      const active = items.findIndex((el) => el.classList.contains('n-pagination-item--active'));
+      items.forEach((el, i) => {
+        const text = el.textContent?.trim() ?? '';
+        const label = el.classList.contains('n-pagination-item--button')
+          ? (i === 0 ? '上一页' : '下一页')
+          : /^\d+$/.test(text) ? `第 ${text} 页` : (i < active ? '向前翻五页' : '向后翻五页');
+        const off = el.classList.contains('n-pagination-item--disabled');
+        el.setAttribute('role', 'button');
+        el.setAttribute('aria-label', label);
+        el.setAttribute('tabindex', off ? '-1' : '0');
+        if (off) el.setAttribute('aria-disabled', 'true');
+        else el.removeAttribute('aria-disabled');
+        if (i === active) el.setAttribute('aria-current', 'page');
+        else el.removeAttribute('aria-current');
+        el.dataset.keyable = '';
+      });
+    }
+  };
+  root.addEventListener('keydown', (e) => {
+    const el = e.target as HTMLElement | null;
+    if (!el || el.dataset?.keyable === undefined || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    el.click();
+  });
   let queued = false;
   // Widths are known after layout: once a frame, however many changes came.
   const later = () => {
@@ -30,12 +65,14 @@ export function closeNaiveGaps(root: HTMLElement): void {
     requestAnimationFrame(() => {
       queued = false;
       reach();
+      keyable();
     });
   };
   level();
+  // Classes too: a page turned or a sort changed restyles the same elements.
   new MutationObserver(() => {
     level();
     later();
-  }).observe(root, { childList: true, subtree: true });
+  }).observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   window.addEventListener('resize', later);
 }
