@@ -200,7 +200,7 @@ describe('console lists', () => {
     await desk.page.keyboard.press('Enter');
     await desk.settled();
     expect(desk.page.url()).toMatch(/page=2/);
-    await expect(desk.page.locator('[aria-current="page"]').innerText()).resolves.toBe('2');
+    await expect(desk.page.locator('.n-pagination [aria-current="page"]').innerText()).resolves.toBe('2');
 
     // The first 停用 of the table: the question takes the focus, Esc leaves everything as it was.
     await desk.page.getByLabel('查找用户').focus();

@@ -279,7 +279,9 @@ async function measure(databaseUrl?: string): Promise<string[][]> {
     return rows;
   } finally {
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    // CONSOLE_KEEP=1 keeps the SQLite scratch database, to look at its query plans.
+    if (process.env.CONSOLE_KEEP === '1' && !databaseUrl) console.log(`kept ${dataDir}`);
+    else rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
