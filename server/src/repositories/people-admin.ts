@@ -142,8 +142,11 @@ const ORDER_KEY = { 'o.id': 'id', 'o.city': 'city', 'o.created_at': 'created_at'
 
 function orderReader(db: Database, f: OrderQuery, sort: KeysetSort): Reader<ReturnType<typeof orderRow>> {
   return async (order, from, limit) => {
+    // Left joins keep the bookings the outer loop: with an inner one, SQLite may start from the
+    // users when the page is a range of ids (a previous page, a far position) and sort 100,000
+    // people's bookings to find twenty.
     const q = (await ordersMatching(db, f))
-      .innerJoin('users as c', 'c.id', 'o.user_id')
+      .leftJoin('users as c', 'c.id', 'o.user_id')
       .leftJoin('users as p', 'p.id', 'o.provider_id')
       .select([
       'o.id', 'o.order_sn', 'o.title', 'o.province', 'o.city', 'o.area', 'o.cancel', 'o.statement', 'o.created_at',
@@ -157,13 +160,13 @@ function orderReader(db: Database, f: OrderQuery, sort: KeysetSort): Reader<Retu
 
 function orderRow(r: {
   id: number; order_sn: string; title: string; province: string; city: string; area: string; cancel: number; statement: number;
-  created_at: string; customer: string; provider: string | null;
+  created_at: string; customer: string | null; provider: string | null;
 }) {
   return {
     id: r.id,
     orderSn: r.order_sn,
     title: r.title,
-    customer: r.customer,
+    customer: r.customer ?? '',
     provider: r.provider ?? '',
     region: region(r),
     cancel: r.cancel,
