@@ -1,16 +1,26 @@
-// Two gaps Naive UI leaves for keyboards and screen readers, closed as its components render:
+// Gaps Naive UI leaves for keyboards and screen readers, closed as its components render:
 // - a card's header has role="heading" and no level, so readers cannot place it in the outline;
 //   card titles sit under the page's one h1, so they are level 2;
+// - a dialog has role="dialog" and no name: its title names it;
 // - a data table wider than its place scrolls sideways in a box Tab never reaches; such a box
 //   becomes focusable, so the arrow keys scroll it;
 // - a sortable column's header and the pager's page numbers are plain elements that only a mouse
 //   can use: they become buttons that Tab reaches and Enter or Space press, saying their state.
+
+let named = 0;
 
 export function closeNaiveGaps(root: HTMLElement): void {
   const level = () => {
     for (const el of root.querySelectorAll('.n-card-header[role="heading"]:not([aria-level])')) el.setAttribute('aria-level', '2');
     // The title inside the header is the same heading again: one is enough.
     for (const el of root.querySelectorAll('.n-card-header__main[role="heading"]')) el.removeAttribute('role');
+    // A dialog is named by its title, so a reader says what it asks as the focus moves in.
+    for (const el of root.querySelectorAll<HTMLElement>('.n-dialog:not([aria-labelledby])')) {
+      const title = el.querySelector<HTMLElement>('.n-dialog__title');
+      if (!title) continue;
+      title.id ||= `dialog-title-${++named}`;
+      el.setAttribute('aria-labelledby', title.id);
+    }
   };
   const reach = () => {
     for (const el of root.querySelectorAll<HTMLElement>('.n-data-table .n-scrollbar-container')) {

@@ -286,6 +286,21 @@ describe('console lists', () => {
       const found = await desk.accessibilityFaults();
       if (found.length) faults[title] = found.map((f) => `${f.id}: ${f.targets.join(" | ")}`);
     }
+    // A question open over a page, and the sign-in page.
+    await desk.open('用户');
+    await desk.settled();
+    await desk.page.getByRole('button', { name: '停用' }).first().click();
+    await desk.page.getByRole('dialog').filter({ hasText: '停用后立即登出' }).waitFor();
+    // Scanned once it has faded in: halfway, its texts are half as dark.
+    await desk.page.evaluate(() => Promise.all(document.getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined))));
+    const asked = await desk.accessibilityFaults();
+    if (asked.length) faults['停用 question'] = asked.map((f) => `${f.id}: ${f.targets.join(' | ')}`);
+    await desk.page.keyboard.press('Escape');
+    await desk.signOut();
+    const signIn = await desk.accessibilityFaults();
+    if (signIn.length) faults['sign-in'] = signIn.map((f) => `${f.id}: ${f.targets.join(' | ')}`);
     expect(faults).toEqual({});
   });
 });
