@@ -141,20 +141,29 @@ function orderSort(f: OrderQuery): KeysetSort {
 const ORDER_KEY = { 'o.id': 'id', 'o.city': 'city', 'o.created_at': 'created_at' } as const;
 
 function orderReader(db: Database, f: OrderQuery, sort: KeysetSort): Reader<ReturnType<typeof orderRow>> {
+  const key = ORDER_KEY[sort.key as keyof typeof ORDER_KEY];
   return async (order, from, limit) => {
-    // Left joins keep the bookings the outer loop: with an inner one, SQLite may start from the
-    // users when the page is a range of ids (a previous page, a far position) and sort 100,000
-    // people's bookings to find twenty.
-    const q = (await ordersMatching(db, f))
+    // The page's positions first, from the bookings' own indexes (a name's 100,000 bookings sort as
+    // ids alone); only the page's own rows are then read whole and joined.
+    const matching = await ordersMatching(db, f);
+    const placed = await seek(key === 'id' ? matching.select('o.id') : matching.select(['o.id', sort.key as 'o.city' | 'o.created_at']), sort, order, from, limit)
+      .execute() as { id: number; city?: string; created_at?: string }[];
+    if (placed.length === 0) return [];
+    // Left joins keep the bookings the outer loop: with an inner one, SQLite may start from the users.
+    const rows = await db.selectFrom('orders as o')
       .leftJoin('users as c', 'c.id', 'o.user_id')
       .leftJoin('users as p', 'p.id', 'o.provider_id')
       .select([
-      'o.id', 'o.order_sn', 'o.title', 'o.province', 'o.city', 'o.area', 'o.cancel', 'o.statement', 'o.created_at',
-      'c.mobile as customer', 'p.mobile as provider',
-    ]);
-    const rows = await seek(q, sort, order, from, limit).execute();
-    const key = ORDER_KEY[sort.key as keyof typeof ORDER_KEY];
-    return rows.map((r) => ({ row: orderRow(r), at: { key: r[key], id: r.id } }));
+        'o.id', 'o.order_sn', 'o.title', 'o.province', 'o.city', 'o.area', 'o.cancel', 'o.statement', 'o.created_at',
+        'c.mobile as customer', 'p.mobile as provider',
+      ])
+      .where('o.id', 'in', placed.map((p) => p.id))
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return placed.flatMap((p) => {
+      const r = byId.get(p.id);
+      return r ? [{ row: orderRow(r), at: { key: r[key], id: r.id } }] : [];
+    });
   };
 }
 
