@@ -15,7 +15,7 @@ import { certificationPictures } from '../certification/review.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
   pending                      list services and certifications waiting for review
-  approve-service <id>         list a waiting service
+  approve-service <id>         list a waiting service (or a hidden one, as list-service does)
   hide-service <id> <reason>   take a waiting or listed service off the lists, telling its provider why
   list-service <id>            list a hidden (or waiting) service again, telling its provider
   approve-certification <id>   approve a pending certification
