@@ -4,8 +4,9 @@
 // - a dialog has role="dialog" and no name: its title names it;
 // - a data table wider than its place scrolls sideways in a box Tab never reaches; such a box
 //   becomes focusable, so the arrow keys scroll it;
-// - a sortable column's header and the pager's page numbers are plain elements that only a mouse
-//   can use: they become buttons that Tab reaches and Enter or Space press, saying their state.
+// - a sortable column's header, a row's expand arrow and the pager's page numbers are plain elements
+//   that only a mouse can use: they become buttons that Tab reaches and Enter or Space press, saying
+//   their state.
 
 let named = 0;
 
@@ -40,6 +41,14 @@ export function closeNaiveGaps(root: HTMLElement): void {
       const order = th.querySelector('.n-data-table-sorter--asc') ? 'ascending' : th.querySelector('.n-data-table-sorter--desc') ? 'descending' : 'none';
       th.setAttribute('aria-sort', order);
       th.dataset.keyable = '';
+    }
+    // A row's expand arrow opens its details (a service's pictures, a hand-in's identity pictures).
+    for (const el of root.querySelectorAll<HTMLElement>('.n-data-table-expand-trigger')) {
+      el.setAttribute('role', 'button');
+      el.setAttribute('tabindex', '0');
+      el.setAttribute('aria-label', '详情');
+      el.setAttribute('aria-expanded', String(el.classList.contains('n-data-table-expand-trigger--expanded')));
+      el.dataset.keyable = '';
     }
     for (const pager of root.querySelectorAll<HTMLElement>('.n-pagination')) {
       const items = [...pager.querySelectorAll<HTMLElement>(':scope > .n-pagination-item')];
