@@ -12,6 +12,7 @@ import { repoRoot } from './harness/index.ts';
 const USERS = 260;
 const BOOKINGS = 420;
 const NAMED = 7; // users named 张小明 among them
+const ARTICLES = 230; // more than the phone's news list shows
 // The demo's resident is a 张小明 too.
 const NAME_MATCHES = NAMED + 1;
 
@@ -43,6 +44,8 @@ const test = base
         addOrder.run(`W${String(i).padStart(12, '0')}`, ids[i % USERS], s.id, s.user_id, s.title, shanghai ? '上海市' : '北京市',
           shanghai ? '上海市' : '北京市', shanghai ? '浦东新区' : '朝阳区', i % 4 === 0 ? 1 : 0, i % 3, at(i));
       }
+      const addArticle = db.prepare(`insert into articles (title, img, content, addtime, created_at) values (?, '', '<p>正文</p>', ?, ?)`);
+      for (let i = 0; i < ARTICLES; i++) addArticle.run(`旧文章${i}`, '2026-01-01 00:00', at(i));
     })();
     db.close();
     return { users: USERS, bookings: BOOKINGS };
@@ -226,6 +229,25 @@ describe('console lists', () => {
     await desk.settled();
     const row = desk.tableRows.filter({ hasText: mobile });
     await expect(row.innerText()).resolves.toContain('已停用');
+  });
+
+  test('articles: every one reachable by page, and found by a part of the title', async ({ desk }) => {
+    await desk.open('文章');
+    await desk.settled();
+    const total = Number(/共 (\d+) 条/.exec(await desk.page.getByText(/共 \d+ 条/).innerText())?.[1]);
+    expect(total).toBeGreaterThan(ARTICLES);
+    // The oldest ones, past the newest 200, are on the last page.
+    await desk.page.locator('.n-pagination-item').getByText(String(Math.ceil(total / 20)), { exact: true }).click();
+    await desk.settled();
+    await expect(desk.column('标题')).resolves.toContain('旧文章0');
+
+    await desk.page.getByLabel('查找文章').fill('旧文章22');
+    await desk.page.getByRole('button', { name: '查找', exact: true }).click();
+    await desk.page.getByText('共 11 条').waitFor();
+    const titles = await desk.column('标题');
+    expect(titles.sort()).toEqual(['旧文章22', ...Array.from({ length: 10 }, (_, i) => `旧文章22${i}`)].sort());
+    await desk.page.getByRole('button', { name: '旧文章220', exact: true }).click();
+    await expect(desk.page.getByPlaceholder('文章标题').inputValue()).resolves.toBe('旧文章220');
   });
 
   test('an article with unsaved text asks before it is left', async ({ desk }) => {
