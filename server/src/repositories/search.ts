@@ -1,4 +1,4 @@
-import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { SEARCH_PAGE_SIZE, type ServiceListItem, type Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
@@ -32,8 +32,11 @@ const OTHERS_NEAR = fixedRead('search_others_near', ID, `
   SELECT p.id FROM (${FIRST_ENTRIES}) w JOIN services p ON p.id = w.id
   WHERE NOT (lower(p.title) ${HOLDS}) AND (lower(p.content) ${HOLDS} OR lower(p.name) ${HOLDS} OR p.sid IN (${COLUMNS}))
   ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?`);
+// Two characters also look in the provider names (the flag), which only the rows hold.
 const SHORT_OTHERS_NEAR = fixedRead('search_short_others_near', ID, `
-  SELECT w.id FROM (${FIRST_ENTRIES}) w WHERE NOT (lower(w.title) ${HOLDS}) AND w.sid IN (${COLUMNS}) LIMIT ?`);
+  SELECT p.id FROM (${FIRST_ENTRIES}) w JOIN services p ON p.id = w.id
+  WHERE NOT (lower(p.title) ${HOLDS}) AND (p.sid IN (${COLUMNS}) OR (? = 1 AND lower(p.name) ${HOLDS}))
+  ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?`);
 // SQLite: the search tables, read in the city's range of rowids (its number times 2^32, plus the
 // service's id).
 const CITY_NUMBER = 'SELECT c.no FROM search_cities c WHERE c.city_id = ?';
@@ -52,30 +55,83 @@ const SQLITE_OTHERS = fixedRead('search_others_sqlite', ID, `
 const SQLITE_SHORT_OTHERS = fixedRead('search_short_others_sqlite', ID, `
   SELECT p.id FROM services p INDEXED BY services_city_show_sid WHERE p.city_id = ? AND p."show" = ${Show.listed}
     AND p.sid IN (${COLUMNS}) AND NOT (lower(p.title) ${HOLDS}) ${IN_ORDER}`);
+const SQLITE_SHORT_OTHERS_NAMED = fixedRead('search_short_others_named_sqlite', ID, `
+  SELECT p.id FROM (
+    SELECT n.id FROM (${matching('service_names')}) n
+    UNION SELECT q.id FROM services q INDEXED BY services_city_show_sid
+      WHERE q.city_id = ? AND q."show" = ${Show.listed} AND q.sid IN (${COLUMNS})) m
+  ${MATCHED} AND NOT (lower(p.title) ${HOLDS}) AND (p.sid IN (${COLUMNS}) OR lower(p.name) ${HOLDS}) ${IN_ORDER}`);
 // PostgreSQL: the match set is found first, by a GIN index over exactly these expressions, and only
-// then sorted; left to itself the planner would walk the order index hoping to meet matches.
-const LISTED_IN_CITY = `p.city_id = ? AND p."show" = ${Show.listed}`;
-const SORTED = 'SELECT m.id FROM m ORDER BY m.settled_customers DESC, m.id DESC LIMIT ?';
-const PG_TITLES = fixedRead('search_titles_postgres', ID, `
-  WITH m AS MATERIALIZED (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
-    AND lower(p.title) ${HOLDS}) ${SORTED}`);
-// Titles holding every character of the keyword, then checked to hold the keyword itself: outside
-// the set, so that no plan (a generic one knows no pattern) takes the trigram index for it. Its
-// array operator is PostgreSQL's alone, so it is no fixed read (those are prepared on both).
-const PG_SHORT_TITLES = `
-  WITH m AS MATERIALIZED (SELECT p.id, p.settled_customers, p.title FROM services p WHERE p.city_id = $1
-    AND p."show" = ${Show.listed} AND string_to_array(lower(p.title), NULL) @> $2::text[])
-  SELECT m.id FROM m WHERE lower(m.title) LIKE $3 ESCAPE '\\' ORDER BY m.settled_customers DESC, m.id DESC LIMIT $4`;
-const PG_OTHERS = fixedRead('search_others_postgres', ID, `
-  WITH m AS MATERIALIZED (
-    SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY} AND NOT (lower(p.title) ${HOLDS})
-      AND lower(p.title || ' ' || p.content || ' ' || p.name) ${HOLDS}
-    UNION SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY} AND NOT (lower(p.title) ${HOLDS})
-      AND p.sid IN (${COLUMNS}))
-  ${SORTED}`);
-const PG_SHORT_OTHERS = fixedRead('search_short_others_postgres', ID, `
-  WITH m AS MATERIALIZED (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
-    AND p.sid IN (${COLUMNS}) AND NOT (lower(p.title) ${HOLDS})) ${SORTED}`);
+// then sorted; left to itself the planner would walk the order index hoping to meet matches. Each set
+// is cut at the bound plus one, and says how many it holds: past the bound the city is scanned.
+const LISTED_IN_CITY = `p.city_id = $1 AND p."show" = ${Show.listed}`;
+/** The first `$limit` of the set `m` in the search's order, beside the set's size (a row even when it is empty). */
+const pgSorted = (limit: string) => `SELECT s.id, c.n FROM (SELECT count(*) AS n FROM m) c
+  LEFT JOIN (SELECT DISTINCT m.id, m.settled_customers FROM m ORDER BY m.settled_customers DESC, m.id DESC LIMIT ${limit}) s ON true
+  ORDER BY s.settled_customers DESC, s.id DESC`;
+const PG_COLUMNS = `SELECT c.id FROM catalogue c JOIN catalogue g ON g.id = c.pid
+  WHERE lower(c.title) LIKE $2 ESCAPE '\\' OR lower(g.title) LIKE $2 ESCAPE '\\'`;
+const PG_NOT_TITLED = `NOT (lower(p.title) LIKE $2 ESCAPE '\\')`;
+// $1 city, $2 pattern, $3 bound plus one, $4 page's end.
+const PG_TITLES = `WITH m AS MATERIALIZED (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
+    AND lower(p.title) LIKE $2 ESCAPE '\\' LIMIT $3) ${pgSorted('$4')}`;
+// Titles holding every character of the keyword ($5), then checked to hold the keyword itself;
+// the bound counts the titles read, not only those kept.
+const PG_SHORT_TITLES = `WITH r AS MATERIALIZED (SELECT p.id, p.settled_customers, p.title FROM services p WHERE ${LISTED_IN_CITY}
+    AND string_to_array(lower(p.title), NULL) @> $5::text[] LIMIT $3),
+  m AS (SELECT r.id, r.settled_customers FROM r WHERE lower(r.title) LIKE $2 ESCAPE '\\')
+  SELECT s.id, c.n FROM (SELECT count(*) AS n FROM r) c
+  LEFT JOIN (SELECT m.id, m.settled_customers FROM m ORDER BY m.settled_customers DESC, m.id DESC LIMIT $4) s ON true
+  ORDER BY s.settled_customers DESC, s.id DESC`;
+const PG_OTHERS = `WITH m AS MATERIALIZED (
+    (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY} AND ${PG_NOT_TITLED}
+      AND lower(p.title || ' ' || p.content || ' ' || p.name) LIKE $2 ESCAPE '\\' LIMIT $3)
+    UNION ALL (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY} AND ${PG_NOT_TITLED}
+      AND p.sid IN (${PG_COLUMNS}) LIMIT $3))
+  ${pgSorted('$4')}`;
+const PG_SHORT_OTHERS = `WITH m AS MATERIALIZED (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
+    AND p.sid IN (${PG_COLUMNS}) AND ${PG_NOT_TITLED} LIMIT $3) ${pgSorted('$4')}`;
+// Two characters also look in the provider names, by their characters ($5) as the titles.
+const PG_SHORT_OTHERS_NAMED = `WITH r AS MATERIALIZED (SELECT p.id, p.settled_customers, p.title, p.name FROM services p
+    WHERE ${LISTED_IN_CITY} AND string_to_array(lower(p.name), NULL) @> $5::text[] LIMIT $3),
+  m AS (
+    (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
+      AND p.sid IN (${PG_COLUMNS}) AND ${PG_NOT_TITLED} LIMIT $3)
+    UNION ALL SELECT p.id, p.settled_customers FROM r p WHERE lower(p.name) LIKE $2 ESCAPE '\\' AND ${PG_NOT_TITLED})
+  SELECT s.id, c.n FROM (SELECT (SELECT count(*) FROM r) + (SELECT count(*) FROM m) AS n) c
+  LEFT JOIN (SELECT DISTINCT m.id, m.settled_customers FROM m ORDER BY m.settled_customers DESC, m.id DESC LIMIT $4) s ON true
+  ORDER BY s.settled_customers DESC, s.id DESC`;
+
+// The scan that replaces an index whose reading would pass a bound: the city's listed services in the
+// search's order, a chunk per statement, each entry marked whether it matches. Between two chunks
+// the worker answers whatever else waits, so no request holds it, however long the scan.
+const CHUNK_AFTER = `SELECT q.id, q.title, q.sid, q.settled_customers FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
+  AND (q.settled_customers, q.id) < (?, ?) ORDER BY q.settled_customers DESC, q.id DESC LIMIT ?`;
+const SCANNED = ['services.id', 'services.settled_customers', 'count:hit'] as const;
+const IN_CHUNK_ORDER = 'ORDER BY w.settled_customers DESC, w.id DESC';
+const SCAN_TITLES = fixedRead('search_scan_titles', SCANNED, `
+  SELECT w.id, w.settled_customers, CASE WHEN lower(w.title) ${HOLDS} THEN 1 ELSE 0 END AS hit
+  FROM (${CHUNK_AFTER}) w ${IN_CHUNK_ORDER}`);
+const SCAN_SHORT_OTHERS = fixedRead('search_scan_short_others', SCANNED, `
+  SELECT w.id, w.settled_customers, CASE WHEN NOT (lower(w.title) ${HOLDS})
+    AND (w.sid IN (${COLUMNS}) OR (? = 1 AND lower(p.name) ${HOLDS})) THEN 1 ELSE 0 END AS hit
+  FROM (${CHUNK_AFTER}) w JOIN services p ON p.id = w.id ${IN_CHUNK_ORDER}`);
+const SCAN_OTHERS = fixedRead('search_scan_others', SCANNED, `
+  SELECT w.id, w.settled_customers, CASE WHEN NOT (lower(w.title) ${HOLDS})
+    AND (lower(p.content) ${HOLDS} OR lower(p.name) ${HOLDS} OR w.sid IN (${COLUMNS})) THEN 1 ELSE 0 END AS hit
+  FROM (${CHUNK_AFTER}) w JOIN services p ON p.id = w.id ${IN_CHUNK_ORDER}`);
+// Past every real key: ids and counts are 32-bit integers on PostgreSQL.
+const FIRST_KEY = 2_147_483_647;
+
+// SQLite: how many index entries a keyword's terms hold, across every city, counted no further than
+// the bound (one more says "past it"). Each term is read from the vocabulary by instance, which
+// starts at the term and stops at the LIMIT.
+const TERMS_BEGINNING = (vocabulary: string) => `SELECT term FROM ${vocabulary} WHERE term >= ? AND term <= ? LIMIT ?`;
+const TERM_ENTRIES = (vocabulary: string) => `SELECT count(*) AS n FROM (SELECT 1 FROM ${vocabulary} WHERE term = ? LIMIT ?)`;
+// The services of the city in the columns the keyword names, counted no further than the bound.
+const COLUMN_ROWS = fixedRead('search_column_rows', ['count:n'], `
+  SELECT count(*) AS n FROM (SELECT 1 FROM services q INDEXED BY services_city_show_sid
+    WHERE q.city_id = ? AND q."show" = ${Show.listed} AND q.sid IN (${COLUMNS}) LIMIT ?)`);
 
 /** A quoted FTS5 phrase: the text is matched as typed, never read as query syntax. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
@@ -84,19 +140,33 @@ const anywhere = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c)
 const ids = (rows: [number][]) => rows.map(([id]) => id);
 
 /**
+ * The most a search reads through an index: `terms` a keyword may expand to (a keyword of one or
+ * two characters, to the terms beginning with it), and `rows`, the index entries one term may hold
+ * across every city (SQLite, where reaching a city's range reads all the entries before it), or the
+ * city's matches one index may give (PostgreSQL). Past either, the city's services are scanned.
+ */
+export interface Bounds { terms: number; rows: number }
+export const SEARCH_BOUNDS: Bounds = { terms: 64, rows: 2000 };
+/** Entries of the order index a chunk of the scan reads (index alone), or rows where the rows are read. */
+const CHUNKS = { titles: 2000, rows: 1000 };
+
+/**
  * One page of the city's listed services whose title, description, provider name, column or group
  * holds `keyword` (already trimmed, not empty). Keywords of one or two characters (most Chinese
- * words) are looked for in titles and columns only. `windows` are the probes' sizes (none: the
- * indexes alone answer).
+ * words) are looked for in titles and columns only, and those of two in provider names too.
+ * `windows` are the probes' sizes (none: the indexes alone answer); `bounds` what an index may be
+ * read for.
  */
 export async function searchServices(
   db: Database,
   query: { keyword: string; cityId: string; page: number },
   windows = WINDOWS,
+  bounds = SEARCH_BOUNDS,
 ): Promise<Wire<typeof ServiceListItem>[]> {
   const start = (query.page - 1) * SEARCH_PAGE_SIZE;
   const end = start + SEARCH_PAGE_SIZE;
-  const search = { ...query, windows, like: anywhere(query.keyword), short: [...query.keyword].length < 3 };
+  const length = [...query.keyword].length;
+  const search = { ...query, windows, bounds, like: anywhere(query.keyword), short: length < 3, named: length === 2 };
   const run = db.getExecutor().adapter instanceof PostgresAdapter ? onPostgres : onSqlite;
   const titled = await run.titles(db, search, end);
   let found = titled;
@@ -107,62 +177,137 @@ export async function searchServices(
   return pageRecords(db, found.slice(start, end));
 }
 
-interface Search { keyword: string; cityId: string; windows: Windows; like: string; short: boolean }
+interface Search { keyword: string; cityId: string; windows: Windows; bounds: Bounds; like: string; short: boolean; named: boolean }
 /** The first `limit` ids of a run, in the search's order. */
 type Run = (db: Database, search: Search, limit: number) => Promise<number[]>;
 
+/** The first `limit` matches of a scan of the city, a chunk per statement. */
+async function scan(db: Database, read: typeof SCAN_TITLES, params: (key: [number, number], chunk: number) => unknown[], chunk: number, limit: number): Promise<number[]> {
+  const found: number[] = [];
+  let key: [number, number] = [FIRST_KEY, FIRST_KEY];
+  for (;;) {
+    const rows = await fixedRows(db, read, params(key, chunk));
+    for (const [id, , hit] of rows) {
+      if (Number(hit) !== 1) continue;
+      found.push(id);
+      if (found.length === limit) return found;
+    }
+    if (rows.length < chunk) return found;
+    const [id, settled] = rows[rows.length - 1];
+    key = [Number(settled), id];
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const scans: Record<'titles' | 'others', Run> = {
+  titles: (db, { cityId, like }, limit) =>
+    scan(db, SCAN_TITLES, ([s, id], chunk) => [like, cityId, s, id, chunk], CHUNKS.titles, limit),
+  others: (db, { cityId, like, short, named }, limit) => short
+    ? scan(db, SCAN_SHORT_OTHERS, ([s, id], chunk) => [like, like, like, named ? 1 : 0, like, cityId, s, id, chunk], CHUNKS.rows, limit)
+    : scan(db, SCAN_OTHERS, ([s, id], chunk) => [like, like, like, like, like, cityId, s, id, chunk], CHUNKS.rows, limit),
+};
+
+/** The terms of the index that begin with a keyword of one or two characters, or `over` past a bound. */
+async function termsBeginning(db: Database, vocabulary: string, keyword: string, bounds: Bounds): Promise<string[] | 'over'> {
+  const folded = keyword.toLowerCase();
+  const last = folded + '\u{10FFFF}'.repeat(3 - [...folded].length);
+  const { rows } = await db.executeQuery<{ term: string }>(CompiledQuery.raw(TERMS_BEGINNING(vocabulary), [folded, last, bounds.rows + 1]));
+  if (rows.length > bounds.rows) return 'over';
+  const terms = [...new Set(rows.map((r) => r.term))];
+  return terms.length > bounds.terms ? 'over' : terms;
+}
+
+/** Whether every trigram of a keyword of three characters or more holds no more index entries than the bound. */
+async function trigramsWithin(db: Database, vocabulary: string, keyword: string, bounds: Bounds): Promise<boolean> {
+  const chars = [...keyword.toLowerCase()];
+  const trigrams = [...new Set(chars.slice(2).map((c, i) => chars[i] + chars[i + 1] + c))];
+  if (trigrams.length > bounds.terms) return false;
+  for (const trigram of trigrams) {
+    const { rows } = await db.executeQuery<{ n: number }>(CompiledQuery.raw(TERM_ENTRIES(vocabulary), [trigram, bounds.rows + 1]));
+    if (Number(rows[0]?.n ?? 0) > bounds.rows) return false;
+  }
+  return true;
+}
+
+/** Whether the city's services in the columns the keyword names are no more than the bound. */
+async function columnsWithin(db: Database, { cityId, like, bounds }: Search): Promise<boolean> {
+  const [[n]] = await fixedRows(db, COLUMN_ROWS, [cityId, like, like, bounds.rows + 1]);
+  return Number(n) <= bounds.rows;
+}
+
 const onSqlite: Record<'titles' | 'others', Run> = {
-  async titles(db, { keyword, cityId, windows, like, short }, limit) {
+  async titles(db, search, limit) {
+    const { keyword, cityId, windows, like, short, bounds } = search;
     const near = ids(await fixedRows(db, TITLES_NEAR, [cityId, windows.titles, like, limit]));
     if (near.length === limit) return near;
-    const match = short ? await titleTermsBeginning(db, keyword) : `title : ${ftsPhrase(keyword)}`;
-    if (!match) return [];
+    let match: string;
+    if (short) {
+      const terms = await termsBeginning(db, 'service_titles_instances', keyword, bounds);
+      if (terms === 'over') return scans.titles(db, search, limit);
+      if (terms.length === 0) return [];
+      match = `title : (${terms.map(ftsPhrase).join(' OR ')})`;
+    } else {
+      if (!(await trigramsWithin(db, 'service_titles_instances', keyword, bounds))) return scans.titles(db, search, limit);
+      match = `title : ${ftsPhrase(keyword)}`;
+    }
     return ids(await fixedRows(db, SQLITE_TITLES, [match, cityId, cityId, cityId, like, limit]));
   },
   async others(db, search, limit) {
-    const { keyword, cityId, windows, like, short } = search;
+    const { keyword, cityId, windows, like, short, named, bounds } = search;
     if (short) {
-      const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, limit]));
+      const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.rows, like, like, like, named ? 1 : 0, like, limit]));
       if (near.length === limit) return near;
-      return ids(await fixedRows(db, SQLITE_SHORT_OTHERS, [cityId, like, like, like, limit]));
+      if (!(await columnsWithin(db, search))) return scans.others(db, search, limit);
+      if (!named) return ids(await fixedRows(db, SQLITE_SHORT_OTHERS, [cityId, like, like, like, limit]));
+      const terms = await termsBeginning(db, 'service_names_instances', keyword, bounds);
+      if (terms === 'over') return scans.others(db, search, limit);
+      if (terms.length === 0) return ids(await fixedRows(db, SQLITE_SHORT_OTHERS, [cityId, like, like, like, limit]));
+      const match = `provider : (${terms.map(ftsPhrase).join(' OR ')})`;
+      return ids(await fixedRows(db, SQLITE_SHORT_OTHERS_NAMED, [match, cityId, cityId, cityId, like, like, cityId, like, like, like, like, limit]));
     }
     const near = await othersNear(db, search, limit);
     if (near.length === limit) return near;
+    if (!(await columnsWithin(db, search)) || !(await trigramsWithin(db, 'service_texts_instances', keyword, bounds))) {
+      return scans.others(db, search, limit);
+    }
     return ids(await fixedRows(db, SQLITE_OTHERS, [ftsPhrase(keyword), cityId, cityId, cityId, like, like, cityId, like, limit]));
   },
 };
 
-/**
- * An FTS5 query for the titles holding a keyword of one or two characters: any of the title
- * index's terms that begin with it (every character of a title begins one), or none.
- */
-async function titleTermsBeginning(db: Database, keyword: string): Promise<string | undefined> {
-  const folded = keyword.toLowerCase();
-  const last = folded + '\u{10FFFF}'.repeat(3 - [...folded].length);
-  const { rows } = await sql<{ term: string }>`SELECT term FROM service_title_terms WHERE term >= ${folded} AND term <= ${last}`.execute(db);
-  return rows.length === 0 ? undefined : `title : (${rows.map((r) => ftsPhrase(r.term)).join(' OR ')})`;
+/** A PostgreSQL read of a bounded match set: its first ids, or `over` when the set passed the bound. */
+async function pgBounded(db: Database, text: string, params: unknown[], bounds: Bounds): Promise<number[] | 'over'> {
+  const { rows } = await db.executeQuery<{ id: number | null; n: number | string }>(CompiledQuery.raw(text, params));
+  if (rows.length === 0 || Number(rows[0].n) > bounds.rows) return 'over';
+  return rows.flatMap((r) => (r.id === null ? [] : [r.id]));
 }
 
 const onPostgres: Record<'titles' | 'others', Run> = {
-  async titles(db, { keyword, cityId, windows, like, short }, limit) {
+  async titles(db, search, limit) {
+    const { keyword, cityId, windows, like, short, bounds } = search;
     const near = ids(await fixedRows(db, TITLES_NEAR, [cityId, windows.titles, like, limit]));
     if (near.length === limit) return near;
-    if (short) {
-      const { rows } = await db.executeQuery<{ id: number }>(CompiledQuery.raw(PG_SHORT_TITLES, [cityId, [...keyword.toLowerCase()], like, limit]));
-      return rows.map((r) => r.id);
-    }
-    return ids(await fixedRows(db, PG_TITLES, [cityId, like, limit]));
+    const params = [cityId, like, bounds.rows + 1, limit];
+    const found = short
+      ? await pgBounded(db, PG_SHORT_TITLES, [...params, [...keyword.toLowerCase()]], bounds)
+      : await pgBounded(db, PG_TITLES, params, bounds);
+    return found === 'over' ? scans.titles(db, search, limit) : found;
   },
   async others(db, search, limit) {
-    const { cityId, windows, like, short } = search;
+    const { keyword, cityId, windows, like, short, named, bounds } = search;
+    let found: number[] | 'over';
+    const params = [cityId, like, bounds.rows + 1, limit];
     if (short) {
-      const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, limit]));
+      const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.rows, like, like, like, named ? 1 : 0, like, limit]));
       if (near.length === limit) return near;
-      return ids(await fixedRows(db, PG_SHORT_OTHERS, [cityId, like, like, like, limit]));
+      found = named
+        ? await pgBounded(db, PG_SHORT_OTHERS_NAMED, [...params, [...keyword.toLowerCase()]], bounds)
+        : await pgBounded(db, PG_SHORT_OTHERS, params, bounds);
+    } else {
+      const near = await othersNear(db, search, limit);
+      if (near.length === limit) return near;
+      found = await pgBounded(db, PG_OTHERS, params, bounds);
     }
-    const near = await othersNear(db, search, limit);
-    if (near.length === limit) return near;
-    return ids(await fixedRows(db, PG_OTHERS, [cityId, like, like, cityId, like, like, like, limit]));
+    return found === 'over' ? scans.others(db, search, limit) : found;
   },
 };
 
@@ -177,7 +322,8 @@ async function othersNear(db: Database, { cityId, windows, like }: Search, limit
   if (first.length === limit || first.length === 0) return first;
   const reach = Math.ceil((1.25 * limit * windows.rows) / first.length);
   const matches = ((await listedIn(db, cityId)) * first.length) / windows.rows;
-  return reach * 2 < matches ? near(reach) : first;
+  // Never further than the scan would read in one chunk: past it, the index or the scan goes on.
+  return reach * 2 < matches && reach <= CHUNKS.rows * 4 ? near(reach) : first;
 }
 
 const CITY_LISTED = fixedRead('search_city_listed', ['count:n'], `
