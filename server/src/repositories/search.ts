@@ -208,7 +208,7 @@ const scans: Record<'titles' | 'others', Run> = {
 };
 
 /** The terms of the index that begin with a keyword of one or two characters, or `over` past a bound. */
-async function termsBeginning(db: Database, vocabulary: string, keyword: string, bounds: Bounds): Promise<string[] | 'over'> {
+export async function termsBeginning(db: Database, vocabulary: string, keyword: string, bounds: Bounds): Promise<string[] | 'over'> {
   const folded = keyword.toLowerCase();
   const last = folded + '\u{10FFFF}'.repeat(3 - [...folded].length);
   const { rows } = await db.executeQuery<{ term: string }>(CompiledQuery.raw(TERMS_BEGINNING(vocabulary), [folded, last, bounds.rows + 1]));
@@ -218,7 +218,7 @@ async function termsBeginning(db: Database, vocabulary: string, keyword: string,
 }
 
 /** Whether every trigram of a keyword of three characters or more holds no more index entries than the bound. */
-async function trigramsWithin(db: Database, vocabulary: string, keyword: string, bounds: Bounds): Promise<boolean> {
+export async function trigramsWithin(db: Database, vocabulary: string, keyword: string, bounds: Bounds): Promise<boolean> {
   const chars = [...keyword.toLowerCase()];
   const trigrams = [...new Set(chars.slice(2).map((c, i) => chars[i] + chars[i + 1] + c))];
   if (trigrams.length > bounds.terms) return false;

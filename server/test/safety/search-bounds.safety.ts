@@ -1,0 +1,100 @@
+// A search over a flooded index: titles and provider names crafted so that one keyword begins tens
+// of thousands of index terms, and a trigram held by thousands of services, in another city. The
+// keyword expands to at most the bound, finds what a plain reading of the city finds, and a request
+// sent beside it is answered while it runs. On both engines (TEST_DATABASE_URL: PostgreSQL).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestApp } from '../app.ts';
+import { builder, CHAOYANG } from '../builder.ts';
+import { regionByNames } from '../../src/demo/regions.ts';
+import { insertColumn, insertGroup } from '../../src/repositories/catalogue.ts';
+import { serviceValues, Show, type NewService } from '../../src/repositories/services.ts';
+import { SEARCH_BOUNDS, termsBeginning, trigramsWithin } from '../../src/repositories/search.ts';
+
+const postgres = Boolean(process.env.TEST_DATABASE_URL);
+const PUDONG = regionByNames('上海市', '上海市', '浦东新区');
+const FLOODED = 3000;
+// Enough services in the searched city that a scan of it takes many statements.
+const CITY_SIZE = 30_000;
+
+let t: TestApp;
+const ids: Record<string, number> = {};
+
+/** The i-th crafted text: `prefix` then a different character, `times` over. */
+const crafted = (prefix: string, i: number, times: number) =>
+  Array.from({ length: times }, (_, j) => prefix + String.fromCodePoint(0x4e00 + ((i * times + j) % 20_000))).join('');
+
+beforeAll(async () => {
+  t = await build();
+  const make = builder(t.app.db);
+  const provider = await make.user();
+  const sid = await insertColumn(t.app.db, await insertGroup(t.app.db, { title: '综合' }), { title: '综合类' });
+  const base: Omit<NewService, 'title' | 'name' | 'region'> = {
+    userId: provider.id, sid, mobile: provider.mobile, address: '', serviceType: ['上门服务'], content: '', imgs: [], show: Show.listed,
+  };
+  const insert = async (rows: { title: string; name: string; region: NewService['region']; settled?: number }[]) => {
+    for (let i = 0; i < rows.length; i += 500) {
+      await t.app.db.insertInto('services').values(rows.slice(i, i + 500).map(({ settled = 0, ...r }) =>
+        ({ ...serviceValues({ ...base, ...r }), settled_customers: settled }))).execute();
+    }
+  };
+  // The flood, in Shanghai: every title and name begins twenty terms with 甲乙, each title holds 甲乙丙.
+  await insert(Array.from({ length: FLOODED }, (_, i) => ({
+    title: `甲乙丙${crafted('甲乙', i, 19)}`, name: crafted('甲乙', i, 6), region: PUDONG,
+  })));
+  // The searched city, Beijing: a few services the keywords hold, and many that hold none.
+  await insert(Array.from({ length: CITY_SIZE }, (_, i) => ({ title: `日常保洁 第${i}家`, name: '', region: CHAOYANG })));
+  for (const [key, title, name, settled] of [
+    ['formaldehyde', '除甲醛 上门', '', 5], ['crafted', '甲乙丙丁清洁', '', 1], ['named', '家庭保洁', '甲乙阿姨', 3],
+  ] as const) {
+    await insert([{ title, name, region: CHAOYANG, settled }]);
+    ids[key] = (await t.app.db.selectFrom('services').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+  }
+}, 240_000);
+afterAll(async () => t.close());
+
+const search = (keyword: string, cityId: string) => t.post('Server/search', { keyword, cityId });
+const named = (body: { id: number }[]) => body.map((s) => Object.entries(ids).find(([, id]) => id === s.id)?.[0] ?? s.id);
+
+describe('a keyword over a flooded index', () => {
+  it.skipIf(postgres).each<[string, () => Promise<unknown>]>([
+    ['one character over the titles', () => termsBeginning(t.app.db, 'service_titles_instances', '甲', SEARCH_BOUNDS)],
+    ['two characters over the titles', () => termsBeginning(t.app.db, 'service_titles_instances', '甲乙', SEARCH_BOUNDS)],
+    ['two characters over the provider names', () => termsBeginning(t.app.db, 'service_names_instances', '甲乙', SEARCH_BOUNDS)],
+  ])('expands to no more than the bound: %s', async (_case, expand) => {
+    // Past the bound the index is not read at all: the city is scanned instead.
+    expect(await expand()).toBe('over');
+    // A character the flood does not begin terms with expands to its few terms.
+    const clean = await termsBeginning(t.app.db, 'service_titles_instances', '醛', SEARCH_BOUNDS);
+    expect(clean).toContain('醛 上');
+    expect((clean as string[]).length).toBeLessThanOrEqual(SEARCH_BOUNDS.terms);
+  });
+
+  it.skipIf(postgres)('reads no trigram holding more entries than the bound', async () => {
+    expect(await trigramsWithin(t.app.db, 'service_titles_instances', '甲乙丙丁', SEARCH_BOUNDS)).toBe(false);
+    expect(await trigramsWithin(t.app.db, 'service_titles_instances', '除甲醛', SEARCH_BOUNDS)).toBe(true);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['one character: titles', '甲', ['formaldehyde', 'crafted']],
+    ['two characters: titles, then provider names', '甲乙', ['crafted', 'named']],
+    ['a trigram the flood holds', '甲乙丙丁', ['crafted']],
+  ])('finds what the city holds: %s', async (_case, keyword, expected) => {
+    const res = await search(keyword, CHAOYANG.cityId);
+    expect(named(res.body)).toEqual(expected);
+  });
+
+  it.each(['甲', '甲乙', '甲乙丙丁'])('lets a request sent beside %s be answered while it runs', async (keyword) => {
+    const order: string[] = [];
+    const flooded = search(keyword, CHAOYANG.cityId).then((res) => {
+      order.push('flooded');
+      return res;
+    });
+    const beside = search('保洁', PUDONG.cityId).then((res) => {
+      order.push('beside');
+      return res;
+    });
+    const [a, b] = await Promise.all([flooded, beside]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(order).toEqual(['beside', 'flooded']);
+  });
+});
