@@ -57,7 +57,8 @@ const crafted = (prefix: string, i: number, times: number) =>
 /** The flood, in the last loaded city that is not the busiest: crafted titles and provider names. */
 async function flood(db: Database, count: number): Promise<string> {
   const [sample] = await db.selectFrom('services').selectAll().where('city_id', '!=', BUSY_CITY).orderBy('id', 'desc').limit(1).execute();
-  const { id: _id, ...row } = sample;
+  // Computed by the database: never written.
+  const { id: _id, gid: _gid, rank_score: _rank, ...row } = sample;
   for (let start = 0; start < count; start += 400) {
     const rows = [];
     for (let i = start; i < Math.min(count, start + 400); i++) {

@@ -103,25 +103,33 @@ const PG_SHORT_OTHERS_NAMED = `WITH r AS MATERIALIZED (SELECT p.id, p.settled_cu
   ORDER BY s.settled_customers DESC, s.id DESC`;
 
 // The scan that replaces an index whose reading would pass a bound: the city's listed services in the
-// search's order, a chunk per statement, each entry marked whether it matches. Between two chunks
-// the worker answers whatever else waits, so no request holds it, however long the scan.
-const CHUNK_AFTER = `SELECT q.id, q.title, q.sid, q.settled_customers FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
-  AND (q.settled_customers, q.id) < (?, ?) ORDER BY q.settled_customers DESC, q.id DESC LIMIT ?`;
-const SCANNED = ['services.id', 'services.settled_customers', 'count:hit'] as const;
-const IN_CHUNK_ORDER = 'ORDER BY w.settled_customers DESC, w.id DESC';
-const SCAN_TITLES = fixedRead('search_scan_titles', SCANNED, `
-  SELECT w.id, w.settled_customers, CASE WHEN lower(w.title) ${HOLDS} THEN 1 ELSE 0 END AS hit
-  FROM (${CHUNK_AFTER}) w ${IN_CHUNK_ORDER}`);
-const SCAN_SHORT_OTHERS = fixedRead('search_scan_short_others', SCANNED, `
-  SELECT w.id, w.settled_customers, CASE WHEN NOT (lower(w.title) ${HOLDS})
-    AND (w.sid IN (${COLUMNS}) OR (? = 1 AND lower(p.name) ${HOLDS})) THEN 1 ELSE 0 END AS hit
-  FROM (${CHUNK_AFTER}) w JOIN services p ON p.id = w.id ${IN_CHUNK_ORDER}`);
-const SCAN_OTHERS = fixedRead('search_scan_others', SCANNED, `
-  SELECT w.id, w.settled_customers, CASE WHEN NOT (lower(w.title) ${HOLDS})
-    AND (lower(p.content) ${HOLDS} OR lower(p.name) ${HOLDS} OR w.sid IN (${COLUMNS})) THEN 1 ELSE 0 END AS hit
-  FROM (${CHUNK_AFTER}) w JOIN services p ON p.id = w.id ${IN_CHUNK_ORDER}`);
-// Past every real key: ids and counts are 32-bit integers on PostgreSQL.
+// search's order, a chunk per statement: first where the chunk ends (the order index alone), then its
+// matches. Between two chunks the worker answers whatever else waits, so no request holds it,
+// however long the scan.
+const KEYED = `q.city_id = ? AND q."show" = ${Show.listed} AND (q.settled_customers, q.id) < (?, ?)`;
+const CHUNK_END = fixedRead('search_chunk_end', ['services.settled_customers', 'services.id'], `
+  SELECT q.settled_customers, q.id FROM services q WHERE ${KEYED}
+  ORDER BY q.settled_customers DESC, q.id DESC LIMIT 1 OFFSET ?`);
+const CHUNK = `SELECT q.id, q.title, q.sid, q.settled_customers FROM services q
+  WHERE ${KEYED} AND (q.settled_customers, q.id) >= (?, ?)`;
+const IN_CHUNK_ORDER = 'ORDER BY w.settled_customers DESC, w.id DESC LIMIT ?';
+// SQLite's instr finds the folded keyword as LIKE does (its LIKE folds ASCII only, as lower() does),
+// several times faster; PostgreSQL keeps LIKE, whose scan holds no worker anyway.
+const both = (make: (has: (column: string) => string) => string) => ({
+  sqlite: make((column) => `instr(lower(${column}), ?) > 0`),
+  postgres: make((column) => `lower(${column}) ${HOLDS}`),
+});
+const SCAN_TITLES = fixedRead('search_scan_titles', ID, both((has) => `
+  SELECT w.id FROM (${CHUNK}) w WHERE ${has('w.title')} ${IN_CHUNK_ORDER}`));
+const SCAN_SHORT_OTHERS = fixedRead('search_scan_short_others', ID, both((has) => `
+  SELECT w.id FROM (${CHUNK}) w JOIN services p ON p.id = w.id
+  WHERE NOT (${has('w.title')}) AND (w.sid IN (${COLUMNS}) OR (? = 1 AND ${has('p.name')})) ${IN_CHUNK_ORDER}`));
+const SCAN_OTHERS = fixedRead('search_scan_others', ID, both((has) => `
+  SELECT w.id FROM (${CHUNK}) w JOIN services p ON p.id = w.id
+  WHERE NOT (${has('w.title')}) AND (${has('p.content')} OR ${has('p.name')} OR w.sid IN (${COLUMNS})) ${IN_CHUNK_ORDER}`));
+// Past every real key, on either side: ids and counts are 32-bit integers on PostgreSQL.
 const FIRST_KEY = 2_147_483_647;
+const LAST_KEY = -1;
 
 // SQLite: how many index entries a keyword's terms hold, across every city, counted no further than
 // the bound (one more says "past it"). Each term is read from the vocabulary by instance, which
@@ -148,7 +156,7 @@ const ids = (rows: [number][]) => rows.map(([id]) => id);
 export interface Bounds { terms: number; rows: number }
 export const SEARCH_BOUNDS: Bounds = { terms: 64, rows: 2000 };
 /** Entries of the order index a chunk of the scan reads (index alone), or rows where the rows are read. */
-const CHUNKS = { titles: 2000, rows: 1000 };
+const CHUNKS = { titles: 4000, rows: 2000 };
 
 /**
  * One page of the city's listed services whose title, description, provider name, column or group
@@ -181,31 +189,33 @@ interface Search { keyword: string; cityId: string; windows: Windows; bounds: Bo
 /** The first `limit` ids of a run, in the search's order. */
 type Run = (db: Database, search: Search, limit: number) => Promise<number[]>;
 
-/** The first `limit` matches of a scan of the city, a chunk per statement. */
-async function scan(db: Database, read: typeof SCAN_TITLES, params: (key: [number, number], chunk: number) => unknown[], chunk: number, limit: number): Promise<number[]> {
+/** The first `limit` matches of a scan of the city, a chunk at a time; `params` those of the read's condition. */
+async function scan(db: Database, read: typeof SCAN_TITLES, cityId: string, params: unknown[], chunk: number, limit: number): Promise<number[]> {
   const found: number[] = [];
-  let key: [number, number] = [FIRST_KEY, FIRST_KEY];
+  let from: [number, number] = [FIRST_KEY, FIRST_KEY];
   for (;;) {
-    const rows = await fixedRows(db, read, params(key, chunk));
-    for (const [id, , hit] of rows) {
-      if (Number(hit) !== 1) continue;
-      found.push(id);
-      if (found.length === limit) return found;
-    }
-    if (rows.length < chunk) return found;
-    const [id, settled] = rows[rows.length - 1];
-    key = [Number(settled), id];
+    const [end] = await fixedRows(db, CHUNK_END, [cityId, ...from, chunk - 1]);
+    const to: [number, number] = end ? [Number(end[0]), end[1]] : [LAST_KEY, LAST_KEY];
+    found.push(...ids(await fixedRows(db, read, [cityId, ...from, ...to, ...params, limit - found.length])));
+    if (found.length === limit || !end) return found;
+    from = to;
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
 const scans: Record<'titles' | 'others', Run> = {
-  titles: (db, { cityId, like }, limit) =>
-    scan(db, SCAN_TITLES, ([s, id], chunk) => [like, cityId, s, id, chunk], CHUNKS.titles, limit),
-  others: (db, { cityId, like, short, named }, limit) => short
-    ? scan(db, SCAN_SHORT_OTHERS, ([s, id], chunk) => [like, like, like, named ? 1 : 0, like, cityId, s, id, chunk], CHUNKS.rows, limit)
-    : scan(db, SCAN_OTHERS, ([s, id], chunk) => [like, like, like, like, like, cityId, s, id, chunk], CHUNKS.rows, limit),
+  titles: (db, search, limit) => scan(db, SCAN_TITLES, search.cityId, [scanned(db, search)], CHUNKS.titles, limit),
+  others: (db, search, limit) => {
+    const { cityId, like, named } = search;
+    const has = scanned(db, search);
+    return search.short
+      ? scan(db, SCAN_SHORT_OTHERS, cityId, [has, like, like, named ? 1 : 0, has], CHUNKS.rows, limit)
+      : scan(db, SCAN_OTHERS, cityId, [has, has, has, like, like], CHUNKS.rows, limit);
+  },
 };
+/** What the scan looks for: the folded keyword for SQLite's instr, the pattern for PostgreSQL's LIKE. */
+const scanned = (db: Database, { keyword, like }: Search) =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? like : keyword.toLowerCase();
 
 /** The terms of the index that begin with a keyword of one or two characters, or `over` past a bound. */
 export async function termsBeginning(db: Database, vocabulary: string, keyword: string, bounds: Bounds): Promise<string[] | 'over'> {
