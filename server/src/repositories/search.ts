@@ -13,18 +13,19 @@ const COLUMNS = `SELECT c.id FROM catalogue c JOIN catalogue g ON g.id = c.pid
 
 // The results come in two runs, each in the search's order (settled customers, then newest): the
 // services whose title holds the keyword, then the others it finds. A run first looks at the city's
-// first entries in that order, on the index holding the order with the title and the column
-// (migration 2027-01-02-search-order): a window of `titles` entries, or of `rows` where the rows
-// must be read. A common keyword fills its page there. Only when the window holds too few do the
-// indexes of the matches lead, which hold each city apart (migrations 2027-01-04-search-by-city,
-// 2027-01-05-search-by-city-postgres): the city's matches are then few enough to sort, and a rare
-// keyword, or none, reads a handful of rows.
+// first entries in that order, on the index holding the order with the title, the column and the
+// provider name (migrations 2027-01-02-search-order, 2027-01-06-search-bounds): a window of `titles`
+// entries, or of `rows` where the rows must be read. A common keyword fills its page there. Only
+// when the window holds too few do the indexes of the matches lead, which hold each city apart
+// (migrations 2027-01-04-search-by-city, 2027-01-05-search-by-city-postgres), and only as far as
+// the bounds allow (SEARCH_BOUNDS): whatever the index holds, past them the city is scanned in the
+// search's order, a chunk per statement.
 const IN_ORDER = 'ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?';
 const ID = ['services.id'] as const;
 
 export interface Windows { titles: number; rows: number }
 const WINDOWS: Windows = { titles: 2000, rows: 1000 };
-const FIRST_ENTRIES = `SELECT q.id, q.title, q.sid FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
+const FIRST_ENTRIES = `SELECT q.id, q.title, q.sid, q.name FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
   ORDER BY q.settled_customers DESC, q.id DESC LIMIT ?`;
 const TITLES_NEAR = fixedRead('search_titles_near', ID, `
   SELECT w.id FROM (${FIRST_ENTRIES}) w WHERE lower(w.title) ${HOLDS} LIMIT ?`);
@@ -32,11 +33,10 @@ const OTHERS_NEAR = fixedRead('search_others_near', ID, `
   SELECT p.id FROM (${FIRST_ENTRIES}) w JOIN services p ON p.id = w.id
   WHERE NOT (lower(p.title) ${HOLDS}) AND (lower(p.content) ${HOLDS} OR lower(p.name) ${HOLDS} OR p.sid IN (${COLUMNS}))
   ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?`);
-// Two characters also look in the provider names (the flag), which only the rows hold.
+// Two characters also look in the provider names (the flag), which the index holds too.
 const SHORT_OTHERS_NEAR = fixedRead('search_short_others_near', ID, `
-  SELECT p.id FROM (${FIRST_ENTRIES}) w JOIN services p ON p.id = w.id
-  WHERE NOT (lower(p.title) ${HOLDS}) AND (p.sid IN (${COLUMNS}) OR (? = 1 AND lower(p.name) ${HOLDS}))
-  ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?`);
+  SELECT w.id FROM (${FIRST_ENTRIES}) w
+  WHERE NOT (lower(w.title) ${HOLDS}) AND (w.sid IN (${COLUMNS}) OR (? = 1 AND lower(w.name) ${HOLDS})) LIMIT ?`);
 // SQLite: the search tables, read in the city's range of rowids (its number times 2^32, plus the
 // service's id).
 const CITY_NUMBER = 'SELECT c.no FROM search_cities c WHERE c.city_id = ?';
@@ -110,7 +110,7 @@ const KEYED = `q.city_id = ? AND q."show" = ${Show.listed} AND (q.settled_custom
 const CHUNK_END = fixedRead('search_chunk_end', ['services.settled_customers', 'services.id'], `
   SELECT q.settled_customers, q.id FROM services q WHERE ${KEYED}
   ORDER BY q.settled_customers DESC, q.id DESC LIMIT 1 OFFSET ?`);
-const CHUNK = `SELECT q.id, q.title, q.sid, q.settled_customers FROM services q
+const CHUNK = `SELECT q.id, q.title, q.sid, q.name, q.settled_customers FROM services q
   WHERE ${KEYED} AND (q.settled_customers, q.id) >= (?, ?)`;
 const IN_CHUNK_ORDER = 'ORDER BY w.settled_customers DESC, w.id DESC LIMIT ?';
 // SQLite's instr finds the folded keyword as LIKE does (its LIKE folds ASCII only, as lower() does),
@@ -122,8 +122,8 @@ const both = (make: (has: (column: string) => string) => string) => ({
 const SCAN_TITLES = fixedRead('search_scan_titles', ID, both((has) => `
   SELECT w.id FROM (${CHUNK}) w WHERE ${has('w.title')} ${IN_CHUNK_ORDER}`));
 const SCAN_SHORT_OTHERS = fixedRead('search_scan_short_others', ID, both((has) => `
-  SELECT w.id FROM (${CHUNK}) w JOIN services p ON p.id = w.id
-  WHERE NOT (${has('w.title')}) AND (w.sid IN (${COLUMNS}) OR (? = 1 AND ${has('p.name')})) ${IN_CHUNK_ORDER}`));
+  SELECT w.id FROM (${CHUNK}) w
+  WHERE NOT (${has('w.title')}) AND (w.sid IN (${COLUMNS}) OR (? = 1 AND ${has('w.name')})) ${IN_CHUNK_ORDER}`));
 const SCAN_OTHERS = fixedRead('search_scan_others', ID, both((has) => `
   SELECT w.id FROM (${CHUNK}) w JOIN services p ON p.id = w.id
   WHERE NOT (${has('w.title')}) AND (${has('p.content')} OR ${has('p.name')} OR w.sid IN (${COLUMNS})) ${IN_CHUNK_ORDER}`));
@@ -155,7 +155,7 @@ const ids = (rows: [number][]) => rows.map(([id]) => id);
  */
 export interface Bounds { terms: number; rows: number }
 export const SEARCH_BOUNDS: Bounds = { terms: 64, rows: 2000 };
-/** Entries of the order index a chunk of the scan reads (index alone), or rows where the rows are read. */
+/** Entries of the order index a chunk of the scan reads (the index alone), or where the rows are read. */
 const CHUNKS = { titles: 4000, rows: 2000 };
 
 /**
@@ -209,7 +209,7 @@ const scans: Record<'titles' | 'others', Run> = {
     const { cityId, like, named } = search;
     const has = scanned(db, search);
     return search.short
-      ? scan(db, SCAN_SHORT_OTHERS, cityId, [has, like, like, named ? 1 : 0, has], CHUNKS.rows, limit)
+      ? scan(db, SCAN_SHORT_OTHERS, cityId, [has, like, like, named ? 1 : 0, has], CHUNKS.titles, limit)
       : scan(db, SCAN_OTHERS, cityId, [has, has, has, like, like], CHUNKS.rows, limit);
   },
 };
@@ -265,7 +265,7 @@ const onSqlite: Record<'titles' | 'others', Run> = {
   async others(db, search, limit) {
     const { keyword, cityId, windows, like, short, named, bounds } = search;
     if (short) {
-      const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.rows, like, like, like, named ? 1 : 0, like, limit]));
+      const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, named ? 1 : 0, like, limit]));
       if (near.length === limit) return near;
       if (!(await columnsWithin(db, search))) return scans.others(db, search, limit);
       if (!named) return ids(await fixedRows(db, SQLITE_SHORT_OTHERS, [cityId, like, like, like, limit]));
@@ -307,7 +307,7 @@ const onPostgres: Record<'titles' | 'others', Run> = {
     let found: number[] | 'over';
     const params = [cityId, like, bounds.rows + 1, limit];
     if (short) {
-      const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.rows, like, like, like, named ? 1 : 0, like, limit]));
+      const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, named ? 1 : 0, like, limit]));
       if (near.length === limit) return near;
       found = named
         ? await pgBounded(db, PG_SHORT_OTHERS_NAMED, [...params, [...keyword.toLowerCase()]], bounds)

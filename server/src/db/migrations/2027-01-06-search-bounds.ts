@@ -11,8 +11,10 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 //    character begins a trigram, kept by triggers like the other two.
 //  - PostgreSQL: a GIN index of the characters of the listed services' lower-cased provider names,
 //    keyed by the city first, as the titles' one.
-//  - Both: an index of each provider's services by creation time, for the limit of services a
-//    provider may publish in an hour and in a day.
+//  - Both: the index of a city's services in the search's order holds the provider name too (it
+//    replaces the one without), so a scan of the city for a keyword of one or two characters reads
+//    the index alone; and an index of each provider's services by creation time, for the limit of
+//    services a provider may publish in an hour and in a day.
 
 const rowid = (r: 'NEW' | 'OLD') => `(SELECT c.no FROM search_cities c WHERE c.city_id = ${r}.city_id) * 4294967296 + ${r}.id`;
 const LISTED = (r: 'NEW' | 'OLD') => `${r}."show" = 2`;
@@ -22,6 +24,9 @@ const NUMBER_CITY = `INSERT INTO search_cities (city_id) SELECT NEW.city_id
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('services_user_created').on('services').columns(['user_id', 'created_at']).execute();
+  await db.schema.createIndex('services_city_show_settled_named').on('services')
+    .columns(['city_id', 'show', 'settled_customers', 'id', 'sid', 'title', 'name']).execute();
+  await db.schema.dropIndex('services_city_show_settled').execute();
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql.raw(`CREATE INDEX services_search_name_characters ON services
       USING gin (city_id, string_to_array(lower(name), NULL)) WHERE "show" = 2`).execute(db);
@@ -46,6 +51,9 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('services_user_created').execute();
+  await db.schema.createIndex('services_city_show_settled').on('services')
+    .columns(['city_id', 'show', 'settled_customers', 'id', 'sid', 'title']).execute();
+  await db.schema.dropIndex('services_city_show_settled_named').execute();
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql.raw('DROP INDEX services_search_name_characters').execute(db);
     return;
