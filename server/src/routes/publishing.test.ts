@@ -211,6 +211,8 @@ describe('how many services a provider may publish', () => {
     const refused = await t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs), f.a.token);
     expect(refused.body).toEqual({ code: 0, msg: '发布太频繁，请稍后再试' });
     expect(await services()).toHaveLength(before);
+    const other = await photos(t, f.b.token, 1);
+    expect((await t.post('Select/addServer', serviceForm(f.b.id, f.columns.daily, other), f.b.token)).body).toEqual({ code: 1, msg: '发布成功' });
     // An older service falls out of the window: one more may be published.
     await t.app.db.updateTable('services').set({ created_at: new Date(Date.now() - 2 * 86_400_000).toISOString() })
       .where('user_id', '=', f.a.id).where('title', '=', '早先的服务0').execute();
