@@ -149,9 +149,11 @@ const ids = (rows: [number][]) => rows.map(([id]) => id);
 
 /**
  * The most a search reads through an index: `terms` a keyword may expand to (a keyword of one or
- * two characters, to the terms beginning with it), and `rows`, the index entries one term may hold
- * across every city (SQLite, where reaching a city's range reads all the entries before it), or the
- * city's matches one index may give (PostgreSQL). Past either, the city's services are scanned.
+ * two characters, to the terms beginning with it; a longer one, to its trigrams), and `rows`, the
+ * index entries those terms may hold together across every city (SQLite, where reaching a city's
+ * range reads all of a term's entries before it), or the city's matches one index may give
+ * (PostgreSQL, and the services of the columns a keyword names on both). Past either, the city's
+ * services are scanned.
  */
 export interface Bounds { terms: number; rows: number }
 export const SEARCH_BOUNDS: Bounds = { terms: 64, rows: 2000 };
@@ -217,7 +219,10 @@ const scans: Record<'titles' | 'others', Run> = {
 const scanned = (db: Database, { keyword, like }: Search) =>
   db.getExecutor().adapter instanceof PostgresAdapter ? like : keyword.toLowerCase();
 
-/** The terms of the index that begin with a keyword of one or two characters, or `over` past a bound. */
+/**
+ * The terms of the index that begin with a keyword of one or two characters, or `over` past a bound:
+ * more terms than `terms`, or more entries than `rows` in all of them together.
+ */
 export async function termsBeginning(db: Database, vocabulary: string, keyword: string, bounds: Bounds): Promise<string[] | 'over'> {
   const folded = keyword.toLowerCase();
   const last = folded + '\u{10FFFF}'.repeat(3 - [...folded].length);
@@ -227,14 +232,17 @@ export async function termsBeginning(db: Database, vocabulary: string, keyword: 
   return terms.length > bounds.terms ? 'over' : terms;
 }
 
-/** Whether every trigram of a keyword of three characters or more holds no more index entries than the bound. */
+/** Whether the trigrams of a keyword of three characters or more hold, together, no more index entries than the bound. */
 export async function trigramsWithin(db: Database, vocabulary: string, keyword: string, bounds: Bounds): Promise<boolean> {
   const chars = [...keyword.toLowerCase()];
   const trigrams = [...new Set(chars.slice(2).map((c, i) => chars[i] + chars[i + 1] + c))];
   if (trigrams.length > bounds.terms) return false;
+  let left = bounds.rows;
   for (const trigram of trigrams) {
-    const { rows } = await db.executeQuery<{ n: number }>(CompiledQuery.raw(TERM_ENTRIES(vocabulary), [trigram, bounds.rows + 1]));
-    if (Number(rows[0]?.n ?? 0) > bounds.rows) return false;
+    const { rows } = await db.executeQuery<{ n: number }>(CompiledQuery.raw(TERM_ENTRIES(vocabulary), [trigram, left + 1]));
+    const n = Number(rows[0]?.n ?? 0);
+    if (n > left) return false;
+    left -= n;
   }
   return true;
 }
@@ -336,12 +344,17 @@ async function othersNear(db: Database, { cityId, windows, like }: Search, limit
   return reach * 2 < matches && reach <= CHUNKS.rows * 4 ? near(reach) : first;
 }
 
+// Counted no further than a bound: counting a city of a million would hold the worker.
+const LISTED_COUNTED = 20_000;
 const CITY_LISTED = fixedRead('search_city_listed', ['count:n'], `
-  SELECT count(*) AS n FROM services p WHERE p.city_id = ? AND p."show" = ${Show.listed}`);
+  SELECT count(*) AS n FROM (SELECT 1 FROM services p WHERE p.city_id = ? AND p."show" = ${Show.listed} LIMIT ${LISTED_COUNTED}) c`);
 const LISTED_FOR_MS = 10 * 60_000;
 const listed = new WeakMap<object, Map<string, { n: number; until: number }>>();
 
-/** About how many services the city lists. It only weighs which read goes first, so it may be minutes old. */
+/**
+ * About how many services the city lists, up to 20,000. It only weighs which read goes first, so it
+ * may be minutes old, and a bigger city reads as that many.
+ */
 async function listedIn(db: Database, cityId: string): Promise<number> {
   const adapter = db.getExecutor().adapter;
   let cities = listed.get(adapter);
