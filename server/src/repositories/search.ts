@@ -25,14 +25,17 @@ const ID = ['services.id'] as const;
 
 export interface Windows { titles: number; rows: number }
 const WINDOWS: Windows = { titles: 2000, rows: 1000 };
-const FIRST_ENTRIES = `SELECT q.id, q.title, q.sid, q.name FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
+const FIRST_ENTRIES = `SELECT q.id, q.title, q.sid, q.name, q.settled_customers FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
   ORDER BY q.settled_customers DESC, q.id DESC LIMIT ?`;
 const TITLES_NEAR = fixedRead('search_titles_near', ID, `
   SELECT w.id FROM (${FIRST_ENTRIES}) w WHERE lower(w.title) ${HOLDS} LIMIT ?`);
+// A description is read by its entry's id, one row at a time: as a join, PostgreSQL may read every
+// row of the table to meet the entries.
+const CONTENT = '(SELECT p.content FROM services p WHERE p.id = w.id)';
 const OTHERS_NEAR = fixedRead('search_others_near', ID, `
-  SELECT p.id FROM (${FIRST_ENTRIES}) w JOIN services p ON p.id = w.id
-  WHERE NOT (lower(p.title) ${HOLDS}) AND (lower(p.content) ${HOLDS} OR lower(p.name) ${HOLDS} OR p.sid IN (${COLUMNS}))
-  ORDER BY p.settled_customers DESC, p.id DESC LIMIT ?`);
+  SELECT w.id FROM (${FIRST_ENTRIES}) w
+  WHERE NOT (lower(w.title) ${HOLDS}) AND (lower(${CONTENT}) ${HOLDS} OR lower(w.name) ${HOLDS} OR w.sid IN (${COLUMNS}))
+  ORDER BY w.settled_customers DESC, w.id DESC LIMIT ?`);
 // Two characters also look in the provider names (the flag), which the index holds too.
 const SHORT_OTHERS_NEAR = fixedRead('search_short_others_near', ID, `
   SELECT w.id FROM (${FIRST_ENTRIES}) w
@@ -63,44 +66,39 @@ const SQLITE_SHORT_OTHERS_NAMED = fixedRead('search_short_others_named_sqlite', 
   ${MATCHED} AND NOT (lower(p.title) ${HOLDS}) AND (p.sid IN (${COLUMNS}) OR lower(p.name) ${HOLDS}) ${IN_ORDER}`);
 // PostgreSQL: the match set is found first, by a GIN index over exactly these expressions, and only
 // then sorted; left to itself the planner would walk the order index hoping to meet matches. Each set
-// is cut at the bound plus one, and says how many it holds: past the bound the city is scanned.
+// is cut at the bound plus one, and says how many it holds: past the bound the city is scanned. The
+// cut is taken from a CTE of its own, which is planned for all its rows (so by the GIN index, never
+// by a walk that a LIMIT would make look cheap) and read only as far as the cut.
 const LISTED_IN_CITY = `p.city_id = $1 AND p."show" = ${Show.listed}`;
-/** The first `$limit` of the set `m` in the search's order, beside the set's size (a row even when it is empty). */
-const pgSorted = (limit: string) => `SELECT s.id, c.n FROM (SELECT count(*) AS n FROM m) c
+/** The first `$limit` of the set `m` in the search's order, beside the size `n` of what was read. */
+const pgSorted = (limit: string, n = '(SELECT count(*) FROM m)') => `SELECT s.id, c.n FROM (SELECT ${n} AS n) c
   LEFT JOIN (SELECT DISTINCT m.id, m.settled_customers FROM m ORDER BY m.settled_customers DESC, m.id DESC LIMIT ${limit}) s ON true
   ORDER BY s.settled_customers DESC, s.id DESC`;
+/** The CTE `name` of the rows `select` finds, and `name_cut` of at most the bound plus one of them. */
+const pgCut = (name: string, select: string) => `${name} AS MATERIALIZED (${select}), ${name}_cut AS MATERIALIZED (SELECT * FROM ${name} LIMIT $3)`;
 const PG_COLUMNS = `SELECT c.id FROM catalogue c JOIN catalogue g ON g.id = c.pid
   WHERE lower(c.title) LIKE $2 ESCAPE '\\' OR lower(g.title) LIKE $2 ESCAPE '\\'`;
 const PG_NOT_TITLED = `NOT (lower(p.title) LIKE $2 ESCAPE '\\')`;
+const PG_IN_COLUMNS = `SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY} AND p.sid IN (${PG_COLUMNS}) AND ${PG_NOT_TITLED}`;
 // $1 city, $2 pattern, $3 bound plus one, $4 page's end.
-const PG_TITLES = `WITH m AS MATERIALIZED (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
-    AND lower(p.title) LIKE $2 ESCAPE '\\' LIMIT $3) ${pgSorted('$4')}`;
+const PG_TITLES = `WITH ${pgCut('t', `SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
+    AND lower(p.title) LIKE $2 ESCAPE '\\'`)}, m AS (SELECT * FROM t_cut) ${pgSorted('$4')}`;
 // Titles holding every character of the keyword ($5), then checked to hold the keyword itself;
 // the bound counts the titles read, not only those kept.
-const PG_SHORT_TITLES = `WITH r AS MATERIALIZED (SELECT p.id, p.settled_customers, p.title FROM services p WHERE ${LISTED_IN_CITY}
-    AND string_to_array(lower(p.title), NULL) @> $5::text[] LIMIT $3),
-  m AS (SELECT r.id, r.settled_customers FROM r WHERE lower(r.title) LIKE $2 ESCAPE '\\')
-  SELECT s.id, c.n FROM (SELECT count(*) AS n FROM r) c
-  LEFT JOIN (SELECT m.id, m.settled_customers FROM m ORDER BY m.settled_customers DESC, m.id DESC LIMIT $4) s ON true
-  ORDER BY s.settled_customers DESC, s.id DESC`;
-const PG_OTHERS = `WITH m AS MATERIALIZED (
-    (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY} AND ${PG_NOT_TITLED}
-      AND lower(p.title || ' ' || p.content || ' ' || p.name) LIKE $2 ESCAPE '\\' LIMIT $3)
-    UNION ALL (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY} AND ${PG_NOT_TITLED}
-      AND p.sid IN (${PG_COLUMNS}) LIMIT $3))
+const PG_SHORT_TITLES = `WITH ${pgCut('r', `SELECT p.id, p.settled_customers, p.title FROM services p WHERE ${LISTED_IN_CITY}
+    AND string_to_array(lower(p.title), NULL) @> $5::text[]`)},
+  m AS (SELECT r.id, r.settled_customers FROM r_cut r WHERE lower(r.title) LIKE $2 ESCAPE '\\')
+  ${pgSorted('$4', '(SELECT count(*) FROM r_cut)')}`;
+const PG_OTHERS = `WITH ${pgCut('x', `SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY} AND ${PG_NOT_TITLED}
+    AND lower(p.title || ' ' || p.content || ' ' || p.name) LIKE $2 ESCAPE '\\'`)}, ${pgCut('k', PG_IN_COLUMNS)},
+  m AS (SELECT * FROM x_cut UNION ALL SELECT * FROM k_cut)
   ${pgSorted('$4')}`;
-const PG_SHORT_OTHERS = `WITH m AS MATERIALIZED (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
-    AND p.sid IN (${PG_COLUMNS}) AND ${PG_NOT_TITLED} LIMIT $3) ${pgSorted('$4')}`;
+const PG_SHORT_OTHERS = `WITH ${pgCut('k', PG_IN_COLUMNS)}, m AS (SELECT * FROM k_cut) ${pgSorted('$4')}`;
 // Two characters also look in the provider names, by their characters ($5) as the titles.
-const PG_SHORT_OTHERS_NAMED = `WITH r AS MATERIALIZED (SELECT p.id, p.settled_customers, p.title, p.name FROM services p
-    WHERE ${LISTED_IN_CITY} AND string_to_array(lower(p.name), NULL) @> $5::text[] LIMIT $3),
-  m AS (
-    (SELECT p.id, p.settled_customers FROM services p WHERE ${LISTED_IN_CITY}
-      AND p.sid IN (${PG_COLUMNS}) AND ${PG_NOT_TITLED} LIMIT $3)
-    UNION ALL SELECT p.id, p.settled_customers FROM r p WHERE lower(p.name) LIKE $2 ESCAPE '\\' AND ${PG_NOT_TITLED})
-  SELECT s.id, c.n FROM (SELECT (SELECT count(*) FROM r) + (SELECT count(*) FROM m) AS n) c
-  LEFT JOIN (SELECT DISTINCT m.id, m.settled_customers FROM m ORDER BY m.settled_customers DESC, m.id DESC LIMIT $4) s ON true
-  ORDER BY s.settled_customers DESC, s.id DESC`;
+const PG_SHORT_OTHERS_NAMED = `WITH ${pgCut('r', `SELECT p.id, p.settled_customers, p.title, p.name FROM services p
+    WHERE ${LISTED_IN_CITY} AND string_to_array(lower(p.name), NULL) @> $5::text[]`)}, ${pgCut('k', PG_IN_COLUMNS)},
+  m AS (SELECT * FROM k_cut UNION ALL SELECT p.id, p.settled_customers FROM r_cut p WHERE lower(p.name) LIKE $2 ESCAPE '\\' AND ${PG_NOT_TITLED})
+  ${pgSorted('$4', '(SELECT count(*) FROM r_cut) + (SELECT count(*) FROM k_cut)')}`;
 
 // The scan that replaces an index whose reading would pass a bound: the city's listed services in the
 // search's order, a chunk per statement: first where the chunk ends (the order index alone), then its
@@ -125,8 +123,8 @@ const SCAN_SHORT_OTHERS = fixedRead('search_scan_short_others', ID, both((has) =
   SELECT w.id FROM (${CHUNK}) w
   WHERE NOT (${has('w.title')}) AND (w.sid IN (${COLUMNS}) OR (? = 1 AND ${has('w.name')})) ${IN_CHUNK_ORDER}`));
 const SCAN_OTHERS = fixedRead('search_scan_others', ID, both((has) => `
-  SELECT w.id FROM (${CHUNK}) w JOIN services p ON p.id = w.id
-  WHERE NOT (${has('w.title')}) AND (${has('p.content')} OR ${has('p.name')} OR w.sid IN (${COLUMNS})) ${IN_CHUNK_ORDER}`));
+  SELECT w.id FROM (${CHUNK}) w
+  WHERE NOT (${has('w.title')}) AND (${has(CONTENT)} OR ${has('w.name')} OR w.sid IN (${COLUMNS})) ${IN_CHUNK_ORDER}`));
 // Past every real key, on either side: ids and counts are 32-bit integers on PostgreSQL.
 const FIRST_KEY = 2_147_483_647;
 const LAST_KEY = -1;
