@@ -122,6 +122,12 @@ const SCAN_TITLES = fixedRead('search_scan_titles', ID, both((has) => `
 const SCAN_SHORT_OTHERS = fixedRead('search_scan_short_others', ID, both((has) => `
   SELECT w.id FROM (${CHUNK}) w
   WHERE NOT (${has('w.title')}) AND (w.sid IN (${COLUMNS}) OR (? = 1 AND ${has('w.name')})) ${IN_CHUNK_ORDER}`));
+// One or two characters: the titles and the others in one pass over the index alone (1: a title
+// holds the keyword), so a city the titles leave short of a page is not walked a second time.
+const SCAN_SHORT = fixedRead('search_scan_short', ['services.id', 'count:kind'], both((has) => `
+  SELECT w.id, CASE WHEN ${has('w.title')} THEN 1 ELSE 2 END AS kind FROM (${CHUNK}) w
+  WHERE ${has('w.title')} OR w.sid IN (${COLUMNS}) OR (? = 1 AND ${has('w.name')})
+  ORDER BY w.settled_customers DESC, w.id DESC`));
 const SCAN_OTHERS = fixedRead('search_scan_others', ID, both((has) => `
   SELECT w.id FROM (${CHUNK}) w
   WHERE NOT (${has('w.title')}) AND (${has(CONTENT)} OR ${has('w.name')} OR w.sid IN (${COLUMNS})) ${IN_CHUNK_ORDER}`));
@@ -174,7 +180,7 @@ export async function searchServices(
   const start = (query.page - 1) * SEARCH_PAGE_SIZE;
   const end = start + SEARCH_PAGE_SIZE;
   const length = [...query.keyword].length;
-  const search = { ...query, windows, bounds, like: anywhere(query.keyword), short: length < 3, named: length === 2 };
+  const search: Search = { ...query, windows, bounds, like: anywhere(query.keyword), short: length < 3, named: length === 2 };
   const run = db.getExecutor().adapter instanceof PostgresAdapter ? onPostgres : onSqlite;
   const titled = await run.titles(db, search, end);
   let found = titled;
@@ -185,7 +191,11 @@ export async function searchServices(
   return pageRecords(db, found.slice(start, end));
 }
 
-interface Search { keyword: string; cityId: string; windows: Windows; bounds: Bounds; like: string; short: boolean; named: boolean }
+interface Search {
+  keyword: string; cityId: string; windows: Windows; bounds: Bounds; like: string; short: boolean; named: boolean;
+  /** The others, in order, once a pass for the titles of a short keyword walked the whole city. */
+  scannedOthers?: number[];
+}
 /** The first `limit` ids of a run, in the search's order. */
 type Run = (db: Database, search: Search, limit: number) => Promise<number[]>;
 
@@ -203,8 +213,34 @@ async function scan(db: Database, read: typeof SCAN_TITLES, cityId: string, para
   }
 }
 
+/** The titles of a short keyword by a pass of the city; the others it met are kept when it walked all of it. */
+async function shortPass(db: Database, search: Search, limit: number): Promise<number[]> {
+  const { cityId, like, named } = search;
+  const has = scanned(db, search);
+  const titles: number[] = [];
+  const others: number[] = [];
+  let from: [number, number] = [FIRST_KEY, FIRST_KEY];
+  for (;;) {
+    const [end] = await fixedRows(db, CHUNK_END, [cityId, ...from, CHUNKS.titles - 1]);
+    const to: [number, number] = end ? [Number(end[0]), end[1]] : [LAST_KEY, LAST_KEY];
+    for (const [id, kind] of await fixedRows(db, SCAN_SHORT, [has, cityId, ...from, ...to, has, like, like, named ? 1 : 0, has])) {
+      if (Number(kind) === 1) titles.push(id);
+      else others.push(id);
+      if (titles.length === limit) return titles;
+    }
+    if (!end) {
+      search.scannedOthers = others;
+      return titles;
+    }
+    from = to;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 const scans: Record<'titles' | 'others', Run> = {
-  titles: (db, search, limit) => scan(db, SCAN_TITLES, search.cityId, [scanned(db, search)], CHUNKS.titles, limit),
+  titles: (db, search, limit) => search.short
+    ? shortPass(db, search, limit)
+    : scan(db, SCAN_TITLES, search.cityId, [scanned(db, search)], CHUNKS.titles, limit),
   others: (db, search, limit) => {
     const { cityId, like, named } = search;
     const has = scanned(db, search);
@@ -269,6 +305,7 @@ const onSqlite: Record<'titles' | 'others', Run> = {
     return ids(await fixedRows(db, SQLITE_TITLES, [match, cityId, cityId, cityId, like, limit]));
   },
   async others(db, search, limit) {
+    if (search.scannedOthers) return search.scannedOthers.slice(0, limit);
     const { keyword, cityId, windows, like, short, named, bounds } = search;
     if (short) {
       const near = ids(await fixedRows(db, SHORT_OTHERS_NEAR, [cityId, windows.titles, like, like, like, named ? 1 : 0, like, limit]));
@@ -309,6 +346,7 @@ const onPostgres: Record<'titles' | 'others', Run> = {
     return found === 'over' ? scans.titles(db, search, limit) : found;
   },
   async others(db, search, limit) {
+    if (search.scannedOthers) return search.scannedOthers.slice(0, limit);
     const { keyword, cityId, windows, like, short, named, bounds } = search;
     let found: number[] | 'over';
     const params = [cityId, like, bounds.rows + 1, limit];
