@@ -225,7 +225,7 @@ async function shortPass(db: Database, search: Search, limit: number): Promise<n
     const to: [number, number] = end ? [Number(end[0]), end[1]] : [LAST_KEY, LAST_KEY];
     for (const [id, kind] of await fixedRows(db, SCAN_SHORT, [has, cityId, ...from, ...to, has, like, like, named ? 1 : 0, has])) {
       if (Number(kind) === 1) titles.push(id);
-      else others.push(id);
+      else if (others.length < limit) others.push(id);
       if (titles.length === limit) return titles;
     }
     if (!end) {
