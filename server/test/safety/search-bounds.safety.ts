@@ -47,10 +47,11 @@ beforeAll(async () => {
   await insert(Array.from({ length: FLOODED }, (_, i) => ({
     title: `甲乙丙${crafted('甲乙', i, 19)}`, name: crafted('甲乙', i, 6), content: `甲乙丙${crafted('甲乙', i + FLOODED, 19)}`, region: PUDONG,
   })));
-  // The searched city, Beijing: a few services the keywords hold, many that hold none, and a column
-  // named by them that holds more services than the bound.
+  // The searched city, Beijing: a few services the keywords hold, many that hold none, a column
+  // named by them that holds more services than the bound, and more titles than the bound holding
+  // 甲 and 乙 apart (which PostgreSQL's index of characters finds for 甲乙, and LIKE then refuses).
   await insert(Array.from({ length: CITY_SIZE }, (_, i) => ({
-    title: `日常保洁 第${i}家`, name: '', region: CHAOYANG, sid: i % 10 === 0 ? named : sid,
+    title: i % 12 === 1 ? `乙级保洁 甲${i}` : `日常保洁 第${i}家`, name: '', region: CHAOYANG, sid: i % 10 === 0 ? named : sid,
   })));
   for (const [key, title, name, content, settled] of [
     ['formaldehyde', '除甲醛 上门', '', '', 5], ['crafted', '甲乙丙丁清洁', '', '', 1], ['named', '家庭保洁', '甲乙阿姨', '', 3],
@@ -112,7 +113,10 @@ describe('a keyword over a flooded index', () => {
     expect(found.slice(0, first.length)).toEqual(first.map((key) => ids[key]));
   });
 
-  it.each(['甲', '甲乙', '甲乙丙丁', '甲乙丙类'])('lets a request sent beside %s be answered while it runs', async (keyword) => {
+  // Keywords whose search walks the whole city, a statement at a time: 甲乙 on both engines (its
+  // titles past the bound: the flood's terms, or the titles holding its characters apart), and on
+  // SQLite a trigram of the flood too.
+  it.each(['甲乙', ...(postgres ? [] : ['甲乙丙丁'])])('lets a request sent beside %s be answered while it runs', async (keyword) => {
     const order: string[] = [];
     const flooded = search(keyword, CHAOYANG.cityId).then((res) => {
       order.push('flooded');
