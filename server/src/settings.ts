@@ -99,6 +99,8 @@ export interface Settings {
    * user's second booking of a service they hold open is answered with the first.
    */
   bookings: { perUserHour: number; perServiceHour: number; repeatSeconds: number };
+  /** New services one provider may publish in an hour and in a day (deleted ones count). */
+  publishing: { perProviderHour: number; perProviderDay: number };
   /** Slow clients are closed: whole request, its headers, and an idle kept-alive connection. */
   timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
   /** Mean event-loop delay over which requests are answered 503 at once instead of queueing. */
@@ -259,6 +261,10 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       perUserHour: v.BOOKINGS_PER_USER_HOUR,
       perServiceHour: v.BOOKINGS_PER_SERVICE_HOUR,
       repeatSeconds: v.BOOKING_REPEAT_SECONDS,
+    },
+    publishing: {
+      perProviderHour: v.PUBLISH_PER_PROVIDER_HOUR,
+      perProviderDay: v.PUBLISH_PER_PROVIDER_DAY,
     },
     timeouts: {
       requestSeconds: v.REQUEST_TIMEOUT_SECONDS,
