@@ -392,7 +392,7 @@ export interface OutboxTable {
   /** "pending", "sent", "failed" (gave up) or "skipped" (the switch was turned off meanwhile). */
   state: string;
   attempts: Generated<number>;
-  /** Not sent before: the retry's backoff, the hourly bound of the kind, the quiet hours. */
+  /** Not sent before (the retry's backoff); a held kind waits for its channel's due_at, not written here. */
   due_at: string;
   last_error: Generated<string>;
   created_at: string;
