@@ -4,6 +4,7 @@ import { build, type TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
 import { market, UNCAPPED } from '../../test/market.ts';
+import { tell } from '../repositories/messages.ts';
 import type { SmsProvider, SmsTemplate } from '../sms/provider.ts';
 import { statementSizes } from '../../test/statements.ts';
 import { waitingRows, writeBacklog } from '../../test/backlog.ts';
@@ -231,6 +232,19 @@ describe('the outbox', () => {
     expect(toP()).toEqual([]);
     await host(sms, 'next-host').deliver(at(60));
     expect(toP().map((s) => s.template.name)).toEqual(['booked']);
+  });
+
+  it('finds, a few at a time, every kind written before the host started, and sends each once', async () => {
+    const users = await Promise.all(Array.from({ length: 120 }, () => make.user()));
+    for (const u of users) {
+      await t.app.db.transaction().execute((trx) => tell(trx, { userId: u.id, kind: 'certification_approved', params: [], opens: 'personal_center' }));
+    }
+    const { sent, provider: sms } = phone();
+    const started = host(sms);
+    for (let pass = 0; pass < 4; pass++) await started.deliver(at(pass * 0.1 + 0.1)); // 6 s apart
+    const mobiles = new Set(users.map((u) => u.mobile));
+    const toThem = sent.filter((s) => mobiles.has(s.mobile)).map((s) => s.mobile);
+    expect(toThem.sort()).toEqual([...mobiles].sort());
   });
 
   it("puts the provider's title in the SMS cut and cleaned, and whole in the app", async () => {

@@ -40,8 +40,9 @@ const CST_MS = 8 * HOUR_MS;
 const CHANNELS_PER_PASS = 50;
 /** Rows written since the last pass, read per pass. */
 export const FRESH_ROWS_READ = 500;
-/** Channels the sweep looks at per pass. */
+/** Channels the sweep looks at per pass, and how often it runs. */
 const SWEEP_CHANNELS = 50;
+const SWEEP_EVERY_MS = 5_000;
 /** Rows a channel's count reads per statement. */
 export const COUNT_STEP = 5_000;
 /** Rows an outcome is written on per statement. */
@@ -89,6 +90,8 @@ export class Outbox {
   private seenThrough: number | undefined;
   /** Where the sweep goes on; unset: from the first channel. */
   private sweptTo: Channel | undefined;
+  /** When (by the passes' clock) the sweep last ran. */
+  private sweptAt: number | undefined;
 
   constructor(private readonly opts: OutboxOptions) {
     this.owner = opts.owner ?? `${hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
@@ -99,7 +102,11 @@ export class Outbox {
     const { db } = this.opts;
     const nowIso = now.toISOString();
     await this.schedule(await this.freshChannels(), now);
-    await this.schedule(await this.sweep(), now);
+    // Every booking wakes a pass; the sweep is for what the fresh rows miss, and can wait a little.
+    if (this.sweptAt === undefined || now.getTime() - this.sweptAt >= SWEEP_EVERY_MS || now.getTime() < this.sweptAt) {
+      this.sweptAt = now.getTime();
+      await this.schedule(await this.sweep(), now);
+    }
     const due = await db.selectFrom('sms_channels').select(['user_id', 'kind'])
       .where('due_at', '<=', nowIso)
       .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', nowIso)]))
@@ -108,7 +115,12 @@ export class Outbox {
       .execute();
     let sent = 0;
     for (const { user_id: userId, kind } of due) {
-      if (await this.deliverChannel({ userId, kind }, now)) sent++;
+      try {
+        if (await this.deliverChannel({ userId, kind }, now)) sent++;
+      } catch (err) {
+        // One channel's fault must not keep the others waiting: it is tried again next pass.
+        this.opts.log.error({ err, channel: { userId, kind } }, 'sms channel failed');
+      }
       // SQLite answers at once, so without this a pass would run its channels in one turn of the
       // event loop: tens of milliseconds that every request in flight waits.
       await nextTurn();
