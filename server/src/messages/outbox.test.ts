@@ -234,6 +234,24 @@ describe('the outbox', () => {
     expect(toP().map((s) => s.template.name)).toEqual(['booked']);
   });
 
+  it('keeps the write-off when the stalled host hears back after its lease ran out', async () => {
+    const { p, book } = await provider();
+    await book(2);
+    let answer!: () => void;
+    const slow: SmsProvider = { name: 'slow', send: () => new Promise<void>((done) => (answer = done)) };
+    const stalled = host(slow, 'stalled-host').deliver(at(0));
+    await expect.poll(() => answer).toBeTypeOf('function');
+    const { sent, provider: sms } = phone();
+    await host(sms, 'next-host').deliver(at(2));
+    answer();
+    await stalled;
+    expect(sent.filter((s) => s.mobile === p.mobile)).toEqual([]);
+    const rows = await t.app.db.selectFrom('outbox').select(['state', 'last_error']).where('user_id', '=', p.id).execute();
+    expect(rows).toEqual(Array(2).fill({ state: 'failed', last_error: LOST_SEND }));
+    const channel = await t.app.db.selectFrom('sms_channels').select(['claim_state', 'lease_owner']).where('user_id', '=', p.id).executeTakeFirstOrThrow();
+    expect(channel).toEqual({ claim_state: null, lease_owner: null });
+  });
+
   it('finds, a few at a time, every kind written before the host started, and sends each once', async () => {
     const users = await Promise.all(Array.from({ length: 120 }, () => make.user()));
     for (const u of users) {

@@ -233,8 +233,10 @@ export class Outbox {
       };
       if (channel.claim_state === ClaimState.sending) {
         claim = { ...claim, state: ClaimState.failed, error: LOST_SEND };
-        await this.channel(db.updateTable('sms_channels'), c).set({ claim_state: claim.state, claim_error: claim.error })
-          .where('claim_state', '=', ClaimState.sending).where('claim_through', '=', claim.through).execute();
+        const lost = await this.channel(db.updateTable('sms_channels'), c).set({ claim_state: claim.state, claim_error: claim.error })
+          .where('claim_state', '=', ClaimState.sending).where('claim_through', '=', claim.through).executeTakeFirst();
+        // Its host heard back after all, past its lease: what it heard is written, not this.
+        if (Number(lost.numUpdatedRows) !== 1) return false;
         log.error({ channel: c, through: claim.through }, 'sms claim abandoned while sending; marked failed, not sent again');
       }
       await this.settle(c, claim, now);
@@ -287,22 +289,23 @@ export class Outbox {
       const attempts = Number(channel.attempts) + 1;
       const failed = attempts >= MAX_ATTEMPTS;
       const error = String((err as Error)?.message ?? err).slice(0, 500);
-      await sending().set({
+      const noted = await sending().set({
         claim_state: failed ? ClaimState.failed : ClaimState.retry,
         claim_error: error,
         attempts: failed ? 0 : attempts,
         // Nothing went: the hour is not used up.
         last_sent_at: channel.last_sent_at,
         due_at: failed ? nowIso : new Date(now.getTime() + retryDelayMs(attempts)).toISOString(),
-      }).execute();
+      }).executeTakeFirst();
       (failed ? log.error : log.warn).call(log, { err, provider: sms.name, channel: c, messages: waiting.count, attempts }, failed ? 'sms given up' : 'sms failed, tried again later');
-      await this.settle(c, { ...claim, state: failed ? ClaimState.failed : ClaimState.retry, error }, now);
+      // Unless another host, finding the lease run out, has written the claim off meanwhile.
+      if (Number(noted.numUpdatedRows) === 1) await this.settle(c, { ...claim, state: failed ? ClaimState.failed : ClaimState.retry, error }, now);
       return false;
     }
-    await sending()
+    const noted = await sending()
       .set({ claim_state: ClaimState.sent, attempts: 0, due_at: nextSendAt(now, nowIso).toISOString() })
-      .execute();
-    await this.settle(c, { ...claim, state: ClaimState.sent }, now);
+      .executeTakeFirst();
+    if (Number(noted.numUpdatedRows) === 1) await this.settle(c, { ...claim, state: ClaimState.sent }, now);
     return true;
   }
 
