@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SMS_TITLE_MAX, smsParams, smsTitle } from './sms-params.ts';
+import { TEMPLATES } from './templates.ts';
 
 describe("a provider's title in an SMS", () => {
   it.each([
@@ -31,6 +32,11 @@ describe("a provider's title in an SMS", () => {
     expect(smsTitle('专业家庭保洁开荒保洁擦玻璃油烟机清洗地板打蜡')).toBe('专业家庭保洁开荒保洁擦玻璃油烟机清洗地…');
     // Characters outside the basic plane count once.
     expect(Array.from(smsTitle('🧹'.repeat(30)))).toHaveLength(SMS_TITLE_MAX);
+  });
+
+  it.each(['booked', 'arrived', 'cancelled', 'settled', 'service_approved', 'service_hidden', 'rated'])('%s: the title is cleaned', (kind) => {
+    expect(TEMPLATES[kind as keyof typeof TEMPLATES]).toContain('“{1}”');
+    expect(smsParams(kind, ['保洁 13800138000', '5星'])).toEqual(['保洁', '5星']);
   });
 
   it('cleans only the title among the parameters, of the kinds that carry one', () => {

@@ -2,22 +2,20 @@
 // not read as the platform speaking: no link to follow, no number to call, nothing posing as a
 // signature, and short. The message in the app keeps the title whole.
 
-import type { MessageKind } from '@quenhome/contract';
+import { TEMPLATES } from './templates.ts';
 
 export const SMS_TITLE_MAX = 20;
 /** Said instead of a title that cleaning left empty. */
 export const SMS_TITLE_FALLBACK = '服务';
 
-/** The parameter of each kind that is a service's title, as its provider wrote it. */
-const TITLE_PARAM: Partial<Record<MessageKind, number>> = {
-  booked: 0,
-  arrived: 0,
-  cancelled: 0,
-  settled: 0,
-  service_approved: 0,
-  service_hidden: 0,
-  rated: 0,
-};
+/**
+ * The parameter of each template that is a service's title: the one it quotes (“{1}”), as every
+ * template naming a service does, so a kind added later is cleaned by the same rule.
+ */
+const TITLE_PARAM = new Map(Object.entries(TEMPLATES).flatMap(([name, text]) => {
+  const quoted = /“\{(\d)\}”/u.exec(text);
+  return quoted ? [[name, Number(quoted[1]) - 1] as const] : [];
+}));
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
 // A link's path stops at the first character a URL does not carry as such, so the words after it stay.
@@ -53,6 +51,6 @@ export function smsTitle(title: string): string {
 
 /** The template's parameters of a message of `kind` as its SMS carries them. */
 export function smsParams(kind: string, params: readonly string[]): string[] {
-  const title = TITLE_PARAM[kind as MessageKind];
+  const title = TITLE_PARAM.get(kind);
   return params.map((p, i) => (i === title ? smsTitle(p) : p));
 }
