@@ -188,6 +188,6 @@ describe('with moderation on', () => {
     expect(await newest()).toMatchObject({ id, show: Show.hidden, moderation_reason: '图片与服务不符' });
     expect((await t.post('Server/getOneServer', { id }, f.resident.token)).body.code).toBe(0);
     expect((await t.post('Myserver/getServerList', { uid: f.a.id }, f.a.token)).body).toHaveLength(1);
-    expect(await runCommand(t.app.db, ['hide-service', String(id), '再次'])).toBe(`service #${id} is not waiting`);
+    expect(await runCommand(t.app.db, ['hide-service', String(id), '再次'])).toBe(`service #${id} is already hidden`);
   });
 });
