@@ -81,12 +81,14 @@ export function countShed(): void {
 }
 
 // The outbox lives in the database every host shares: each worker reads the same numbers, so
-// they are not summed. Read only when metrics are scraped.
+// they are not summed. Read only when metrics are scraped, each count bounded (a backlog deeper than
+// OUTBOX_COUNT_CAP reads as the cap) so that no scrape holds a worker's event loop.
 const OUTBOX_READ_MS = 2000;
+export const OUTBOX_COUNT_CAP = 20_000;
 const outboxes = new Set<FastifyInstance>();
-const outboxMessages = new Gauge({
+new Gauge({
   name: 'quenhome_outbox_messages',
-  help: 'SMS in the outbox by state: pending (waiting to be sent, retries among them), retrying (pending after a failed send), failed (given up).',
+  help: `SMS in the outbox by state: pending (waiting to be sent, held ones among them) and failed (given up); counted up to ${OUTBOX_COUNT_CAP}.`,
   labelNames: ['state'] as const,
   aggregator: 'max',
   async collect() {
@@ -95,36 +97,44 @@ const outboxMessages = new Gauge({
     if (!db) return;
     const counts = await readOutbox(db);
     if (!counts) return;
-    for (const [state, n] of Object.entries(counts.states)) this.set({ state }, n);
+    this.set({ state: 'pending' }, counts.pending);
+    this.set({ state: 'failed' }, counts.failed);
+    outboxRetrying.set(counts.retrying);
     outboxLate.set(counts.lateSeconds);
   },
 });
+const outboxRetrying = new Gauge({
+  name: 'quenhome_outbox_channels_retrying',
+  help: `Users' kinds of SMS whose last send failed and that wait to be tried again; counted up to ${OUTBOX_COUNT_CAP}.`,
+  aggregator: 'max',
+});
 const outboxLate = new Gauge({
   name: 'quenhome_outbox_oldest_due_seconds',
-  help: 'How long the oldest pending SMS that is due has waited past its due time (0: none is late).',
+  help: 'How long the kind of SMS that is due longest has waited past its time (0: none is late); a held kind is due when its hold ends.',
   aggregator: 'max',
 });
 
-async function readOutbox(db: Database): Promise<{ states: Record<string, number>; lateSeconds: number } | undefined> {
+async function readOutbox(db: Database): Promise<{ pending: number; failed: number; retrying: number; lateSeconds: number } | undefined> {
   const now = new Date().toISOString();
+  const rows = (state: string) => db.selectFrom(
+    db.selectFrom('outbox').select('id').where('state', '=', state).limit(OUTBOX_COUNT_CAP).as('capped'),
+  ).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
   const read = Promise.all([
-    db.selectFrom('outbox').select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
-      .where('state', 'in', ['pending', 'failed']).groupBy('state').execute(),
-    db.selectFrom('outbox').select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('state', '=', 'pending').where('attempts', '>', 0).executeTakeFirst(),
-    db.selectFrom('outbox').select('due_at').where('state', '=', 'pending').where('due_at', '<=', now)
-      .orderBy('due_at').limit(1).executeTakeFirst(),
+    rows('pending'),
+    rows('failed'),
+    db.selectFrom(
+      db.selectFrom('sms_channels').select('user_id').where('due_at', 'is not', null).where('attempts', '>', 0).limit(OUTBOX_COUNT_CAP).as('capped'),
+    ).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+    db.selectFrom('sms_channels').select('due_at').where('due_at', '<=', now).orderBy('due_at').limit(1).executeTakeFirst(),
   ]);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<undefined>((ok) => { timer = setTimeout(() => ok(undefined), OUTBOX_READ_MS); });
   try {
     const result = await Promise.race([read, late]);
     if (!result) return undefined;
-    const [byState, retrying, oldest] = result;
-    const states: Record<string, number> = { pending: 0, retrying: Number(retrying?.n ?? 0), failed: 0 };
-    for (const row of byState) states[row.state] = Number(row.n);
-    const lateSeconds = oldest ? Math.max(0, (Date.now() - Date.parse(oldest.due_at)) / 1000) : 0;
-    return { states, lateSeconds };
+    const [pending, failed, retrying, oldest] = result;
+    const lateSeconds = oldest?.due_at ? Math.max(0, (Date.now() - Date.parse(oldest.due_at)) / 1000) : 0;
+    return { pending: Number(pending?.n ?? 0), failed: Number(failed?.n ?? 0), retrying: Number(retrying?.n ?? 0), lateSeconds };
   } catch {
     // A database that fails is said by /readyz and the request metrics; the gauges keep their last value.
     return undefined;
