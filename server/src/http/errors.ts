@@ -11,8 +11,8 @@ function fieldOf(error: FastifyError): string {
 }
 
 // A refusal never goes through a route's reply schema, which describes its success.
-function sendRefusal(reply: FastifyReply, status: number, msg: string) {
-  return reply.status(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(refused(msg));
+function sendRefusal(reply: FastifyReply, status: number, msg: string, fields?: Record<string, string | number>) {
+  return reply.status(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(refused(msg, fields));
 }
 
 /**
@@ -21,7 +21,7 @@ function sendRefusal(reply: FastifyReply, status: number, msg: string) {
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return sendRefusal(reply, error.statusCode, error.msg);
+    if (error instanceof Refusal) return sendRefusal(reply, error.statusCode, error.msg, error.fields);
     if (error.validation) {
       const field = fieldOf(error);
       const properties = request.routeOptions.config.endpoint?.params.properties as Record<string, TSchema> | undefined;
