@@ -103,7 +103,7 @@ describe('sign-in screen', () => {
     ['a reply carrying the stored session', user, []],
   ])('ends the replaced record\'s session, in its own token, when a sign-in as %s replaces it', async (_case, signedIn, ended) => {
     const { platform, wrapper } = await open({ code: 1, msg: '登录成功', userInfo: signedIn }, { userInfo: kept });
-    await signIn(wrapper, signedIn.mobile, 'secret1');
+    await signIn(wrapper, String(signedIn.mobile), 'secret1');
     expect(platform.requests.filter((r) => r.path === 'Login/logout').map((r) => [r.params.uid, r.headers.Authorization])).toEqual(ended);
     expect(platform.stored('userInfo')).toMatchObject({ token: signedIn.token });
   });
