@@ -102,8 +102,10 @@ function authHeaders(token: string | undefined): Record<string, string> {
 // asked to sign in again (session-ended.ts), before the refusal reaches the screen that asked, which
 // the relaunch has closed. A record stored since is kept. Only the first refused call finds the
 // record, so the user is told once however many calls were under way.
+// A record without a token (kept by a build from before sessions) has no session at all: the
+// same.
 function forgetEndedSession(sent: string | undefined, reply: HttpReply | undefined): void {
-  if (sent && reply?.status === 401 && storedToken() === sent) {
+  if (reply?.status === 401 && localStore.read('userInfo') !== undefined && storedToken() === sent) {
     localStore.remove('userInfo');
     sessionEnded();
   }
