@@ -55,6 +55,17 @@ describe('photo upload walk', () => {
     expect(await form.uploadTexts()).toEqual(['上传失败重试x']);
     await expect(form.photoCount()).resolves.toBe('3/8');
     await phone.screenshot('photo-uploads-2-one-failed');
+    // The failed tile's text and 重试 fit the narrowest phone's tile.
+    await phone.page.setViewportSize({ width: 320, height: 812 });
+    expect(await form.photoBlockProblems()).toEqual([]);
+    expect(await form.failedUploads.evaluate((tile) => {
+      const box = tile.getBoundingClientRect();
+      return [...tile.querySelectorAll('button, span')].every((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom && box.height <= box.width + 1;
+      });
+    })).toBe(true);
+    await phone.page.setViewportSize({ width: 375, height: 812 });
 
     await form.retryUpload();
     await expect.poll(() => form.thumbnails.count(), { timeout: 60_000 }).toBe(4);
