@@ -19,6 +19,8 @@ export class Refusal extends Error {
   constructor(
     readonly msg: string,
     readonly statusCode = 200,
+    /** Sent as Retry-After: the refusal is for now only (a 503). */
+    readonly retryAfterSeconds?: number,
     /** Fields the endpoint's refusal carries beside `msg` (a wait in seconds, say). */
     readonly fields: Record<string, string | number> = {},
   ) {
@@ -28,5 +30,5 @@ export class Refusal extends Error {
 
 /** Ends the request with a refusal; typed so that it can stand where a reply is expected. */
 export function refuse(msg: string, statusCode?: number, fields?: Record<string, string | number>): never {
-  throw new Refusal(msg, statusCode, fields);
+  throw new Refusal(msg, statusCode, undefined, fields);
 }
