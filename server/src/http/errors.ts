@@ -15,8 +15,8 @@ function fieldOf(error: FastifyError): string {
 }
 
 // A refusal never goes through a route's reply schema, which describes its success.
-function sendRefusal(reply: FastifyReply, status: number, msg: string) {
-  return reply.status(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(refused(msg));
+function sendRefusal(reply: FastifyReply, status: number, msg: string, fields?: Record<string, string | number>) {
+  return reply.status(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(refused(msg, fields));
 }
 
 /**
@@ -27,7 +27,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
-      return sendRefusal(reply, error.statusCode, error.msg);
+      return sendRefusal(reply, error.statusCode, error.msg, error.fields);
     }
     if (error.validation) {
       const field = fieldOf(error);
