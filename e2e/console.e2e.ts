@@ -51,7 +51,7 @@ async function clockCleaningTitles(phone: Phone): Promise<string[]> {
   const columns = await phone.home.openGroup('日常保洁');
   const list = await columns.openColumn('钟点保洁');
   await list.expectShown();
-  return list.titles();
+  return list.loadedTitles();
 }
 
 describe('console walk', () => {

@@ -9,6 +9,9 @@ import { SearchScreen } from './pages/search.ts';
 
 const signInAs = (phone: Phone, mobile: string) => phone.signIn({ mobile, password: DEMO_PASSWORD });
 
+/** How long a screen drawn from a kept copy is given to show the Backend's reply. */
+const SETTLES = { timeout: 5000 };
+
 describe('prices', () => {
   test('a provider sets a price, residents see it on the card and the detail, and clearing it takes it off both', async ({ phone, openPhone }) => {
     await signInAs(phone, demo.providerBeijing.mobile);
@@ -30,32 +33,34 @@ describe('prices', () => {
 
     const resident = await openPhone();
     await signInAs(resident, demo.resident.mobile);
-    /** The price on the service's card in its column, and the detail's price row (null without one). */
-    const shown = async (shot?: string) => {
+    /**
+     * The price on the service's card in its column and the detail's price row (null without one).
+     * Both screens draw the copy the phone kept of the last visit at once and the Backend's reply when
+     * it lands, so each is read until it shows what is expected, within a few seconds.
+     */
+    const expectShown = async (expected: { onCard: string | null; onDetail: string | null }, shot?: string) => {
       await resident.openTab('全部分类');
       await resident.categories.chooseCategory(group);
       await resident.categories.openSubCategory(column);
-      const onCard = await cardPrice(resident.serviceList.root, title);
+      await expect.poll(() => cardPrice(resident.serviceList.root, title), SETTLES).toBe(expected.onCard);
       if (shot) await resident.screenshot(`${shot}-card`);
-      await resident.serviceList.text(title).first().tap();
+      await resident.replyOf('Server/getOneServer', () => resident.serviceList.text(title).first().tap());
       await resident.service.expectShown();
       await resident.service.rowValue('联系商家');
+      await expect.poll(() => resident.service.rowValueNow('服务价格'), SETTLES).toBe(expected.onDetail);
       if (shot) await resident.screenshot(`${shot}-detail`);
-      const row = resident.service.root.getByText('服务价格', { exact: true });
-      const onDetail = (await row.count()) ? await resident.service.rowValue('服务价格') : null;
       await resident.back();
       await resident.back();
-      return { onCard, onDetail };
     };
 
     expect(await edit('60', '小时')).toMatchObject({ price: '60', priceUnit: '小时' });
-    await expect(shown('price')).resolves.toEqual({ onCard: '¥60/小时', onDetail: '¥60/小时' });
+    await expectShown({ onCard: '¥60/小时', onDetail: '¥60/小时' }, 'price');
 
     expect(await edit('80.5', '次')).toMatchObject({ price: '80.5', priceUnit: '次' });
-    await expect(shown()).resolves.toEqual({ onCard: '¥80.5起/次', onDetail: '¥80.5起/次' });
+    await expectShown({ onCard: '¥80.5起/次', onDetail: '¥80.5起/次' });
 
     expect(await edit('')).toMatchObject({ price: '', priceUnit: '' });
-    await expect(shown()).resolves.toEqual({ onCard: null, onDetail: null });
+    await expectShown({ onCard: null, onDetail: null });
   });
 });
 

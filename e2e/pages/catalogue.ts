@@ -1,7 +1,7 @@
 // Browsing screens: the categories tab, a column screen and a service list.
 import type { Locator } from 'playwright-core';
 import { lines, Screen, type Device, type Reply } from './screen.ts';
-import { cardTitle, cardTitles } from './service-cards.ts';
+import { cardTitle, cardTitles, serviceCards } from './service-cards.ts';
 
 export class Categories extends Screen {
   constructor(
@@ -59,6 +59,15 @@ export class ServiceList extends Screen {
 
   titles(): Promise<string[]> {
     return cardTitles(this.root);
+  }
+
+  /**
+   * The titles once the list is drawn: its cards, its 空空如也 note or its failure note. Until then the
+   * screen may show nothing yet (still opening) or its loading state, and no cards either way.
+   */
+  async loadedTitles(): Promise<string[]> {
+    await serviceCards(this.root).or(this.text('空空如也~~')).or(this.failure).first().waitFor();
+    return this.titles();
   }
 
   /** Opens the first service of the list. */

@@ -113,6 +113,21 @@ export class Screen {
       return all.startsWith(own) ? all.slice(own.length).trim() : all;
     }, label);
   }
+
+  /**
+   * The text beside `label` as the screen stands now, or null without such a row. Read at once, in one
+   * look, so a row drawn from a kept copy and replaced by the reply is never half read.
+   */
+  async rowValueNow(label: string): Promise<string | null> {
+    return this.text(label).evaluateAll((els, own) => {
+      const [el] = els;
+      if (!el) return null;
+      let row: Element = el;
+      while (row.parentElement && (row.textContent ?? '').trim() === own) row = row.parentElement;
+      const all = (row.textContent ?? '').trim();
+      return all.startsWith(own) ? all.slice(own.length).trim() : all;
+    }, label);
+  }
 }
 
 /** How many lines the text of `target` is drawn on (each line of a wrapped text is a row of its own). */
