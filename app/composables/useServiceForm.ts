@@ -3,7 +3,7 @@
 // with the optional price after them.
 import { reactive } from 'vue';
 import {
-  DELIVERY_MODES, MAX_SERVICE_PHOTOS, parseYuan, Publishing, type DeliveryMode, type ParamsOf, type PriceUnit, type RegionPosition,
+  DEFAULT_VISIT_MINUTES, DELIVERY_MODES, MAX_SERVICE_PHOTOS, parseYuan, Publishing, type DeliveryMode, type ParamsOf, type PriceUnit, type RegionPosition,
 } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
@@ -32,12 +32,14 @@ export interface ServiceFormState {
   /** The optional price in yuan as typed ("" for none), and its unit. */
   price: string;
   priceUnit: PriceUnit;
+  /** A visit's length in minutes. */
+  length: number;
 }
 
 export function emptyServiceForm(over: Partial<ServiceFormState> = {}): ServiceFormState {
   return {
     sid: '', uid: '', name: '', title: '', content: '', address: '', imageList: [], pickerText: '', pickerCode: [], cityId: '',
-    cityPickerValueDefault: [0, 0, 0], serviceType: [], price: '', priceUnit: '次', ...over,
+    cityPickerValueDefault: [0, 0, 0], serviceType: [], price: '', priceUnit: '次', length: DEFAULT_VISIT_MINUTES, ...over,
   };
 }
 
@@ -62,7 +64,7 @@ export const PRICE_PROBLEM = '价格应为0.01至99999.99元，最多两位小�
 
 /**
  * The eleven parameters, lists joined by "," as every list travels; modes in their fixed order.
- * Then the price, always sent, so that an emptied field clears a stored one.
+ * Then the price, always sent, so that an emptied field clears a stored one, and the visit's length.
  */
 export function serviceFormParams(s: ServiceFormState): ParamsOf<typeof Publishing.addServer> {
   return {
@@ -79,6 +81,7 @@ export function serviceFormParams(s: ServiceFormState): ParamsOf<typeof Publishi
     title: s.title,
     price: s.price,
     priceUnit: s.price === '' ? '' : s.priceUnit,
+    length: s.length,
   };
 }
 

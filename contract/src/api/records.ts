@@ -72,6 +72,8 @@ export const ServiceDetail = Type.Object({
   /** As in the list item. */
   rating: looseNumber({ default: 0 }),
   ratings: looseNumber({ default: 0 }),
+  /** A visit's length in minutes. */
+  length: looseNumber({ default: 120 }),
 });
 export type ServiceDetail = Read<typeof ServiceDetail>;
 

@@ -1,0 +1,42 @@
+import { sql, type Kysely } from 'kysely';
+
+// Frozen once landed.
+//
+// Visits at a time. A provider's hours are one row (the week and the dates off as JSON texts, read
+// and written whole); a booking holds its visit's start and end as UTC ISO texts, like every other
+// instant, null without a time. The open visits of a provider are read by one index range, so the
+// times of a day cost the same at 2,000 bookings as at 2; cancelled and settled bookings never enter
+// it. A proposal to move a visit is kept on the booking: who made it and the start proposed.
+// A cancel close to the visit is marked late for operators.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('provider_hours')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+    .addColumn('week', 'text', (c) => c.notNull())
+    .addColumn('off', 'text', (c) => c.notNull())
+    .addColumn('team', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('notice', 'integer', (c) => c.notNull().defaultTo(120))
+    .addColumn('horizon', 'integer', (c) => c.notNull().defaultTo(30))
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.alterTable('services').addColumn('visit_minutes', 'integer').execute();
+  await db.schema.alterTable('orders').addColumn('visit_at', 'text').execute();
+  await db.schema.alterTable('orders').addColumn('visit_end', 'text').execute();
+  await db.schema.alterTable('orders').addColumn('proposal_by', 'text').execute();
+  await db.schema.alterTable('orders').addColumn('proposal_at', 'text').execute();
+  await db.schema.alterTable('orders').addColumn('cancel_late', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await sql.raw(`CREATE INDEX orders_provider_visits ON orders (provider_id, visit_at, visit_end)
+    WHERE visit_at IS NOT NULL AND cancel = 0 AND "statement" <> 2`).execute(db);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('orders_provider_visits').execute();
+  for (const column of ['cancel_late', 'proposal_at', 'proposal_by', 'visit_end', 'visit_at']) {
+    await db.schema.alterTable('orders').dropColumn(column).execute();
+  }
+  await db.schema.alterTable('services').dropColumn('visit_minutes').execute();
+  await db.schema.dropTable('provider_hours').execute();
+}
