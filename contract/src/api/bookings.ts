@@ -31,6 +31,8 @@ export const Bookings = {
       serverId: id('服务'),
       uid: Type.Optional(text('用户', 12)),
       key: Type.Optional(text('预约', 64)),
+      // The visit's start, "2027-01-06 09:00" China Standard Time; without it the time is agreed by phone.
+      visitAt: Type.Optional(text('上门时间', 16)),
     }),
     reply: Envelope,
     limit: 'address',

@@ -92,7 +92,7 @@ describe('the hot reads', () => {
         province: '北京市', city: '北京市', area: '朝阳区',
         provinceCode: CHAOYANG.positions[0], cityCode: CHAOYANG.positions[1], areaCode: CHAOYANG.positions[2], cityId: CHAOYANG.cityId,
         address: '建国路1号', serviceType: ['上门', '自带工具'], content: '两小时', imgs: ['uploads/a1.jpg', 'uploads/a2.jpg'],
-        price: '60.5', priceUnit: '小时', rating: 0, ratings: 0,
+        price: '60.5', priceUnit: '小时', rating: 0, ratings: 0, length: 120,
       },
     });
     fieldsOf(ServiceDetail, [detail!.detail]);

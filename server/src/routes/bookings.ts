@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Bookings, orderTransitions, type OrderAction } from '@quenhome/contract';
+import { Bookings, orderTransitions, visitBand, visitInstant, visitText, type OrderAction } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createOrder } from '../repositories/booking.ts';
@@ -9,21 +9,25 @@ import {
   listProviderOrders,
   orderParties,
 } from '../repositories/orders.ts';
-import { ORDER_DONE, ORDER_REFUSED_NOW, SERVICE_TEXTS } from './service-texts.ts';
+import { bookedAt, ORDER_DONE, ORDER_REFUSED_NOW, SERVICE_TEXTS } from './service-texts.ts';
 
 const BOOKING_REFUSALS = {
   own: SERVICE_TEXTS.ownService,
   unlisted: SERVICE_TEXTS.noSuchService,
   busy: SERVICE_TEXTS.bookingTooFast,
+  taken: SERVICE_TEXTS.timeTaken,
 } as const;
 
 /** `Bookings`: booking a service, and bookings in both directions with their actions. */
 export const bookingsRoutes: FastifyPluginAsync = async (app) => {
   serve(app, Bookings.online, async ({ params, userId }) => {
+    const visitAt = params.visitAt === undefined || params.visitAt === '' ? undefined : visitInstant(params.visitAt);
+    if (visitAt === undefined && params.visitAt) refuse(SERVICE_TEXTS.badVisitTime);
     const result = await createOrder(app.db, {
-      customerId: userId, serviceId: params.serverId, key: params.key, limits: app.settings.bookings,
+      customerId: userId, serviceId: params.serverId, key: params.key, limits: app.settings.bookings, visitAt,
     });
     if (!result.ok) refuse(BOOKING_REFUSALS[result.reason]);
+    if (visitAt !== undefined && result.visitEnd !== undefined) return ok(bookedAt(visitBand(visitText(visitAt), visitText(result.visitEnd))));
     return ok(SERVICE_TEXTS.booked);
   });
 
