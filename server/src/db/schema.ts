@@ -43,15 +43,30 @@ export interface VerificationCodesTable {
   purpose: string;
   code_hash: string;
   address: string;
+  /** Wrong codes from every place together; each place's own are in code_tries. */
   tries: number;
   used: number;
   expires_at: string;
   created_at: string;
+  /** The hashed mark of the phone that asked for the code, or ''. */
+  device: Generated<string>;
+  /** 1 when asked from a place the account never signed in from: such codes share a smaller ceiling. */
+  stranger: Generated<number>;
+}
+
+/** Wrong codes typed from one place (an address, IPv6 by its prefix) for one code. */
+export interface CodeTriesTable {
+  id: Generated<number>;
+  code_id: number;
+  address: string;
+  tries: number;
 }
 
 /** Failed sign-ins, kept for throttling by number and by address. */
 export interface SignInFailuresTable {
   id: Generated<number>;
+  /** "app" or "console": each side prunes and counts only its own. */
+  space: Generated<string>;
   mobile: string;
   address: string;
   created_at: string;
@@ -280,6 +295,7 @@ export interface DB {
   sessions: SessionsTable;
   verification_codes: VerificationCodesTable;
   sign_in_failures: SignInFailuresTable;
+  code_tries: CodeTriesTable;
   known_sign_ins: KnownSignInsTable;
   certifications: CertificationsTable;
   catalogue: CatalogueTable;
@@ -417,7 +433,7 @@ export interface OutboxTable {
   /** "pending", "sent", "failed" (gave up) or "skipped" (the switch was turned off meanwhile). */
   state: string;
   attempts: Generated<number>;
-  /** Not sent before: the retry's backoff, the hourly bound of the kind, the quiet hours. */
+  /** Not sent before (the retry's backoff); a held kind waits for its channel's due_at, not written here. */
   due_at: string;
   last_error: Generated<string>;
   created_at: string;
@@ -431,6 +447,16 @@ export interface SmsChannelsTable {
   last_sent_at: string | null;
   lease_owner: string | null;
   lease_until: string | null;
+  /** When the deliverer looks at the kind next (its hold's end, a retry); null while nothing is known to wait. */
+  due_at: string | null;
+  /** The failed tries of what waits. */
+  attempts: Generated<number>;
+  /** The rows up to this id taken by one SMS, until its outcome is written on them. */
+  claim_through: number | null;
+  claim_count: number | null;
+  /** "sending", then "sent", "retry", "failed" or "skipped". */
+  claim_state: string | null;
+  claim_error: string | null;
 }
 
 /** A daily job's run of one day (China Standard Time), claimed by the first host to insert it. */
