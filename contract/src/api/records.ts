@@ -95,6 +95,13 @@ export const OrderRecord = Type.Object({
   ratingText: str(),
   /** 1 while the customer may rate it or change the rating, else 0. */
   rateable: looseNumber({ default: 0 }),
+  /** The service booked, whose times a change of the visit picks from. */
+  serverId: looseText({ default: '' }),
+  /** The visit's start and end, "2027-01-06 09:00" China Standard Time; "" for a booking without a time. */
+  visitAt: str(),
+  visitEnd: str(),
+  /** An open proposal to move the visit, by either side; null without one. */
+  proposal: Type.Union([Type.Null(), Type.Object({ by: str(), visitAt: str() })], { default: null }),
 });
 export type OrderRecord = Read<typeof OrderRecord>;
 

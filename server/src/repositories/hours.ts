@@ -3,6 +3,7 @@
 import { DEFAULT_HOURS, DEFAULT_VISIT_MINUTES, type Busy, type DatesOff, type VisitHours, type TimeRange } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
+import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
 import { Show } from './services.ts';
 
 /** The longest visit a service may name: a visit starting this long before a day may still cover it. */
@@ -62,20 +63,16 @@ export async function serviceHours(db: Database, serviceId: number): Promise<{ p
   };
 }
 
-/**
- * The provider's open visits that overlap [from, to): one range of the index of open visits
- * (provider, start), bounded below by the longest visit that could still reach `from`.
- */
-export async function openVisits(db: Database, providerId: number, from: number, to: number, except?: number): Promise<Busy[]> {
-  let q = db.selectFrom('orders').select(['visit_at', 'visit_end'])
-    .where('provider_id', '=', providerId)
-    .where('visit_at', 'is not', null)
-    .where('cancel', '=', 0)
-    .where('statement', '<>', 2)
-    .where('visit_at', '>=', new Date(from - LONGEST_VISIT_MS).toISOString())
-    .where('visit_at', '<', new Date(to).toISOString())
-    .where('visit_end', '>', new Date(from).toISOString());
-  if (except !== undefined) q = q.where('id', '<>', except);
-  const rows = await q.execute();
-  return rows.map((r) => ({ from: Date.parse(r.visit_at!), to: Date.parse(r.visit_end!) }));
+// The provider's open visits that overlap [from, to): one range of the index of open visits
+// (provider, start), bounded below by the longest visit that could still reach `from`.
+const OPEN_VISITS = fixedRead('open_visits', ['orders.visit_at', 'orders.visit_end'], `
+  SELECT visit_at, visit_end FROM orders
+  WHERE provider_id = ? AND visit_at IS NOT NULL AND cancel = 0 AND "statement" <> 2
+    AND visit_at >= ? AND visit_at < ? AND visit_end > ?`);
+
+export async function openVisits(db: Database, providerId: number, from: number, to: number): Promise<Busy[]> {
+  const rows = await fixedRows(db, OPEN_VISITS, [
+    providerId, new Date(from - LONGEST_VISIT_MS).toISOString(), new Date(to).toISOString(), new Date(from).toISOString(),
+  ]);
+  return rows.map(([at, end]) => ({ from: Date.parse(at!), to: Date.parse(end!) }));
 }

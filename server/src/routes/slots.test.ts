@@ -118,3 +118,17 @@ describe('booking at a time', () => {
     expect(await m.t.app.db.selectFrom('orders').selectAll().execute()).toHaveLength(1);
   });
 });
+
+describe('the visit in both booking lists', () => {
+  it('shows the time booked, in China Standard Time, to the customer and to the provider', async () => {
+    const service = await m.service();
+    await setHours();
+    const customer = await m.make.user();
+    await bookAt(customer, service, `${DAY} 09:30`);
+    const mine = await m.t.post('Server/myorder', { uid: customer.id }, customer.token);
+    const theirs = await m.t.post('Server/clientsOrder', { uid: m.provider.id }, m.provider.token);
+    for (const list of [mine, theirs]) {
+      expect(list.body[0]).toMatchObject({ visitAt: `${DAY} 09:30`, visitEnd: `${DAY} 11:30`, proposal: null });
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 // Frozen once landed.
 //
@@ -8,6 +8,24 @@ import { sql, type Kysely } from 'kysely';
 // times of a day cost the same at 2,000 bookings as at 2; cancelled and settled bookings never enter
 // it. A proposal to move a visit is kept on the booking: who made it and the start proposed.
 // A cancel close to the visit is marked late for operators.
+// Both booking lists read every column of their record from one index (2027-01-04-booking-records):
+// the record now shows the visit and the proposal, and the service whose times a change picks from,
+// so the indexes hold those columns too.
+
+const RECORD = ['order_sn', 'province', 'city', 'area', 'img', 'title', 'server_type', 'cancel', 'statement',
+  'server_mobile', 'customer_mobile', 'settled_at', 'stars', 'rating_text'];
+const VISIT = ['service_id', 'visit_at', 'visit_end', 'proposal_by', 'proposal_at'];
+const LISTS: [string, string][] = [['orders_user_records', 'user_id'], ['orders_provider_records', 'provider_id']];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function listIndexes(db: Kysely<any>, columns: string[]): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const [name, party] of LISTS) {
+    await db.schema.dropIndex(name).execute();
+    if (pg) await sql.raw(`CREATE INDEX ${name} ON orders (${party}, id) INCLUDE (${columns.join(', ')})`).execute(db);
+    else await db.schema.createIndex(name).on('orders').columns([party, 'id', ...columns]).execute();
+  }
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -29,10 +47,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('orders').addColumn('cancel_late', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await sql.raw(`CREATE INDEX orders_provider_visits ON orders (provider_id, visit_at, visit_end)
     WHERE visit_at IS NOT NULL AND cancel = 0 AND "statement" <> 2`).execute(db);
+  await listIndexes(db, [...RECORD, ...VISIT]);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  await listIndexes(db, RECORD);
   await db.schema.dropIndex('orders_provider_visits').execute();
   for (const column of ['cancel_late', 'proposal_at', 'proposal_by', 'visit_end', 'visit_at']) {
     await db.schema.alterTable('orders').dropColumn(column).execute();
