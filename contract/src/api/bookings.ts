@@ -55,6 +55,22 @@ export const Bookings = {
     reply: Type.Array(OrderRecord),
     cache: orderListCache,
   }),
+  // Moving the visit: either side proposes a start; the other agrees (1) or refuses (0), and the
+  // side that proposed may withdraw (0).
+  proposeTime: endpoint({
+    path: 'Server/proposeTime',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ id: id('编号'), visitAt: text('上门时间', 16, 1) }),
+    reply: Envelope,
+  }),
+  answerTime: endpoint({
+    path: 'Server/answerTime',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ id: id('编号'), agree: Type.Integer({ title: '是否同意', minimum: 0, maximum: 1 }) }),
+    reply: Envelope,
+  }),
   cancelOrder: orderAction('Server/cancelOrder'),
   accountOrder: orderAction('Server/accountOrder'),
   affirmOrder: orderAction('Server/affirmOrder'),

@@ -45,7 +45,8 @@ export const Slots = {
     path: 'Server/slots',
     transport: 'form',
     access: 'public',
-    params: Type.Object({ serverId: id('服务'), date: text('日期', 10) }),
+    // orderId: a booking being moved, whose own visit does not take its place.
+    params: Type.Object({ serverId: id('服务'), date: text('日期', 10), orderId: Type.Optional(id('编号')) }),
     // `days`: the dates that may be booked, today first (empty without hours); `times`: the
     // bookable start times of `date`.
     reply: envelopeWith(Type.Object({

@@ -68,11 +68,12 @@ export async function serviceHours(db: Database, serviceId: number): Promise<{ p
 const OPEN_VISITS = fixedRead('open_visits', ['orders.visit_at', 'orders.visit_end'], `
   SELECT visit_at, visit_end FROM orders
   WHERE provider_id = ? AND visit_at IS NOT NULL AND cancel = 0 AND "statement" <> 2
-    AND visit_at >= ? AND visit_at < ? AND visit_end > ?`);
+    AND visit_at >= ? AND visit_at < ? AND visit_end > ? AND id <> ?`);
 
-export async function openVisits(db: Database, providerId: number, from: number, to: number): Promise<Busy[]> {
+/** `except`: a booking whose own visit is set aside, as when it is being moved. */
+export async function openVisits(db: Database, providerId: number, from: number, to: number, except = 0): Promise<Busy[]> {
   const rows = await fixedRows(db, OPEN_VISITS, [
-    providerId, new Date(from - LONGEST_VISIT_MS).toISOString(), new Date(to).toISOString(), new Date(from).toISOString(),
+    providerId, new Date(from - LONGEST_VISIT_MS).toISOString(), new Date(to).toISOString(), new Date(from).toISOString(), except,
   ]);
   return rows.map(([at, end]) => ({ from: Date.parse(at!), to: Date.parse(end!) }));
 }

@@ -34,7 +34,7 @@ export const hoursRoutes: FastifyPluginAsync = async (app) => {
     const now = Date.now();
     const today = chinaDate(now);
     const days = hasHours(hours) ? Array.from({ length: hours.horizon }, (_, i) => addDays(today, i)) : [];
-    const busy = hasHours(hours) ? await openVisits(app.db, providerId, start, start + DAY_MS + length * 60_000) : [];
+    const busy = hasHours(hours) ? await openVisits(app.db, providerId, start, start + DAY_MS, params.orderId) : [];
     return ok(HOURS_TEXTS.times, { length, times: bookableTimes(hours, length, params.date, now, busy), days });
   });
 };
