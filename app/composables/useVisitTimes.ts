@@ -8,7 +8,8 @@ import { failureText } from './failure-text.ts';
 type SlotsReply = ReplyOf<typeof Slots.slots>;
 export type DayTimes = { state: 'loading' } | { state: 'ready'; times: string[] } | { state: 'failed'; text: string };
 
-export function useVisitTimes(serverId: () => string, today: () => string) {
+/** `orderId`: a booking being moved, whose own visit does not take its place. */
+export function useVisitTimes(serverId: () => string, today: () => string, orderId: () => string | undefined = () => undefined) {
   const backend = useBackend();
   /** Unknown until the first read answered. */
   const days = shallowRef<string[] | undefined>();
@@ -19,7 +20,8 @@ export function useVisitTimes(serverId: () => string, today: () => string) {
 
   async function load(date: string): Promise<void> {
     byDay.value = { ...byDay.value, [date]: { state: 'loading' } };
-    const reply = await backend.call(Slots.slots, { serverId: serverId(), date });
+    const moving = orderId();
+    const reply = await backend.call(Slots.slots, { serverId: serverId(), date, ...(moving ? { orderId: moving } : {}) });
     let entry: DayTimes;
     if (reply.kind !== 'value') entry = { state: 'failed', text: failureText(reply) };
     else if (!isSuccess(reply.value)) entry = { state: 'failed', text: reply.value.msg };
@@ -42,5 +44,12 @@ export function useVisitTimes(serverId: () => string, today: () => string) {
     return load(today());
   }
 
-  return { days, length, byDay, first, firstFailure, load, start };
+  /** Forgets what was read, for the times of another service or booking. */
+  function reset(): void {
+    days.value = undefined;
+    byDay.value = {};
+    first.value = 'loading';
+  }
+
+  return { days, length, byDay, first, firstFailure, load, start, reset };
 }
