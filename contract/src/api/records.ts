@@ -100,6 +100,8 @@ export const OrderRecord = Type.Object({
   /** The visit's start and end, "2027-01-06 09:00" China Standard Time; "" for a booking without a time. */
   visitAt: str(),
   visitEnd: str(),
+  /** Minutes before the visit within which the customer's cancel counts as late; 0 without a time. */
+  notice: looseNumber({ default: 0 }),
   /** An open proposal to move the visit, by either side; null without one. */
   proposal: Type.Union([Type.Null(), Type.Object({ by: str(), visitAt: str() })], { default: null }),
 });

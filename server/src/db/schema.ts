@@ -176,6 +176,8 @@ export interface OrdersTable {
   /** The visit's start and end (UTC ISO texts); null for a booking without a time. */
   visit_at: Generated<string | null>;
   visit_end: Generated<string | null>;
+  /** The provider's notice (minutes) when the time was set; a customer's cancel within it is late. */
+  visit_notice: Generated<number | null>;
   /** An open proposal to move the visit: who made it and the start proposed. */
   proposal_by: Generated<'customer' | 'provider' | null>;
   proposal_at: Generated<string | null>;

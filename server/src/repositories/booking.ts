@@ -97,15 +97,15 @@ const VISIT_BUSY = fixedWrite('visit_busy', `
 
 interface VisitHoursRow extends Partial<Omit<HoursRow, 'week'>> { provider_id: number; visit_minutes: number | null; week: string | null }
 
-/** The visit's end when `visitAt` is still bookable given what was read, else undefined. */
-export function bookableEnd(row: VisitHoursRow | undefined, busy: { visit_at: string; visit_end: string }[], visitAt: number, now: number): number | undefined {
+/** The visit's end and the notice it is held to when `visitAt` is still bookable given what was read, else undefined. */
+export function bookableEnd(row: VisitHoursRow | undefined, busy: { visit_at: string; visit_end: string }[], visitAt: number, now: number): { end: number; notice: number } | undefined {
   if (!row || row.week === null) return undefined;
   const hours = hoursOf(row as HoursRow);
   const length = row.visit_minutes ?? DEFAULT_VISIT_MINUTES;
   const text = visitText(visitAt);
   const times = bookableTimes(hours, length, text.slice(0, 10), now,
     busy.map((b) => ({ from: Date.parse(b.visit_at), to: Date.parse(b.visit_end) })));
-  return times.includes(text.slice(11)) ? visitAt + length * 60_000 : undefined;
+  return times.includes(text.slice(11)) ? { end: visitAt + length * 60_000, notice: hours.notice } : undefined;
 }
 
 /** Parameters of VISIT_BUSY for a visit of at most the longest length from `visitAt`. */
@@ -165,7 +165,7 @@ function decide(f: BookingFacts, booking: Booking): Decision {
 
 // The rows written, column by column in the order of the statements' texts.
 const ORDER_COLUMNS = ['order_sn', 'user_id', 'service_id', 'provider_id', 'title', 'img', 'server_type',
-  'province', 'city', 'area', 'cancel', 'statement', 'created_at', 'booking_key', 'visit_at', 'visit_end'] as const;
+  'province', 'city', 'area', 'cancel', 'statement', 'created_at', 'booking_key', 'visit_at', 'visit_end', 'visit_notice'] as const;
 const MESSAGE_COLUMNS = ['user_id', 'kind', 'text', 'opens', 'ref_id', 'event_key', 'read_at', 'created_at'] as const;
 // The message's id comes first, from the message just written.
 const OUTBOX_COLUMNS = ['user_id', 'kind', 'params', 'state', 'due_at', 'created_at'] as const;
@@ -205,11 +205,11 @@ interface Rows {
   outbox: unknown[] | undefined;
 }
 
-function rowsOf(booking: Booking, d: Extract<Decision, { write: true }>, orderSn: string, at: Date, visitEnd?: number): Rows {
+function rowsOf(booking: Booking, d: Extract<Decision, { write: true }>, orderSn: string, at: Date, held?: { end: number; notice: number }): Rows {
   const now = nowIso(at);
-  const visit = booking.visitAt !== undefined && visitEnd !== undefined
-    ? { visit_at: new Date(booking.visitAt).toISOString(), visit_end: new Date(visitEnd).toISOString() }
-    : { visit_at: null, visit_end: null };
+  const visit = booking.visitAt !== undefined && held !== undefined
+    ? { visit_at: new Date(booking.visitAt).toISOString(), visit_end: new Date(held.end).toISOString(), visit_notice: held.notice }
+    : { visit_at: null, visit_end: null, visit_notice: null };
   const order = {
     order_sn: orderSn, user_id: booking.customerId, ...serviceSnapshot(d.service), cancel: 0, statement: 0, created_at: now,
     booking_key: booking.key || null, ...visit,
@@ -230,15 +230,16 @@ function bookOnSqlite(writer: SqliteHandle, booking: Booking, newNumber: () => s
   const facts = writer.prepare(FACTS.sqlite).get(factsParams(booking, at)) as BookingFacts;
   const d = decide(facts, booking);
   if (!d.write) return d.result;
-  let visitEnd: number | undefined;
+  let held: { end: number; notice: number } | undefined;
   if (booking.visitAt !== undefined) {
     const row = writer.prepare(VISIT_HOURS.sqlite).get([booking.serviceId]) as VisitHoursRow | undefined;
     const busy = row ? writer.prepare(VISIT_BUSY.sqlite).all(busyParams(row.provider_id, booking.visitAt)) as { visit_at: string; visit_end: string }[] : [];
-    visitEnd = bookableEnd(row, busy, booking.visitAt, at.getTime());
-    if (visitEnd === undefined) return { ok: false, reason: 'taken' };
+    held = bookableEnd(row, busy, booking.visitAt, at.getTime());
+    if (held === undefined) return { ok: false, reason: 'taken' };
   }
+  const visitEnd = held?.end;
   const orderSn = newNumber();
-  const rows = rowsOf(booking, d, orderSn, at, visitEnd);
+  const rows = rowsOf(booking, d, orderSn, at, held);
   const { id } = writer.prepare(SQLITE.order.sqlite).get(rows.order) as { id: number };
   if (rows.newCustomer) writer.prepare(SQLITE.count.sqlite).run([rows.serviceId]);
   const message = writer.prepare(SQLITE.message.sqlite).get(rows.message) as { id: number };
@@ -258,16 +259,17 @@ async function bookOnPostgres(pool: pg.Pool, booking: Booking, newNumber: () => 
       const [facts] = await runOnPostgres<BookingFacts>(client, FACTS, factsParams(booking, at));
       const d = decide(facts!, booking);
       let result = d.write ? undefined : d.result;
-      let visitEnd: number | undefined;
+      let held: { end: number; notice: number } | undefined;
       if (d.write && booking.visitAt !== undefined) {
         const [row] = await runOnPostgres<VisitHoursRow>(client, VISIT_HOURS, [booking.serviceId]);
         const busy = row ? await runOnPostgres<{ visit_at: string; visit_end: string }>(client, VISIT_BUSY, busyParams(row.provider_id, booking.visitAt)) : [];
-        visitEnd = bookableEnd(row, busy, booking.visitAt, at.getTime());
-        if (visitEnd === undefined) result = { ok: false, reason: 'taken' };
+        held = bookableEnd(row, busy, booking.visitAt, at.getTime());
+        if (held === undefined) result = { ok: false, reason: 'taken' };
       }
+      const visitEnd = held?.end;
       if (d.write && !result) {
         const orderSn = newNumber();
-        const rows = rowsOf(booking, d, orderSn, at, visitEnd);
+        const rows = rowsOf(booking, d, orderSn, at, held);
         const [order] = await runOnPostgres<{ id: number }>(client, rows.outbox ? POSTGRES.sms : POSTGRES.plain, [
           ...rows.order, rows.serviceId, rows.newCustomer ? 1 : 0, ...rows.message, ...(rows.outbox ?? []),
         ]);

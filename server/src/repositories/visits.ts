@@ -42,8 +42,8 @@ async function lockedOrder(trx: Database, orderId: number): Promise<OrderFacts |
   return trx.selectFrom('orders').select(columns).where('id', '=', orderId).forUpdate().executeTakeFirst();
 }
 
-/** The moved visit's end when `visitAt` is bookable for this booking now (its own visit aside). */
-async function movedEnd(trx: Database, order: OrderFacts, visitAt: number): Promise<number | undefined> {
+/** The moved visit's end and notice when `visitAt` is bookable for this booking now (its own visit aside). */
+async function movedEnd(trx: Database, order: OrderFacts, visitAt: number): Promise<{ end: number; notice: number } | undefined> {
   const row = await trx.selectFrom('services as s').leftJoin('provider_hours as h', 'h.user_id', 's.user_id')
     .select(['s.visit_minutes', 'h.week', 'h.off', 'h.team', 'h.notice', 'h.horizon'])
     .where('s.id', '=', order.service_id).executeTakeFirst();
@@ -61,9 +61,10 @@ async function movedEnd(trx: Database, order: OrderFacts, visitAt: number): Prom
     .where('id', '<>', order.id)
     .execute();
   const text = visitText(visitAt);
-  const times = bookableTimes(hoursOf(row as HoursRow), length, text.slice(0, 10), Date.now(),
+  const hours = hoursOf(row as HoursRow);
+  const times = bookableTimes(hours, length, text.slice(0, 10), Date.now(),
     busy.map((b) => ({ from: Date.parse(b.visit_at!), to: Date.parse(b.visit_end!) })));
-  return times.includes(text.slice(11)) ? visitAt + length * 60_000 : undefined;
+  return times.includes(text.slice(11)) ? { end: visitAt + length * 60_000, notice: hours.notice } : undefined;
 }
 
 const sideOf = (order: OrderFacts, userId: number): Side | undefined =>
@@ -91,10 +92,10 @@ export async function proposeTime(db: Database, orderId: number, userId: number,
     const side = order && sideOf(order, userId);
     if (!order || !side) return { ok: false, reason: 'stranger' };
     if (!isOpen(order)) return { ok: false, reason: 'closed' };
-    const end = await movedEnd(trx, order, visitAt);
-    if (end === undefined) return { ok: false, reason: 'taken' };
+    const held = await movedEnd(trx, order, visitAt);
+    if (held === undefined) return { ok: false, reason: 'taken' };
     await trx.updateTable('orders').set({ proposal_by: side, proposal_at: new Date(visitAt).toISOString() }).where('id', '=', orderId).execute();
-    await tellSide(trx, order, other(side), 'time_proposed', [bandText(visitAt, end)]);
+    await tellSide(trx, order, other(side), 'time_proposed', [bandText(visitAt, held.end)]);
     return { ok: true, msg: 'proposed' };
   });
 }
@@ -124,17 +125,17 @@ export async function answerTime(db: Database, orderId: number, userId: number, 
       return { ok: true, msg: 'refused' };
     }
     const start = Date.parse(order.proposal_at);
-    const end = await movedEnd(trx, order, start);
-    if (end === undefined) {
+    const held = await movedEnd(trx, order, start);
+    if (held === undefined) {
       // The place went meanwhile: the proposal ends, and both sides hear why.
       await trx.updateTable('orders').set(ended).where('id', '=', orderId).execute();
       await tellSide(trx, order, proposer, 'time_declined', ['该时间已被预约']);
       return { ok: false, reason: 'taken' };
     }
     await trx.updateTable('orders')
-      .set({ ...ended, visit_at: new Date(start).toISOString(), visit_end: new Date(end).toISOString() })
+      .set({ ...ended, visit_at: new Date(start).toISOString(), visit_end: new Date(held.end).toISOString(), visit_notice: held.notice })
       .where('id', '=', orderId).execute();
-    await tellSide(trx, order, proposer, 'time_changed', [bandText(start, end)]);
+    await tellSide(trx, order, proposer, 'time_changed', [bandText(start, held.end)]);
     return { ok: true, msg: 'moved' };
   });
   return outcome;

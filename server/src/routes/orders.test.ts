@@ -145,6 +145,7 @@ describe('order lists', () => {
       // A booking without a time.
       visitAt: '',
       visitEnd: '',
+      notice: 0,
       proposal: null,
     });
   });

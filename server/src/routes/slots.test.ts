@@ -128,7 +128,48 @@ describe('the visit in both booking lists', () => {
     const mine = await m.t.post('Server/myorder', { uid: customer.id }, customer.token);
     const theirs = await m.t.post('Server/clientsOrder', { uid: m.provider.id }, m.provider.token);
     for (const list of [mine, theirs]) {
-      expect(list.body[0]).toMatchObject({ visitAt: `${DAY} 09:30`, visitEnd: `${DAY} 11:30`, proposal: null });
+      expect(list.body[0]).toMatchObject({ visitAt: `${DAY} 09:30`, visitEnd: `${DAY} 11:30`, notice: 120, proposal: null });
     }
+  });
+});
+
+describe('a cancel close to the visit', () => {
+  const soon = (minutes: number) => {
+    // The next half hour at least `minutes` away, in China Standard Time.
+    const at = Math.ceil((Date.now() + minutes * 60_000) / 1_800_000) * 1_800_000;
+    return new Date(at + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+  };
+  it.each<[string, number, number, (id: number) => Promise<unknown>, number]>([
+    ['within the notice', 60, 90, async () => undefined, 1],
+    ['before the notice', 60, 200, async () => undefined, 0],
+    ['after the provider arrived', 60, 90, (id) => m.t.post('Server/affirmOrder', { id }, m.provider.token), 0],
+    ['a visit whose start has passed', 0, 0, async (id) => {
+      const past = new Date(Date.now() - 30 * 60_000).toISOString();
+      await m.t.app.db.updateTable('orders').set({ visit_at: past }).where('id', '=', id).execute();
+    }, 0],
+  ])('is marked late only %s', async (_case, notice, ahead, before, late) => {
+    const service = await m.service();
+    // Half-hour visits around the clock fit whenever the test runs.
+    await m.t.app.db.updateTable('services').set({ visit_minutes: 30 }).where('id', '=', service).execute();
+    await setHours({ notice, week: everyDay([{ from: '00:00', to: '24:00' }]) });
+    const customer = await m.make.user();
+    const visitAt = soon(Math.max(ahead, notice));
+    expect((await bookAt(customer, service, visitAt)).body.code).toBe(1);
+    const { id } = await m.t.app.db.selectFrom('orders').select('id').where('user_id', '=', customer.id).executeTakeFirstOrThrow();
+    // Booked, the provider's notice is what it was then; held at two hours, the visit is now within it.
+    if (ahead < 200) await m.t.app.db.updateTable('orders').set({ visit_notice: 120 }).where('id', '=', id).execute();
+    await before(id);
+    expect((await m.t.post('Server/cancelOrder', { id }, customer.token)).body.code).toBe(1);
+    const row = await m.t.app.db.selectFrom('orders').select(['cancel', 'cancel_late']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ cancel: 1, cancel_late: late });
+  });
+
+  it('never marks a booking without a time late', async () => {
+    const service = await m.service();
+    const customer = await m.make.user();
+    await m.book(customer, service);
+    const { id } = await m.t.app.db.selectFrom('orders').select('id').executeTakeFirstOrThrow();
+    await m.t.post('Server/cancelOrder', { id }, customer.token);
+    expect((await m.t.app.db.selectFrom('orders').select('cancel_late').executeTakeFirstOrThrow()).cancel_late).toBe(0);
   });
 });

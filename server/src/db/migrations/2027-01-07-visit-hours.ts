@@ -14,7 +14,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 const RECORD = ['order_sn', 'province', 'city', 'area', 'img', 'title', 'server_type', 'cancel', 'statement',
   'server_mobile', 'customer_mobile', 'settled_at', 'stars', 'rating_text'];
-const VISIT = ['service_id', 'visit_at', 'visit_end', 'proposal_by', 'proposal_at'];
+const VISIT = ['service_id', 'visit_at', 'visit_end', 'visit_notice', 'proposal_by', 'proposal_at'];
 const LISTS: [string, string][] = [['orders_user_records', 'user_id'], ['orders_provider_records', 'provider_id']];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -42,6 +42,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('services').addColumn('visit_minutes', 'integer').execute();
   await db.schema.alterTable('orders').addColumn('visit_at', 'text').execute();
   await db.schema.alterTable('orders').addColumn('visit_end', 'text').execute();
+  // The provider's notice when the time was set: a cancel within it is late, as the card warned.
+  await db.schema.alterTable('orders').addColumn('visit_notice', 'integer').execute();
   await db.schema.alterTable('orders').addColumn('proposal_by', 'text').execute();
   await db.schema.alterTable('orders').addColumn('proposal_at', 'text').execute();
   await db.schema.alterTable('orders').addColumn('cancel_late', 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -54,7 +56,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await listIndexes(db, RECORD);
   await db.schema.dropIndex('orders_provider_visits').execute();
-  for (const column of ['cancel_late', 'proposal_at', 'proposal_by', 'visit_end', 'visit_at']) {
+  for (const column of ['cancel_late', 'proposal_at', 'proposal_by', 'visit_notice', 'visit_end', 'visit_at']) {
     await db.schema.alterTable('orders').dropColumn(column).execute();
   }
   await db.schema.alterTable('services').dropColumn('visit_minutes').execute();
