@@ -28,3 +28,19 @@ describe('the time band of a booking', () => {
     expect({ text: band.text, ...(band.proposal ? { proposal: band.proposal } : {}), actions: band.actions.map((a) => a.label) }).toEqual(expected);
   });
 });
+
+describe('the warning before a late cancel', () => {
+  const at = (text: string) => Date.parse(text);
+  const booked = { ...timed, notice: 120 };
+  it.each<[string, Record<string, unknown>, Side, number, string | undefined]>([
+    ['within the notice', booked, 'customer', at('2027-01-06T00:00:00Z'), '距上门不足2小时，取消将记为临时取消'],
+    ['a notice of ninety minutes', { ...booked, notice: 90 }, 'customer', at('2027-01-06T00:00:00Z'), '距上门不足1小时30分钟，取消将记为临时取消'],
+    ['before the notice', booked, 'customer', at('2027-01-05T22:59:00Z'), undefined],
+    ['once the visit started', booked, 'customer', at('2027-01-06T01:00:00Z'), undefined],
+    ['after the provider arrived', { ...booked, statement: 1 }, 'customer', at('2027-01-06T00:00:00Z'), undefined],
+    ['to the provider', booked, 'provider', at('2027-01-06T00:00:00Z'), undefined],
+    ['on a booking without a time', { notice: 0 }, 'customer', at('2027-01-06T00:00:00Z'), undefined],
+  ])('%s', (_case, wire, side, now, expected) => {
+    expect(bandOf(record(wire), side, now).warning).toBe(expected);
+  });
+});

@@ -7,6 +7,8 @@ export type BandAction = 'propose' | 'agree' | 'refuse' | 'withdraw';
 
 export interface Band {
   text: string;
+  /** Said to the customer within the notice before the visit: a cancel now counts as late. */
+  warning?: string;
   /** A proposal waiting on someone, said under the time. */
   proposal?: string;
   actions: { action: BandAction; label: string }[];
@@ -24,9 +26,29 @@ function proposedText(order: OrderRecord, at: string): string {
   return visitBand(at, end !== undefined && current !== undefined ? visitText(start + (end - current)) : '');
 }
 
-export function bandOf(order: OrderRecord, side: Side): Band {
+/** A notice as people say it: "2小时", "30分钟", "1小时30分钟". */
+export function noticeText(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return `${h > 0 ? `${h}小时` : ''}${m > 0 || h === 0 ? `${m}分钟` : ''}`;
+}
+
+/** The customer's warning while a cancel would be late: within the notice, before the start, not arrived. */
+function lateWarning(order: OrderRecord, now: number): string | undefined {
+  const start = visitInstant(order.visitAt);
+  if (start === undefined || order.notice <= 0 || !looseEquals(order.statement, 0)) return undefined;
+  if (now < start - order.notice * 60_000 || now >= start) return undefined;
+  return `距上门不足${noticeText(order.notice)}，取消将记为临时取消`;
+}
+
+export function bandOf(order: OrderRecord, side: Side, now = Date.now()): Band {
   const text = `上门时间：${order.visitAt !== '' ? visitBand(order.visitAt, order.visitEnd) : '待约定'}`;
   if (!isOpen(order)) return { text, actions: [] };
+  const warning = side === 'customer' ? lateWarning(order, now) : undefined;
+  return { ...openBand(order, side, text), ...(warning ? { warning } : {}) };
+}
+
+function openBand(order: OrderRecord, side: Side, text: string): Band {
   const proposal = order.proposal;
   if (proposal && proposal.by === side) {
     return {
