@@ -50,10 +50,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql.raw(`CREATE INDEX orders_provider_visits ON orders (provider_id, visit_at, visit_end)
     WHERE visit_at IS NOT NULL AND cancel = 0 AND "statement" <> 2`).execute(db);
   await listIndexes(db, [...RECORD, ...VISIT]);
+  // The console's bookings sorted by the visit's start.
+  await db.schema.createIndex('orders_visit_at').on('orders').columns(['visit_at', 'id']).execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('orders_visit_at').execute();
   await listIndexes(db, RECORD);
   await db.schema.dropIndex('orders_provider_visits').execute();
   for (const column of ['cancel_late', 'proposal_at', 'proposal_by', 'visit_notice', 'visit_end', 'visit_at']) {
