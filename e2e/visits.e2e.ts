@@ -1,19 +1,25 @@
 // Visits at a time, from three phones: the provider sets hours, a resident books 09:00 tomorrow, the
 // provider sees it on the card and proposes 10:00, the resident agrees and sees it move; a second
 // resident finds 09:00 gone (a team of one).
+import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
-import { DEMO_PASSWORD, demo } from './harness/index.ts';
+import { DEMO_PASSWORD, demo, repoRoot } from './harness/index.ts';
+
+test.override({ backendEnv: { QUENHOME_CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? join(repoRoot, 'console/dist') } });
 
 const CLEANING = '日常保洁 3小时起 专业保洁师上门';
 
 /** "1月6日 周三" of tomorrow, China Standard Time, as the bands write it. */
-function tomorrow(): { band: string; tab: string } {
+function tomorrow(): { band: string; tab: string; monday: boolean; date: string } {
   const d = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000);
   const week = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'][d.getUTCDay()];
-  return { band: `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${week}`, tab: `${week}${d.getUTCMonth() + 1}/${d.getUTCDate()}` };
+  return {
+    band: `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 ${week}`, tab: `${week}${d.getUTCMonth() + 1}/${d.getUTCDate()}`,
+    monday: d.getUTCDay() === 1, date: d.toISOString().slice(5, 10),
+  };
 }
 
-test('a visit booked at a time, moved by agreement, and gone for the next resident', async ({ phone, openPhone }) => {
+test('a visit booked at a time, moved by agreement, gone for the next resident, and on the provider\'s week in the console', async ({ phone, openPhone, openDesk }) => {
   const day = tomorrow();
   const provider = phone;
   await provider.signIn({ mobile: demo.providerBeijing.mobile, password: DEMO_PASSWORD });
@@ -72,4 +78,13 @@ test('a visit booked at a time, moved by agreement, and gone for the next reside
   // 09:00 to 11:00 would meet the visit at 10:00; the team is one.
   expect(await theirs.times()).toEqual([]);
   await theirs.root.getByText('当天没有可预约的时间，请选择其他日期').waitFor();
+
+  const desk = await openDesk();
+  await desk.signIn();
+  await desk.openProviderWeek(demo.providerBeijing.mobile);
+  // Tomorrow is in next week when today is Sunday.
+  if (day.monday) await desk.page.getByRole('button', { name: '下一周' }).click();
+  const visit = desk.page.getByText('10:00–12:00', { exact: true });
+  await visit.waitFor();
+  expect(await desk.page.getByText(CLEANING).count()).toBeGreaterThan(0);
 });
