@@ -79,7 +79,7 @@ const FACTS = fixedWrite('booking_facts', `
   LEFT JOIN orders k ON k.user_id = ? AND k.booking_key = ?
   LEFT JOIN services s ON s.id = ? AND s.show = ?
   LEFT JOIN orders r ON r.id = (SELECT id FROM orders WHERE user_id = ? AND service_id = ? AND cancel = 0 AND created_at > ?
-    ORDER BY id DESC LIMIT 1)`);
+    AND coalesce(visit_at, '') = ? ORDER BY id DESC LIMIT 1)`);
 
 // A booking at a time reads the provider's hours and open visits in the same transaction as its
 // insert. On PostgreSQL the hours row is locked first, so of two bookings (of any of the provider's
@@ -117,13 +117,16 @@ export function busyParams(providerId: number, visitAt: number, except = 0): unk
 export { VISIT_LOCK, VISIT_HOURS, VISIT_BUSY };
 export type { VisitHoursRow };
 
-function factsParams({ customerId, serviceId, key, limits }: Booking, at: Date): unknown[] {
+function factsParams(booking: Booking, at: Date): unknown[] {
+  const { customerId, serviceId, key, limits } = booking;
   const hourAgo = isoShift(-60 * 60_000, at);
   // With the window off no booking is recent enough.
   const repeatSince = isoShift(-(limits?.repeatSeconds ?? 0) * 1000, at);
   return [
     customerId, hourAgo, serviceId, hourAgo, customerId, serviceId, BOOKED,
     customerId, key || null, serviceId, Show.listed, customerId, serviceId, repeatSince,
+    // A booking of another time is another intent, however soon after the last.
+    booking.visitAt === undefined ? '' : new Date(booking.visitAt).toISOString(),
   ];
 }
 

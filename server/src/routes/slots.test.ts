@@ -173,3 +173,18 @@ describe('a cancel close to the visit', () => {
     expect((await m.t.app.db.selectFrom('orders').select('cancel_late').executeTakeFirstOrThrow()).cancel_late).toBe(0);
   });
 });
+
+describe('the repeat window and times', () => {
+  it('answers a repeat of the same time with the first booking, and books another time as a booking of its own', async () => {
+    await m.t.close();
+    m = await market({ ...UNCAPPED, BOOKING_REPEAT_SECONDS: '10' });
+    const service = await m.service();
+    await setHours({ team: 2 });
+    const customer = await m.make.user();
+    expect((await bookAt(customer, service, `${DAY} 08:00`)).body.code).toBe(1);
+    expect((await bookAt(customer, service, `${DAY} 08:00`)).body.code).toBe(1);
+    expect(await m.t.app.db.selectFrom('orders').selectAll().execute()).toHaveLength(1);
+    expect((await bookAt(customer, service, `${DAY} 10:00`)).body.msg).toMatch(/10:00–12:00$/);
+    expect(await m.t.app.db.selectFrom('orders').selectAll().execute()).toHaveLength(2);
+  });
+});
