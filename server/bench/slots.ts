@@ -2,7 +2,8 @@
 // among BENCH_SLOTS_SIZE services and bookings (1,000,000 by default), every request a miss (the
 // times are never kept), each day of the horizon in turn; beside the bare server running the same
 // reads. On SQLite, and with BENCH_DATABASE_URL on PostgreSQL too (a scratch database made there).
-// Then booking at a time beside booking without one, as fast as they go.
+// Then booking at a time beside booking without one, as fast as they go. BENCH_SLOTS_PG_SIZE sets
+// PostgreSQL's size apart; BENCH_SLOTS_SQLITE=0 measures PostgreSQL alone.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,8 @@ import { benchSettings } from './settings.ts';
 import { CONNECTIONS, DURATION_S, measure, prepare, ratio, startOne, table, type Figures } from './harness.ts';
 
 const SIZE = Number(process.env.BENCH_SLOTS_SIZE ?? 1_000_000);
+// PostgreSQL loads a million rows far slower than SQLite: its size is its own.
+const PG_SIZE = Number(process.env.BENCH_SLOTS_PG_SIZE ?? SIZE);
 const VISITS = Number(process.env.BENCH_SLOTS_VISITS ?? 2_000);
 const HORIZON = 30;
 const DAY_MS = 86_400_000;
@@ -62,7 +65,10 @@ async function loadVisits(dataDir: string, databaseUrl: string | undefined, prov
       await db.insertInto('provider_hours').values({ user_id: owner, ...hours, team: 50, notice: 0 }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
     }
     if (databaseUrl) await sql`VACUUM ANALYZE`.execute(db);
-    const bookers = await Promise.all(customers.slice(0, 300).map(async (id) => ({ id, token: await createSession(db, id) })));
+    // Nobody books their own service.
+    const owners = new Set(other.map((s) => s.user_id));
+    const bookers = await Promise.all(customers.filter((id) => !owners.has(id)).slice(0, 300)
+      .map(async (id) => ({ id, token: await createSession(db, id) })));
     return { serviceId: services[0]!.id, dates: Array.from({ length: HORIZON }, (_, d) => addDays(today, d)), bookers, free: other.map((s) => s.id) };
   } finally {
     await app.close();
@@ -88,13 +94,13 @@ async function cycle(port: number, requests: Request[]): Promise<Figures> {
   return measure({ url: `http://127.0.0.1:${port}`, requests: requests.slice(3) });
 }
 
-interface EngineRun { engine: string; app: Figures; bare: Figures; plain: Figures; timed: Figures }
+interface EngineRun { engine: string; size: number; app: Figures; bare: Figures; plain: Figures; timed: Figures }
 
-async function run(engine: string, databaseUrl?: string): Promise<EngineRun> {
+async function run(engine: string, size: number, databaseUrl?: string): Promise<EngineRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenhome-slots-'));
   const children: ChildProcess[] = [];
   try {
-    const fixture = await prepare(dataDir, SIZE, databaseUrl);
+    const fixture = await prepare(dataDir, size, databaseUrl);
     const loaded = await loadVisits(dataDir, databaseUrl, fixture.provider.id);
     const slots = loaded.dates.map((date) => form('Server/slots', { serverId: loaded.serviceId, date }));
     const app = await startOne('app', dataDir, databaseUrl ?? '', { BOOKINGS_PER_USER_HOUR: '1000000', BOOKINGS_PER_SERVICE_HOUR: '1000000', BOOKING_REPEAT_SECONDS: '0', RATE_LIMIT_PER_MINUTE: '100000000' });
@@ -116,25 +122,32 @@ async function run(engine: string, databaseUrl?: string): Promise<EngineRun> {
     const bare = await startOne('bare', dataDir, databaseUrl ?? '');
     children.push(bare.child);
     const bareFigures = await cycle(bare.port, slots);
-    return { engine, app: appFigures, bare: bareFigures, plain, timed };
+    const result = { engine, size, app: appFigures, bare: bareFigures, plain, timed };
+    report([result]);
+    return result;
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const runs = [await run('SQLite')];
+/** The tables of the runs so far: each engine's are printed as it ends, all of them at the end. */
+function report(runs: EngineRun[]): void {
+  console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s a case, one worker; ${VISITS.toLocaleString('en')} open visits of the provider`);
+  const engine = (r: EngineRun) => `${r.engine}, ${r.size.toLocaleString('en')}`;
+  table('Server/slots, every request a miss, each day of the horizon in turn', ['engine, services and bookings', 'app req/s', 'p99 ms', 'bare req/s', 'p99 ms', 'ratio'],
+    runs.map((r) => [engine(r), r.app.rps.toFixed(0), String(r.app.p99), r.bare.rps.toFixed(0), String(r.bare.p99), ratio(r.app.rps, r.bare.rps)]));
+  table('Server/online at a time beside without one', ['engine, services and bookings', 'without req/s', 'p99 ms', 'at a time req/s', 'p99 ms', 'ratio'],
+    runs.map((r) => [engine(r), r.plain.rps.toFixed(0), String(r.plain.p99), r.timed.rps.toFixed(0), String(r.timed.p99), ratio(r.timed.rps, r.plain.rps)]));
+}
+
+const runs = process.env.BENCH_SLOTS_SQLITE === '0' ? [] : [await run('SQLite', SIZE)];
 if (process.env.BENCH_DATABASE_URL) {
   const database = await freshPostgres(process.env.BENCH_DATABASE_URL);
   try {
-    runs.push(await run('PostgreSQL', database.url));
+    runs.push(await run('PostgreSQL', PG_SIZE, database.url));
   } finally {
     await database.drop();
   }
 }
-
-console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s a case, one worker; ${SIZE.toLocaleString('en')} services and bookings, ${VISITS.toLocaleString('en')} open visits of the provider`);
-table('Server/slots, every request a miss, each day of the horizon in turn', ['engine', 'app req/s', 'p99 ms', 'bare req/s', 'p99 ms', 'ratio'],
-  runs.map((r) => [r.engine, r.app.rps.toFixed(0), String(r.app.p99), r.bare.rps.toFixed(0), String(r.bare.p99), ratio(r.app.rps, r.bare.rps)]));
-table('Server/online at a time beside without one', ['engine', 'without req/s', 'p99 ms', 'at a time req/s', 'p99 ms', 'ratio'],
-  runs.map((r) => [r.engine, r.plain.rps.toFixed(0), String(r.plain.p99), r.timed.rps.toFixed(0), String(r.timed.p99), ratio(r.timed.rps, r.plain.rps)]));
+if (runs.length > 1) report(runs);
