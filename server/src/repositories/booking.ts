@@ -6,6 +6,8 @@
 //     customer booked the service before, and whether its provider takes this message by SMS.
 //  3. `decide` applies the rules to that read; only a new booking writes: the order, the service's
 //     count of customers on their first booking of it, the provider's message and its SMS.
+//  A booking at a time also locks the provider's hours (PostgreSQL) and reads them with the
+//  provider's open visits around it before the insert, so a place is never given twice.
 // On SQLite the whole runs synchronously in the writer's turn (nothing waits on it mid-way); on
 // PostgreSQL it is four round trips on a pooled connection, the writes merged into one statement.
 

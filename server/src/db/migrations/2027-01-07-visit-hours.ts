@@ -17,6 +17,19 @@ const RECORD = ['order_sn', 'province', 'city', 'area', 'img', 'title', 'server_
 const VISIT = ['service_id', 'visit_at', 'visit_end', 'visit_notice', 'proposal_by', 'proposal_at'];
 const LISTS: [string, string][] = [['orders_user_records', 'user_id'], ['orders_provider_records', 'provider_id']];
 
+const UNWATCHED = new Set(['id', 'bookings']);
+
+/** The public version's update trigger on SQLite, over the columns services has now. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function watchServices(db: Kysely<any>): Promise<void> {
+  await sql.raw('DROP TRIGGER IF EXISTS services_public_update').execute(db);
+  const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info('services')`.execute(db);
+  const changed = rows.filter((c) => !UNWATCHED.has(c.name)).map((c) => `OLD."${c.name}" IS NOT NEW."${c.name}"`);
+  await sql.raw(`CREATE TRIGGER services_public_update AFTER UPDATE ON services
+    WHEN ${changed.join(' OR ')}
+    BEGIN UPDATE reply_versions SET version = version + 1 WHERE scope = 'public'; END`).execute(db);
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function listIndexes(db: Kysely<any>, columns: string[]): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -40,6 +53,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.alterTable('services').addColumn('visit_minutes', 'integer').execute();
+  // The detail shows the length: on SQLite the public version's trigger names every column it watches.
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) await watchServices(db);
   await db.schema.alterTable('orders').addColumn('visit_at', 'text').execute();
   await db.schema.alterTable('orders').addColumn('visit_end', 'text').execute();
   // The provider's notice when the time was set: a cancel within it is late, as the card warned.
@@ -62,6 +77,10 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const column of ['cancel_late', 'proposal_at', 'proposal_by', 'visit_notice', 'visit_end', 'visit_at']) {
     await db.schema.alterTable('orders').dropColumn(column).execute();
   }
+  const sqlite = !(db.getExecutor().adapter instanceof PostgresAdapter);
+  // SQLite refuses to drop a column a trigger names.
+  if (sqlite) await sql.raw('DROP TRIGGER IF EXISTS services_public_update').execute(db);
   await db.schema.alterTable('services').dropColumn('visit_minutes').execute();
+  if (sqlite) await watchServices(db);
   await db.schema.dropTable('provider_hours').execute();
 }
