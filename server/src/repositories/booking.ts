@@ -86,8 +86,11 @@ const FACTS = fixedWrite('booking_facts', `
 // A booking at a time reads the provider's hours and open visits in the same transaction as its
 // insert. On PostgreSQL the hours row is locked first, so of two bookings (of any of the provider's
 // services) racing for the last place one reads the other's visit; SQLite writes one at a time.
+// PostgreSQL reads the hours as it locks them, in one statement; without hours there is no row,
+// and no time to be had.
 const VISIT_LOCK = fixedWrite('visit_lock', `
-  SELECT h.user_id FROM provider_hours h WHERE h.user_id = (SELECT s.user_id FROM services s WHERE s.id = ?) FOR UPDATE`);
+  SELECT s.user_id AS provider_id, s.visit_minutes, h.week, h.off, h.team, h.notice, h.horizon
+  FROM services s JOIN provider_hours h ON h.user_id = s.user_id WHERE s.id = ? FOR UPDATE OF h`);
 const VISIT_HOURS = fixedWrite('visit_hours', `
   SELECT s.user_id AS provider_id, s.visit_minutes, h.week, h.off, h.team, h.notice, h.horizon
   FROM services s LEFT JOIN provider_hours h ON h.user_id = s.user_id WHERE s.id = ?`);
@@ -260,15 +263,14 @@ async function bookOnPostgres(pool: pg.Pool, booking: Booking, newNumber: () => 
     try {
       const at = new Date();
       await runOnPostgres(client, LOCK, [booking.customerId, booking.serviceId]);
-      if (booking.visitAt !== undefined) await runOnPostgres(client, VISIT_LOCK, [booking.serviceId]);
+      const [locked] = booking.visitAt !== undefined ? await runOnPostgres<VisitHoursRow>(client, VISIT_LOCK, [booking.serviceId]) : [];
       const [facts] = await runOnPostgres<BookingFacts>(client, FACTS, factsParams(booking, at));
       const d = decide(facts!, booking);
       let result = d.write ? undefined : d.result;
       let held: { end: number; notice: number } | undefined;
       if (d.write && booking.visitAt !== undefined) {
-        const [row] = await runOnPostgres<VisitHoursRow>(client, VISIT_HOURS, [booking.serviceId]);
-        const busy = row ? await runOnPostgres<{ visit_at: string; visit_end: string }>(client, VISIT_BUSY, busyParams(row.provider_id, booking.visitAt)) : [];
-        held = bookableEnd(row, busy, booking.visitAt, at.getTime());
+        const busy = locked ? await runOnPostgres<{ visit_at: string; visit_end: string }>(client, VISIT_BUSY, busyParams(locked.provider_id, booking.visitAt)) : [];
+        held = bookableEnd(locked, busy, booking.visitAt, at.getTime());
         if (held === undefined) result = { ok: false, reason: 'taken' };
       }
       const visitEnd = held?.end;
