@@ -7,6 +7,7 @@ import { describe } from 'vitest';
 import { expect, test, type Phone } from './fixtures.ts';
 import { DEMO_PASSWORD, demo } from './harness/index.ts';
 import type { BookingList } from './pages/bookings.ts';
+import { drawnLines } from './pages/screen.ts';
 
 // Each walk books the same service anew within seconds of the last, as a person would not: the
 // Backend's repeat window would answer it with the booking before.
@@ -61,6 +62,22 @@ async function count(phone: Phone, row: string): Promise<number> {
 }
 
 describe('bookings walk', () => {
+  test('at 320 px a card keeps its region and its number on a line each, and the center its entries', async ({ phone, openPhone }) => {
+    const { resident, provider } = await bothSignedIn(phone, openPhone);
+    for (const p of [resident, provider]) await p.page.setViewportSize({ width: 320, height: 640 });
+    await book(resident, CLEANING);
+    const mine = await resident.center.openMyBookings();
+    await mine.card(0).waitFor();
+    const { region, number } = mine.head(0);
+    expect(await region.innerText()).toBe('北京市-北京市-海淀区');
+    expect([await drawnLines(region), await drawnLines(number)]).toEqual([1, 1]);
+    await resident.screenshot('bookings-320-card');
+
+    await provider.center.expectText('您已开通服务商');
+    expect(await drawnLines(provider.center.entry('您已开通服务商').getByText('您已开通服务商', { exact: true }))).toBe(1);
+    await provider.screenshot('bookings-320-center');
+  });
+
   test('shows the provider a new booking, which they confirm', async ({ phone, openPhone }) => {
     const { resident, provider } = await bothSignedIn(phone, openPhone);
     const before = await count(provider, '客户预约');

@@ -1,6 +1,6 @@
 // A deploy while a phone runs the app: a new build (a changed screen and a new version) is made
-// over the running one. The page of the earlier build opens every screen it had not opened yet,
-// and the next launch runs the new build.
+// over the running one. The page of the earlier build opens every screen it had not opened yet;
+// a page reloaded after the deploy and a tab opened beside the old one run the new build at once.
 import { readFileSync, rmSync, mkdtempSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +44,16 @@ async function activeWorkerOf(page: Page, build: string): Promise<void> {
 
 const FAILED = '页面加载失败，请检查网络后重试';
 
+const entryOf = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src);
+
+/** The version the page reports to the Backend as it launches, and its entry script, after `open`. */
+async function launchOf(page: Page, open: () => Promise<unknown>): Promise<{ version: string | null; entry: string }> {
+  const check = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/Home/appUpdate');
+  await open();
+  const version = new URL((await check).url()).searchParams.get('version');
+  return { version, entry: await entryOf(page) };
+}
+
 test('a page of the earlier build opens every screen after a deploy, and the next launch runs the new build', async ({ browser }) => {
   const before = await deploy('1.0.1');
   const backend = await startServer({ appDir });
@@ -53,7 +63,12 @@ test('a page of the earlier build opens every screen after a deploy, and the nex
     await phone.openTab('首页');
     await phone.home.expectShown();
     await activeWorkerOf(phone.page, before.build);
-    const oldEntry = await phone.page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src);
+    const oldEntry = await entryOf(phone.page);
+    // A second page of the same phone, on the earlier build too: it is reloaded after the deploy.
+    const reloaded = await phone.page.context().newPage();
+    await reloaded.goto(`${backend.baseUrl}/#/pages/xieyi/xieyi1/xieyi1`);
+    await reloaded.getByText(AGREEMENT).first().waitFor();
+    expect(await entryOf(reloaded)).toBe(oldEntry);
 
     const after = await deploy('1.0.2', [changedAgreement]);
     const ownOfBefore = before.files.filter((f) => f.startsWith('assets/') && !after.files.includes(f));
@@ -68,10 +83,20 @@ test('a page of the earlier build opens every screen after a deploy, and the nex
     for (const file of ownOfBefore) for (const copy of ['', '.gz', '.br']) if (existsSync(join(appDir, file + copy))) rmSync(join(appDir, file + copy));
     await (await phone.page.context().newCDPSession(phone.page)).send('Network.clearBrowserCache');
 
-    // Another launch meanwhile brings the new worker in, which takes charge of the old page too.
+    // The first reload after the deploy runs the new build, though the earlier build's worker is
+    // still the one in charge.
+    const again = await launchOf(reloaded, () => reloaded.reload());
+    expect(again.version).toBe('1.0.2');
+    expect(again.entry).not.toBe(oldEntry);
+    await reloaded.getByText(CHANGED).first().waitFor();
+
+    // A new tab opened while the old one runs gets the new build at once too, and its worker comes
+    // in, taking charge of the old page as well.
     const second = await phone.page.context().newPage();
-    await second.goto(`${backend.baseUrl}/`);
+    const fresh = await launchOf(second, () => second.goto(`${backend.baseUrl}/`));
+    expect(fresh).toEqual({ version: '1.0.2', entry: again.entry });
     await activeWorkerOf(second, after.build);
+    await reloaded.close();
 
     // The old page, still on the earlier build, opens screens it never opened before...
     await phone.openTab('个人中心');

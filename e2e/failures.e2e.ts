@@ -232,6 +232,14 @@ describe('links opened in a fresh browser', () => {
     await phone.login.expectShown();
   });
 
+  test('an article that does not exist says the Backend\'s reason with a retry, never a blank page', async ({ openPhone }) => {
+    const phone = await openPhone({ path: '#/pages/news/newsshow/newsshow?title=x&id=999999' });
+    await phone.article.expectShown();
+    await expectFailure(phone.article, '文章不存在');
+    await phone.article.failure.getByRole('button', { name: '重新加载' }).waitFor();
+    expect(await phone.article.body.getByRole('heading').count()).toBe(0);
+  });
+
   test('my bookings asks for sign-in first, then opens on the personal center', async ({ openPhone }) => {
     const phone = await openPhone({ path: '#/pages/home/myorder/myorder' });
     await phone.login.expectShown();

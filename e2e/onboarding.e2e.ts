@@ -2,9 +2,12 @@
 // the yearly fee paid at the Backend's sandbox checkout (cancelled once), then the publishing flow;
 // and the rest of the personal center: profile editing and the three feedback forms.
 import sharp from 'sharp';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { describe } from 'vitest';
 import { expect, test, type Phone } from './fixtures.ts';
 import { admin, pendingCertificationOf } from './harness/operator.ts';
+import { demo, DEMO_PASSWORD } from './harness/index.ts';
 import { onboarding } from './pages/onboarding.ts';
 import type { PictureFile } from './pages/publishing.ts';
 
@@ -76,6 +79,9 @@ describe('onboarding walk', () => {
     await phone.screenshot('onboarding-3-checkout');
     await checkout.cancel();
     await payment.expectShown();
+    // Nothing came from the provider: the screen says so and still offers to pay.
+    await payment.expectText('暂未收到支付结果，如已支付请稍后刷新');
+    await payment.button('前往支付').waitFor();
     await phone.back();
     await phone.center.expectShown();
     await phone.center.expectText('已认证');
@@ -83,13 +89,64 @@ describe('onboarding walk', () => {
     await road.tapProviderEntry('开通服务商');
     await payment.expectShown();
     checkout = await payment.pay();
-    await checkout.confirm();
+    const state = phone.replyOf<{ state: string; paidUntil: string }>('Payment/state', () => checkout.confirm());
     await payment.expectShown();
-    await phone.back();
+    const paid = await state;
+    expect(paid.state).toBe('paid');
+    const [y, m, d] = paid.paidUntil.split('-').map(Number);
+    // A year from today in Beijing, where the Backend counts the paid year.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
+    expect([y, m, d]).toEqual([today[0] + 1, today[1], Math.min(today[2], new Date(Date.UTC(today[0] + 1, today[1], 0)).getUTCDate())]);
+    await payment.expectText(`支付成功，有效期至${y}年${m}月${d}日`);
+    // The card tells the year now held, not the one after it that the fee would buy next.
+    // From today as the phone's clock reads it (its own time zone).
+    const phoneToday = await phone.page.evaluate(() => { const n = new Date(); return `${n.getFullYear()}年${n.getMonth() + 1}月${n.getDate()}日`; });
+    expect(await payment.validity()).toBe(`有效日期：${phoneToday}至${y}年${m}月${d}日`);
+    expect(await payment.button('前往支付').count()).toBe(0);
+    await phone.screenshot('onboarding-3b-paid');
+    await payment.tapButton('完成');
     await phone.center.expectShown();
     await phone.center.expectText('您已开通服务商');
+    await phone.center.expectText('已开通服务');
     await phone.center.row('发布服务').tap();
     await phone.page.locator('[data-route="pages/selectadd/selectadd"]').filter({ visible: true }).waitFor();
+  });
+
+  test('a provider in the last 30 days of the paid year renews from the fee screen, for the year after it', async ({ phone, backend }) => {
+    // 王阿姨's paid year ends in 10 days, as the reminder says "请及时续费".
+    const end = new Date(Date.now() + 10 * 24 * 3600_000);
+    const db = new SQLite(join(backend.dataDir, 'quenhome.sqlite'));
+    try {
+      db.prepare('UPDATE users SET paid_until = ? WHERE mobile = ?').run(end.toISOString(), demo.providerShanghai.mobile);
+    } finally {
+      db.close();
+    }
+    await phone.signIn({ mobile: demo.providerShanghai.mobile, password: DEMO_PASSWORD });
+    const road = onboarding(phone);
+    await phone.center.expectText('续费服务商');
+    expect((await road.tapProviderEntry('续费服务商')).code).toBe(1);
+    const payment = road.payment;
+    await payment.expectShown();
+    // From the day after the running year ends, one year on, as the Backend will extend it.
+    const day = (at: Date) => {
+      const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at).split('-').map(Number);
+      return `${y}年${m}月${d}日`;
+    };
+    const from = new Date(end.getTime() + 24 * 3600_000);
+    const until = new Date(end);
+    until.setUTCFullYear(until.getUTCFullYear() + 1);
+    await expect.poll(() => payment.validity()).toBe(`有效日期：${day(from)}至${day(until)}`);
+    await phone.screenshot('onboarding-2b-renewal');
+
+    const checkout = await payment.pay();
+    await checkout.confirm();
+    await payment.expectText(`支付成功，有效期至${day(until)}`);
+    await payment.tapButton('完成');
+    await phone.center.expectShown();
+    await phone.center.expectText('已开通服务');
+    // Renewed a year on, the entry is a paid provider's again, outside the last 30 days.
+    expect((await phone.replyOf<{ code: unknown }>('User/lookReal', () => phone.center.entry('已开通服务').tap())).code).toBe(0);
+    await phone.expectToast('您已开通服务商');
   });
 
   test('edits the profile and the personal center shows it', async ({ phone, account }) => {

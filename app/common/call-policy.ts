@@ -27,6 +27,7 @@ const REPEATABLE: ReadonlySet<string> = new Set([
   'Select/getServerList',
   'Myserver/getServerList',
   'Payment/getPrice',
+  'Payment/state',
   'User/lookReal',
   'Server/online',
 ]);

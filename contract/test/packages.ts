@@ -53,3 +53,29 @@ export async function craftedPackage(keys: PublisherKeys, files: Record<string, 
   for (const [path, body] of Object.entries(files)) entries[PACKAGE_FILES + path] = body;
   return zipSync(entries);
 }
+
+/** Every place the zip's directory records `from` as an entry's name, renamed to `to` (as long). */
+export function renameEntry(zip: Uint8Array, from: string, to: string): Uint8Array {
+  const a = new TextEncoder().encode(from);
+  const b = new TextEncoder().encode(to);
+  if (a.length !== b.length) throw new Error('names must be as long');
+  const out = new Uint8Array(zip);
+  for (let i = 0; i + a.length <= out.length; i++) {
+    if (a.every((byte, j) => out[i + j] === byte)) out.set(b, i);
+  }
+  return out;
+}
+
+/** The zip with the inflated size its central directory declares for `name` set to `size`. */
+export function declareSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const out = new Uint8Array(zip);
+  const view = new DataView(out.buffer);
+  const wanted = new TextEncoder().encode(name);
+  for (let i = 0; i + 46 <= out.length; i++) {
+    if (view.getUint32(i, true) !== 0x02014b50) continue;
+    const length = view.getUint16(i + 28, true);
+    const entry = out.subarray(i + 46, i + 46 + length);
+    if (length === wanted.length && wanted.every((byte, j) => entry[j] === byte)) view.setUint32(i + 24, size, true);
+  }
+  return out;
+}

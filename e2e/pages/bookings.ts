@@ -5,6 +5,8 @@ import { Screen, type Device } from './screen.ts';
 const CARD = '.order-card';
 const TITLE = '.order-title';
 const FOOTER_CELL = '.order-foot .order-cell';
+const REGION = '.order-region';
+const ORDER_NUMBER = '.order-sn';
 
 /** A list of bookings: the resident's own (我的预约订单) or their customers' (客户预约订单), newest first. */
 export class BookingList extends Screen {
@@ -26,6 +28,11 @@ export class BookingList extends Screen {
   get cards(): Locator { return this.root.locator(CARD); }
 
   card(index: number): Locator { return this.cards.nth(index); }
+
+  /** The region ("北京市-北京市-海淀区") and the order number of the card at `index`. */
+  head(index: number): { region: Locator; number: Locator } {
+    return { region: this.card(index).locator(REGION), number: this.card(index).locator(ORDER_NUMBER) };
+  }
 
   async titles(): Promise<string[]> {
     return (await this.root.locator(`${CARD} ${TITLE}`).allInnerTexts()).map((t) => t.trim());

@@ -50,8 +50,19 @@ export class SmsSettings extends Screen {
     await list.text('短信提醒设置').tap();
     const settings = new SmsSettings(phone);
     await settings.expectShown();
-    await settings.switchOf('新预约').waitFor({ timeout: 15_000 });
+    await settings.switches.first().waitFor({ timeout: 15_000 });
     return settings;
+  }
+
+  /** Every switch the screen shows. */
+  get switches(): Locator {
+    return this.root.getByRole('switch');
+  }
+
+  /** The kinds the screen offers, in its order, by the names their switches carry. */
+  async kinds(): Promise<string[]> {
+    const names = await this.switches.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    return names.map((n) => n.replace(/短信提醒$/, ''));
   }
 
   switchOf(kind: string): Locator {

@@ -41,6 +41,11 @@ export class OnboardingPayment extends Screen {
     return this.root.getByRole('radio');
   }
 
+  /** The validity text ("有效日期：…至…"). */
+  validity(): Promise<string> {
+    return this.text(/^有效日期：/).innerText();
+  }
+
   /** Taps 前往支付 and waits for the checkout page it opens. */
   async pay(): Promise<Checkout> {
     await this.tapButton('前往支付');
@@ -59,7 +64,8 @@ export class Checkout {
 
   private async leave(act: () => Promise<void>): Promise<void> {
     await act();
-    await this.phone.page.waitForURL(/#\/pages\/opening\/opening$/);
+    // The screen comes back marked as back from a payment, so it asks what came of it.
+    await this.phone.page.waitForURL(/#\/pages\/opening\/opening\?payment=returned$/);
   }
 
   confirm(): Promise<void> {

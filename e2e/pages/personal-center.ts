@@ -23,6 +23,11 @@ export class PersonalCenter extends Screen {
     return this.root.getByRole('button').filter({ has: this.page.getByText(title, { exact: true }) });
   }
 
+  /** One of the three entries of the user card (完善资料, the certification entry, the provider entry), by its title. */
+  entry(title: string): Locator {
+    return this.root.getByRole('button', { name: title, exact: true });
+  }
+
   /** The counter a row shows beside its title ("3条"), or "" when it shows none. */
   async counter(title: string): Promise<string> {
     const all = ((await this.row(title).textContent()) ?? '').trim();

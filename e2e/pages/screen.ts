@@ -115,6 +115,17 @@ export class Screen {
   }
 }
 
+/** How many lines the text of `target` is drawn on (each line of a wrapped text is a row of its own). */
+export function drawnLines(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const tops = new Set<number>();
+    for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+    return tops.size;
+  });
+}
+
 /** The non-empty lines of a text, trimmed. */
 export function lines(text: string): string[] {
   return text.split('\n').map((l) => l.trim()).filter(Boolean);

@@ -83,7 +83,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (!opts.db) app.addHook('onClose', () => db.destroy());
   await migrate(db);
   const { caching, watchedDb } = createReplyCaching(db, settings.replyCache);
-  await installRateLimits(app, db, settings.rateLimitPerMinute);
+  await installRateLimits(app, db, settings.rateLimitPerMinute, settings.ipv6Subnet);
   const sms = opts.sms ?? createSmsProvider(settings, app.log);
   const messaging = createMessaging({ db: watchedDb, sms, signName: settings.sms.signName, pollSeconds: settings.sms.outboxPollSeconds, log: app.log });
   // Before onClose, where the database closes: a pass under way finishes first.

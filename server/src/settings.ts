@@ -57,12 +57,23 @@ export interface Settings {
   };
   /** Requests per minute per address before the rate limit refuses. */
   rateLimitPerMinute: number;
+  /**
+   * Every per-address limit (the request rate, codes, look-ups, sign-in failures) counts an IPv6
+   * client by its network of this many bits; IPv4 clients by their address.
+   */
+  ipv6Subnet: number;
   /** The proxies in front whose X-Forwarded-For is believed: none, a hop count, or their addresses (trust-proxy.ts). */
   trustProxy: TrustProxy;
-  /** SMS verification codes: lifetime, tries, resend wait and daily caps. */
+  /**
+   * SMS verification codes: lifetime, wrong tries per code from one address (`maxTries`) and from
+   * every place but the owner's together (`triesPerNumber`), resend wait and daily caps. Codes asked
+   * from places the account never signed in from share `strangerDailyPerNumber` of the number's day.
+   */
   codes: {
     ttlSeconds: number;
     maxTries: number;
+    triesPerNumber: number;
+    strangerDailyPerNumber: number;
     resendSeconds: number;
     dailyPerNumber: number;
     dailyPerAddress: number;
@@ -229,10 +240,13 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       outboxPollSeconds: Math.max(0, int('OUTBOX_POLL_SECONDS', 5)),
     },
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600),
+    ipv6Subnet: int('IPV6_SUBNET', 64),
     trustProxy: attempt(() => readTrustProxy(env.TRUST_PROXY), false),
     codes: {
       ttlSeconds: int('CODE_TTL_SECONDS', 300),
       maxTries: int('CODE_MAX_TRIES', 5),
+      triesPerNumber: int('CODE_TRIES_PER_NUMBER', 20),
+      strangerDailyPerNumber: int('CODE_STRANGER_DAILY_PER_NUMBER', 5),
       resendSeconds: int('CODE_RESEND_SECONDS', 60),
       dailyPerNumber: int('CODE_DAILY_PER_NUMBER', 10),
       dailyPerAddress: int('CODE_DAILY_PER_ADDRESS', 30),
@@ -301,6 +315,7 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       else if (!settings.pictureHosts.includes(origin)) settings.pictureHosts.push(origin);
     }
   }
+  if (settings.ipv6Subnet < 1 || settings.ipv6Subnet > 128) problems.push(`IPV6_SUBNET must be a prefix length from 1 to 128, not "${env.IPV6_SUBNET}"`);
   const { metrics } = settings;
   if (metrics.port !== undefined && !LOOPBACK.has(metrics.host) && !metrics.token) {
     problems.push(`METRICS_HOST ${metrics.host} is not loopback: set METRICS_TOKEN, so that the metrics are never public`);

@@ -92,10 +92,19 @@ export interface AppRuntime {
   error(...items: unknown[]): void;
 }
 
+/**
+ * The query a screen comes back with when a payment took the buyer out of the app (a browser's
+ * checkout page): the screen was drawn anew and the payment's promise is gone, so it asks the
+ * Backend what came of it.
+ */
+export const RETURNED_FROM_PAYMENT = { key: 'payment', value: 'returned' } as const;
+
 export interface PaymentService {
   /**
    * Hands the Backend's order string, as it came, to the provider ("alipay"). Resolves with the
    * provider's result when the buyer paid; rejects with its error otherwise (cancelling included).
+   * Where the checkout leaves the app, it never settles: the screen comes back with
+   * RETURNED_FROM_PAYMENT in its query.
    */
   pay(opts: { provider: string; orderInfo: string }): Promise<unknown>;
 }

@@ -97,6 +97,18 @@ describe('personal center', () => {
     expect(routes()).toEqual(['pages/home/home', 'pages/selectadd/selectadd']);
   });
 
+  it('names the provider entry after the Backend\'s dredgeMsg while the provider may renew, and after issueMsg once renewed', async () => {
+    const { wrapper, showAgain } = await open([
+      { ...status, code: 1, issue: 1, issueMsg: '已开通服务', dredgeMsg: '续费服务商' },
+      { ...status, code: 0, issue: 1, issueMsg: '已开通服务', dredgeMsg: '' },
+    ]);
+    expect(wrapper.get('.center__entries').text()).toContain('续费服务商');
+    expect(wrapper.get('.van-cell').text()).toBe('发布服务已开通服务');
+    await showAgain();
+    expect(wrapper.get('.center__entries').text()).not.toContain('续费服务商');
+    expect(wrapper.get('.center__entries').text()).toContain('已开通服务');
+  });
+
   it('with issue 0 keeps "开通服务商" and shows issueMsg when publishing is tapped', async () => {
     const { platform, text, tap, routes, wrapper } = await open();
     expect(wrapper.get('.center__entries').text()).toContain('开通服务商');

@@ -54,7 +54,8 @@ export function applyStatus(state: PersonalCenterState, reply: AccountStatus): v
   state.realtitle = reply.msg;
   state.realUrl = reply.url;
   state.issue = reply.issue;
-  if (reply.issue === 1) state.dredgeTitle = reply.issueMsg;
+  // A provider who may renew reads the Backend's own title for it ("续费服务商").
+  if (reply.issue === 1) state.dredgeTitle = reply.dredgeMsg !== '' ? reply.dredgeMsg : reply.issueMsg;
   state.showmsg = reply.issueMsg;
   state.issueServer = reply.issueMsg;
   state.client = reply.clients;

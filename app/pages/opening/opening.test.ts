@@ -8,16 +8,29 @@ import { validityText } from './onboarding-payment';
 
 const userInfo = { uid: 7, mobile: '13800000001', token: 'tk' };
 
-async function open(opts: { price?: FakeResponder; orders?: string[]; payment?: (o: unknown) => Promise<unknown>; now?: () => Date } = {}) {
+interface Opts {
+  price?: FakeResponder;
+  orders?: string[];
+  payment?: (o: unknown) => Promise<unknown>;
+  now?: () => Date;
+  state?: FakeResponder;
+  query?: Record<string, string>;
+}
+
+async function open(opts: Opts = {}) {
   const orders = [...(opts.orders ?? ['app_id=1&sign=a'])];
   const platform = fakePlatform({
-    replies: { 'Payment/getPrice': 'price' in opts ? opts.price : { price: '365.00' }, 'Payment/alipay': () => orders.shift() },
+    replies: {
+      'Payment/getPrice': 'price' in opts ? opts.price : { price: '365.00' },
+      'Payment/alipay': () => orders.shift(),
+      'Payment/state': opts.state,
+    },
     stored: { userInfo },
     ...(opts.now ? { clock: { now: opts.now } } : {}),
     ...(opts.payment ? { payment: opts.payment } : {}),
   });
   setPlatform(platform);
-  const screen = await mountScreen('pages/opening/opening', Opening, { below: 'pages/home/home' });
+  const screen = await mountScreen('pages/opening/opening', Opening, { below: 'pages/home/home', ...(opts.query ? { query: opts.query } : {}) });
   const text = (selector: string) => screen.wrapper.get(selector).text();
   return { platform, text, ...screen };
 }
@@ -29,6 +42,17 @@ describe('validity text', () => {
     ['2028-02-29T08:00:00', '有效日期：2028年2月29日至2029年2月28日'],
   ])('on %s reads %s', (now, text) => {
     expect(validityText(new Date(now))).toBe(text);
+  });
+});
+
+describe('validity text of a renewal', () => {
+  it.each([
+    ['a renewal: the Backend\'s days', { from: '2027-01-21', until: '2028-01-20' }, '有效日期：2027年1月21日至2028年1月20日'],
+    ['a first year starting today: the phone\'s own day', { from: '2027-01-05', until: '2028-01-05' }, '有效日期：2027年1月5日至2028年1月5日'],
+    ['no days (a visitor)', { from: '', until: '' }, '有效日期：2027年1月5日至2028年1月5日'],
+    ['days that are no dates', { from: '2027-02-30', until: 'soon' }, '有效日期：2027年1月5日至2028年1月5日'],
+  ])('%s', (_case, offer, text) => {
+    expect(validityText(new Date('2027-01-05T10:00:00'), offer)).toBe(text);
   });
 });
 
@@ -95,6 +119,56 @@ describe('provider onboarding screen', () => {
     const s = await open({ price: () => new Promise(() => {}) });
     expect(s.wrapper.find('.opening__price .van-loading').exists()).toBe(true);
     expect(s.text('.opening__price')).toBe('￥');
+  });
+
+  it('shows a renewing provider the days the renewal gives', async () => {
+    const s = await open({ price: { price: '365.00', from: '2027-01-21', until: '2028-01-20' }, now: () => new Date('2027-01-05T10:00:00') });
+    expect(s.text('.opening__date')).toBe('有效日期：2027年1月21日至2028年1月20日');
+  });
+
+  it.each<[string, unknown, string | undefined, string]>([
+    ['paid', { state: 'paid', paidUntil: '2028-01-05' }, '支付成功，有效期至2028年1月5日', '完成'],
+    ['still being confirmed', { state: 'pending', paidUntil: '' }, '暂未收到支付结果，如已支付请稍后刷新', '前往支付'],
+    ['nothing started', { state: 'none', paidUntil: '' }, undefined, '前往支付'],
+  ])('back from a checkout, says the payment was %s', async (_case, state, note, button) => {
+    const s = await open({ state, query: { payment: 'returned' } });
+    expect(s.platform.requests.filter((r) => r.path === 'Payment/state').map((r) => r.params)).toEqual([{ uid: '7' }]);
+    const shown = s.wrapper.find('.opening__outcome');
+    expect(shown.exists() ? shown.text().replace('刷新', '') : undefined).toBe(note);
+    expect(s.wrapper.findAll('button').map((b) => b.text())).toContain(button);
+  });
+
+  it('asks again on 刷新 while the payment is being confirmed, and 完成 goes back once it is paid', async () => {
+    const states = [{ state: 'pending', paidUntil: '' }, { state: 'paid', paidUntil: '2028-01-05' }];
+    const s = await open({ state: () => states.shift(), query: { payment: 'returned' } });
+    await buttonOf(s.wrapper, '刷新').trigger('click');
+    await flushPromises();
+    expect(s.text('.opening__outcome')).toBe('支付成功，有效期至2028年1月5日');
+    expect(s.wrapper.findAll('button').some((b) => b.text() === '前往支付')).toBe(false);
+    await buttonOf(s.wrapper, '完成').trigger('click');
+    await flushPromises();
+    expect(s.routes()).toEqual(['pages/home/home']);
+  });
+
+  it('says a failed question with its retry, and asks nothing when opened to pay', async () => {
+    const failed = await open({ state: undefined, query: { payment: 'returned' } });
+    expect(failed.wrapper.find('.failed-note').text()).toContain('网络连接失败，请检查网络后重试');
+    const fresh = await open({ state: { state: 'paid', paidUntil: '2027-02-01' } });
+    expect(fresh.platform.requests.map((r) => r.path)).not.toContain('Payment/state');
+    expect(fresh.wrapper.find('.opening__outcome').exists()).toBe(false);
+  });
+
+  it('asks what came of a payment the payment service reported done, and shows the year now held', async () => {
+    const s = await open({
+      price: { price: '365.00', from: '2027-01-21', until: '2028-01-20' },
+      state: { state: 'paid', paidUntil: '2028-01-20' },
+      now: () => new Date('2027-01-05T10:00:00'),
+    });
+    expect(s.text('.opening__date')).toBe('有效日期：2027年1月21日至2028年1月20日');
+    await buttonOf(s.wrapper, '前往支付').trigger('click');
+    await flushPromises();
+    expect(s.text('.opening__outcome')).toBe('支付成功，有效期至2028年1月20日');
+    expect(s.text('.opening__date')).toBe('有效日期：2027年1月5日至2028年1月20日');
   });
 
   it('starts no payment when no order comes', async () => {

@@ -9,6 +9,8 @@ export const AccountStatus = envelopeWith(
     url: str(),
     issue: looseNumber({ default: 0 }),
     issueMsg: str(),
+    /** The provider entry's title when the Backend names one (a provider who may renew); empty otherwise. */
+    dredgeMsg: str(),
     count: looseNumber({ default: 0 }),
     clients: looseNumber({ default: 0 }),
     myorder: looseNumber({ default: 0 }),

@@ -103,9 +103,21 @@ function walk(schema: Schema, input: unknown): Out {
   return transform && out !== undefined ? transform.Decode(out) : out;
 }
 
+/**
+ * A refusal envelope where a record without `code` belongs (an article that does not exist): its
+ * fields would all read as their defaults and draw an empty record, so it is no reply to use, and
+ * its msg says why.
+ */
+function isRefusalOf(schema: Schema, body: unknown): boolean {
+  return schema.type === 'object' && !('code' in (schema.properties ?? {})) && isRecord(body) && 'code' in body && body.code !== 1 && body.code !== '1';
+}
+
 /** Decodes an already parsed body (text replies arrive as the string itself). */
 export function decodeReply<E extends Endpoint>(entry: E, body: unknown): Reply<ReplyOf<E>> {
-  const value = walk(entry.reply as TSchema as Schema, body);
+  const schema = entry.reply as TSchema as Schema;
+  // An upload's reply names its own outcome (a path, or the msg of a refusal): its screens read it.
+  if (entry.transport !== 'upload' && isRefusalOf(schema, body)) return { kind: 'unusable', body };
+  const value = walk(schema, body);
   return value === FAIL || value === undefined ? { kind: 'unusable', body } : { kind: 'value', value: value as ReplyOf<E> };
 }
 

@@ -55,6 +55,7 @@ export interface Link {
 export function endpoint<P extends TObject, R extends TSchema, A extends Access>(
   entry: Endpoint<P, R, A> & { readonly cache?: CachePolicy<keyof P['properties'] & string> },
 ): Endpoint<P, R, A> {
+  refuseControls(entry.params);
   return entry;
 }
 
@@ -74,6 +75,29 @@ export type WireReply<E extends Endpoint> = Static<E['reply']>;
 export type ReplyOf<E extends Endpoint> = StaticDecode<E['reply']>;
 
 // ---- Parameter fields -------------------------------------------------------------------------
+
+/**
+ * What a text parameter may hold: anything but control characters, save tab, line feed and carriage
+ * return (a description or a comment keeps its lines). A NUL once reached PostgreSQL, which refuses
+ * it in a text and failed the request with a 500; the others are never typed and only hide text.
+ */
+export const NO_CONTROLS = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+
+/**
+ * Gives every text of a parameter schema, nested ones included, the pattern above; a text whose
+ * own pattern already names what it takes keeps that one. Done where entries are made, so no
+ * entry's field can be left out.
+ */
+export function refuseControls(schema: TSchema): void {
+  if (schema.type === 'string' && schema.pattern === undefined) schema.pattern = NO_CONTROLS;
+  for (const key of ['anyOf', 'allOf', 'oneOf'] as const) {
+    for (const part of (schema[key] as TSchema[] | undefined) ?? []) refuseControls(part);
+  }
+  if (schema.items && typeof schema.items === 'object') {
+    for (const item of Array.isArray(schema.items) ? schema.items : [schema.items]) refuseControls(item as TSchema);
+  }
+  for (const field of Object.values((schema.properties as Record<string, TSchema> | undefined) ?? {})) refuseControls(field);
+}
 
 /** A text parameter of at most `max` UTF-16 units, named `title` in refusals. */
 export const text = (title: string, max: number, min = 0) => Type.String({ title, minLength: min, maxLength: max });

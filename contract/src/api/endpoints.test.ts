@@ -74,3 +74,16 @@ describe('values the Backend may send in either type', () => {
     expect(pick(reply.kind === 'value' ? reply.value : undefined)).toEqual(expected);
   });
 });
+
+describe('a refusal where a record without a code belongs', () => {
+  const records = endpoints.filter((e) => e.transport !== 'upload' && isObject(e.reply) && !('code' in (e.reply as TObject).properties));
+  it.each(records.map((e) => [e.path, e] as const))('%s: a refusal is unusable, its msg kept', (_path, entry) => {
+    const reply = decodeReply(entry, { code: 0, msg: '文章不存在' });
+    expect(reply).toEqual({ kind: 'unusable', body: { code: 0, msg: '文章不存在' } });
+  });
+
+  it('an envelope of success still reads as the record', () => {
+    const entry = endpoints.find((e) => e.path === 'Article/getOneArticle')!;
+    expect(decodeReply(entry, { code: 1, title: '标题' })).toMatchObject({ kind: 'value', value: { title: '标题', content: '' } });
+  });
+});

@@ -1,7 +1,11 @@
 // The yearly provider fee: its price, and the order the platform's payment service is handed.
 
 import { Type } from './type.ts';
-import { endpoint, looseText, noParams, text, uid, type Link } from './define.ts';
+import { endpoint, looseText, noParams, str, text, uid, type Link } from './define.ts';
+
+/** What came of the user's last payment: `paid`, `pending` (no word from the provider yet) or `none`. */
+export const PAYMENT_STATES = ['paid', 'pending', 'none'] as const;
+export type PaymentState = (typeof PAYMENT_STATES)[number];
 
 export const Payment = {
   getPrice: endpoint({
@@ -9,7 +13,28 @@ export const Payment = {
     transport: 'form',
     access: 'public',
     params: noParams(),
-    reply: Type.Object({ price: looseText({ default: '' }) }),
+    reply: Type.Object({
+      price: looseText({ default: '' }),
+      /**
+       * For a signed-in user, the first and the last day ("2027-01-21", China Standard Time) of the
+       * year a payment now would give: from today, or, inside a paid year, from the day after it
+       * ends. Empty for a visitor.
+       */
+      from: str(),
+      until: str(),
+    }),
+  }),
+  state: endpoint({
+    path: 'Payment/state',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ uid: uid() }),
+    reply: Type.Object({
+      /** One of PAYMENT_STATES; the phone reads anything else as `none`. */
+      state: str(),
+      /** The last day of the paid year ("2028-01-05", China Standard Time); empty outside one. */
+      paidUntil: str(),
+    }),
   }),
   alipay: endpoint({
     path: 'Payment/alipay',

@@ -45,6 +45,9 @@ export function isSafePath(path: string): boolean {
   if (decoded.includes('%')) return false;
   for (const form of [path, decoded]) {
     if (form.startsWith('/') || /[\\\u0000-\u001f\u007f]/.test(form)) return false;
+    // A colon in the first step makes the path a URL of its own ("data:", "http:", "javascript:"),
+    // which every phone refuses to install: a release naming one would be dead on arrival.
+    if (form.split('/')[0]!.includes(':')) return false;
     if (!form.split('/').every((step) => step !== '' && step !== '.' && step !== '..')) return false;
   }
   return true;
@@ -132,30 +135,40 @@ async function importPublicKey(publicKey: string): Promise<CryptoKey | undefined
   }
 }
 
-/**
- * Checks a package's entries (zip paths to contents) against the publisher's public key (base64
- * SPKI): the signature over the manifest, then that the files are exactly those the manifest names,
- * each with its hash.
- */
-export async function checkPackage(entries: Record<string, Uint8Array>, publicKey: string): Promise<PackageCheck> {
-  const manifestBytes = entries[PACKAGE_MANIFEST];
-  const signatureText = entries[PACKAGE_SIGNATURE];
+/** The manifest, once the publisher's key (base64 SPKI) verifies its signature and it reads as one. */
+export async function verifyManifest(
+  manifestBytes: Uint8Array | undefined,
+  signatureText: Uint8Array | undefined,
+  publicKey: string,
+): Promise<{ ok: true; manifest: PackageManifest } | { ok: false; problem: string }> {
   if (!manifestBytes || !signatureText) return { ok: false, problem: 'the package is not signed' };
   const key = await importPublicKey(publicKey);
   if (!key) return { ok: false, problem: 'no usable package public key' };
   const signature = fromBase64(new TextDecoder().decode(signatureText));
   const valid = signature !== undefined && (await crypto.subtle.verify(SIGNING, key, signature, copy(manifestBytes)));
   if (!valid) return { ok: false, problem: 'the signature does not verify' };
-
   const manifest = parseManifest(manifestBytes);
   if (!manifest) return { ok: false, problem: 'the manifest is malformed' };
+  return { ok: true, manifest };
+}
+
+/**
+ * Checks a package's entries (zip paths to contents) against the publisher's public key (base64
+ * SPKI): the signature over the manifest, then that the files are exactly those the manifest names,
+ * each with its hash. The entries come as a Map, so that every name is one of its keys (an object
+ * built by assignment hides an entry named "__proto__"); `readPackage` makes it from a zip.
+ */
+export async function checkPackage(entries: ReadonlyMap<string, Uint8Array>, publicKey: string): Promise<PackageCheck> {
+  const verified = await verifyManifest(entries.get(PACKAGE_MANIFEST), entries.get(PACKAGE_SIGNATURE), publicKey);
+  if (!verified.ok) return verified;
+  const { manifest } = verified;
   // Nothing the signature does not cover: every entry is the manifest, its signature or a file it lists.
   const listed = new Set(manifest.files.map((f) => PACKAGE_FILES + f.path));
-  const unlisted = Object.keys(entries).filter((name) => name !== PACKAGE_MANIFEST && name !== PACKAGE_SIGNATURE && !listed.has(name));
+  const unlisted = [...entries.keys()].filter((name) => name !== PACKAGE_MANIFEST && name !== PACKAGE_SIGNATURE && !listed.has(name));
   if (unlisted.length > 0 || listed.size !== manifest.files.length) return { ok: false, problem: 'the files do not match the manifest' };
   const files = new Map<string, Uint8Array>();
   for (const { path, sha256 } of manifest.files) {
-    const body = entries[PACKAGE_FILES + path];
+    const body = entries.get(PACKAGE_FILES + path);
     if (!body || (await sha256Hex(body)) !== sha256) return { ok: false, problem: `${path} does not match the manifest` };
     files.set(path, body);
   }

@@ -3,8 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { unzipSync } from 'fflate';
-import { checkPackage } from '@quenhome/contract';
+import { readPackage } from '@quenhome/contract/package-reader';
 import { audited } from '../console/audited.ts';
 import type { Database } from '../db/connection.ts';
 import { addRelease, latestRelease } from '../repositories/releases.ts';
@@ -20,14 +19,9 @@ export async function publishRelease(
 ): Promise<string> {
   if (!settings.packagePublicKey) throw new Error('refused: set PACKAGE_PUBLIC_KEY to the publisher public key');
   const bytes = await readFile(path);
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(bytes);
-  } catch {
-    throw new Error(`refused: ${path} is not a zip`);
-  }
-  const checked = await checkPackage(entries, settings.packagePublicKey);
-  if (!checked.ok) throw new Error(`refused: ${checked.problem}`);
+  // Sizes and the signature are checked before anything is inflated: a crafted zip costs no memory.
+  const checked = await readPackage(bytes, settings.packagePublicKey);
+  if (!checked.ok) throw new Error(`refused: ${checked.problem === 'the package is not a readable zip' ? `${path} is not a zip` : checked.problem}`);
 
   const { name, version, versionCode } = checked.manifest;
   const notNewer = (latest: string) => new Error(`refused: ${name} ${version} is not newer than the latest release ${latest}`);

@@ -22,7 +22,7 @@ describe('a code the SMS gateway did not take', () => {
 
     expect(await sendCode(sender(working), request, '222222')).toEqual({ ok: true });
     expect(delivered).toEqual(['【Quenhome】您的验证码是222222，5分钟内有效。']);
-    expect(await useCode(t.app.db, t.settings, { ...request, code: '222222' })).toEqual({ ok: true });
+    expect(await useCode(t.app.db, t.settings, { ...request, code: '222222' })).toMatchObject({ ok: true });
     expect(await useCode(t.app.db, t.settings, { ...request, code: '222222' }))
       .toEqual({ ok: false, msg: '验证码已使用，请重新获取' });
   });
@@ -41,5 +41,5 @@ it('keeps leading zeros of a code', async () => {
   const request = { mobile: '13200000003', purpose: 'recover' as const, address: '10.0.0.3' };
   await sendCode(sender(working), request, '004200');
   expect(await useCode(t.app.db, t.settings, { ...request, code: '4200' })).toEqual({ ok: false, msg: '验证码不正确' });
-  expect(await useCode(t.app.db, t.settings, { ...request, code: '004200' })).toEqual({ ok: true });
+  expect(await useCode(t.app.db, t.settings, { ...request, code: '004200' })).toMatchObject({ ok: true });
 });

@@ -6,8 +6,9 @@ import type { SmsProvider } from '../sms/provider.ts';
 import { fill } from '../messages/templates.ts';
 import {
   CodeState, countSentFromAddress, countSentToNumber, insertCode, lastSentAt, latestCode, markUndelivered,
-  codeUse, insertLookup, markUsed, pruneCodes, spendTry,
+  codeUse, insertLookup, markLive, markUsed, pruneCodes, spendPlaceTry, spendTry,
 } from '../repositories/codes.ts';
+import { isOwnersPlace } from './throttle.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { serializable } from './serializable.ts';
 
@@ -57,17 +58,27 @@ export interface CodeSender {
   log: FastifyBaseLogger;
 }
 
+/** Where a request for a code, or a typed code, comes from: the address key and the phone's hashed mark. */
+export interface CodePlace {
+  address: string;
+  device?: string;
+}
+
 /**
  * Generates a code for the number and sends it by SMS, within the resend wait and the daily caps.
  * The caller has already decided that the number may have a code for this purpose.
+ *
+ * A request from a place the account never signed in from (any request, for a number with no
+ * account) counts against its address and against the number's strangers' ceiling; the owner's
+ * own places have the number's daily codes to themselves, so strangers cannot use them up.
  */
 export async function sendCode(
   { db, settings, sms, log }: CodeSender,
-  request: { mobile: string; purpose: CodePurpose; address: string },
+  request: { mobile: string; purpose: CodePurpose } & CodePlace,
   code: string = newCode(),
 ): Promise<CodeResult> {
   const limits = settings.codes;
-  const { mobile, purpose, address } = request;
+  const { mobile, purpose, address, device = '' } = request;
   const admitted = await serializable(db, async (trx): Promise<CodeResult & { id?: number }> => {
     const now = new Date();
     const dayAgo = isoShift(-DAY_MS, now);
@@ -77,12 +88,16 @@ export async function sendCode(
       const left = Math.ceil((Date.parse(last) + limits.resendSeconds * 1000 - now.getTime()) / 1000);
       if (left > 0) return { ok: false, msg: waitText(left) };
     }
-    if ((await countSentToNumber(trx, mobile, dayAgo)) >= limits.dailyPerNumber
-      || (await countSentFromAddress(trx, address, dayAgo)) >= limits.dailyPerAddress) {
+    const stranger = !(await isOwnersPlace(trx, mobile, { address, device }, now));
+    const capped = stranger
+      ? (await countSentToNumber(trx, mobile, dayAgo, 'strangers')) >= Math.min(limits.strangerDailyPerNumber, limits.dailyPerNumber)
+        || (await countSentToNumber(trx, mobile, dayAgo)) >= limits.dailyPerNumber
+      : (await countSentToNumber(trx, mobile, dayAgo, 'owner')) >= limits.dailyPerNumber;
+    if (capped || (await countSentFromAddress(trx, address, dayAgo)) >= limits.dailyPerAddress) {
       return { ok: false, msg: CODE_TEXTS.dailyCap };
     }
     const id = await insertCode(trx, {
-      mobile, purpose, address, codeHash: hashCode(code),
+      mobile, purpose, address, device, stranger, codeHash: hashCode(code),
       expiresAt: isoShift(limits.ttlSeconds * 1000, now), createdAt: nowIso(now),
     });
     return { ok: true, id };
@@ -121,29 +136,59 @@ export async function countLookup(db: Database, settings: Settings, address: str
   });
 }
 
+/** A code that matched, by its row. */
+export type CheckedCode = { ok: true; id: number } | { ok: false; msg: string };
+
 /**
- * Checks a typed code against the newest one sent for the number and purpose, and uses it up
- * when it matches. Run it inside the transaction of the change it guards, so a change that fails
- * afterwards leaves the code usable. Callers return refusals rather than throw them: a throw would
- * roll back the counted try as well.
+ * Checks a typed code against the newest one sent for the number and purpose, and counts the try.
+ * Tries are counted per place: `maxTries` wrong codes from one address end that address's tries
+ * only, so a stranger's guesses never void the owner's code. All places but the owner's (the place
+ * that asked for the code, by address or phone, and the places the account signed in from) share
+ * a ceiling of `triesPerNumber`, which bounds guessing spread over many addresses. The try is
+ * spent before the code is compared, so parallel guesses cannot get past either count.
  */
-export async function useCode(
+export async function checkCode(
   db: Database,
   settings: Settings,
-  request: { mobile: string; purpose: CodePurpose; code: string },
-): Promise<CodeResult> {
+  request: { mobile: string; purpose: CodePurpose; code: string } & CodePlace,
+): Promise<CheckedCode> {
   if (request.code === '') return { ok: false, msg: CODE_TEXTS.missing };
   const row = await latestCode(db, request.mobile, request.purpose);
   // No code sent for this number and purpose is, to the user, a wrong code: the phone says so too.
   if (!row) return { ok: false, msg: CODE_TEXTS.wrong };
   if (row.used === CodeState.used) return { ok: false, msg: CODE_TEXTS.used };
   if (row.expires_at <= nowIso()) return { ok: false, msg: CODE_TEXTS.expired };
-  if (!(await spendTry(db, row.id, settings.codes.maxTries))) {
+  const { codes } = settings;
+  const owner = row.address === request.address
+    || (request.device !== undefined && request.device !== '' && row.device === request.device)
+    || (await isOwnersPlace(db, request.mobile, request));
+  const spent = (await spendPlaceTry(db, row.id, request.address, codes.maxTries))
+    && (await spendTry(db, row.id, owner ? undefined : codes.triesPerNumber));
+  if (!spent) {
     // A parallel request may have used the code while this one waited for the row: say so.
     const used = (await codeUse(db, row.id)) === CodeState.used;
     return { ok: false, msg: used ? CODE_TEXTS.used : CODE_TEXTS.tooManyTries };
   }
   if (!codeMatches(request.code, row.code_hash)) return { ok: false, msg: CODE_TEXTS.wrong };
-  if (!(await markUsed(db, row.id))) return { ok: false, msg: CODE_TEXTS.used };
-  return { ok: true };
+  return { ok: true, id: row.id };
+}
+
+/**
+ * Checks a typed code and uses it up when it matches: of parallel requests with the right code one
+ * has it, the others hear it is used. The check hashes nothing, so a caller hashes a new password
+ * only after a code was claimed; should its change then fail, `releaseCode` makes the code good again.
+ */
+export async function useCode(
+  db: Database,
+  settings: Settings,
+  request: { mobile: string; purpose: CodePurpose; code: string } & CodePlace,
+): Promise<CheckedCode> {
+  const checked = await checkCode(db, settings, request);
+  if (!checked.ok) return checked;
+  return (await markUsed(db, checked.id)) ? checked : { ok: false, msg: CODE_TEXTS.used };
+}
+
+/** Makes a code used by `useCode` good again: the change it was used for was not made. */
+export async function releaseCode(db: Database, id: number): Promise<void> {
+  await markLive(db, id);
 }

@@ -95,7 +95,7 @@ describe('the wait owed by a pair', () => {
     const marks: Record<string, string> = { address: 'address:10.1.1.1', device: 'device:phone-of-owner', 'another phone': 'device:another' };
     const mark = marks[c.known ?? ''];
     if (mark) await t.app.db.insertInto('known_sign_ins').values({ account: OWNER, mark, seen_at: ago(86_400) }).execute();
-    const admission = await admitSignIn(t.app.db, t.settings.signIn, { mobile: OWNER, address: '10.1.1.1', device: 'phone-of-owner' }, NOW);
+    const admission = await admitSignIn(t.app.db, t.settings.signIn, { space: 'app', mobile: OWNER, address: '10.1.1.1', device: 'phone-of-owner' }, NOW);
     expect(admission.ok).toBe(c.ok);
   });
 });

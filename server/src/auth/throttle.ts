@@ -41,8 +41,13 @@ export function delaySeconds(failures: number, free: number, settings: ThrottleL
   return Math.min(settings.maxDelaySeconds, settings.delaySeconds * 2 ** (failures - free));
 }
 
-function marksOf(place: SignInPlace): string[] {
+function marksOf(place: { address: string; device?: string }): string[] {
   return [`address:${place.address}`, ...(place.device ? [`device:${place.device}`] : [])];
+}
+
+/** Whether the account signed in from the address, or from the phone, within the last half year. */
+export function isOwnersPlace(db: Database, account: string, place: { address: string; device?: string }, now = new Date()): Promise<boolean> {
+  return isKnownPlace(db, account, marksOf(place), isoShift(-KNOWN_DAYS * 86_400_000, now));
 }
 
 /** Seconds left of a wait of `delay` seconds after `last`, rounded up. */
@@ -59,13 +64,13 @@ function left(last: string | undefined, delay: number, now: Date): number {
  */
 export async function admitSignIn(db: Database, limits: ThrottleLimits, place: SignInPlace, now = new Date()): Promise<SignInAdmission> {
   const since = isoShift(-limits.windowMinutes * 60_000, now);
-  const pair = { mobile: place.mobile, address: place.address };
+  const pair = { space: place.space, mobile: place.mobile, address: place.address };
   return serializable(db, async (trx): Promise<SignInAdmission> => {
     await pruneFailures(trx, pair, since);
     const [mine, forAccount, fromAddress] = await Promise.all([
       pairFailures(trx, pair, since),
-      countFailures(trx, { mobile: pair.mobile }, since),
-      countFailures(trx, { address: pair.address }, since),
+      countFailures(trx, { space: pair.space, mobile: pair.mobile }, since),
+      countFailures(trx, { space: pair.space, address: pair.address }, since),
     ]);
     const crowdedAccount = forAccount >= limits.failuresPerNumber;
     const known = crowdedAccount && (await isKnownPlace(trx, pair.mobile, marksOf(place), isoShift(-KNOWN_DAYS * 86_400_000, now)));
@@ -73,7 +78,7 @@ export async function admitSignIn(db: Database, limits: ThrottleLimits, place: S
     let wait = left(mine.last, delaySeconds(mine.count, crowded ? 0 : limits.freeFailures, limits), now);
     if (crowdedAccount && !known) {
       const accountDelay = delaySeconds(forAccount - limits.failuresPerNumber + 1, 0, limits);
-      wait = Math.max(wait, left(await lastFailure(trx, pair.mobile, since), accountDelay, now));
+      wait = Math.max(wait, left(await lastFailure(trx, pair.space, pair.mobile, since), accountDelay, now));
     }
     if (wait > 0) return { ok: false, waitSeconds: wait };
     return { ok: true, attempt: await insertFailure(trx, pair, nowIso(now)) };
@@ -90,6 +95,6 @@ export async function withdrawAttempt(db: Database, attempt: number): Promise<vo
  * and the place is remembered, so that a stranger's guesses never keep it out.
  */
 export async function forgiveSignIn(db: Database, place: SignInPlace, now = new Date()): Promise<void> {
-  await deletePairFailures(db, { mobile: place.mobile, address: place.address });
+  await deletePairFailures(db, { space: place.space, mobile: place.mobile, address: place.address });
   await rememberPlaces(db, place.mobile, marksOf(place), nowIso(now));
 }

@@ -259,7 +259,7 @@ describe('audit entries', () => {
   });
 
   it('charges the fee the operators set', async () => {
-    expect((await t.post('Payment/getPrice')).body).toEqual({ price: '299.00' });
+    expect((await t.post('Payment/getPrice')).body).toEqual({ price: '299.00', from: '', until: '' });
   });
 
   it('is searchable and cannot be changed or deleted', async () => {

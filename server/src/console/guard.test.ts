@@ -1,8 +1,8 @@
 // Who may call which console endpoint: every operator entry for every role, and the calls that
 // must be refused whatever the entry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Value } from '@sinclair/typebox/value';
 import { operatorEndpoints, type OperatorEndpoint, type Role } from '@quenhome/contract';
+import { createValue } from '../../test/params.ts';
 import { build, type TestApp } from '../../test/app.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
 import { signedUp } from '../../test/fixtures/accounts.ts';
@@ -30,7 +30,7 @@ const PARAMS: Record<string, object> = {
 };
 
 function paramsOf(entry: OperatorEndpoint, role: Role): object {
-  const base = { ...Value.Create(entry.params), ...PARAMS[entry.path] };
+  const base = { ...(createValue(entry.params) as object), ...PARAMS[entry.path] };
   return entry.path === 'console/operators/create' ? { ...base, username: `made-by-${role}` } : base;
 }
 

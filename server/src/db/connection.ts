@@ -39,6 +39,7 @@ import * as listRecords from './migrations/2027-01-04-list-records.ts';
 import * as bookingChecks from './migrations/2027-01-04-booking-checks.ts';
 import * as searchByCity from './migrations/2027-01-04-search-by-city.ts';
 import * as searchByCityPostgres from './migrations/2027-01-05-search-by-city-postgres.ts';
+import * as guessesByPlace from './migrations/2027-01-05-guesses-by-place.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -71,6 +72,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-04-booking-checks': bookingChecks,
   '2027-01-04-search-by-city': searchByCity,
   '2027-01-05-search-by-city-postgres': searchByCityPostgres,
+  '2027-01-05-guesses-by-place': guessesByPlace,
 };
 
 // Loaded only where a host runs on PostgreSQL.

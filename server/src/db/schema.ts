@@ -43,15 +43,30 @@ export interface VerificationCodesTable {
   purpose: string;
   code_hash: string;
   address: string;
+  /** Wrong codes from every place together; each place's own are in code_tries. */
   tries: number;
   used: number;
   expires_at: string;
   created_at: string;
+  /** The hashed mark of the phone that asked for the code, or ''. */
+  device: Generated<string>;
+  /** 1 when asked from a place the account never signed in from: such codes share a smaller ceiling. */
+  stranger: Generated<number>;
+}
+
+/** Wrong codes typed from one place (an address, IPv6 by its prefix) for one code. */
+export interface CodeTriesTable {
+  id: Generated<number>;
+  code_id: number;
+  address: string;
+  tries: number;
 }
 
 /** Failed sign-ins, kept for throttling by number and by address. */
 export interface SignInFailuresTable {
   id: Generated<number>;
+  /** "app" or "console": each side prunes and counts only its own. */
+  space: Generated<string>;
   mobile: string;
   address: string;
   created_at: string;
@@ -256,6 +271,7 @@ export interface DB {
   sessions: SessionsTable;
   verification_codes: VerificationCodesTable;
   sign_in_failures: SignInFailuresTable;
+  code_tries: CodeTriesTable;
   known_sign_ins: KnownSignInsTable;
   certifications: CertificationsTable;
   catalogue: CatalogueTable;

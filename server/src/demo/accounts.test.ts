@@ -14,6 +14,7 @@ afterAll(async () => t.close());
 describe('demo accounts', () => {
   const cityIds: Record<string, string> = {
     '13800000001': '110100', '13900000002': '110100', '13900000003': '310100', '13900000004': '440100',
+    '13800000005': '110100', '13800000006': '310100', '13800000007': '440100',
   };
   it.each(DEMO_ACCOUNTS.map((a) => [a.mobile, a] as const))('%s signs in with the demo password', async (mobile, account) => {
     const res = await t.post('Login/login', { mobile, password: 'quenhome2026' });
@@ -34,7 +35,7 @@ describe('demo accounts', () => {
     expect(await seedDemoAccounts(t.app.db, t.settings)).toEqual(ids);
     const rows = await t.app.db.selectFrom('users').select('id').execute();
     const certifications = await t.app.db.selectFrom('certifications').select('id').execute();
-    expect([rows.length, certifications.length]).toEqual([4, 3]);
+    expect([rows.length, certifications.length]).toEqual([7, 3]);
   });
 
   it('refuses to run in production mode', async () => {

@@ -6,6 +6,8 @@ import { insertComment } from '../repositories/comments.ts';
 import { insertArticle } from '../repositories/articles.ts';
 import { insertBanner, insertNotice } from '../repositories/home.ts';
 import { isoShift } from '../time.ts';
+import { orderNumber, serviceSnapshot } from '../repositories/orders.ts';
+import { rateOrder } from '../repositories/ratings.ts';
 import type { Motif } from './motifs.ts';
 import { DemoPictures } from './pictures.ts';
 import { regionByNames } from './regions.ts';
@@ -163,6 +165,78 @@ export const DEMO_SERVICES: DemoService[] = [
     content: '真皮包、皮鞋、皮衣的清洁、保养、补色和五金抛光。到店检测后报价，护理周期五到十天。' },
 ];
 
+/** Prices in yuan and their unit, by service title; a few services give none, as real ones do. */
+const PRICES: Record<string, [number, string]> = {
+  '日常保洁 3小时起 专业保洁师上门': [45, '小时'],
+  '高层擦玻璃 内外双面 安全作业': [8, '平方米'],
+  '新房开荒保洁 装修后除胶除尘': [12, '平方米'],
+  '挂机空调深度清洗 高温蒸汽杀菌': [120, '次'],
+  '油烟机拆洗 顶吸侧吸都能洗': [158, '次'],
+  '空调不制冷 加氟 移机 维修': [80, '次'],
+  '洗衣机不脱水 不进水 漏水维修': [60, '次'],
+  '马桶堵塞疏通 30分钟上门': [99, '次'],
+  '防盗门换C级锁芯 公安备案': [260, '次'],
+  '同城搬家 金杯车+2名师傅': [380, '次'],
+  '网购家具安装 衣柜床书桌': [50, '小时'],
+  '吊灯吸顶灯安装 开关插座更换': [40, '次'],
+  '住家保姆 做饭保洁 照顾老人': [6800, '月'],
+  '窗帘上门拆装清洗': [15, '平方米'],
+  '钟点工 2小时起 细致不敷衍': [50, '小时'],
+  '厨房重油污清洁 灶台瓷砖焕新': [188, '次'],
+  '退租保洁 拿回押金就靠它': [10, '平方米'],
+  '床垫沙发除螨 紫外线杀菌': [99, '次'],
+  '金牌月嫂 26天全程照护': [16800, '月'],
+  '育儿嫂 白班 早教辅食': [260, '天'],
+  '老人陪护 助浴 陪同就医': [280, '天'],
+  '滚筒洗衣机拆筒清洗 除霉除味': [168, '次'],
+  '冰箱清洗除味 食材分类整理': [128, '次'],
+  '洗衣洗鞋 到店或上门取送': [29.9, '次'],
+  '小件搬运 单件家电家具': [150, '次'],
+  '厨房下水道疏通 油污管道清洗': [120, '次'],
+  '室内甲醛检测 CMA报告': [300, '次'],
+  '冰箱不制冷 压缩机维修': [100, '次'],
+  '空调清洗 回南天前必做': [110, '次'],
+  '广州同城搬家 4.2米厢货': [450, '次'],
+  '钢琴搬运 专业护琴': [800, '次'],
+  '水管漏水维修 水龙头更换': [60, '次'],
+  '卫浴安装 马桶花洒浴室柜': [80, '次'],
+  '24小时开锁 家门保险柜': [90, '次'],
+  '智能指纹锁安装 开孔改装': [150, '次'],
+  '门窗维修 推拉门滑轮更换': [70, '次'],
+  '跳闸短路 电路检修': [80, '次'],
+  '全屋深度保洁 两人六小时': [598, '次'],
+  '卫生间除垢 玻璃隔断去水渍': [138, '次'],
+  '医院陪护 24小时护工': [320, '天'],
+};
+
+/**
+ * Settled bookings of the demo's residents, with the rating each left: stars and, mostly, a few
+ * words. The services the walks rate themselves are not among them.
+ */
+const RATED: { by: string; on: string; stars: number; text: string; daysAgo: number }[] = [
+  { by: '13800000001', on: '日常保洁 3小时起 专业保洁师上门', stars: 5, text: '第三次约了，每次都很细致，柜顶和踢脚线也擦了。', daysAgo: 9 },
+  { by: '13800000005', on: '日常保洁 3小时起 专业保洁师上门', stars: 5, text: '准时到，干活利索，三个小时把两居室收拾得很干净。', daysAgo: 16 },
+  { by: '13900000004', on: '日常保洁 3小时起 专业保洁师上门', stars: 4, text: '整体满意，卫生间镜子有点水痕。', daysAgo: 25 },
+  { by: '13800000005', on: '马桶堵塞疏通 30分钟上门', stars: 5, text: '二十分钟就到了，十分钟搞定，收费和说的一样。', daysAgo: 11 },
+  { by: '13800000001', on: '马桶堵塞疏通 30分钟上门', stars: 4, text: '', daysAgo: 40 },
+  { by: '13800000001', on: '新房开荒保洁 装修后除胶除尘', stars: 5, text: '玻璃上的胶印全清掉了，两位师傅干了一整天。', daysAgo: 33 },
+  { by: '13800000005', on: '油烟机拆洗 顶吸侧吸都能洗', stars: 4, text: '洗得干净，就是预约要提前两天。', daysAgo: 14 },
+  { by: '13800000005', on: '同城搬家 金杯车+2名师傅', stars: 3, text: '东西没磕碰，但比约定时间晚到了半小时。', daysAgo: 21 },
+  { by: '13800000001', on: '防盗门换C级锁芯 公安备案', stars: 5, text: '师傅先核对了身份证，换得很快，旧锁芯当面剪断。', daysAgo: 50 },
+  { by: '13800000006', on: '钟点工 2小时起 细致不敷衍', stars: 5, text: '王阿姨很细心，物品都放回原位，已经约成每周一次。', daysAgo: 8 },
+  { by: '13800000006', on: '退租保洁 拿回押金就靠它', stars: 5, text: '房东验房一次通过，押金全退。', daysAgo: 19 },
+  { by: '13900000002', on: '钟点工 2小时起 细致不敷衍', stars: 4, text: '出差在上海的房子请她打扫，干净省心。', daysAgo: 27 },
+  { by: '13800000006', on: '滚筒洗衣机拆筒清洗 除霉除味', stars: 5, text: '拆出来脏得吓人，洗完衣服终于没味道了。', daysAgo: 12 },
+  { by: '13800000006', on: '金牌月嫂 26天全程照护', stars: 5, text: '月子餐做得好，教会了我们很多带宝宝的方法。', daysAgo: 60 },
+  { by: '13800000006', on: '床垫沙发除螨 紫外线杀菌', stars: 4, text: '', daysAgo: 35 },
+  { by: '13800000007', on: '空调清洗 回南天前必做', stars: 5, text: '洗完开机没有霉味了，师傅还帮忙通了排水管。', daysAgo: 10 },
+  { by: '13800000007', on: '24小时开锁 家门保险柜', stars: 5, text: '半夜十二点打电话，半小时到，锁也没坏。', daysAgo: 18 },
+  { by: '13900000003', on: '空调清洗 回南天前必做', stars: 4, text: '来广州出差顺便约的，服务规范。', daysAgo: 30 },
+  { by: '13800000007', on: '广州同城搬家 4.2米厢货', stars: 5, text: '三位师傅打包很专业，家具一点没磕。', daysAgo: 24 },
+  { by: '13800000007', on: '全屋深度保洁 两人六小时', stars: 4, text: '死角都清到了，时间比说的多了一小时。', daysAgo: 45 },
+  { by: '13800000007', on: '冰箱不制冷 压缩机维修', stars: 2, text: '修好后一周又不制冷了，第二次上门才彻底修好。', daysAgo: 55 },
+];
+
 const BANNERS = [
   { name: 'booking', headline: '家政服务 一键预约', line: '认证师傅上门，服务不满意免费重做', motif: 'broom', palette: 'sky' },
   { name: 'aircon', headline: '空调清洗 季节特惠', line: '高温蒸汽杀菌，清洗后出风更清新', motif: 'aircon', palette: 'teal' },
@@ -281,6 +355,7 @@ export async function loadDemoCatalogue(db: Database, accounts: Map<string, numb
       imgs,
       show: s.waiting ? Show.waiting : Show.listed,
       bookings: s.bookings,
+      ...(PRICES[s.title] ? { price: { fen: Math.round(PRICES[s.title][0] * 100), unit: PRICES[s.title][1] } } : {}),
       // Spread over the past weeks so "newest first" has something to order.
       createdAt: isoShift(-(DEMO_SERVICES.length - i) * 9 * 60 * 60 * 1000, new Date(now)),
     });
@@ -301,6 +376,8 @@ export async function loadDemoCatalogue(db: Database, accounts: Map<string, numb
     });
   }
 
+  await loadRatedBookings(db, accounts, serviceIds, now);
+
   const resident = accounts.get('13800000001');
   if (resident !== undefined) {
     for (const c of [...COMMENTS].sort((a, b) => b.daysAgo - a.daysAgo)) {
@@ -308,5 +385,39 @@ export async function loadDemoCatalogue(db: Database, accounts: Map<string, numb
       if (serviceId === undefined) throw new Error(`demo comment names an unknown service "${c.on}"`);
       await insertComment(db, { serviceId, userId: resident, content: c.text, createdAt: isoShift(-c.daysAgo * DAY, new Date(now)) });
     }
+  }
+}
+
+/**
+ * The settled bookings of RATED, each with its rating: written as the app would leave them (the
+ * booking settled, the service's count of settling customers raised once per customer, the rating
+ * through the same repository), dated in the past, and telling nobody.
+ */
+async function loadRatedBookings(db: Database, accounts: Map<string, number>, serviceIds: Map<string, number>, now: number): Promise<void> {
+  const settledBy = new Set<string>();
+  for (const r of [...RATED].sort((a, b) => b.daysAgo - a.daysAgo)) {
+    const customerId = accounts.get(r.by);
+    const serviceId = serviceIds.get(r.on);
+    if (customerId === undefined || serviceId === undefined) throw new Error(`demo rating names an unknown customer or service "${r.on}"`);
+    const service = await db.selectFrom('services').selectAll().where('id', '=', serviceId).executeTakeFirstOrThrow();
+    if (service.user_id === customerId) throw new Error(`demo rating of "${r.on}" by its own provider`);
+    const booked = new Date(now - r.daysAgo * DAY);
+    const settled = isoShift(6 * 60 * 60 * 1000, booked);
+    const { id: orderId } = await db
+      .insertInto('orders')
+      .values({
+        order_sn: orderNumber(booked), user_id: customerId, ...serviceSnapshot(service),
+        cancel: 0, statement: 2, created_at: booked.toISOString(), booking_key: null, settled_at: settled,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const pair = `${customerId}/${serviceId}`;
+    if (!settledBy.has(pair)) {
+      settledBy.add(pair);
+      await db.updateTable('services').set((eb) => ({ settled_customers: eb('settled_customers', '+', 1) })).where('id', '=', serviceId).execute();
+    }
+    const rated = await rateOrder(db, { customerId, orderId, stars: r.stars, content: r.text });
+    if (!rated.ok) throw new Error(`demo rating of "${r.on}" refused: ${rated.reason}`);
+    await db.updateTable('comments').set({ created_at: settled }).where('id', '=', rated.commentId).execute();
   }
 }

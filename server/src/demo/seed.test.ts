@@ -83,6 +83,39 @@ describe('the demo seed', () => {
     expect(comments.length).toBeGreaterThan(0);
   });
 
+  it('prices most services and shows stars from settled, rated bookings of other people', async () => {
+    const listed = (await services()).filter((s) => s.show === 2);
+    const priced = listed.filter((s) => s.price_fen !== null);
+    expect(priced.length / listed.length).toBeGreaterThan(0.75);
+    expect(priced.length).toBeLessThan(listed.length);
+
+    const rated = await t.app.db
+      .selectFrom('comments as c')
+      .innerJoin('orders as o', 'o.id', 'c.order_id')
+      .select(['c.stars', 'c.content', 'c.user_id', 'o.user_id as customer', 'o.provider_id', 'o.statement', 'o.cancel', 'o.settled_at', 'o.service_id'])
+      .execute();
+    expect(rated.length).toBeGreaterThanOrEqual(15);
+    for (const r of rated) {
+      expect([r.statement, r.cancel, r.user_id]).toEqual([2, 0, r.customer]);
+      expect(r.customer).not.toBe(r.provider_id);
+      // Settled more than a week ago: the demo's ratings are no longer open to change.
+      expect(Date.now() - Date.parse(r.settled_at!)).toBeGreaterThan(7 * 24 * 3600_000);
+    }
+    expect(rated.some((r) => r.content !== '')).toBe(true);
+
+    // The service with the most ratings shows their average and count, and weighs them in its rank.
+    const counts = new Map<number, number[]>();
+    for (const r of rated) counts.set(r.service_id, [...(counts.get(r.service_id) ?? []), Number(r.stars)]);
+    const [top, stars] = [...counts.entries()].sort((a, b) => b[1].length - a[1].length)[0];
+    expect(stars.length).toBeGreaterThanOrEqual(3);
+    const detail = (await t.post('Server/getOneServer', { id: top })).body;
+    expect(detail).toMatchObject({ ratings: stars.length, rating: Math.round((stars.reduce((a, b) => a + b, 0) * 10) / stars.length) / 10 });
+    const row = await t.app.db.selectFrom('services').select('settled_customers').where('id', '=', top).executeTakeFirstOrThrow();
+    expect(row.settled_customers).toBe(stars.length);
+    // Nobody was told of bookings made before they started.
+    expect(await t.app.db.selectFrom('messages').select('id').execute()).toEqual([]);
+  });
+
   it('does not seed twice', async () => {
     const before = (await services()).length;
     expect(await seedDemo(t.app)).toBe(false);

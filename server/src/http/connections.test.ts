@@ -91,6 +91,15 @@ describe('slow clients', { timeout: 10_000 }, () => {
     expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '请求超时，请重试' });
   });
 
+  it('tells a body that stops half way that the request timed out before closing', async () => {
+    const res = await rawExchange(port, (socket) => {
+      socket.write('POST /api/Login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 400\r\n\r\nmobile=138');
+    }, 8000);
+    expect(res.status).toBe(408);
+    expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '请求超时，请重试' });
+    expect(res.closedAfter).toBeLessThan(5000);
+  });
+
   it('closes a connection that trickles its headers', async () => {
     const res = await rawExchange(port, (socket) => drip(socket, `GET /api/Alllist/GetAllList HTTP/1.1\r\nX-Slow: ${'s'.repeat(200)}`, 100), 8000);
     expect(res.closedAfter).toBeLessThan(3500);

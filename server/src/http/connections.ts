@@ -41,17 +41,21 @@ function clientError(this: unknown, error: Error & { code?: string; rawPacket?: 
   socket.destroy();
 }
 
+const CHECK_MS = 500;
+
 /** Server options: timeouts from the settings, and envelopes for the framework's own refusals. */
 export function connectionOptions(settings: Settings): FastifyHttpOptions<Server> {
   const { requestSeconds, headersSeconds, keepAliveSeconds } = settings.timeouts;
   return {
     requestTimeout: requestSeconds * 1000,
     keepAliveTimeout: keepAliveSeconds * 1000,
-    // A connection that sends nothing at all is closed as well.
-    connectionTimeout: requestSeconds * 1000,
+    // A connection that sends nothing at all is closed as well. Load-bearing: this must end later
+    // than the request's timeout (checked every CHECK_MS), or a body that stalls has its socket
+    // destroyed first and never hears its 408.
+    connectionTimeout: requestSeconds * 1000 + 4 * CHECK_MS,
     // Node checks the request and header timeouts at this interval; the default 30 s would let a
     // trickling client stay that much longer than its timeout.
-    http: { headersTimeout: headersSeconds * 1000, connectionsCheckingInterval: 500 },
+    http: { headersTimeout: headersSeconds * 1000, connectionsCheckingInterval: CHECK_MS },
     clientErrorHandler: clientError,
     // A URL that does not decode (`/uploads/%c0%ae`) would otherwise echo itself in Fastify's error.
     frameworkErrors: (_error, _request, reply) => {

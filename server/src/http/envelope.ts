@@ -19,6 +19,8 @@ export class Refusal extends Error {
   constructor(
     readonly msg: string,
     readonly statusCode = 200,
+    /** Sent as Retry-After: the refusal is for now only (a 503). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(msg);
   }

@@ -21,7 +21,10 @@ function sendRefusal(reply: FastifyReply, status: number, msg: string) {
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return sendRefusal(reply, error.statusCode, error.msg);
+    if (error instanceof Refusal) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+      return sendRefusal(reply, error.statusCode, error.msg);
+    }
     if (error.validation) {
       const field = fieldOf(error);
       const properties = request.routeOptions.config.endpoint?.params.properties as Record<string, TSchema> | undefined;

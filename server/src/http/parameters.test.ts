@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kind, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { endpoints, type Endpoint } from '@quenhome/contract';
+import { createValue } from '../../test/params.ts';
 import { build, type TestApp } from '../../test/app.ts';
 
 let t: TestApp;
@@ -58,7 +59,7 @@ describe('parameters of every entry', () => {
     const served = t.app.hasRoute({ method: entry.transport === 'get' ? 'GET' : 'POST', url: `/api/${entry.path}` });
     // An entry whose route is still to be built has nothing to check yet.
     if (!served) skip();
-    const valid = { ...(Value.Create(entry.params) as Record<string, unknown>), ...written[entry.path] };
+    const valid = { ...(createValue(entry.params) as Record<string, unknown>), ...written[entry.path] };
     expect(Value.Check(entry.params, valid), `valid parameters of ${entry.path}`).toBe(true);
     const params = { ...valid, [name]: bad };
     if (bad === undefined) delete params[name];

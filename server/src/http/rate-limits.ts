@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import type { Endpoint } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { fixedWrite, runPrepared } from '../db/prepared-writes.ts';
+import { addressKey } from './client-address.ts';
 
 /** Whether an endpoint's route is rate limited: its entry says so, and every upload is. */
 export function isRateLimited(entry: Endpoint): boolean {
@@ -17,11 +18,22 @@ export function isRateLimited(entry: Endpoint): boolean {
 }
 
 // Prepared and, on SQLite, committed with the writes that arrive with it: every request of a limited
-// route counts, so its count is one of the busiest writes there is.
+// route counts, so its count is one of the busiest writes there is. It also reads the window before,
+// in the same statement, for the sliding count below.
 const COUNT = fixedWrite('rate_limit_count', `
   INSERT INTO rate_limits ("key", window_start, "count") VALUES (?, ?, 1)
   ON CONFLICT ("key", window_start) DO UPDATE SET "count" = rate_limits."count" + 1
-  RETURNING "count"`);
+  RETURNING "count", (SELECT p."count" FROM rate_limits p WHERE p."key" = ? AND p.window_start = ?) AS previous`);
+
+/**
+ * The requests of the last `window` milliseconds, estimated from two fixed windows: all of the
+ * current one and the share of the one before that the sliding window still covers. Fixed windows
+ * alone let twice the limit through around a boundary (a burst at the end of one window and another
+ * at the start of the next).
+ */
+export function slidingCount(current: number, previous: number, elapsed: number, window: number): number {
+  return current + Math.floor(previous * Math.max(0, window - elapsed) / window);
+}
 
 function databaseStore(db: Database) {
   return class DatabaseStore implements FastifyRateLimitStore {
@@ -35,11 +47,13 @@ function databaseStore(db: Database) {
     incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
       const now = Date.now();
       const windowStart = now - (now % timeWindow);
-      runPrepared<{ count: number }>(db, COUNT, [this.prefix + key, windowStart])
-        .then(async ([{ count }]) => {
+      const stored = this.prefix + key;
+      runPrepared<{ count: number; previous: number | null }>(db, COUNT, [stored, windowStart, stored, windowStart - timeWindow])
+        .then(async ([{ count, previous }]) => {
           // Now and then, forget windows that ended a day ago.
           if (Math.random() < 0.001) await db.deleteFrom('rate_limits').where('window_start', '<', now - 86_400_000).execute();
-          done(null, { current: Number(count), ttl: windowStart + timeWindow - now });
+          const current = slidingCount(Number(count), Number(previous ?? 0), now - windowStart, timeWindow);
+          done(null, { current, ttl: windowStart + timeWindow - now });
         }, (error: Error) => done(error));
     }
 
@@ -51,6 +65,10 @@ function databaseStore(db: Database) {
   };
 }
 
-export async function installRateLimits(app: FastifyInstance, db: Database, perMinute: number): Promise<void> {
-  await app.register(rateLimit, { global: false, max: perMinute, timeWindow: '1 minute', store: databaseStore(db) });
+export async function installRateLimits(app: FastifyInstance, db: Database, perMinute: number, ipv6Subnet: number): Promise<void> {
+  // Keyed as every other per-address limit: an IPv6 client by its prefix.
+  await app.register(rateLimit, {
+    global: false, max: perMinute, timeWindow: '1 minute', store: databaseStore(db),
+    keyGenerator: (request) => addressKey(request.ip, ipv6Subnet),
+  });
 }

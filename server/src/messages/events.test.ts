@@ -149,6 +149,7 @@ describe('what people are told', () => {
 
   it('sends by SMS only the kinds a user keeps on, and refuses a kind that does not exist', async () => {
     const p = await make.user();
+    const serviceId = await make.service({ userId: p.id, sid: column, title: '收纳' });
     const settings = async () => (await t.post('Message/settings', { uid: p.id }, p.token)).body;
     const before = await settings();
     expect(before.items).toHaveLength(12);
@@ -157,12 +158,26 @@ describe('what people are told', () => {
     expect((await t.post('Message/saveSettings', { uid: p.id, kind: 'spam', sms: 0 }, p.token)).body).toEqual({ code: 0, msg: '没有这种消息' });
     expect((await settings()).items.filter((i: { sms: number }) => i.sms === 0).map((i: { kind: string }) => i.kind)).toEqual(['booked']);
 
-    const serviceId = await make.service({ userId: p.id, sid: column, title: '收纳' });
     await book(await make.user(), serviceId);
     expect((await told(p)).map((m) => m.kind)).toEqual(['booked']);
     expect(await outbox(p)).toEqual([]);
     // Another user's switches are their own business.
     expect((await t.post('Message/settings', { uid: p.id }, provider.token)).body.code).toBe(0);
+  });
+
+  const EVERYONE = ['arrived', 'certification_approved', 'certification_rejected'];
+  const ALL = ['booked', 'arrived', 'cancelled', 'settled', 'service_approved', 'service_hidden', 'certification_approved',
+    'certification_rejected', 'payment_received', 'year_ending', 'year_ended', 'rated'];
+  it.each<[string, (p: Person) => Promise<unknown>, string[]]>([
+    ['a resident', async () => undefined, EVERYONE],
+    ['a user who handed in certification', (p) => addCertification(t.app.db, { userId: p.id, status: 'pending' }), ALL],
+    ['a user who paid', (p) => t.app.db.updateTable('users').set({ paid_until: '2020-01-01T00:00:00.000Z' }).where('id', '=', p.id).execute(), ALL],
+    ['a user who published', (p) => make.service({ userId: p.id, sid: column, title: '擦窗' }), ALL],
+  ])('lists to %s only the kinds that can reach them', async (_who, step, kinds) => {
+    const p = await make.user();
+    await step(p);
+    const items = (await t.post('Message/settings', { uid: p.id }, p.token)).body.items as { kind: string }[];
+    expect(items.map((i) => i.kind)).toEqual(kinds);
   });
 
   it('pages the list newest first, twenty a page', async () => {

@@ -13,6 +13,10 @@ export interface NewCode {
   purpose: string;
   codeHash: string;
   address: string;
+  /** The hashed mark of the phone that asked, or ''. */
+  device: string;
+  /** Asked from a place the account never signed in from. */
+  stranger: boolean;
   expiresAt: string;
   createdAt: string;
 }
@@ -25,6 +29,8 @@ export async function insertCode(db: Database, code: NewCode): Promise<number> {
       purpose: code.purpose,
       code_hash: code.codeHash,
       address: code.address,
+      device: code.device,
+      stranger: code.stranger ? 1 : 0,
       tries: 0,
       used: CodeState.live,
       expires_at: code.expiresAt,
@@ -59,8 +65,10 @@ export async function lastSentAt(db: Database, mobile: string): Promise<string |
   return row?.created_at;
 }
 
-export function countSentToNumber(db: Database, mobile: string, since: string): Promise<number> {
-  return countSince(db, 'verification_codes', { mobile }, since);
+/** Codes sent to the number since `since`: all of them, or only those asked by strangers (or by the owner's places). */
+export function countSentToNumber(db: Database, mobile: string, since: string, by?: 'strangers' | 'owner'): Promise<number> {
+  const stranger = by === undefined ? undefined : by === 'strangers' ? 1 : 0;
+  return countSince(db, 'verification_codes', { mobile, stranger }, since);
 }
 
 export function countSentFromAddress(db: Database, address: string, since: string): Promise<number> {
@@ -91,18 +99,34 @@ export async function latestCode(db: Database, mobile: string, purpose: string):
 }
 
 /**
- * Counts one try, unless the code is spent or out of tries. One conditional update, so
- * parallel guesses cannot get past the limit.
+ * Counts one try of the code from every place together, unless the code is spent or, when a
+ * ceiling is given, out of tries. One conditional update, so parallel guesses cannot get past it.
  */
-export async function spendTry(db: Database, id: number, maxTries: number): Promise<boolean> {
-  const result = await db
+export async function spendTry(db: Database, id: number, ceiling?: number): Promise<boolean> {
+  let update = db
     .updateTable('verification_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', id)
-    .where('used', '=', CodeState.live)
-    .where('tries', '<', maxTries)
-    .executeTakeFirst();
+    .where('used', '=', CodeState.live);
+  if (ceiling !== undefined) update = update.where('tries', '<', ceiling);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Counts one try of the code from one place, unless that place has used up `maxTries`. One
+ * conditional upsert: parallel guesses from the place see each other's.
+ */
+export async function spendPlaceTry(db: Database, codeId: number, address: string, maxTries: number): Promise<boolean> {
+  const row = await db
+    .insertInto('code_tries')
+    .values({ code_id: codeId, address, tries: 1 })
+    .onConflict((oc) => oc.columns(['code_id', 'address'])
+      .doUpdateSet((eb) => ({ tries: eb('code_tries.tries', '+', 1) }))
+      .where('code_tries.tries', '<', maxTries))
+    .returning('tries')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The `used` state of a code, re-read after a conditional update found nothing to change. */
@@ -120,4 +144,9 @@ export async function markUsed(db: Database, id: number): Promise<boolean> {
     .where('used', '=', CodeState.live)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** Makes a used code live again. */
+export async function markLive(db: Database, id: number): Promise<void> {
+  await db.updateTable('verification_codes').set({ used: CodeState.live }).where('id', '=', id).where('used', '=', CodeState.used).execute();
 }

@@ -1,4 +1,4 @@
-import { MESSAGE_KIND_NAMES, MESSAGE_KINDS, MESSAGE_PAGE_SIZE, type MessageKind, type Wire, type MessageItem } from '@quenhome/contract';
+import { kindsReaching, MESSAGE_KINDS, MESSAGE_PAGE_SIZE, type MessageKind, type Wire, type MessageItem } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { minuteText } from '../content/display.ts';
@@ -126,11 +126,31 @@ export async function listMessages(db: Database, userId: number, page: number): 
   }));
 }
 
-/** Every kind with the user's SMS switch of it. */
+/**
+ * Whether provider kinds can reach the user: they handed in certification, paid a year or published
+ * a service (deleted ones count: their bookings still tell them).
+ */
+export async function isProviding(db: Database, userId: number): Promise<boolean> {
+  const step = await db
+    .selectFrom('users as u')
+    .select((eb) => [
+      eb.exists(eb.selectFrom('certifications').select('id').where('user_id', '=', userId)).as('certified'),
+      eb.exists(eb.selectFrom('services').select('id').where('user_id', '=', userId)).as('published'),
+    ])
+    .select('u.paid_until')
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  return step !== undefined && (step.paid_until !== null || Boolean(Number(step.certified)) || Boolean(Number(step.published)));
+}
+
+/** The kinds that can reach the user, each with the user's SMS switch of it. */
 export async function messageSettings(db: Database, userId: number) {
-  const rows = await db.selectFrom('message_settings').select(['kind', 'sms']).where('user_id', '=', userId).execute();
+  const [rows, providing] = await Promise.all([
+    db.selectFrom('message_settings').select(['kind', 'sms']).where('user_id', '=', userId).execute(),
+    isProviding(db, userId),
+  ]);
   const off = new Set(rows.filter((r) => Number(r.sms) !== 1).map((r) => r.kind));
-  return MESSAGE_KIND_NAMES.map((kind) => ({ kind, title: MESSAGE_KINDS[kind].title, sms: off.has(kind) ? 0 : 1 }));
+  return kindsReaching({ providing }).map((kind) => ({ kind, title: MESSAGE_KINDS[kind].title, sms: off.has(kind) ? 0 : 1 }));
 }
 
 export async function saveMessageSetting(db: Database, userId: number, kind: MessageKind, sms: 0 | 1): Promise<void> {

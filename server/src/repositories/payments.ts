@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { yearAfter } from '@quenhome/contract';
+import { dayAfter, formatDay, yearAfter, type CalendarDay, type PaymentState } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { PaymentsTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
@@ -42,6 +42,43 @@ export async function findPayment(db: Database, outTradeNo: string): Promise<Pay
 
 // Paid years are counted in calendar days of China Standard Time, the time every user reads.
 const CST_MS = 8 * 3600_000;
+
+/** The China Standard Time calendar day of an instant. */
+export function chinaDay(iso: string): CalendarDay {
+  const local = new Date(Date.parse(iso) + CST_MS);
+  return { year: local.getUTCFullYear(), month: local.getUTCMonth() + 1, day: local.getUTCDate() };
+}
+
+/** A provider may renew in the last 30 days of a paid year, when the reminder says so. */
+export const RENEWAL_WINDOW_MS = 30 * 24 * 3600_000;
+
+/** Whether a paid year ending at `end` is running and within its last 30 days at `now`. */
+export function mayRenew(end: string | null, now: string): boolean {
+  return end !== null && end > now && Date.parse(end) - Date.parse(now) <= RENEWAL_WINDOW_MS;
+}
+
+/**
+ * The first and last day of the year a payment at `now` gives a user whose paid year ends at `end`:
+ * today and a year on, or, while a year runs, the day after its end and the day the new one ends.
+ */
+export function yearOnOffer(end: string | null, now: string): { from: string; until: string } {
+  const running = end !== null && end > now;
+  return {
+    from: formatDay(running ? dayAfter(chinaDay(end)) : chinaDay(now)),
+    until: formatDay(chinaDay(paidYearEnd(end, now))),
+  };
+}
+
+/** What came of the user's last payment, and the last day of their paid year ('' outside one). */
+export async function paymentState(db: Database, userId: number, now = nowIso()): Promise<{ state: PaymentState; paidUntil: string }> {
+  const [last, user] = await Promise.all([
+    db.selectFrom('payments').select('status').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    db.selectFrom('users').select('paid_until').where('id', '=', userId).executeTakeFirst(),
+  ]);
+  const end = user?.paid_until ?? null;
+  const state: PaymentState = last === undefined ? 'none' : last.status === PaymentStatus.paid ? 'paid' : 'pending';
+  return { state, paidUntil: end !== null && end > now ? formatDay(chinaDay(end)) : '' };
+}
 
 /** The end of a year paid at `now` by a user whose paid year ends at `end` (null: never paid). */
 export function paidYearEnd(end: string | null, now: string): string {

@@ -2,10 +2,17 @@ import type { Database } from '../db/connection.ts';
 import { countSince } from '../db/count-since.ts';
 
 /**
+ * The app's sign-ins and the console's are counted apart: neither side's failures, nor its pruning
+ * by its own window, reach the other's (a console sign-in once cleared the app's older failures).
+ */
+export type SignInSpace = 'app' | 'console';
+
+/**
  * Whose sign-in and from where. `mobile` is the account: a mobile number, or an operator's username
- * as "operator:<name>" (the console's failures are kept and judged alike).
+ * as "operator:<name>" (the console's failures are kept and judged alike, in their own space).
  */
 export interface SignInPair {
+  space: SignInSpace;
   mobile: string;
   address: string;
 }
@@ -15,6 +22,7 @@ export async function pairFailures(db: Database, pair: SignInPair, since: string
   const row = await db
     .selectFrom('sign_in_failures')
     .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('created_at').as('last')])
+    .where('space', '=', pair.space)
     .where('mobile', '=', pair.mobile)
     .where('address', '=', pair.address)
     .where('created_at', '>', since)
@@ -22,14 +30,16 @@ export async function pairFailures(db: Database, pair: SignInPair, since: string
   return { count: Number(row.n), last: row.last ?? undefined };
 }
 
-export function countFailures(db: Database, by: { mobile: string } | { address: string }, since: string): Promise<number> {
+export function countFailures(
+  db: Database, by: { space: SignInSpace; mobile: string } | { space: SignInSpace; address: string }, since: string,
+): Promise<number> {
   return countSince(db, 'sign_in_failures', by, since);
 }
 
 export async function insertFailure(db: Database, pair: SignInPair, at: string): Promise<number> {
   const row = await db
     .insertInto('sign_in_failures')
-    .values({ mobile: pair.mobile, address: pair.address, created_at: at })
+    .values({ space: pair.space, mobile: pair.mobile, address: pair.address, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -41,13 +51,16 @@ export async function deleteFailure(db: Database, id: number): Promise<void> {
 
 /** Forgets the pair's failures: its owner has just signed in from there. */
 export async function deletePairFailures(db: Database, pair: SignInPair): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('mobile', '=', pair.mobile).where('address', '=', pair.address).execute();
+  await db.deleteFrom('sign_in_failures').where('space', '=', pair.space).where('mobile', '=', pair.mobile)
+    .where('address', '=', pair.address).execute();
 }
 
-/** Drops the number's and the address's rows older than the window (both by index). */
+/** Drops the number's and the address's rows of the pair's own space older than its window (both by index). */
 export async function pruneFailures(db: Database, pair: SignInPair, before: string): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('mobile', '=', pair.mobile).where('created_at', '<', before).execute();
-  await db.deleteFrom('sign_in_failures').where('address', '=', pair.address).where('created_at', '<', before).execute();
+  await db.deleteFrom('sign_in_failures').where('space', '=', pair.space).where('mobile', '=', pair.mobile)
+    .where('created_at', '<', before).execute();
+  await db.deleteFrom('sign_in_failures').where('space', '=', pair.space).where('address', '=', pair.address)
+    .where('created_at', '<', before).execute();
 }
 
 /** Whether the account signed in from any of `marks` since `since`. */
@@ -75,10 +88,11 @@ export async function rememberPlaces(db: Database, account: string, marks: strin
 }
 
 /** When the account's last failure from any address happened, within the window. */
-export async function lastFailure(db: Database, mobile: string, since: string): Promise<string | undefined> {
+export async function lastFailure(db: Database, space: SignInSpace, mobile: string, since: string): Promise<string | undefined> {
   const row = await db
     .selectFrom('sign_in_failures')
     .select((eb) => eb.fn.max('created_at').as('last'))
+    .where('space', '=', space)
     .where('mobile', '=', mobile)
     .where('created_at', '>', since)
     .executeTakeFirst();

@@ -128,5 +128,5 @@ export async function accountState(db: Database, userId: number): Promise<Accoun
 
 /** Proving the number by SMS forgives its failed sign-ins from every address. */
 export async function clearSignInFailures(db: Database, mobile: string): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
+  await db.deleteFrom('sign_in_failures').where('space', '=', 'app').where('mobile', '=', mobile).execute();
 }

@@ -31,7 +31,14 @@ describe('User/lookReal', () => {
       { code: 1, msg: '已认证', icon: 'static/icon/smrz_on.png', url: '', issue: 0, issueMsg: '未开通服务' }],
     ['certified, paid year over', ['approved'], -1000,
       { code: 1, msg: '已认证', icon: 'static/icon/smrz_on.png', url: '', issue: 0, issueMsg: '未开通服务' }],
-    ['certified inside a paid year', ['approved'], 86_400_000,
+    ['certified inside a paid year', ['approved'], 60 * 86_400_000,
+      { code: 0, msg: '您已开通服务商', icon: 'static/icon/smrz_on.png', url: '', issue: 1, issueMsg: '已开通服务' }],
+    // The reminder 30 days before the end says to renew: from then on the provider entry opens the fee.
+    ['certified, the paid year ends within 30 days', ['approved'], 29 * 86_400_000,
+      { code: 1, msg: '您已开通服务商', icon: 'static/icon/smrz_on.png', url: '', issue: 1, issueMsg: '已开通服务', dredgeMsg: '续费服务商' }],
+    ['certified, the paid year ends tomorrow', ['approved'], 86_400_000,
+      { code: 1, msg: '您已开通服务商', icon: 'static/icon/smrz_on.png', url: '', issue: 1, issueMsg: '已开通服务', dredgeMsg: '续费服务商' }],
+    ['certified, the paid year ends in 31 days', ['approved'], 31 * 86_400_000,
       { code: 0, msg: '您已开通服务商', icon: 'static/icon/smrz_on.png', url: '', issue: 1, issueMsg: '已开通服务' }],
     ['paid, but a new hand-in pending', ['approved', 'pending'], 86_400_000,
       { code: 0, msg: '认证审核中', icon: 'static/icon/shenhe.png', url: '', issue: 0, issueMsg: '请先实名认证' }],
@@ -42,7 +49,7 @@ describe('User/lookReal', () => {
       await t.app.db.updateTable('users').set({ paid_until: isoShift(paidShift) }).where('id', '=', id).execute();
     }
     const res = await t.post('User/lookReal', { uid: id }, token);
-    expect(res.body).toEqual({ ...expected, count: 0, myorder: 0, clients: 0, unread: 0 });
+    expect(res.body).toEqual({ dredgeMsg: '', ...expected, count: 0, myorder: 0, clients: 0, unread: 0 });
   });
 
   it('counts the services, own bookings and customers\' bookings of the user only', async () => {

@@ -79,7 +79,8 @@ describe('User/lookpsw', () => {
   });
 
   it.each([
-    ['an unknown number', { mobile: '13400000029' }, '该手机号未注册'],
+    // answered as a registered number without its code, so nobody learns who has an account
+    ['an unknown number', { mobile: '13400000029' }, '验证码不正确'],
     ['a number that is not a mobile number', { mobile: '134000000' }, '手机号码不正确'],
     ['a short password', { password: 'abc' }, '密码不能少于6位'],
   ])('refuses %s', async (_, over, msg) => {

@@ -3,30 +3,44 @@ import { isMobileNumber, Password, passwordTooShort } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endAllSessions } from '../auth/session.ts';
-import { useCode, type CodeResult } from '../auth/codes.ts';
+import { CODE_TEXTS, countLookup, releaseCode, useCode } from '../auth/codes.ts';
+import { deviceMark } from '../auth/device-mark.ts';
+import { addressKey } from '../http/client-address.ts';
 import { hashPassword } from '../auth/password.ts';
 import { clearSignInFailures, findUserByMobile, setPasswordHash } from '../repositories/users.ts';
 import { ACCOUNT_TEXTS } from './account-texts.ts';
 
 /** `Password`: recovering a forgotten password and changing one's own. */
 export const passwordRoutes: FastifyPluginAsync = async (app) => {
-  serve(app, Password.lookpsw, async ({ params: { mobile, password, code } }) => {
+  serve(app, Password.lookpsw, async ({ params: { mobile, password, code }, request }) => {
     if (!isMobileNumber(mobile)) refuse(ACCOUNT_TEXTS.badMobile);
     if (passwordTooShort(password)) refuse(ACCOUNT_TEXTS.shortPassword);
+    const place = { address: addressKey(request.ip, app.settings.ipv6Subnet), device: deviceMark(request) };
+    // Every try counts against the address's daily look-ups, whether the number has an account or
+    // not, and an unknown number is checked like a known one that holds no code: it hears
+    // "验证码不正确" after the same reads, so the answer tells nobody whether it is registered.
+    const counted = await countLookup(app.db, app.settings, place.address);
+    if (!counted.ok) refuse(counted.msg);
     const account = await findUserByMobile(app.db, mobile);
-    if (!account || (account.is_demo && app.settings.mode === 'production')) refuse(ACCOUNT_TEXTS.unknown);
-
-    const passwordHash = await hashPassword(password);
-    const result = await app.db.transaction().execute(async (trx): Promise<CodeResult> => {
-      const checked = await useCode(trx, app.settings, { mobile, purpose: 'recover', code });
-      if (!checked.ok) return checked;
-      await setPasswordHash(trx, account.id, passwordHash);
-      // Whoever knew the old password may hold a session; the number's owner has just proved themselves.
-      await endAllSessions(trx, account.id);
-      await clearSignInFailures(trx, mobile);
-      return checked;
-    });
-    if (!result.ok) refuse(result.msg);
+    const claimed = await useCode(app.db, app.settings, { mobile, purpose: 'recover', code, ...place });
+    if (!claimed.ok) refuse(claimed.msg);
+    if (!account || (account.is_demo && app.settings.mode === 'production')) {
+      await releaseCode(app.db, claimed.id);
+      refuse(CODE_TEXTS.wrong);
+    }
+    try {
+      // Hashed only now that the code matched: a flood of wrong codes costs no hashing.
+      const passwordHash = await hashPassword(password);
+      await app.db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, account.id, passwordHash);
+        // Whoever knew the old password may hold a session; the number's owner has just proved themselves.
+        await endAllSessions(trx, account.id);
+        await clearSignInFailures(trx, mobile);
+      });
+    } catch (error) {
+      await releaseCode(app.db, claimed.id);
+      throw error;
+    }
     return ok(ACCOUNT_TEXTS.passwordReset);
   });
 

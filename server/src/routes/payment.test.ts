@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { member, paidUntil } from '../../test/fixtures/onboarding.ts';
 import { paidYearEnd } from '../repositories/payments.ts';
+import { addCertification } from '../repositories/certifications.ts';
 import { CHECKOUT_TTL_MS, SandboxProvider } from '../payment/sandbox.ts';
 
 // Alipay cannot be reached from here: the test holds both key pairs, the merchant's (the Backend
@@ -63,7 +64,7 @@ describe('Payment with Alipay', () => {
   }
 
   it('answers the fee of the settings', async () => {
-    expect((await t.post('Payment/getPrice')).body).toEqual({ price: '365.00' });
+    expect((await t.post('Payment/getPrice')).body).toEqual({ price: '365.00', from: '', until: '' });
   });
 
   it('builds an app-pay order at its own price, signed with the merchant key, and records it for the user', async () => {
@@ -238,5 +239,74 @@ describe('Payment with the sandbox', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(q).toString(),
     });
     expect(await paidUntil(t.app.db, user.id)).toBe(paidYearEnd(end, new Date().toISOString()));
+  });
+});
+
+/** "2027-01-05": the calendar day of an instant in Beijing, as a user there reads it. */
+const beijingDay = (at: number | string) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(at));
+
+describe('renewing and the outcome of a payment', () => {
+  let t: TestApp;
+  beforeAll(async () => { t = await build(CALM); });
+  afterAll(async () => t.close());
+
+  const pay = async (user: { id: number; token: string }) => {
+    const link = (await t.post('Payment/alipay', { uid: user.id }, user.token)).body as string;
+    const q = Object.fromEntries(new URL(link, 'http://x').searchParams);
+    await t.app.inject({
+      method: 'POST', url: '/api/Payment/checkout',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(q).toString(),
+    });
+  };
+
+  it.each<[string, number | null, (now: number, end: number) => { from: string; until: string }]>([
+    ['never paid: from today, a year on', null, (now) => ({ from: beijingDay(now), until: beijingDay(paidYearEnd(null, new Date(now).toISOString())) })],
+    ['a year that ended: from today', -5 * DAY, (now) => ({ from: beijingDay(now), until: beijingDay(paidYearEnd(null, new Date(now).toISOString())) })],
+    ['the last 30 days: from the day after the year ends, to the day the renewal ends', 10 * DAY,
+      (_now, end) => ({ from: beijingDay(end + DAY), until: beijingDay(paidYearEnd(new Date(end).toISOString(), new Date().toISOString())) })],
+  ])('tells a signed-in user the days a payment would give: %s', async (_case, shift, expected) => {
+    const now = Date.now();
+    const end = shift === null ? 0 : now + shift;
+    const user = await member(t.app.db, { paidUntil: shift === null ? null : new Date(end).toISOString() });
+    const reply = (await t.post('Payment/getPrice', {}, user.token)).body;
+    expect(reply).toEqual({ price: '365.00', ...expected(now, end) });
+  });
+
+  it('renews a provider in the last 30 days from the end of the running year, as the fee screen said', async () => {
+    const end = new Date(Date.now() + 20 * DAY).toISOString();
+    const user = await member(t.app.db, { paidUntil: end });
+    await addCertification(t.app.db, { userId: user.id, status: 'approved' });
+    const status = (await t.post('User/lookReal', { uid: user.id }, user.token)).body;
+    expect(status).toMatchObject({ code: 1, issue: 1, dredgeMsg: '续费服务商' });
+    const offer = (await t.post('Payment/getPrice', {}, user.token)).body;
+    await pay(user);
+    const renewed = await paidUntil(t.app.db, user.id);
+    expect(renewed).toBe(paidYearEnd(end, new Date().toISOString()));
+    expect(beijingDay(renewed!)).toBe(offer.until);
+    expect((await t.post('Payment/state', { uid: user.id }, user.token)).body).toEqual({ state: 'paid', paidUntil: offer.until });
+    // A year on from now, renewing waits for the last 30 days again.
+    expect((await t.post('User/lookReal', { uid: user.id }, user.token)).body).toMatchObject({ code: 0, msg: '您已开通服务商', dredgeMsg: '' });
+  });
+
+  it('says what came of the last payment: none, then pending while the checkout is open, then paid with the year\'s last day', async () => {
+    const user = await member(t.app.db);
+    const state = async () => (await t.post('Payment/state', { uid: user.id }, user.token)).body;
+    expect(await state()).toEqual({ state: 'none', paidUntil: '' });
+    const link = (await t.post('Payment/alipay', { uid: user.id }, user.token)).body as string;
+    expect(await state()).toEqual({ state: 'pending', paidUntil: '' });
+    const q = Object.fromEntries(new URL(link, 'http://x').searchParams);
+    await t.app.inject({
+      method: 'POST', url: '/api/Payment/checkout',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(q).toString(),
+    });
+    expect(await state()).toEqual({ state: 'paid', paidUntil: beijingDay((await paidUntil(t.app.db, user.id))!) });
+  });
+
+  it('tells nobody else of a user\'s payment', async () => {
+    const user = await member(t.app.db);
+    const stranger = await member(t.app.db);
+    expect((await t.post('Payment/state', { uid: user.id }, stranger.token)).body).toEqual({ code: 0, msg: '无权操作该账号' });
+    expect((await t.post('Payment/state', { uid: user.id })).body).toEqual({ code: 0, msg: '请先登录' });
   });
 });

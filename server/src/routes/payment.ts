@@ -8,7 +8,9 @@ import { SandboxProvider } from '../payment/sandbox.ts';
 import { receiveNotification } from '../payment/notify.ts';
 import { amountOf, centsOf, type Order } from '../payment/provider.ts';
 import { checkoutPage, noticePage } from '../payment/checkout-page.ts';
-import { findPayment, insertPayment, PaymentStatus, type PaymentRow } from '../repositories/payments.ts';
+import { findPayment, insertPayment, paymentState, PaymentStatus, yearOnOffer, type PaymentRow } from '../repositories/payments.ts';
+import { sessionUser } from '../auth/session.ts';
+import { nowIso } from '../time.ts';
 import { providerFee } from '../repositories/marketplace-settings.ts';
 
 /** The one offer: what the buyer reads at the checkout, whatever the phone sent as `title`. */
@@ -41,8 +43,18 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   const settings = app.settings.onboarding.payment;
   const provider = createPaymentProvider(settings);
 
-  // Operators may change the fee in the console; the setting is the fee until they do.
-  serve(app, Payment.getPrice, async () => ({ price: await providerFee(app.db, settings.fee) }));
+  // Operators may change the fee in the console; the setting is the fee until they do. A signed-in
+  // user also reads the days their payment would cover (a renewal starts after the running year).
+  serve(app, Payment.getPrice, async ({ request }) => {
+    const [price, userId] = await Promise.all([providerFee(app.db, settings.fee), sessionUser(app.db, request)]);
+    const user = userId === undefined
+      ? undefined
+      : await app.db.selectFrom('users').select('paid_until').where('id', '=', userId).executeTakeFirst();
+    return user === undefined ? { price, from: '', until: '' } : { price, ...yearOnOffer(user.paid_until, nowIso()) };
+  });
+
+  // Back from a checkout, the fee screen asks what came of it.
+  serve(app, Payment.state, ({ userId }) => paymentState(app.db, userId));
 
   serve(app, Payment.alipay, async ({ userId }) => {
     const order: Order = { outTradeNo: tradeNumber(), amount: await providerFee(app.db, settings.fee), subject: OFFER };

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkRegion, isMobileNumber, passwordTooShort, Reg } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { CODE_TEXTS, countLookup, sendCode, useCode, type CodeResult } from '../auth/codes.ts';
+import { CODE_TEXTS, countLookup, releaseCode, sendCode, useCode } from '../auth/codes.ts';
+import { deviceMark } from '../auth/device-mark.ts';
+import { addressKey } from '../http/client-address.ts';
 import { hashPassword } from '../auth/password.ts';
 import { findUserByMobile, insertUser } from '../repositories/users.ts';
 import { ACCOUNT_TEXTS } from './account-texts.ts';
@@ -23,16 +25,17 @@ export const regRoutes: FastifyPluginAsync = async (app) => {
     const refusal = purpose === 'register' && user ? ACCOUNT_TEXTS.taken
       : purpose === 'recover' && (!user || (user.is_demo && app.settings.mode === 'production')) ? ACCOUNT_TEXTS.unknown
       : undefined;
+    const address = addressKey(request.ip, app.settings.ipv6Subnet);
     if (refusal) {
-      const counted = await countLookup(app.db, app.settings, request.ip);
+      const counted = await countLookup(app.db, app.settings, address);
       refuse(counted.ok ? refusal : counted.msg);
     }
-    const sent = await sendCode(app, { mobile, purpose, address: request.ip });
+    const sent = await sendCode(app, { mobile, purpose, address, device: deviceMark(request) });
     if (!sent.ok) refuse(sent.msg);
     return ok(CODE_TEXTS.sent);
   });
 
-  serve(app, Reg.register, async ({ params: { address, addressCode, cityCode, mobile, password, code } }) => {
+  serve(app, Reg.register, async ({ params: { address, addressCode, cityCode, mobile, password, code }, request }) => {
     const at = positions(addressCode);
     const region = at && checkRegion(address, at, cityCode);
     if (!region) refuse(ACCOUNT_TEXTS.badRegion);
@@ -41,27 +44,24 @@ export const regRoutes: FastifyPluginAsync = async (app) => {
     if (code === '') refuse(CODE_TEXTS.missing);
     if (await findUserByMobile(app.db, mobile)) refuse(ACCOUNT_TEXTS.taken);
 
-    const passwordHash = await hashPassword(password);
-    let result: CodeResult;
+    // The code first: hashing costs a worker tens of milliseconds, spent only on an account that
+    // will be stored, so a flood of wrong codes costs no more than its look-ups.
+    const place = { address: addressKey(request.ip, app.settings.ipv6Subnet), device: deviceMark(request) };
+    const claimed = await useCode(app.db, app.settings, { mobile, purpose: 'register', code, ...place });
+    if (!claimed.ok) refuse(claimed.msg);
     try {
-      // The code is used up only together with the new account: if the account cannot be made,
-      // the code stays good for another try. A wrong code is returned, not thrown, so its counted
-      // try is kept.
-      result = await app.db.transaction().execute(async (trx): Promise<CodeResult> => {
-        const checked = await useCode(trx, app.settings, { mobile, purpose: 'register', code });
-        if (!checked.ok) return checked;
-        const id = await insertUser(trx, {
-          mobile, passwordHash, region: { names: region.names, positions: region.value, cityId: region.cityCode },
-        });
-        if (id === undefined) throw new NumberTaken();
-        return checked;
+      const passwordHash = await hashPassword(password);
+      const id = await insertUser(app.db, {
+        mobile, passwordHash, region: { names: region.names, positions: region.value, cityId: region.cityCode },
       });
+      if (id === undefined) throw new NumberTaken();
     } catch (error) {
+      // The account was not made: the code stays good for another try.
+      await releaseCode(app.db, claimed.id);
       // Someone registered the number between the check above and the insert.
       if (error instanceof NumberTaken) refuse(ACCOUNT_TEXTS.taken);
       throw error;
     }
-    if (!result.ok) refuse(result.msg);
     return ok(ACCOUNT_TEXTS.registered);
   });
 };

@@ -6,7 +6,11 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installUrl } from '@quenhome/contract';
 import { build, type TestApp } from '../app.ts';
-import { craftedPackage, publisherKeys, signedPackage, type PublisherKeys } from '../../../contract/test/packages.ts';
+import { zipSync } from 'fflate';
+import { PACKAGE_MANIFEST } from '@quenhome/contract';
+import {
+  craftedPackage, declareSize, publisherKeys, renameEntry, signedPackage, type PublisherKeys,
+} from '../../../contract/test/packages.ts';
 import { readPackage } from '../../../app/common/update/package.ts';
 import { runCommand } from '../../src/admin/commands.ts';
 
@@ -73,5 +77,42 @@ describe('app packages', () => {
 
   it('still publish a package made by the release tools', async () => {
     await expect(publish(await signedPackage(keys))).resolves.toMatch(/^published Quenhome 1\.0\.2/);
+  });
+
+  it.each([
+    ['one entry inflating past 16 MB', () => zipSync({ 'files/index.html': new Uint8Array(17 * 1024 * 1024) }), /files\/index\.html is larger than 16 MB inflated/],
+    ['entries inflating past 64 MB together', () => zipSync(Object.fromEntries(
+      Array.from({ length: 5 }, (_, i) => [`files/part-${i}.js`, new Uint8Array(15 * 1024 * 1024)]),
+    )), /the package is larger than 64 MB inflated/],
+    ['a manifest inflating past 1 MB', () => zipSync({ [PACKAGE_MANIFEST]: new Uint8Array(2 * 1024 * 1024) }), /manifest\.json is larger than 1 MB inflated/],
+    ['more than 5000 entries', () => zipSync(Object.fromEntries(Array.from({ length: 5001 }, (_, i) => [`files/${i}.js`, new Uint8Array(1)]))), /more than 5000 entries/],
+  ])('that are bombs, %s, are refused before anything is inflated, signed or not', async (_case, make, problem) => {
+    const bomb = make();
+    expect(bomb.length).toBeLessThan(2 * 1024 * 1024);
+    await expect(publish(bomb)).rejects.toThrow(problem);
+    const read = await readPackage(bomb, keys.publicKey);
+    expect(read.ok ? '' : read.problem).toMatch(problem);
+  });
+
+  it('whose entry declares less than it inflates to are refused, inflated no further than declared', async () => {
+    const pkg = declareSize(await signedPackage(keys), 'files/assets/index-1a2b3c4d.js', 4);
+    await expect(publish(pkg)).rejects.toThrow(/^refused: /);
+    expect(await readPackage(pkg, keys.publicKey)).toEqual({ ok: false, problem: 'assets/index-1a2b3c4d.js does not match the manifest' });
+  });
+
+  it.each(['data:text/html,<script>alert(1)</script>', 'http://evil.example/x.js', 'javascript:alert(1)', 'JavaScript:alert(1)', 'data%3Atext/html,x'])(
+    'naming the signed URL %j as a path are refused at publishing, as every phone refuses them', async (path) => {
+      const pkg = await craftedPackage(keys, { ...index, [path]: text('alert(1)') });
+      await expect(publish(pkg)).rejects.toThrow(/^refused: /);
+      expect(await readPackage(pkg, keys.publicKey)).toMatchObject({ ok: false });
+      expect(installUrl(path, 'https://quenhome.test/app/')).toBeUndefined();
+    },
+  );
+
+  it.each(['__proto__', 'files/__proto__', 'constructor', 'files/constructor'])('with an unsigned entry named %j are refused', async (name) => {
+    const stand = name.replace(/[_c]/g, 'x');
+    const pkg = renameEntry(await signedPackage(keys, { change: (entries) => { entries[stand] = text('{"polluted":true}'); } }), stand, name);
+    await expect(publish(pkg)).rejects.toThrow(/^refused: /);
+    expect(await readPackage(pkg, keys.publicKey)).toEqual({ ok: false, problem: 'the files do not match the manifest' });
   });
 });

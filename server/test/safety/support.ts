@@ -1,10 +1,10 @@
 // What the safety suite shares: calling any contract entry the way its transport says, valid
 // parameters made from an entry's schema, and a fingerprint of the whole database.
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { Kind, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import type { Endpoint } from '@quenhome/contract';
+import { NO_CONTROLS, type Endpoint } from '@quenhome/contract';
 import type { TestApp } from '../app.ts';
 import type { Database } from '../../src/db/connection.ts';
 
@@ -31,7 +31,8 @@ export function sampleValue(field: TSchema): unknown {
     case 'Boolean':
       return true;
     case 'String': {
-      if (typeof field.pattern === 'string') {
+      // Every text refuses control characters by pattern; only a pattern of its own says what it takes.
+      if (typeof field.pattern === 'string' && field.pattern !== NO_CONTROLS) {
         const pattern = new RegExp(field.pattern);
         return PATTERNED.find((text) => pattern.test(text)) ?? '';
       }
@@ -108,23 +109,48 @@ export function isRefusal(body: unknown): body is { code: 0; msg: string } {
   return keys === 'code,msg' && code === 0 && typeof msg === 'string' && msg.length > 0;
 }
 
-/** A fingerprint of every row of every table (SQLite), to show that a refused call changed nothing. */
+const onPostgres = (db: Database) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** A fingerprint of every row of every table, to show that a refused call changed nothing. */
 export async function fingerprint(db: Database): Promise<string> {
-  // Tables without a rowid are the search index's own, derived from the tables fingerprinted here.
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'
-    AND upper(coalesce(sql, '')) NOT LIKE '%WITHOUT ROWID%' ORDER BY name`.execute(db);
+  // On SQLite, tables without a rowid are the search index's own, derived from the tables fingerprinted here.
+  const tables = onPostgres(db)
+    ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`.execute(db)
+    : await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'
+        AND upper(coalesce(sql, '')) NOT LIKE '%WITHOUT ROWID%' ORDER BY name`.execute(db);
   const hash = createHash('sha256');
   for (const { name } of tables.rows) {
     // Counting the request against its client's rate is what a refused call may do, and must.
     if (name === 'rate_limits') continue;
-    const rows = await sql`SELECT * FROM ${sql.table(name)} ORDER BY rowid`.execute(db);
-    hash.update(name).update(JSON.stringify(rows.rows));
+    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(db);
+    // Rows in one order whatever order the engine returns them in.
+    const lines = rows.rows.map((row) => JSON.stringify(row)).sort();
+    hash.update(name).update(JSON.stringify(lines));
   }
   return hash.digest('hex');
 }
 
-/** SQLite's own check of the file: "ok" when pages, indexes and constraints agree. */
+/**
+ * The engine's own check of the database: "ok" when it finds nothing wrong. SQLite checks pages,
+ * indexes and constraints; PostgreSQL checks every B-tree index of the schema against its table.
+ */
 export async function integrity(db: Database): Promise<string> {
+  if (onPostgres(db)) {
+    await sql`CREATE EXTENSION IF NOT EXISTS amcheck`.execute(db);
+    const indexes = await sql<{ oid: number; name: string }>`SELECT c.oid, c.relname AS name FROM pg_index i
+      JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+      JOIN pg_am a ON a.oid = c.relam WHERE n.nspname = current_schema() AND a.amname = 'btree'`.execute(db);
+    const problems: string[] = [];
+    for (const index of indexes.rows) {
+      try {
+        await sql`SELECT bt_index_check(${index.oid}::regclass, true)`.execute(db);
+      } catch (error) {
+        problems.push(`${index.name}: ${(error as Error).message}`);
+      }
+    }
+    return problems.length === 0 ? 'ok' : problems.join('; ');
+  }
   const result = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
   return result.rows.map((r) => r.integrity_check).join('; ');
 }

@@ -1,5 +1,5 @@
 import { PaymentLinks } from '@quenhome/contract';
-import type { PaymentService } from '../types.ts';
+import { RETURNED_FROM_PAYMENT, type PaymentService } from '../types.ts';
 
 // A browser has no payment app to hand an order to, so the adapter opens a page of the Backend in
 // this tab: the sandbox's checkout for its order, or, for an Alipay app-pay order, the Backend's
@@ -9,10 +9,21 @@ import type { PaymentService } from '../types.ts';
 
 const SERVER_URL = import.meta.env.VITE_SERVER_URL ?? '/api/';
 
+/** `here` with the mark that the screen there comes back from a payment, in its hash route's query. */
+export function returnAddress(here: string): string {
+  const { key, value } = RETURNED_FROM_PAYMENT;
+  const at = here.indexOf('#');
+  if (at < 0) return here;
+  const route = here.slice(at);
+  const query = route.includes('?') ? route.slice(route.indexOf('?') + 1).split('&') : [];
+  if (query.includes(`${key}=${value}`)) return here;
+  return `${here}${route.includes('?') ? '&' : '?'}${key}=${value}`;
+}
+
 /** The page that takes the order, on the Backend at `serverUrl`, returning to `here`. */
 export function checkoutAddress(orderInfo: string, here: string, serverUrl = SERVER_URL): string {
   const page = orderInfo.startsWith(`${PaymentLinks.checkout.path}?`) ? orderInfo : `${PaymentLinks.wap.path}?${orderInfo}`;
-  return `${serverUrl}${page}&back=${encodeURIComponent(here)}`;
+  return `${serverUrl}${page}&back=${encodeURIComponent(returnAddress(here))}`;
 }
 
 function refusalOf(text: string): unknown {

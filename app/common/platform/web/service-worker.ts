@@ -141,6 +141,23 @@ async function serve(request: Request, path: string): Promise<Response> {
   return hit ?? fetch(request);
 }
 
+/** How long a launch waits for the host's page before it opens the kept one (a slow network). */
+const HOST_PAGE_WAIT_MS = 3000;
+
+/** The host's page, or undefined when it does not answer with one in time. */
+async function fromHost(request: Request): Promise<Response | undefined> {
+  const gone = new AbortController();
+  const timer = setTimeout(() => gone.abort(), HOST_PAGE_WAIT_MS);
+  try {
+    const answer = await fetch(request.url, { cache: 'no-cache', credentials: 'same-origin', signal: gone.signal });
+    return answer.ok && (answer.headers.get('content-type') ?? '').includes('text/html') ? answer : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET' || !request.url.startsWith(scope)) return;
@@ -153,7 +170,15 @@ worker.addEventListener('fetch', (event) => {
     const page = event.resultingClientId;
     const served = (async () => {
       const from = await activeCache();
-      const hit = await (await caches.open(from)).match(new URL('index.html', scope).href);
+      const kept = () => caches.open(from).then((cache) => cache.match(new URL('index.html', scope).href));
+      // A new page runs the newest build at once: the host's page first (its hashed files come from
+      // the host while no worker holds them yet), this worker's copy when the host does not answer.
+      // An installed package newer than this worker's build is the app's own choice and stays.
+      if (from === BUILTIN) {
+        const fresh = await fromHost(request);
+        if (fresh) return { answer: fresh, from: undefined };
+      }
+      const hit = await kept();
       return { answer: hit ?? (await fetch(request)), from: hit ? from : undefined };
     })();
     event.respondWith(served.then((s) => s.answer));

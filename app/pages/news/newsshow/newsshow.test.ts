@@ -40,6 +40,7 @@ describe('article', () => {
   it.each([
     ['no reply', undefined, '网络连接失败，请检查网络后重试'],
     ['a reply that is not an object', ['x'], '服务暂时不可用，请稍后重试'],
+    ['the refusal of an article that does not exist', { code: 0, msg: '文章不存在' }, '文章不存在'],
   ])('says a load that brought %s, and draws no empty article', async (_, reply, text) => {
     const s = await open(reply);
     expect(s.wrapper.find('.failed-note').text()).toBe(`${text}重新加载`);
