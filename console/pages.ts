@@ -1,19 +1,18 @@
 // The console's pages, each in one area: the navigation lists only the pages of areas the
 // operator's role may use (the Backend refuses the rest anyway).
 
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
 import { mayUse, type Area, type Role } from '@quenhome/contract';
 
 export interface PageEntry {
   key: string;
   title: string;
   area: Area;
-  component: Component;
+  /** The page's own code, fetched when it is first opened (drawn by PageLoader). */
+  load: () => Promise<{ default: Component }>;
 }
 
-const page = (key: string, title: string, area: Area, load: () => Promise<{ default: Component }>): PageEntry => ({
-  key, title, area, component: defineAsyncComponent(load),
-});
+const page = (key: string, title: string, area: Area, load: () => Promise<{ default: Component }>): PageEntry => ({ key, title, area, load });
 
 export const PAGES: readonly PageEntry[] = [
   page('dashboard', '概览', 'self', () => import('./pages/dashboard/dashboard.vue')),

@@ -12,6 +12,7 @@ import { repoRoot } from './harness/index.ts';
 const USERS = 260;
 const BOOKINGS = 420;
 const NAMED = 7; // users named 张小明 among them
+const ARTICLES = 230; // more than the phone's news list shows
 // The demo's resident is a 张小明 too.
 const NAME_MATCHES = NAMED + 1;
 
@@ -43,6 +44,8 @@ const test = base
         addOrder.run(`W${String(i).padStart(12, '0')}`, ids[i % USERS], s.id, s.user_id, s.title, shanghai ? '上海市' : '北京市',
           shanghai ? '上海市' : '北京市', shanghai ? '浦东新区' : '朝阳区', i % 4 === 0 ? 1 : 0, i % 3, at(i));
       }
+      const addArticle = db.prepare(`insert into articles (title, img, content, addtime, created_at) values (?, '', '<p>正文</p>', ?, ?)`);
+      for (let i = 0; i < ARTICLES; i++) addArticle.run(`旧文章${i}`, '2026-01-01 00:00', at(i));
     })();
     db.close();
     return { users: USERS, bookings: BOOKINGS };
@@ -147,6 +150,106 @@ describe('console lists', () => {
     await desk.page.getByRole('button', { name: '退出登录' }).waitFor();
   });
 
+  test('a next page that fails keeps the rows shown, says so, and loads once retried', async ({ desk }) => {
+    await desk.open('预约订单');
+    await desk.settled();
+    const first = await desk.column('订单号');
+    await desk.page.route('**/api/console/orders/list', (route) => route.abort('connectionrefused'));
+    await desk.page.getByRole('button', { name: '下一页' }).click();
+    const alert = desk.page.getByRole('alert').filter({ hasText: '无法连接服务器' });
+    await alert.waitFor();
+    await expect(desk.column('订单号')).resolves.toEqual(first);
+    await desk.screenshot('orders-next-failed');
+    await desk.page.unroute('**/api/console/orders/list');
+    await alert.getByRole('button', { name: '重试' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await desk.settled();
+    const second = await desk.column('订单号');
+    expect(second).toHaveLength(20);
+    expect(second.filter((n) => first.includes(n))).toEqual([]);
+  });
+
+  test('a page whose code cannot be fetched says so, and opens once retried', async ({ desk }) => {
+    // 意见反馈 is not opened before here: its code is fetched now, and fails.
+    await desk.page.route('**/console/assets/feedback-*.js', (route) => route.abort('connectionrefused'));
+    await desk.nav.getByRole('link', { name: '意见反馈', exact: true }).click();
+    await desk.page.getByRole('heading', { level: 1, name: '意见反馈' }).waitFor();
+    await desk.page.getByText('无法连接服务器').waitFor();
+    await desk.page.unroute('**/console/assets/feedback-*.js');
+    await desk.page.getByRole('button', { name: '重试' }).click();
+    await desk.settled();
+    await expect(desk.page.getByText('无法连接服务器').count()).resolves.toBe(0);
+  });
+
+  test('sortable headers and page numbers by Tab and Enter; the 停用 question by keyboard alone', async ({ desk }) => {
+    await desk.open('用户');
+    await desk.settled();
+    const focused = () => desk.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.getAttribute('aria-label') ?? el?.innerText.trim() ?? '';
+    });
+    const tabTo = async (name: string, limit = 80) => {
+      for (let i = 0; i < limit && (await focused()) !== name; i++) await desk.page.keyboard.press('Tab');
+      expect(await focused()).toBe(name);
+    };
+    await desk.page.getByLabel('查找用户').focus();
+    await tabTo('地区');
+    await desk.page.keyboard.press('Enter');
+    await desk.settled();
+    expect(desk.page.url()).toMatch(/sort=city/);
+    await expect(desk.page.locator('th[aria-sort="ascending"], th[aria-sort="descending"]').innerText()).resolves.toContain('地区');
+
+    await tabTo('第 2 页');
+    await desk.page.keyboard.press('Enter');
+    await desk.settled();
+    expect(desk.page.url()).toMatch(/page=2/);
+    await expect(desk.page.locator('.n-pagination [aria-current="page"]').innerText()).resolves.toBe('2');
+
+    // The first 停用 of the table: the question takes the focus, Esc leaves everything as it was.
+    await desk.page.getByLabel('查找用户').focus();
+    await tabTo('停用');
+    const mobile = await desk.page.evaluate(() => (document.activeElement as HTMLElement).closest('tr')!.children[1].textContent!.trim());
+    await desk.page.keyboard.press('Enter');
+    const question = desk.page.getByRole('dialog').filter({ hasText: `停用 ${mobile}？` });
+    await question.waitFor();
+    await expect.poll(() => question.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await desk.page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(focused).toBe('停用');
+
+    await desk.page.keyboard.press('Enter');
+    await question.waitFor();
+    for (let i = 0; i < 5 && (await focused()) !== '确认'; i++) {
+      await desk.page.keyboard.press('Tab');
+      expect(await question.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    expect(await focused()).toBe('确认');
+    await desk.page.keyboard.press('Enter');
+    await desk.expectMessage('已停用，该用户已被登出');
+    await desk.settled();
+    const row = desk.tableRows.filter({ hasText: mobile });
+    await expect(row.innerText()).resolves.toContain('已停用');
+  });
+
+  test('articles: every one reachable by page, and found by a part of the title', async ({ desk }) => {
+    await desk.open('文章');
+    await desk.settled();
+    const total = Number(/共 (\d+) 条/.exec(await desk.page.getByText(/共 \d+ 条/).innerText())?.[1]);
+    expect(total).toBeGreaterThan(ARTICLES);
+    // The oldest ones, past the newest 200, are on the last page.
+    await desk.page.locator('.n-pagination-item').getByText(String(Math.ceil(total / 20)), { exact: true }).click();
+    await desk.settled();
+    await expect(desk.column('标题')).resolves.toContain('旧文章0');
+
+    await desk.page.getByLabel('查找文章').fill('旧文章22');
+    await desk.page.getByRole('button', { name: '查找', exact: true }).click();
+    await desk.page.getByText('共 11 条').waitFor();
+    const titles = await desk.column('标题');
+    expect(titles.sort()).toEqual(['旧文章22', ...Array.from({ length: 10 }, (_, i) => `旧文章22${i}`)].sort());
+    await desk.page.getByRole('button', { name: '旧文章220', exact: true }).click();
+    await expect(desk.page.getByPlaceholder('文章标题').inputValue()).resolves.toBe('旧文章220');
+  });
+
   test('an article with unsaved text asks before it is left', async ({ desk }) => {
     await desk.open('文章');
     await desk.page.getByRole('button', { name: '新建文章' }).click();
@@ -195,7 +298,7 @@ describe('console lists', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
-  test('every page passes an accessibility scan: no serious or critical fault', async ({ desk }) => {
+  test('every page passes an accessibility scan: no fault of any impact', async ({ desk }) => {
     const faults: Record<string, unknown[]> = {};
     for (const title of await desk.menu()) {
       await desk.open(title);
@@ -205,6 +308,21 @@ describe('console lists', () => {
       const found = await desk.accessibilityFaults();
       if (found.length) faults[title] = found.map((f) => `${f.id}: ${f.targets.join(" | ")}`);
     }
+    // A question open over a page, and the sign-in page.
+    await desk.open('用户');
+    await desk.settled();
+    await desk.page.getByRole('button', { name: '停用' }).first().click();
+    await desk.page.getByRole('dialog').filter({ hasText: '停用后立即登出' }).waitFor();
+    // Scanned once it has faded in: halfway, its texts are half as dark.
+    await desk.page.evaluate(() => Promise.all(document.getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined))));
+    const asked = await desk.accessibilityFaults();
+    if (asked.length) faults['停用 question'] = asked.map((f) => `${f.id}: ${f.targets.join(' | ')}`);
+    await desk.page.keyboard.press('Escape');
+    await desk.signOut();
+    const signIn = await desk.accessibilityFaults();
+    if (signIn.length) faults['sign-in'] = signIn.map((f) => `${f.id}: ${f.targets.join(' | ')}`);
     expect(faults).toEqual({});
   });
 });

@@ -112,6 +112,31 @@ describe('console walk', () => {
     await expect(clockCleaningTitles(again)).resolves.toContain(title);
   });
 
+  test('a listed service is taken down with a reason, leaves the residents\' list, and comes back when listed again', async ({ openPhone, desk }) => {
+    const resident = await openPhone();
+    await resident.signIn({ mobile: demo.resident.mobile, password: DEMO_PASSWORD });
+    const [title] = await clockCleaningTitles(resident);
+    expect(title).toBeTruthy();
+
+    await desk.signIn();
+    await desk.open('服务审核');
+    await desk.findServices('已上架', title);
+    await desk.hideListedService(title, '服务价格与描述不符');
+    await desk.findServices('已隐藏', title);
+    await expect(desk.serviceRow(title).innerText()).resolves.toContain('已隐藏');
+    await desk.screenshot('service-hidden');
+
+    const after = await openPhone();
+    await after.signIn({ mobile: demo.resident.mobile, password: DEMO_PASSWORD });
+    await expect(clockCleaningTitles(after)).resolves.not.toContain(title);
+
+    await desk.relistService(title);
+    await desk.findServices('已上架', title);
+    const back = await openPhone();
+    await back.signIn({ mobile: demo.resident.mobile, password: DEMO_PASSWORD });
+    await expect(clockCleaningTitles(back)).resolves.toContain(title);
+  });
+
   test('a rejected certification reads 认证未通过 in the personal center', async ({ backend, account, phone, desk }) => {
     await handInCertification(backend, account);
     await desk.signIn();

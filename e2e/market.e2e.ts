@@ -160,6 +160,17 @@ describe('search', () => {
     await expect(again.recent()).resolves.toEqual([]);
   });
 
+  test("two characters of a provider's name find their services, as two of a title would", async ({ phone }) => {
+    await signInAs(phone, demo.resident.mobile);
+    const search = await SearchScreen.open(phone);
+    const byName = (await search.search('李师傅')).map((s) => s.title);
+    const byTwo = (await search.search('李师')).map((s) => s.title);
+    expect(byTwo.length).toBeGreaterThan(3);
+    expect(byTwo).toEqual(byName);
+    await expect(search.titles()).resolves.toEqual(byTwo);
+    await phone.screenshot('search-two-characters-of-a-name');
+  });
+
   test('a failed search is drawn as a failure with a retry, not as nothing found', async ({ phone }) => {
     await signInAs(phone, demo.resident.mobile);
     const search = await SearchScreen.open(phone);

@@ -6,7 +6,8 @@ export type LoadState = 'loading' | 'ready' | 'failed';
 /**
  * A load a page draws: `state` tells a first load under way from a failed one and from data, so a
  * page never shows its empty text while it is still loading. `run` loads again, keeping the data
- * shown until the new reply arrives.
+ * shown until the new reply arrives; when a later load fails, the data stays and `error` says why
+ * (empty again once a load succeeds), so the page can say what is shown is not what was asked.
  */
 export function useLoad<T>(load: () => Promise<Outcome<T>>, initial: T) {
   const state = ref<LoadState>('loading');
@@ -20,6 +21,7 @@ export function useLoad<T>(load: () => Promise<Outcome<T>>, initial: T) {
     busy.value = false;
     if (outcome.ok) {
       value.value = outcome.value;
+      error.value = '';
       state.value = 'ready';
     } else {
       error.value = outcome.msg;

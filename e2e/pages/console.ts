@@ -120,6 +120,34 @@ export class Desk {
     return note;
   }
 
+  /** The row of a service on 服务审核, by its title. */
+  serviceRow(title: string): Locator {
+    return this.page.getByRole('row').filter({ has: this.page.getByRole('cell', { name: title, exact: true }) });
+  }
+
+  /** Shows the services of one state (已上架, 已隐藏, …) whose title has `title` in it, on 服务审核. */
+  async findServices(state: string, title: string): Promise<void> {
+    await this.choose('状态', state);
+    await this.page.getByLabel('查找服务').fill(title);
+    await this.page.getByRole('button', { name: '查找', exact: true }).click();
+    await this.serviceRow(title).waitFor();
+  }
+
+  /** Takes a listed service down from its row on 服务审核, with the reason its provider reads. */
+  async hideListedService(title: string, reason: string): Promise<void> {
+    await this.serviceRow(title).getByRole('button', { name: '隐藏' }).click();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: `隐藏“${title}”` });
+    await dialog.getByLabel('隐藏的原因').fill(reason);
+    await dialog.getByRole('button', { name: '确定隐藏' }).click();
+    await this.expectMessage('已隐藏');
+  }
+
+  /** Lists a hidden service again from its row on 服务审核. */
+  async relistService(title: string): Promise<void> {
+    await this.serviceRow(title).getByRole('button', { name: '重新上架' }).click();
+    await this.expectMessage('已重新上架');
+  }
+
   /** The row of a pending certification on 实名认证审核, found by the user's number. */
   certification(mobile: string): Locator {
     return this.page.getByRole('row').filter({ hasText: mobile });
@@ -162,16 +190,14 @@ export class Desk {
     return uploaded.path;
   }
 
-  /** The serious and critical accessibility faults axe-core finds on the page as it is now. */
+  /** The accessibility faults axe-core finds on the page as it is now, of any impact. */
   async accessibilityFaults(): Promise<AxeFinding[]> {
     // Evaluated rather than added as a script tag: the console's CSP allows no inline scripts.
     await this.page.evaluate(axeSource);
     return this.page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: any[] }> } }).axe;
       const result = await axe.run(document, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: { target: string[] }) => n.target.join(' ')) }));
+      return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: { target: string[] }) => n.target.join(' ')) }));
     });
   }
 

@@ -3,7 +3,10 @@
 // and, with BENCH_DATABASE_URL, on PostgreSQL (a scratch database made and dropped there). Twenty
 // cities, the first holding a third of the services, as the main bench loads them. Each search is
 // timed in the process, around the repository's read, over a mix of keywords, cities and pages.
-// BENCH_SEARCH_SQLITE=0 measures PostgreSQL alone.
+// BENCH_SEARCH_SQLITE=0 measures PostgreSQL alone. BENCH_SEARCH_FLOOD services (10,000 by default;
+// 0 for none) are then added in one city with titles and provider names crafted against the index:
+// each begins twenty terms with 甲乙 and holds 甲乙丙, as a provider publishing without a cap once
+// could; the flooded keywords are searched in every city beside the others.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +24,7 @@ import { benchSettings } from './settings.ts';
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,1000000').split(',').map(Number);
 const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 3000);
 const BUSY_CITY = '110100';
+const FLOOD = Number(process.env.BENCH_SEARCH_FLOOD ?? 10_000);
 
 function lcg(seed: number) {
   let s = seed >>> 0;
@@ -44,6 +48,26 @@ const KEYWORDS: Record<string, string[]> = {
   'provider name': ['李师傅', '王阿姨', '郭师傅', '程阿姨'],
   'no match': ['钢琴调音', '宠物美容师', '猫'],
 };
+const FLOODED_KEYWORDS = ['甲', '甲乙', '甲乙丙丁'];
+
+/** The i-th crafted text: `prefix` then a different character, `times` over. */
+const crafted = (prefix: string, i: number, times: number) =>
+  Array.from({ length: times }, (_, j) => prefix + String.fromCodePoint(0x4e00 + ((i * times + j) % 20_000))).join('');
+
+/** The flood, in the last loaded city that is not the busiest: crafted titles and provider names. */
+async function flood(db: Database, count: number): Promise<string> {
+  const [sample] = await db.selectFrom('services').selectAll().where('city_id', '!=', BUSY_CITY).orderBy('id', 'desc').limit(1).execute();
+  // Computed by the database: never written.
+  const { id: _id, gid: _gid, rank_score: _rank, ...row } = sample;
+  for (let start = 0; start < count; start += 400) {
+    const rows = [];
+    for (let i = start; i < Math.min(count, start + 400); i++) {
+      rows.push({ ...row, title: `甲乙丙${crafted('甲乙', i, 19)}`, name: crafted('甲乙', i, 6), show: Show.listed, settled_customers: 0 });
+    }
+    await db.insertInto('services').values(rows).execute();
+  }
+  return sample.city_id;
+}
 
 async function load(db: Database, count: number): Promise<void> {
   const columns = (await db.selectFrom('catalogue').select('id').where('pid', '!=', 0).execute()).map((c) => c.id);
@@ -106,16 +130,17 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 
 interface Result { kind: string; n: number; p50: number; p95: number; p99: number; max: number; rows: number }
 
-async function measure(db: Database): Promise<Result[]> {
+async function measure(db: Database, flooded: boolean): Promise<Result[]> {
   const random = lcg(7);
   const cities = (await db.selectFrom('services').select('city_id').distinct().execute()).map((r) => r.city_id);
   const timings = new Map<string, { ms: number[]; rows: number }>();
-  const kinds = Object.keys(KEYWORDS);
+  const keywords: Record<string, string[]> = flooded ? { ...KEYWORDS, 'flooded (crafted index)': FLOODED_KEYWORDS } : KEYWORDS;
+  const kinds = Object.keys(keywords);
   // Warm up the statements and the caches first.
-  for (const kind of kinds) for (const keyword of KEYWORDS[kind]) await searchServices(db, { keyword, cityId: BUSY_CITY, page: 1 });
+  for (const kind of kinds) for (const keyword of keywords[kind]) await searchServices(db, { keyword, cityId: BUSY_CITY, page: 1 });
   for (let i = 0; i < SEARCHES; i++) {
     const kind = kinds[i % kinds.length];
-    const list = KEYWORDS[kind];
+    const list = keywords[kind];
     const keyword = list[Math.floor(random() * list.length)];
     const cityId = random() < 0.5 ? BUSY_CITY : cities[Math.floor(random() * cities.length)];
     const page = random() < 0.8 ? 1 : 2 + Math.floor(random() * 3);
@@ -160,16 +185,17 @@ async function run(size: number, adminUrl?: string): Promise<void> {
     // they are dropped for the load and made again as the migrations make them.
     const gins = databaseUrl ? await dropGinIndexes(app.db) : [];
     await load(app.db, size);
+    const floodedCity = FLOOD > 0 ? await flood(app.db, FLOOD) : undefined;
     for (const definition of gins) await sql.raw(definition).execute(app.db);
     // As autovacuum leaves a table at rest: its statistics, and the visibility map that lets a
     // scan of an index alone skip the rows.
     if (databaseUrl) await sql`VACUUM ANALYZE services`.execute(app.db);
     const busy = await app.db.selectFrom('services').select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('city_id', '=', BUSY_CITY).where('show', '=', Show.listed).executeTakeFirstOrThrow();
-    console.log(`\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${size.toLocaleString('en')} services (loaded in ${((Date.now() - started) / 1000).toFixed(0)} s; the busiest city lists ${Number(busy.n).toLocaleString('en')})`);
+    console.log(`\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${size.toLocaleString('en')} services (loaded in ${((Date.now() - started) / 1000).toFixed(0)} s; the busiest city lists ${Number(busy.n).toLocaleString('en')})${floodedCity ? `, then ${FLOOD.toLocaleString('en')} crafted in ${floodedCity}` : ''}`);
     console.log('| keywords | searches | p50 ms | p95 ms | p99 ms | max ms | results a page |');
     console.log('|---|---|---|---|---|---|---|');
-    for (const r of await measure(app.db)) {
+    for (const r of await measure(app.db, floodedCity !== undefined)) {
       console.log(`| ${r.kind} | ${r.n} | ${r.p50.toFixed(1)} | ${r.p95.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.max.toFixed(1)} | ${r.kind === 'all' ? '' : r.rows.toFixed(1)} |`);
     }
   } finally {

@@ -98,6 +98,8 @@ export interface Settings {
    * user's second booking of a service they hold open is answered with the first.
    */
   bookings: { perUserHour: number; perServiceHour: number; repeatSeconds: number };
+  /** New services one provider may publish in an hour and in a day (deleted ones count). */
+  publishing: { perProviderHour: number; perProviderDay: number };
   /** Slow clients are closed: whole request, its headers, and an idle kept-alive connection. */
   timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
   /** Mean event-loop delay over which requests are answered 503 at once instead of queueing. */
@@ -264,6 +266,10 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       perUserHour: int('BOOKINGS_PER_USER_HOUR', 20),
       perServiceHour: int('BOOKINGS_PER_SERVICE_HOUR', 120),
       repeatSeconds: Math.max(0, int('BOOKING_REPEAT_SECONDS', 10)),
+    },
+    publishing: {
+      perProviderHour: int('PUBLISH_PER_PROVIDER_HOUR', 20),
+      perProviderDay: int('PUBLISH_PER_PROVIDER_DAY', 60),
     },
     timeouts: {
       requestSeconds: int('REQUEST_TIMEOUT_SECONDS', 60),

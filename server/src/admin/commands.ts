@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { ROLES, type Role } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import {
-  approveService, certificationReview, decideCertification, hideService, pendingCertifications, pendingServices, serviceModeration,
+  approveService, certificationReview, decideCertification, hideService, pendingCertifications, pendingServices, serviceModeration, undecidedText,
 } from '../repositories/moderation.ts';
 import { loadSettings } from '../settings.ts';
 import { publishRelease } from './release.ts';
@@ -15,8 +15,9 @@ import { certificationPictures } from '../certification/review.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
   pending                      list services and certifications waiting for review
-  approve-service <id>         list a waiting service
-  hide-service <id> <reason>   keep a waiting service off the lists, telling its provider why
+  approve-service <id>         list a waiting service (or a hidden one, as list-service does)
+  hide-service <id> <reason>   take a waiting or listed service off the lists, telling its provider why
+  list-service <id>            list a hidden (or waiting) service again, telling its provider
   approve-certification <id>   approve a pending certification
   reject-certification <id> [reason]
                                reject a pending certification, telling the user why
@@ -56,14 +57,15 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
         ...certs.map((c) => `  #${c.id}  user ${c.user_id}  ${c.mobile}  ${c.created_at}`),
       ].join('\n');
     }
-    case 'approve-service': {
+    case 'approve-service':
+    case 'list-service': {
       const serviceId = needId();
       const done = await audited(db, COMMAND_LINE, 'service.approve', async (trx) => {
         const before = await serviceModeration(trx, serviceId);
-        if (!(await approveService(trx, serviceId))) throw new NotDone();
+        if (!before || !(await approveService(trx, serviceId))) throw new NotDone(before?.show);
         return { target: `service #${serviceId}`, before, after: await serviceModeration(trx, serviceId), result: true };
       }).catch(unlessNotDone);
-      return done ? `service #${id} is listed` : `service #${id} is not waiting`;
+      return done === true ? `service #${id} is listed` : undecidedLine(id, done || false, true);
     }
     case 'hide-service': {
       const serviceId = needId();
@@ -71,10 +73,10 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
       if (!reason) throw new Error(`hide-service needs a reason\n${USAGE}`);
       const done = await audited(db, COMMAND_LINE, 'service.hide', async (trx) => {
         const before = await serviceModeration(trx, serviceId);
-        if (!(await hideService(trx, serviceId, reason))) throw new NotDone();
+        if (!before || !(await hideService(trx, serviceId, reason))) throw new NotDone(before?.show);
         return { target: `service #${serviceId}`, before, after: await serviceModeration(trx, serviceId), result: true };
       }).catch(unlessNotDone);
-      return done ? `service #${id} is hidden` : `service #${id} is not waiting`;
+      return done === true ? `service #${id} is hidden` : undecidedLine(id, done || false, false);
     }
     case 'approve-certification':
     case 'reject-certification': {
@@ -155,10 +157,25 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
   }
 }
 
-/** Nothing was changed, so the transaction rolls back with no audit entry. */
-class NotDone extends Error {}
+/** Nothing was changed, so the transaction rolls back with no audit entry; `show` says why for a service. */
+class NotDone extends Error {
+  constructor(readonly show?: number) {
+    super('not done');
+  }
+}
 
-function unlessNotDone(e: unknown): false {
-  if (e instanceof NotDone) return false;
+function unlessNotDone(e: unknown): false | NotDone {
+  if (e instanceof NotDone) return e.show === undefined ? false : e;
   throw e;
+}
+
+function undecidedLine(id: number, refused: false | NotDone, approve: boolean): string {
+  const why = undecidedText(refused === false ? undefined : refused.show, approve);
+  const lines = {
+    notFound: `service #${id} does not exist`,
+    serviceDeleted: `service #${id} is not decidable: its provider deleted it`,
+    alreadyListed: `service #${id} is already listed`,
+    alreadyHidden: `service #${id} is already hidden`,
+  };
+  return lines[why];
 }

@@ -251,8 +251,8 @@ describe('audit entries', () => {
 
   it('records nothing for a refused write and leaves the record as it was', async () => {
     const entries = await count();
-    const again = await consoleCall(t, ConsoleQueues.decideService, { id: fx.services.waitingBj, approve: false, reason: '重复' }, admin);
-    expect(again.body).toEqual({ code: 0, msg: '该服务不在待审核状态' });
+    const again = await consoleCall(t, ConsoleQueues.decideService, { id: fx.services.waitingBj, approve: true, reason: '' }, admin);
+    expect(again.body).toEqual({ code: 0, msg: '该服务已上架' });
     expect(await count()).toBe(entries);
     const row = await t.app.db.selectFrom('services').select(['show', 'moderation_reason']).where('id', '=', fx.services.waitingBj).executeTakeFirstOrThrow();
     expect(row).toEqual({ show: 2, moderation_reason: '' });

@@ -253,6 +253,17 @@ describe('exports', () => {
     expect(JSON.parse(entry.after_json)).toMatchObject({ rows: BOOKINGS / 5, filters: { status: 'cancelled' } });
   });
 
+  it('counts exactly the audit entries it writes, its own entry not among them', async () => {
+    const params = { query: '', operator: '', action: '', from: '', to: '', order: 'desc' };
+    const before = await t.app.db.selectFrom('audit_log').select('id').orderBy('id', 'desc').execute();
+    for (const _ of [1, 2]) {
+      const res = await consoleCall(t, ConsoleAudit.exportLog.path, params, admin);
+      const lines = (res.body as string).trimEnd().split('\r\n').slice(1);
+      expect(lines).toHaveLength(Number(res.headers['x-export-rows']));
+      if (_ === 1) expect(lines.map((l) => Number(JSON.parse(l.split(',')[0])))).toEqual(before.map((e) => e.id));
+    }
+  });
+
   it('writes a text a spreadsheet would run as a formula as plain text', async () => {
     await t.app.db.updateTable('users').set({ name: '=HYPERLINK("http://x")' }).where('id', '=', people[9].id).execute();
     const { page: _p, pageSize: _s, ...params } = { ...userAsk, query: people[9].mobile };

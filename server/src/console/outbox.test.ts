@@ -43,7 +43,35 @@ describe('the outbox on the console', () => {
     expect((await consoleCall(t, ConsoleOutbox.retry, { id: failedId }, desk)).body).toEqual({ code: 0, msg: '只有发送失败的短信可以重发' });
     const row = await t.app.db.selectFrom('outbox').select(['state', 'attempts', 'last_error']).where('id', '=', failedId).executeTakeFirstOrThrow();
     expect(row).toEqual({ state: 'pending', attempts: 0, last_error: '' });
+    // Its kind's channel is due again: the next pass sends it, once.
+    const sent: string[] = [];
+    const up = new Outbox({ db: t.app.db, sms: { name: 'up', send: async (_, text) => void sent.push(text) }, signName: 'Quenhome', log: { warn: () => {}, error: () => {} } });
+    // At ten in the morning, days after any quiet hour the retry may have been queued in.
+    for (const minutes of [0, 1]) await up.deliver(new Date(Date.parse('2099-07-01T02:00:00Z') + minutes * 60_000));
+    expect(sent).toEqual(['【Quenhome】您的实名认证未通过，原因：照片模糊。请重新提交。']);
     const audit = await t.app.db.selectFrom('audit_log').select(['action', 'target']).where('action', '=', 'outbox.retry').execute();
     expect(audit).toEqual([{ action: 'outbox.retry', target: `outbox #${failedId}` }]);
+  });
+});
+
+describe('a held SMS on the console', () => {
+  it('shows when it goes: its kind is held on its channel, not on each row', async () => {
+    const t = await build();
+    try {
+      const user = await builder(t.app.db).user();
+      const write = () => t.app.db.transaction().execute((trx) =>
+        tell(trx, { userId: user.id, kind: 'certification_approved', params: [], opens: 'personal_center' }));
+      const outbox = new Outbox({ db: t.app.db, sms: { name: 'up', send: async () => {} }, signName: 'Quenhome', log: { warn: () => {}, error: () => {} } });
+      const ten = Date.parse('2099-06-01T02:00:00Z');
+      await write();
+      expect(await outbox.deliver(new Date(ten))).toBe(1);
+      await write();
+      expect(await outbox.deliver(new Date(ten + 10 * 60_000))).toBe(0);
+      const desk = await signedInOperator(t, 'moderator');
+      const { body } = await consoleCall(t, ConsoleOutbox.list, { state: 'pending', page: 1 }, desk);
+      expect(body.list).toEqual([expect.objectContaining({ state: 'pending', dueAt: '2099-06-01T03:00:00.000Z' })]);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -40,6 +40,8 @@ import * as bookingChecks from './migrations/2027-01-04-booking-checks.ts';
 import * as searchByCity from './migrations/2027-01-04-search-by-city.ts';
 import * as searchByCityPostgres from './migrations/2027-01-05-search-by-city-postgres.ts';
 import * as guessesByPlace from './migrations/2027-01-05-guesses-by-place.ts';
+import * as smsChannelHolds from './migrations/2027-01-05-sms-channel-holds.ts';
+import * as searchBounds from './migrations/2027-01-06-search-bounds.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -73,6 +75,8 @@ const migrations: Record<string, Migration> = {
   '2027-01-04-search-by-city': searchByCity,
   '2027-01-05-search-by-city-postgres': searchByCityPostgres,
   '2027-01-05-guesses-by-place': guessesByPlace,
+  '2027-01-05-sms-channel-holds': smsChannelHolds,
+  '2027-01-06-search-bounds': searchBounds,
 };
 
 // Loaded only where a host runs on PostgreSQL.

@@ -408,7 +408,7 @@ export interface OutboxTable {
   /** "pending", "sent", "failed" (gave up) or "skipped" (the switch was turned off meanwhile). */
   state: string;
   attempts: Generated<number>;
-  /** Not sent before: the retry's backoff, the hourly bound of the kind, the quiet hours. */
+  /** Not sent before (the retry's backoff); a held kind waits for its channel's due_at, not written here. */
   due_at: string;
   last_error: Generated<string>;
   created_at: string;
@@ -422,6 +422,16 @@ export interface SmsChannelsTable {
   last_sent_at: string | null;
   lease_owner: string | null;
   lease_until: string | null;
+  /** When the deliverer looks at the kind next (its hold's end, a retry); null while nothing is known to wait. */
+  due_at: string | null;
+  /** The failed tries of what waits. */
+  attempts: Generated<number>;
+  /** The rows up to this id taken by one SMS, until its outcome is written on them. */
+  claim_through: number | null;
+  claim_count: number | null;
+  /** "sending", then "sent", "retry", "failed" or "skipped". */
+  claim_state: string | null;
+  claim_error: string | null;
 }
 
 /** A daily job's run of one day (China Standard Time), claimed by the first host to insert it. */

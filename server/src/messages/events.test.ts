@@ -91,7 +91,8 @@ describe('what people are told', () => {
     expect(await runCommand(t.app.db, ['approve-service', String(b)])).toBe(`service #${b} is listed`);
     expect(await runCommand(t.app.db, ['hide-service', String(c), '价格', '不实'])).toBe(`service #${c} is hidden`);
     // A decision taken again changes nothing and tells nothing.
-    await consoleCall(t, ConsoleQueues.decideService, { id: a, approve: true, reason: '' }, admin);
+    await consoleCall(t, ConsoleQueues.decideService, { id: a, approve: false, reason: '再次' }, admin);
+    await runCommand(t.app.db, ['approve-service', String(b)]);
 
     expect(await told(provider)).toEqual([
       { kind: 'service_hidden', text: '您的服务“钟点工”已被隐藏，原因：图片与服务不符', opens: 'service', ref_id: a },

@@ -4,8 +4,11 @@ import { build, type TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
 import { market, UNCAPPED } from '../../test/market.ts';
+import { tell } from '../repositories/messages.ts';
 import type { SmsProvider, SmsTemplate } from '../sms/provider.ts';
-import { MAX_ATTEMPTS, nextSendAt, Outbox, outsideQuietHours, retryDelayMs } from './outbox.ts';
+import { statementSizes } from '../../test/statements.ts';
+import { waitingRows, writeBacklog } from '../../test/backlog.ts';
+import { FRESH_ROWS_READ, LOST_SEND, MAX_ATTEMPTS, nextSendAt, Outbox, outsideQuietHours, retryDelayMs, SETTLE_STEP } from './outbox.ts';
 
 // 10:00 in China, days after any row a test writes now.
 const MORNING = Date.parse('2099-06-01T02:00:00Z');
@@ -164,6 +167,114 @@ describe('the outbox', () => {
       now = new Date(now.getTime() + 3_600_000);
     }
     expect(await states(other.p)).toEqual(['failed']);
+  });
+
+  it('holds a kind on its channel alone: a pass in the hold changes no row waiting and reads a bounded range', async () => {
+    const { p, book } = await provider();
+    const { sent, provider: sms } = phone();
+    await book();
+    expect(await host(sms).deliver(at(0))).toBe(1);
+    await writeBacklog(t.app.db, { userId: p.id, count: 2 * SETTLE_STEP + 7, at: at(1).toISOString() });
+    await book(2);
+    const before = await waitingRows(t.app.db, p.id);
+    expect(before.count).toBe(2 * SETTLE_STEP + 9);
+
+    const sizes = statementSizes();
+    const held = new Outbox({ db: t.app.db.withPlugin(sizes.plugin), sms, signName: 'Quenhome', log: silent });
+    for (const minutes of [2, 10, 30, 59]) expect(await held.deliver(at(minutes))).toBe(0);
+    expect(await waitingRows(t.app.db, p.id)).toEqual(before);
+    expect(sizes.largest().read).toBeLessThanOrEqual(FRESH_ROWS_READ);
+    expect(sizes.largest().changed).toBeLessThanOrEqual(1);
+
+    sizes.reset();
+    expect(await held.deliver(at(60))).toBe(1);
+    expect(sent[1]!.text).toBe(`【Quenhome】您有${before.count}条新消息（新预约），请打开Quenhome查看。`);
+    expect(sizes.largest().read).toBeLessThanOrEqual(FRESH_ROWS_READ);
+    expect(sizes.largest().changed).toBeLessThanOrEqual(SETTLE_STEP);
+    expect((await waitingRows(t.app.db, p.id)).count).toBe(0);
+    expect(await held.deliver(at(61))).toBe(0);
+    expect(await held.deliver(at(121))).toBe(0);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('sends the others while a kind is held, whatever waits in it', async () => {
+    const { p, book } = await provider();
+    const { sent, provider: sms } = phone();
+    const outbox = host(sms);
+    await book();
+    expect(await outbox.deliver(at(0))).toBe(1);
+    await writeBacklog(t.app.db, { userId: p.id, count: 3 * FRESH_ROWS_READ, at: at(1).toISOString() });
+    const other = await provider('擦玻璃');
+    await other.book();
+    expect(await outbox.deliver(at(2))).toBe(1);
+    expect(sent.map((s) => s.mobile)).toEqual([p.mobile, other.p.mobile]);
+  });
+
+  it('never sends again what a host was sending when it stopped, and says so on the rows', async () => {
+    const { p, book } = await provider();
+    await book(3);
+    // The provider takes the SMS, and the host that gave it stops before hearing back.
+    const taken: string[] = [];
+    const stopped: SmsProvider = { name: 'stopped', send: (mobile) => { taken.push(mobile); return new Promise(() => {}); } };
+    void host(stopped, 'stopped-host').deliver(at(0));
+    await expect.poll(() => taken).toContain(p.mobile);
+    const { sent, provider: sms } = phone();
+    const toP = () => sent.filter((s) => s.mobile === p.mobile);
+    await host(sms, 'next-host').deliver(at(0.5)); // its lease still runs
+    await host(sms, 'next-host').deliver(at(2));
+    await host(sms, 'next-host').deliver(at(120));
+    expect(toP()).toEqual([]);
+    const rows = await t.app.db.selectFrom('outbox').select(['state', 'last_error']).where('user_id', '=', p.id).execute();
+    expect(rows).toEqual(Array(3).fill({ state: 'failed', last_error: LOST_SEND }));
+    // What arrives after goes as usual, once the hour the lost one may have used is over.
+    await book();
+    await host(sms, 'next-host').deliver(at(59));
+    expect(toP()).toEqual([]);
+    await host(sms, 'next-host').deliver(at(60));
+    expect(toP().map((s) => s.template.name)).toEqual(['booked']);
+  });
+
+  it('keeps the write-off when the stalled host hears back after its lease ran out', async () => {
+    const { p, book } = await provider();
+    await book(2);
+    let answer!: () => void;
+    const slow: SmsProvider = { name: 'slow', send: () => new Promise<void>((done) => (answer = done)) };
+    const stalled = host(slow, 'stalled-host').deliver(at(0));
+    await expect.poll(() => answer).toBeTypeOf('function');
+    const { sent, provider: sms } = phone();
+    await host(sms, 'next-host').deliver(at(2));
+    answer();
+    await stalled;
+    expect(sent.filter((s) => s.mobile === p.mobile)).toEqual([]);
+    const rows = await t.app.db.selectFrom('outbox').select(['state', 'last_error']).where('user_id', '=', p.id).execute();
+    expect(rows).toEqual(Array(2).fill({ state: 'failed', last_error: LOST_SEND }));
+    const channel = await t.app.db.selectFrom('sms_channels').select(['claim_state', 'lease_owner']).where('user_id', '=', p.id).executeTakeFirstOrThrow();
+    expect(channel).toEqual({ claim_state: null, lease_owner: null });
+  });
+
+  it('finds, a few at a time, every kind written before the host started, and sends each once', async () => {
+    const users = await Promise.all(Array.from({ length: 120 }, () => make.user()));
+    for (const u of users) {
+      await t.app.db.transaction().execute((trx) => tell(trx, { userId: u.id, kind: 'certification_approved', params: [], opens: 'personal_center' }));
+    }
+    const { sent, provider: sms } = phone();
+    const started = host(sms);
+    for (let pass = 0; pass < 4; pass++) await started.deliver(at(pass * 0.1 + 0.1)); // 6 s apart
+    const mobiles = new Set(users.map((u) => u.mobile));
+    const toThem = sent.filter((s) => mobiles.has(s.mobile)).map((s) => s.mobile);
+    expect(toThem.sort()).toEqual([...mobiles].sort());
+  });
+
+  it("puts the provider's title in the SMS cut and cleaned, and whole in the app", async () => {
+    const title = '开荒保洁 138-0013-8000 见 t.cn/abc【官方】';
+    const { p, book } = await provider(title);
+    await book();
+    const { sent, provider: sms } = phone();
+    expect(await host(sms).deliver(at(0))).toBe(1);
+    expect(sent[0]!.text).toMatch(/^【Quenhome】您的服务“开荒保洁 见 官方”有新的预约，订单号\d{20}，请在“客户预约”中查看。$/);
+    expect(sent[0]!.template.params[0]).toBe('开荒保洁 见 官方');
+    const message = await t.app.db.selectFrom('messages').select('text').where('user_id', '=', p.id).executeTakeFirstOrThrow();
+    expect(message.text).toContain(`“${title}”`);
   });
 
   it('skips an SMS whose kind the user turned off before it went, keeping the message', async () => {

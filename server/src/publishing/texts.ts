@@ -4,6 +4,7 @@ export const PUBLISH_TEXTS = {
   notCertified: '请先完成实名认证',
   notPaid: '请先开通服务商',
   published: '发布成功',
+  tooFast: '发布太频繁，请稍后再试',
   publishedWaiting: '提交成功，审核通过后展示',
   edited: '修改成功',
   editedWaiting: '修改成功，审核通过后展示',

@@ -39,8 +39,11 @@ function parsed(text: string): unknown {
   }
 }
 
-function auditMatching(db: Database, f: AuditQuery) {
+// `upTo`: the last entry an export takes, so its count and its rows are of the same entries (the
+// export's own entry, and any written while it streams, come after).
+function auditMatching(db: Database, f: AuditQuery, upTo?: number) {
   let q = db.selectFrom('audit_log');
+  if (upTo !== undefined) q = q.where('id', '<=', upTo);
   const text = f.query.trim();
   if (text) {
     const pattern = `%${likeText(text)}%`;
@@ -54,9 +57,9 @@ function auditMatching(db: Database, f: AuditQuery) {
 // Entries are numbered as they are written: the id is the log's order in time.
 const auditSort = (f: AuditQuery): KeysetSort => ({ key: 'id', id: 'id', numeric: true, order: f.order });
 
-function auditReader(db: Database, f: AuditQuery, sort: KeysetSort): Reader<ReturnType<typeof auditRow>> {
+function auditReader(db: Database, f: AuditQuery, sort: KeysetSort, upTo?: number): Reader<ReturnType<typeof auditRow>> {
   return async (order, from, limit) => {
-    const rows = await seek(auditMatching(db, f).selectAll(), sort, order, from, limit).execute();
+    const rows = await seek(auditMatching(db, f, upTo).selectAll(), sort, order, from, limit).execute();
     return rows.map((r) => ({ row: auditRow(r), at: { key: r.id, id: r.id } }));
   };
 }
@@ -82,5 +85,7 @@ export async function listAudit(db: Database, f: AuditQuery, ask: KeysetAsk) {
 
 export async function exportAudit(db: Database, f: AuditQuery) {
   const sort = auditSort(f);
-  return { count: await countOf(auditMatching(db, f)), rows: everyRow(sort, auditReader(db, f, sort)) };
+  const last = await db.selectFrom('audit_log').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  const upTo = Number(last?.id ?? 0);
+  return { count: await countOf(auditMatching(db, f, upTo)), rows: everyRow(sort, auditReader(db, f, sort, upTo)) };
 }

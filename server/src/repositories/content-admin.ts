@@ -5,6 +5,7 @@ import type { Database } from '../db/connection.ts';
 import { sanitizeArticleHtml } from '../content/sanitize.ts';
 import { minuteText } from '../content/display.ts';
 import { nowIso } from '../time.ts';
+import { countOf, like, likeText, offsetOf, type NumberedAsk } from './paging.ts';
 
 const SORT_LIMIT = 100000;
 
@@ -105,6 +106,24 @@ export async function deleteNotice(db: Database, id: number): Promise<void> {
 // ---- Articles ---------------------------------------------------------------------------------
 
 export interface ArticleFields { title: string; img: string; content: string }
+
+function articlesMatching(db: Database, query: string) {
+  const text = query.trim();
+  const q = db.selectFrom('articles');
+  return text ? q.where(like('title', `%${likeText(text)}%`)) : q;
+}
+
+/** Every article, newest first, a numbered page at a time, with how many match (the phone's list stops at its newest). */
+export async function pageArticles(db: Database, query: string, ask: NumberedAsk) {
+  const list = await articlesMatching(db, query)
+    .select(['id', 'title', 'img', 'addtime'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(ask.pageSize)
+    .offset(offsetOf(ask))
+    .execute();
+  return { list: list.map((a) => ({ ...a, id: Number(a.id) })), total: await countOf(articlesMatching(db, query)) };
+}
 
 export async function findFullArticle(db: Database, id: number) {
   return db.selectFrom('articles').select(['id', 'title', 'img', 'content']).where('id', '=', id).executeTakeFirst();

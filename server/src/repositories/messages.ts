@@ -22,6 +22,10 @@ export interface Event {
 
 export const OutboxState = { pending: 'pending', sent: 'sent', failed: 'failed', skipped: 'skipped' } as const;
 
+/** What became of the rows one SMS of a kind took (sms_channels.claim_state). */
+export const ClaimState = { sending: 'sending', sent: 'sent', retry: 'retry', failed: 'failed', skipped: 'skipped' } as const;
+export type ClaimOutcome = Exclude<(typeof ClaimState)[keyof typeof ClaimState], 'sending'>;
+
 /** The row of `messages` that tells of `event`. */
 export function messageRow(event: Event, now: string) {
   return {

@@ -31,24 +31,28 @@ export async function pendingCertifications(db: Database): Promise<PendingCertif
     .execute();
 }
 
-/** Lists a waiting service; true when it was waiting. */
+/** The states each decision takes a service from: a listed one can be taken down, a hidden one listed again. */
+export const DECIDABLE_FROM = { list: [Show.waiting, HIDDEN], hide: [Show.waiting, Show.listed] } as const;
+
+/** Lists a waiting or hidden service; true when it was one of those. */
 export async function approveService(db: Database, id: number): Promise<boolean> {
-  return decideService(db, id, { show: Show.listed, reason: '' });
+  return decideService(db, id, { show: Show.listed, reason: '' }, DECIDABLE_FROM.list);
 }
 
-/** Keeps a waiting service off the lists, saying why; true when it was waiting. */
+/** Takes a waiting or listed service off the lists, saying why; true when it was one of those. */
 export async function hideService(db: Database, id: number, reason: string): Promise<boolean> {
-  return decideService(db, id, { show: HIDDEN, reason });
+  return decideService(db, id, { show: HIDDEN, reason }, DECIDABLE_FROM.hide);
 }
 
-// The provider is told in the transaction of the decision, the reason of a hiding included.
-async function decideService(db: Database, id: number, to: { show: number; reason: string }): Promise<boolean> {
+// One conditional update, so two operators deciding at once change the service once. The provider
+// is told in the transaction of the decision, the reason of a hiding included.
+async function decideService(db: Database, id: number, to: { show: number; reason: string }, from: readonly number[]): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const r = await trx
       .updateTable('services')
       .set({ show: to.show, moderation_reason: to.reason })
       .where('id', '=', id)
-      .where('show', '=', Show.waiting)
+      .where('show', 'in', [...from])
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
     const service = await trx.selectFrom('services').select(['user_id', 'title']).where('id', '=', id).executeTakeFirstOrThrow();
@@ -62,6 +66,13 @@ async function decideService(db: Database, id: number, to: { show: number; reaso
     });
     return true;
   });
+}
+
+/** Why a decision changed nothing, from the state the service was in (undefined: no such service). */
+export function undecidedText(show: number | undefined, approve: boolean): 'notFound' | 'alreadyListed' | 'alreadyHidden' | 'serviceDeleted' {
+  if (show === undefined) return 'notFound';
+  if (show === Show.deleted) return 'serviceDeleted';
+  return approve ? 'alreadyListed' : 'alreadyHidden';
 }
 
 /** The reason a user reads when a rejection was given none (the command line's is optional). */

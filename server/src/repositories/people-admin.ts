@@ -89,27 +89,22 @@ export async function setUserDisabled(db: Database, id: number, disabled: boolea
 
 export type OrderQuery = Static<typeof OrderFilters>;
 
-// A name or a short number may name many people; the bookings of this many are looked through.
-const PEOPLE_PER_SEARCH = 200;
-
-/** The users a customer or provider search names: a mobile number, a user number or a name. */
-async function peopleNamed(db: Database, text: string): Promise<number[]> {
-  if (/^\d{11}$/.test(text)) {
-    const row = await db.selectFrom('users').select('id').where('mobile', '=', text).executeTakeFirst();
-    return row ? [row.id] : [];
-  }
+/**
+ * The users a customer or provider search names: a mobile number, a user number, or everyone whose
+ * name has the text in it. A subquery, not a list read first, so every match counts however many.
+ */
+function peopleNamed(db: Database, text: string) {
+  if (/^\d{11}$/.test(text)) return db.selectFrom('users').select('id').where('mobile', '=', text);
   const id = /^\d+$/.test(text) ? asId(text) : undefined;
-  if (id !== undefined) return [id];
-  const rows = await db.selectFrom('users').select('id').where('name', '=', text).limit(PEOPLE_PER_SEARCH).execute();
-  return rows.map((r) => r.id);
+  if (id !== undefined) return db.selectFrom('users').select('id').where('id', '=', id);
+  return db.selectFrom('users').select('id').where(like('name', `%${likeText(text)}%`));
 }
 
-/** Services a service search names: its number, or a part of its title. */
-async function servicesNamed(db: Database, text: string): Promise<number[]> {
+/** Services a service search names: its number, or every one whose title has the text in it. */
+function servicesNamed(db: Database, text: string) {
   const id = /^\d+$/.test(text) ? asId(text) : undefined;
-  if (id !== undefined) return [id];
-  const rows = await db.selectFrom('services').select('id').where(like('title', `%${likeText(text)}%`)).limit(PEOPLE_PER_SEARCH).execute();
-  return rows.map((r) => r.id);
+  if (id !== undefined) return db.selectFrom('services').select('id').where('id', '=', id);
+  return db.selectFrom('services').select('id').where(like('title', `%${likeText(text)}%`));
 }
 
 // Filters on the bookings' own columns alone (names are looked up first), so the count reads no joins.
@@ -119,10 +114,9 @@ async function ordersMatching(db: Database, f: OrderQuery) {
   if (text) {
     if (f.searchBy === 'number') q = q.where(like('o.order_sn', `${likeText(text)}%`));
     else {
-      const ids = f.searchBy === 'service' ? await servicesNamed(db, text) : await peopleNamed(db, text);
+      const named = f.searchBy === 'service' ? servicesNamed(db, text) : peopleNamed(db, text);
       const column = f.searchBy === 'customer' ? 'o.user_id' : f.searchBy === 'provider' ? 'o.provider_id' : 'o.service_id';
-      // No one named matches no booking (an empty IN list is not valid SQL everywhere).
-      q = ids.length ? q.where(column, 'in', ids) : q.where(sql<boolean>`1 = 0`);
+      q = q.where(column, 'in', named);
     }
   }
   if (f.status === 'cancelled') q = q.where('o.cancel', '=', Cancel.cancelled);
@@ -147,29 +141,41 @@ function orderSort(f: OrderQuery): KeysetSort {
 const ORDER_KEY = { 'o.id': 'id', 'o.city': 'city', 'o.created_at': 'created_at' } as const;
 
 function orderReader(db: Database, f: OrderQuery, sort: KeysetSort): Reader<ReturnType<typeof orderRow>> {
+  const key = ORDER_KEY[sort.key as keyof typeof ORDER_KEY];
   return async (order, from, limit) => {
-    const q = (await ordersMatching(db, f))
-      .innerJoin('users as c', 'c.id', 'o.user_id')
+    // The page's positions first, from the bookings' own indexes (a name's 100,000 bookings sort as
+    // ids alone); only the page's own rows are then read whole and joined.
+    const matching = await ordersMatching(db, f);
+    const placed = await seek(key === 'id' ? matching.select('o.id') : matching.select(['o.id', sort.key as 'o.city' | 'o.created_at']), sort, order, from, limit)
+      .execute() as { id: number; city?: string; created_at?: string }[];
+    if (placed.length === 0) return [];
+    // Left joins keep the bookings the outer loop: with an inner one, SQLite may start from the users.
+    const rows = await db.selectFrom('orders as o')
+      .leftJoin('users as c', 'c.id', 'o.user_id')
       .leftJoin('users as p', 'p.id', 'o.provider_id')
       .select([
-      'o.id', 'o.order_sn', 'o.title', 'o.province', 'o.city', 'o.area', 'o.cancel', 'o.statement', 'o.created_at',
-      'c.mobile as customer', 'p.mobile as provider',
-    ]);
-    const rows = await seek(q, sort, order, from, limit).execute();
-    const key = ORDER_KEY[sort.key as keyof typeof ORDER_KEY];
-    return rows.map((r) => ({ row: orderRow(r), at: { key: r[key], id: r.id } }));
+        'o.id', 'o.order_sn', 'o.title', 'o.province', 'o.city', 'o.area', 'o.cancel', 'o.statement', 'o.created_at',
+        'c.mobile as customer', 'p.mobile as provider',
+      ])
+      .where('o.id', 'in', placed.map((p) => p.id))
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return placed.flatMap((p) => {
+      const r = byId.get(p.id);
+      return r ? [{ row: orderRow(r), at: { key: r[key], id: r.id } }] : [];
+    });
   };
 }
 
 function orderRow(r: {
   id: number; order_sn: string; title: string; province: string; city: string; area: string; cancel: number; statement: number;
-  created_at: string; customer: string; provider: string | null;
+  created_at: string; customer: string | null; provider: string | null;
 }) {
   return {
     id: r.id,
     orderSn: r.order_sn,
     title: r.title,
-    customer: r.customer,
+    customer: r.customer ?? '',
     provider: r.provider ?? '',
     region: region(r),
     cancel: r.cancel,

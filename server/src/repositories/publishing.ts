@@ -1,7 +1,7 @@
 import type { Database } from '../db/connection.ts';
-import { nowIso } from '../time.ts';
+import { isoShift, nowIso } from '../time.ts';
 import { minuteText } from '../content/display.ts';
-import { jsonList, serviceValues, Show, type NewService } from './services.ts';
+import { insertService, jsonList, serviceValues, Show, type NewService } from './services.ts';
 import type { MyService, Wire } from '@quenhome/contract';
 
 /** True when the id names a column (a catalogue node under a group), where services are filed. */
@@ -85,4 +85,27 @@ export async function listOwnServices(db: Database, userId: number): Promise<Wir
 export async function countOwnServices(db: Database, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('service_count').where('id', '=', userId).executeTakeFirst();
   return Number(row?.service_count ?? 0);
+}
+
+/** New services one provider may publish in an hour and in a day. */
+export interface PublishLimits { perProviderHour: number; perProviderDay: number }
+
+/**
+ * Inserts the provider's new service unless they published as many as the limits allow in the
+ * last hour or day (deleted services count: deleting makes no room); false when refused. The
+ * provider's row is locked first, so parallel requests count one after another.
+ */
+export async function insertServiceWithin(db: Database, s: NewService, limits: PublishLimits, at = new Date()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', s.userId).execute();
+    const since = async (ms: number, cap: number) => {
+      // Counted no further than the cap, on the index of a provider's services by creation.
+      const rows = await trx.selectFrom('services').select('id').where('user_id', '=', s.userId)
+        .where('created_at', '>', isoShift(-ms, at)).limit(cap).execute();
+      return rows.length >= cap;
+    };
+    if ((await since(3600_000, limits.perProviderHour)) || (await since(86_400_000, limits.perProviderDay))) return false;
+    await insertService(trx, s);
+    return true;
+  });
 }

@@ -4,7 +4,7 @@ import { builder, CHAOYANG, type Person } from '../../test/builder.ts';
 import { regionByNames } from '../demo/regions.ts';
 import type { Database } from '../db/connection.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
-import { searchServices } from './search.ts';
+import { searchServices, type Bounds } from './search.ts';
 import { Show } from './services.ts';
 
 const PUDONG = regionByNames('上海市', '上海市', '浦东新区');
@@ -24,12 +24,17 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-/** What a search finds, by the probes of the first entries and by the indexes alone: both must agree. */
+/**
+ * What a search finds, by the probes of the first entries, by the indexes alone, and by the scan that
+ * replaces an index past its bounds: all must agree.
+ */
 async function found(keyword: string, cityId: string): Promise<number[]> {
-  const ids = async (windows?: { titles: number; rows: number }) =>
-    (await searchServices(t.app.db, { keyword, cityId, page: 1 }, windows)).map((s) => Number(s.id));
-  const [probed, indexed] = [await ids(), await ids({ titles: 0, rows: 0 })];
+  const ids = async (windows?: { titles: number; rows: number }, bounds?: Bounds) =>
+    (await searchServices(t.app.db, { keyword, cityId, page: 1 }, windows, bounds)).map((s) => Number(s.id));
+  const none = { titles: 0, rows: 0 };
+  const [probed, indexed, scanned] = [await ids(), await ids(none), await ids(none, { terms: 0, rows: 0 })];
   expect(indexed, `${keyword}: the indexes alone`).toEqual(probed);
+  expect(scanned, `${keyword}: a scan of the city`).toEqual(probed);
   return probed;
 }
 
@@ -44,8 +49,8 @@ describe('the search indexes follow every write of a service, in both runs', () 
     {
       name: 'a new service, then a change the search does not read',
       service: { title: '琵琶调音', content: '含琴弦更换服务', name: '钱师傅' }, change: set({ bookings: 7, settled_customers: 3 }),
-      before: [['琵琶调音', BEIJING], ['琵', BEIJING], ['琶调', BEIJING], ['琴弦更换', BEIJING], ['钱师傅', BEIJING]],
-      after: [['琵琶调音', BEIJING], ['琵', BEIJING], ['琶调', BEIJING], ['琴弦更换', BEIJING], ['钱师傅', BEIJING]],
+      before: [['琵琶调音', BEIJING], ['琵', BEIJING], ['琶调', BEIJING], ['琴弦更换', BEIJING], ['钱师傅', BEIJING], ['钱师', BEIJING]],
+      after: [['琵琶调音', BEIJING], ['琵', BEIJING], ['琶调', BEIJING], ['琴弦更换', BEIJING], ['钱师傅', BEIJING], ['钱师', BEIJING]],
     },
     {
       name: 'a title changed',
@@ -60,29 +65,29 @@ describe('the search indexes follow every write of a service, in both runs', () 
     {
       name: "a provider's name changed",
       service: { title: '上门服务二', name: '褚师傅' }, change: set({ name: '卫阿姨' }),
-      before: [['褚师傅', BEIJING]], after: [['卫阿姨', BEIJING]],
+      before: [['褚师傅', BEIJING], ['褚师', BEIJING]], after: [['卫阿姨', BEIJING], ['卫阿', BEIJING]],
     },
     {
       name: 'a move to another city',
-      service: { title: '唢呐维修', content: '笛膜更换' },
+      service: { title: '唢呐维修', content: '笛膜更换', name: '蒋师傅' },
       change: set({ city_id: SHANGHAI, province: PUDONG.province, city: PUDONG.city, area: PUDONG.area }),
-      before: [['唢呐维修', BEIJING], ['唢呐', BEIJING], ['笛膜更换', BEIJING]],
-      after: [['唢呐维修', SHANGHAI], ['唢呐', SHANGHAI], ['笛膜更换', SHANGHAI]],
+      before: [['唢呐维修', BEIJING], ['唢呐', BEIJING], ['笛膜更换', BEIJING], ['蒋师', BEIJING]],
+      after: [['唢呐维修', SHANGHAI], ['唢呐', SHANGHAI], ['笛膜更换', SHANGHAI], ['蒋师', SHANGHAI]],
     },
     {
       name: 'a listed service hidden',
-      service: { title: '笙箫合奏', content: '竹笛定制' }, change: set({ show: Show.hidden }),
-      before: [['笙箫合奏', BEIJING], ['笙箫', BEIJING], ['竹笛定制', BEIJING]], after: [],
+      service: { title: '笙箫合奏', content: '竹笛定制', name: '沈阿姨' }, change: set({ show: Show.hidden }),
+      before: [['笙箫合奏', BEIJING], ['笙箫', BEIJING], ['竹笛定制', BEIJING], ['沈阿', BEIJING]], after: [],
     },
     {
       name: 'a waiting service listed',
-      service: { title: '马头琴保养', content: '琴弓换毛', show: Show.waiting }, change: set({ show: Show.listed }),
-      before: [], after: [['马头琴保养', BEIJING], ['马头', BEIJING], ['琴弓换毛', BEIJING]],
+      service: { title: '马头琴保养', content: '琴弓换毛', name: '韩师傅', show: Show.waiting }, change: set({ show: Show.listed }),
+      before: [], after: [['马头琴保养', BEIJING], ['马头', BEIJING], ['琴弓换毛', BEIJING], ['韩师', BEIJING]],
     },
     {
       name: 'a service deleted',
-      service: { title: '编钟清洁', content: '铜器除锈' }, change: (db, id) => db.deleteFrom('services').where('id', '=', id).execute(),
-      before: [['编钟清洁', BEIJING], ['编钟', BEIJING], ['铜器除锈', BEIJING]], after: [],
+      service: { title: '编钟清洁', content: '铜器除锈', name: '杨阿姨' }, change: (db, id) => db.deleteFrom('services').where('id', '=', id).execute(),
+      before: [['编钟清洁', BEIJING], ['编钟', BEIJING], ['铜器除锈', BEIJING], ['杨阿', BEIJING]], after: [],
     },
     {
       name: 'its column renamed',

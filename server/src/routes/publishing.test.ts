@@ -188,6 +188,34 @@ describe('with moderation on', () => {
     expect(await newest()).toMatchObject({ id, show: Show.hidden, moderation_reason: '图片与服务不符' });
     expect((await t.post('Server/getOneServer', { id }, f.resident.token)).body.code).toBe(0);
     expect((await t.post('Myserver/getServerList', { uid: f.a.id }, f.a.token)).body).toHaveLength(1);
-    expect(await runCommand(t.app.db, ['hide-service', String(id), '再次'])).toBe(`service #${id} is not waiting`);
+    expect(await runCommand(t.app.db, ['hide-service', String(id), '再次'])).toBe(`service #${id} is already hidden`);
+  });
+});
+
+describe('how many services a provider may publish', () => {
+  it.each<[string, Record<string, string>, number, string]>([
+    ['in an hour', { PUBLISH_PER_PROVIDER_HOUR: '2', PUBLISH_PER_PROVIDER_DAY: '10' }, 2, new Date(Date.now() - 30 * 60_000).toISOString()],
+    ['in a day, however spread over its hours', { PUBLISH_PER_PROVIDER_HOUR: '10', PUBLISH_PER_PROVIDER_DAY: '3' }, 3, new Date(Date.now() - 5 * 3600_000).toISOString()],
+  ])('refuses past the limit %s, deleted services counting, and leaves other providers alone', async (_case, env, cap, earlier) => {
+    await setUp(env);
+    // The earlier services, one of them deleted since: deleting makes no room.
+    for (let i = 0; i < cap - 1; i++) {
+      await insertService(t.app.db, {
+        userId: f.a.id, sid: f.columns.daily, title: `早先的服务${i}`, name: '赵师傅', mobile: f.a.mobile, region: HAIDIAN, address: '',
+        serviceType: ['上门服务'], content: '', imgs: ['/uploads/demo/seed-1.jpg'], show: i === 0 ? Show.deleted : Show.listed, createdAt: earlier,
+      });
+    }
+    await publishAsA();
+    const before = (await services()).length;
+    const imgs = await photos(t, f.a.token, 1);
+    const refused = await t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs), f.a.token);
+    expect(refused.body).toEqual({ code: 0, msg: '发布太频繁，请稍后再试' });
+    expect(await services()).toHaveLength(before);
+    const other = await photos(t, f.b.token, 1);
+    expect((await t.post('Select/addServer', serviceForm(f.b.id, f.columns.daily, other), f.b.token)).body).toEqual({ code: 1, msg: '发布成功' });
+    // An older service falls out of the window: one more may be published.
+    await t.app.db.updateTable('services').set({ created_at: new Date(Date.now() - 2 * 86_400_000).toISOString() })
+      .where('user_id', '=', f.a.id).where('title', '=', '早先的服务0').execute();
+    expect((await t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs), f.a.token)).body).toEqual({ code: 1, msg: '发布成功' });
   });
 });

@@ -3,8 +3,8 @@ import { Publishing } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { listGroups } from '../repositories/catalogue.ts';
-import { insertService, Show } from '../repositories/services.ts';
-import { findOwnService, updateOwnService } from '../repositories/publishing.ts';
+import { Show } from '../repositories/services.ts';
+import { findOwnService, insertServiceWithin, updateOwnService } from '../repositories/publishing.ts';
 import { readUpload, storeUpload } from '../pictures/index.ts';
 import { checkPublisher } from '../publishing/may-publish.ts';
 import { checkServiceForm } from '../publishing/service-form.ts';
@@ -41,12 +41,13 @@ export const publishingRoutes: FastifyPluginAsync = async (app) => {
     const form = await checkServiceForm(app.db, userId, params);
     if (!form.ok) refuse(form.msg);
     const moderated = app.settings.moderateServices;
-    await insertService(app.db, {
+    const inserted = await insertServiceWithin(app.db, {
       ...form.changes,
       userId,
       mobile: publisher.mobile,
       show: moderated ? Show.waiting : Show.listed,
-    });
+    }, app.settings.publishing);
+    if (!inserted) refuse(PUBLISH_TEXTS.tooFast);
     return ok(moderated ? PUBLISH_TEXTS.publishedWaiting : PUBLISH_TEXTS.published);
   });
 

@@ -4,6 +4,7 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '../type.ts';
 import { envelopeWith, Envelope, id, text } from '../define.ts';
 import { cityId, flag, list, operator, picture, saveId, sort } from './access.ts';
+import { numbered, numberedReply } from './paging.ts';
 
 export const CatalogueColumn = Type.Object({
   id: Type.Integer(),
@@ -58,7 +59,8 @@ export const ConsoleContent = {
     Envelope,
   ),
   deleteNotice: operator('content', 'notices/delete', Type.Object({ id: id('编号') }), Envelope),
-  articles: operator('content', 'articles/list', Type.Object({}), list(ConsoleArticle)),
+  /** Newest first, a numbered page at a time; `query` is a part of the title. */
+  articles: operator('content', 'articles/list', Type.Object({ query: text('查找', 40), ...numbered() }), numberedReply(ConsoleArticle)),
   article: operator('content', 'articles/get', Type.Object({ id: id('文章') }), envelopeWith(Type.Object({ article: ConsoleArticleFull }))),
   saveArticle: operator(
     'content',

@@ -5,10 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { ConsoleContent } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
 import { catalogueTree } from '../../repositories/catalogue.ts';
-import { listArticles } from '../../repositories/articles.ts';
 import {
   allBanners, allNotices, deleteArticle, deleteBanner, deleteNode, deleteNotice, findBanner, findFullArticle, findNode,
-  findNotice, insertNode, nodeInUse, readableSort, saveArticle, saveBanner, saveNotice, updateNode,
+  findNotice, insertNode, nodeInUse, pageArticles, readableSort, saveArticle, saveBanner, saveNotice, updateNode,
 } from '../../repositories/content-admin.ts';
 import { acceptPicture, putPicture, readUpload } from '../../pictures/index.ts';
 import { pictureStores } from '../../storage/index.ts';
@@ -113,10 +112,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     return ok(CONSOLE_TEXTS.deleted);
   });
 
-  serveOperator(app, ConsoleContent.articles, async () => {
-    const list = await listArticles(db);
-    return ok('', { list: list.map((a) => ({ ...a, id: Number(a.id) })) });
-  });
+  serveOperator(app, ConsoleContent.articles, async ({ params }) => ok('', await pageArticles(db, params.query, params)));
 
   serveOperator(app, ConsoleContent.article, async ({ params }) => {
     const article = await findFullArticle(db, params.id);

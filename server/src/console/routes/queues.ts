@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ConsoleQueues } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
 import {
-  approveService, certificationReview, decideCertification, hideService, listCertifications, listServices, serviceModeration,
+  approveService, certificationReview, decideCertification, hideService, listCertifications, listServices, serviceModeration, undecidedText,
 } from '../../repositories/moderation.ts';
 import { idLink, OPERATOR } from '../../certification/links.ts';
 import { serveOperator } from '../serve-operator.ts';
@@ -23,7 +23,7 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
     await audited(db, operator, approve ? 'service.approve' : 'service.hide', async (trx) => {
       const before = await serviceModeration(trx, id);
       const done = approve ? await approveService(trx, id) : await hideService(trx, id, reason);
-      if (!done) refuse(before ? CONSOLE_TEXTS.notWaiting : CONSOLE_TEXTS.notFound);
+      if (!done) refuse(CONSOLE_TEXTS[undecidedText(before?.show, approve)]);
       return { target: `service #${id}`, before, after: await serviceModeration(trx, id) };
     });
     return ok(CONSOLE_TEXTS.done);
