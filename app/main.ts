@@ -5,10 +5,12 @@ import { createApp } from 'vue';
 import './common/theme.css';
 import App from './App.vue';
 import { setCallDeadlines, setServerUrl } from './common/backend.ts';
-import { watchNetwork } from './common/connection.ts';
+import { watchNetwork, whenReached } from './common/connection.ts';
 import { openFromHash, syncHistory } from './common/router/history-sync.ts';
 import { ScreenRouter } from './common/router/screen-router.ts';
 import { installRouter } from './common/screen.ts';
+import { followEndedSessions } from './common/session-ended.ts';
+import { retrySignOuts } from './common/sign-out.ts';
 import { appScreens, FIRST_SCREEN, prefetchTabs } from './common/screens.ts';
 import { usePlatform } from './common/platform/index.ts';
 import { registerServiceWorker } from './common/platform/web/offline.ts';
@@ -21,6 +23,7 @@ const { runtime, network } = usePlatform();
 watchNetwork(network);
 const router = new ScreenRouter(appScreens, { log: runtime.log, error: runtime.error });
 installRouter(router);
+followEndedSessions(router);
 openFromHash(router, window.location.hash, FIRST_SCREEN);
 syncHistory(router, window);
 
@@ -33,4 +36,7 @@ else window.addEventListener('load', () => setTimeout(prefetchTabs, 0), { once: 
 
 // The launch event's one task, in the background: no screen waits for the package update.
 void updateAtLaunch();
+// Sign-outs the Backend did not answer go again now, and after any call that reaches it.
+whenReached(retrySignOuts);
+retrySignOuts();
 registerServiceWorker();

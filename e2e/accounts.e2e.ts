@@ -41,11 +41,12 @@ describe('account walk', () => {
     const countdown = () => registration.codeButtonText();
     await expect.poll(countdown).toBe('获取验证码');
     expect(await registration.codeButton.isDisabled()).toBe(true);
+    // The button counts down the wait the Backend names (the walks' Backend makes it short).
+    const wait = Number(sent.wait);
+    expect(wait).toBeGreaterThan(0);
     await phone.page.clock.runFor(1_000);
-    await expect.poll(countdown).toBe('重新获取(59)');
-    await phone.page.clock.runFor(1_000);
-    await expect.poll(countdown).toBe('重新获取(58)');
-    await phone.page.clock.runFor(58_000);
+    await expect.poll(countdown).toBe(`重新获取(${wait - 1})`);
+    await phone.page.clock.runFor((wait - 1) * 1_000);
     await expect.poll(countdown).toBe('重新获取(0)');
     expect(await registration.codeButton.isDisabled()).toBe(true);
     await phone.page.clock.runFor(1_000);

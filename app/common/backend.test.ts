@@ -89,11 +89,21 @@ describe('BackendClient requests', () => {
       p.storage.set('userInfo', JSON.stringify({ ...user, token: 'tok-new' }));
       return new StatusReply(401, { code: 0, msg: '请先登录' });
     }, true],
+    ['nobody is signed in', (p: FakePlatform) => {
+      p.storage.delete('userInfo');
+      return new StatusReply(401, { code: 0, msg: '请先登录' });
+    }, false],
   ])('when %s, hands the refusal on; the stored record stays: %s', async (_case, answer, kept) => {
     const p: FakePlatform = withReplies({ 'Test/form': () => answer(p) }, { userInfo: user });
     const reply = await createBackendClient().call(formEntry, { uid: 7, serviceType: [], pickerCode: [], title: '擦窗' });
     expect(reply).toMatchObject({ kind: 'value', value: { code: 0 } });
     expect(p.storage.get('userInfo') !== undefined).toBe(kept);
+  });
+
+  it('forgets a record kept from before sessions, without a token, once the Backend refuses it', async () => {
+    const p = withReplies({ 'Test/form': () => new StatusReply(401, { code: 0, msg: '请先登录' }) }, { userInfo: { ...user, token: undefined } });
+    await createBackendClient().call(formEntry, { uid: 7, serviceType: [], pickerCode: [], title: '擦窗' });
+    expect(p.storage.get('userInfo')).toBeUndefined();
   });
 
   it('uploads one picture in the field "file"', async () => {

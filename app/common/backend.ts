@@ -14,13 +14,25 @@ import { noteCall } from './connection.ts';
 import { keepCopy, keptCopy, type KeptCopy } from './kept-copies.ts';
 import { localStore } from './local-store.ts';
 import { usePlatform } from './platform/index.ts';
+import { sessionEnded } from './session-ended.ts';
 import type { HttpOptions, HttpReply } from './platform/types.ts';
 import { useScreen } from './screen.ts';
 
 let serverUrl = '/api/';
 
-/** Milliseconds a call may take before it counts as lost; uploads carry a picture and get longer. */
-export const callDeadlines = { call: 15_000, upload: 60_000 };
+/**
+ * Milliseconds a call may take before it counts as lost. An upload gets `upload` and then time for
+ * its size: a large picture on a slow line is under way, not lost.
+ */
+export const callDeadlines = { call: 15_000, upload: 30_000 };
+
+/** The slowest line an upload is given time for: 10 bytes a millisecond (80 kbit/s). */
+export const UPLOAD_BYTES_PER_MS = 10;
+
+/** The deadline of an upload of `bytes`. */
+export function uploadDeadline(bytes: number): number {
+  return callDeadlines.upload + Math.floor(Math.max(0, bytes) / UPLOAD_BYTES_PER_MS);
+}
 
 /** Build-time settings (VITE_CALL_DEADLINE_MS, VITE_UPLOAD_DEADLINE_MS) override the defaults. */
 export function setCallDeadlines(deadlines: { call?: number; upload?: number }): void {
@@ -39,16 +51,27 @@ export function getServerUrl(): string {
   return serverUrl;
 }
 
+export interface CallOptions {
+  query?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** The session to act in, in place of the stored record's (ending a session the phone let go of). */
+  token?: string;
+}
+
+export interface UploadOptions {
+  onProgress?: (sent: number, total: number) => void;
+}
+
 export interface BackendClient {
   /**
    * Calls an endpoint the way its entry says it travels and decodes the reply once, here.
    * `query` is added to the path (an endpoint that carries its own query, "Select/editServer?id=7").
    */
   call<E extends Endpoint>(
-    entry: E, params: ParamsOf<E>, opts?: { query?: Record<string, string>; headers?: Record<string, string> },
+    entry: E, params: ParamsOf<E>, opts?: CallOptions,
   ): Promise<Reply<ReplyOf<E>>>;
-  /** One picture in the multipart field "file". */
-  upload<E extends Endpoint>(entry: E, file: Blob): Promise<Reply<ReplyOf<E>>>;
+  /** One picture in the multipart field "file"; `onProgress` hears the bytes sent so far. */
+  upload<E extends Endpoint>(entry: E, file: Blob, opts?: UploadOptions): Promise<Reply<ReplyOf<E>>>;
   /** The reply kept from the last time this public read was answered, if any. */
   copy<E extends Endpoint>(entry: E, params: ParamsOf<E>): KeptCopy<ReplyOf<E>> | undefined;
 }
@@ -75,10 +98,17 @@ function authHeaders(token: string | undefined): Record<string, string> {
 }
 
 // The Backend ends sessions (unused too long, a password changed elsewhere, an account disabled)
-// and answers 401 to their token. The record holding that token is then forgotten, so the sign-in
-// gate asks for a new sign-in instead of every call being refused; a record stored since is kept.
+// and answers 401 to their token. The record holding that token is then forgotten and the user is
+// asked to sign in again (session-ended.ts), before the refusal reaches the screen that asked, which
+// the relaunch has closed. A record stored since is kept. Only the first refused call finds the
+// record, so the user is told once however many calls were under way.
+// A record without a token (kept by a build from before sessions) has no session at all: the
+// same.
 function forgetEndedSession(sent: string | undefined, reply: HttpReply | undefined): void {
-  if (sent && reply?.status === 401 && storedToken() === sent) localStore.remove('userInfo');
+  if (reply?.status === 401 && localStore.read('userInfo') !== undefined && storedToken() === sent) {
+    localStore.remove('userInfo');
+    sessionEnded();
+  }
 }
 
 function send(
@@ -161,19 +191,19 @@ export function createBackendClient(isClosed: () => boolean = () => false): Back
 
   return {
     call: (entry, params, opts) => {
-      const token = storedToken();
+      const token = opts?.token ?? storedToken();
       return scoped(
         attempt(entry, callDeadlines.call, (http) => send(entry, params, token, opts?.query, http, opts?.headers)).then((a) =>
           kept(entry, params, a, answered(entry, token, a)),
         ),
       );
     },
-    upload: (entry, file) => {
+    upload: (entry, file, options) => {
       const token = storedToken();
       const { http } = usePlatform();
       return scoped(
-        attempt(entry, callDeadlines.upload, (opts) =>
-          http.upload(serverUrl + entry.path, 'file', file, uploadFileName(file), authHeaders(token), opts),
+        attempt(entry, uploadDeadline(file.size), (opts) =>
+          http.upload(serverUrl + entry.path, 'file', file, uploadFileName(file), authHeaders(token), { ...opts, onProgress: options?.onProgress }),
         ).then((a) => answered(entry, token, a)),
       );
     },

@@ -21,7 +21,7 @@ const never = () => new Promise<never>(() => {});
 beforeEach(() => setServerUrl('/api/'));
 afterEach(() => {
   vi.useRealTimers();
-  setCallDeadlines({ call: 15_000, upload: 60_000 });
+  setCallDeadlines({ call: 15_000, upload: 30_000 });
 });
 
 describe('deadlines', () => {
@@ -46,6 +46,23 @@ describe('deadlines', () => {
       return r;
     });
     await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await reply).toEqual({ kind: 'none', late: true });
+  });
+
+  it('gives a larger picture more time: the deadline follows its size', async () => {
+    vi.useFakeTimers();
+    setCallDeadlines({ call: 1000, upload: 5000 });
+    platformWith({ 'Select/ServerUpload': never });
+    let settled = false;
+    // 620 KB at the slowest line allowed for (10 bytes a millisecond): 63 488 ms more.
+    const picture = new Blob([new Uint8Array(620 * 1024)], { type: 'image/jpeg' });
+    const reply = createBackendClient().upload(Publishing.ServerUpload, picture).then((r) => {
+      settled = true;
+      return r;
+    });
+    await vi.advanceTimersByTimeAsync(5000 + 63_488 - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await reply).toEqual({ kind: 'none', late: true });

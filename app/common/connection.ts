@@ -20,7 +20,15 @@ export function watchNetwork(network: NetworkStatus): void {
   });
 }
 
+const reachedWatchers: (() => void)[] = [];
+
+/** Calls `cb` after each call that reached the Backend (work that waited for it to answer). */
+export function whenReached(cb: () => void): void {
+  reachedWatchers.push(cb);
+}
+
 /** A call ended: `reached` when any reply came, whatever its status. */
 export function noteCall(reached: boolean): void {
   lastCallLost.value = !reached;
+  if (reached) for (const cb of reachedWatchers) cb();
 }

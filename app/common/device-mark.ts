@@ -5,8 +5,9 @@
 
 import { DEVICE_MARK_HEADER } from '@quenhome/contract';
 import { usePlatform } from './platform/index.ts';
+import { STORED_KEYS } from './stored-keys.ts';
 
-const KEY = 'deviceMark';
+const KEY = STORED_KEYS.deviceMark;
 const MARK = /^[A-Za-z0-9_-]{16,128}$/;
 
 function newMark(): string {

@@ -7,8 +7,9 @@
 
 import { decodeText, type Endpoint, type ReplyOf } from '@quenhome/contract';
 import { usePlatform } from './platform/index.ts';
+import { COPY_PREFIX } from './stored-keys.ts';
 
-export const COPY_PREFIX = 'quenhome-copy:';
+export { COPY_PREFIX };
 const INDEX_KEY = `${COPY_PREFIX}index`;
 export const MAX_COPIES = 40;
 /** Characters of reply text kept in all; localStorage holds about 5 million per origin. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
-import { fakePlatform } from '@/test/platform';
+import { fakePlatform, StatusReply } from '@/test/platform';
 import CodeRequestButton from './CodeRequestButton.vue';
 import type { CodePurpose } from '@/composables/useCodeRequest';
 
@@ -48,30 +48,55 @@ describe('CodeRequestButton', () => {
     expect(platform.toasts).toEqual([{ kind: 'plain', text }]);
   });
 
-  it('counts sixty steps and cannot be pressed again until 61 seconds after the press', async () => {
-    // No reply at all: the countdown runs on its own.
-    const { platform, button, state } = setup('13800000001', 'register', () => undefined);
+  it('counts down only once the Backend says a code was sent: sixty steps, pressable again 61 seconds after the reply', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const { platform, button, state } = setup('13800000001', 'register', () => new Promise((done) => { answer = done; }));
     await button().trigger('click');
     await flushPromises();
+    // Waiting for the Backend's word: not pressable, and not counting.
+    await vi.advanceTimersByTimeAsync(5000);
     expect(state()).toEqual({ caption: '获取验证码', disabled: true });
-
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(state()).toEqual({ caption: '重新获取(59)', disabled: true });
-
-    await vi.advanceTimersByTimeAsync(59_000);
-    expect(state()).toEqual({ caption: '重新获取(0)', disabled: true });
     await button().trigger('click');
     expect(platform.requests).toHaveLength(1);
 
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(state()).toEqual({ caption: '重新获取', disabled: false });
-    expect(platform.toasts).toEqual([]);
-
-    // A new press starts the same cycle from the top.
-    await button().trigger('click');
+    answer({ code: 1, msg: '验证码已发送', wait: 60 });
+    await flushPromises();
+    expect(state()).toEqual({ caption: '获取验证码', disabled: true });
     await vi.advanceTimersByTimeAsync(1000);
     expect(state()).toEqual({ caption: '重新获取(59)', disabled: true });
-    expect(platform.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(state()).toEqual({ caption: '重新获取(0)', disabled: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state()).toEqual({ caption: '重新获取', disabled: false });
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: '验证码已发送' }]);
+  });
+
+  it.each<[string, unknown, string, string[]]>([
+    ['a refused resend counts the wait the Backend names', { code: 0, msg: '验证码已发送，请18秒后再试', wait: 18 }, '验证码已发送，请18秒后再试',
+      ['重新获取(17)', '重新获取(0)@17', '重新获取@1']],
+    ['a sent code without a wait counts the usual minute', { code: 1, msg: '验证码已发送' }, '验证码已发送',
+      ['重新获取(59)', '重新获取(0)@59', '重新获取@1']],
+    ['a refusal that names no wait leaves the button working', { code: 0, msg: '该手机号未注册' }, '该手机号未注册', []],
+    ['no reply is said and leaves the button working', () => undefined, '网络连接失败，请检查网络后重试', []],
+    ['a gateway page is said and leaves the button working', new StatusReply(502, '<html>502 Bad Gateway</html>'), '服务暂时不可用，请稍后重试', []],
+  ])('%s', async (_case, reply, toast, steps) => {
+    const { platform, button, state } = setup('13900000002', 'recover', reply);
+    await button().trigger('click');
+    await flushPromises();
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: toast }]);
+    if (steps.length === 0) {
+      expect(state()).toEqual({ caption: '获取验证码', disabled: false });
+      await button().trigger('click');
+      await flushPromises();
+      expect(platform.requests).toHaveLength(2);
+      return;
+    }
+    // Each step: the caption after a further n seconds (1 when unsaid).
+    for (const step of steps) {
+      const [caption, after = '1'] = step.split('@');
+      await vi.advanceTimersByTimeAsync(Number(after) * 1000);
+      expect(state()).toEqual({ caption, disabled: caption !== '重新获取' });
+    }
   });
 
   it('stops counting when the screen goes away', async () => {

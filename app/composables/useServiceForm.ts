@@ -1,7 +1,7 @@
 // The service form shared by the new-service and the edit screens: its state, the photo block,
 // the service area, the checks in their fixed order and the eleven parameters both endpoints take,
 // with the optional price after them.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import {
   DELIVERY_MODES, MAX_SERVICE_PHOTOS, parseYuan, Publishing, type DeliveryMode, type ParamsOf, type PriceUnit, type RegionPosition,
 } from '@quenhome/contract';
@@ -42,11 +42,14 @@ export function emptyServiceForm(over: Partial<ServiceFormState> = {}): ServiceF
 }
 
 /** The first failing check's toast, in the form's fixed order. Empty means no characters; nothing is trimmed. */
-export function serviceFormProblem(s: ServiceFormState): Problem {
+export function serviceFormProblem(s: ServiceFormState, uploads: readonly Pick<UploadTile, 'state'>[] = []): Problem {
   return firstProblem(
     () => (s.name === '' ? '请填写姓名' : undefined),
     () => (s.title === '' ? '请填写标题' : undefined),
     () => (s.content === '' ? '请填写服务介绍' : undefined),
+    // A photo still on its way, or failed, would be left out without a word.
+    () => (uploads.some((t) => t.state === 'waiting' || t.state === 'sending') ? UPLOADING_PROBLEM : undefined),
+    () => (uploads.some((t) => t.state === 'failed') ? FAILED_UPLOAD_PROBLEM : undefined),
     () => (s.imageList.length === 0 ? '请上传图片' : undefined),
     () => (s.pickerText === '' ? '请选择服务区域' : undefined),
     () => (s.address === '' ? '请填写详细地址' : undefined),
@@ -59,6 +62,9 @@ export function serviceFormProblem(s: ServiceFormState): Problem {
 const joined = (list: string | readonly (string | number)[]) => (typeof list === 'string' ? list : list.join(','));
 
 export const PRICE_PROBLEM = '价格应为0.01至99999.99元，最多两位小数';
+export const UPLOAD_FAILED = '图片上传失败';
+export const UPLOADING_PROBLEM = '图片正在上传，请稍候';
+export const FAILED_UPLOAD_PROBLEM = '有图片上传失败，请重试或删除';
 
 /**
  * The eleven parameters, lists joined by "," as every list travels; modes in their fixed order.
@@ -82,44 +88,113 @@ export function serviceFormParams(s: ServiceFormState): ParamsOf<typeof Publishi
   };
 }
 
+/** A picked photo on its way to the Backend; it leaves the tiles once its address is in the list. */
+export interface UploadTile {
+  readonly id: number;
+  readonly file: Blob;
+  state: 'waiting' | 'sending' | 'failed' | 'done';
+  /** Percent of the picture sent, 0 to 100. */
+  progress: number;
+  path?: string;
+}
+
+/** Uploads under way at once: on a slow line each gets a fair share instead of all running late together. */
+export const UPLOADS_AT_ONCE = 2;
+
+let nextTile = 1;
+
 export function useServiceForm(initial: ServiceFormState) {
   const { images, previewer, toast } = usePlatform();
   const backend = useBackend();
   const pickRegion = useRegionPicker();
   const form = reactive(initial);
+  /** The picked photos not yet in the list, in pick order: waiting, under way, or failed. */
+  const uploads = reactive<UploadTile[]>([]);
+  let sending = 0;
 
-  // Uploads run side by side, but photos join the list in the order they were picked (the first
-  // is the cover shown in lists and bookings): a reply waits until every photo picked before it is
-  // in or has failed. The queue spans picks, so a second pick made meanwhile comes after the first.
-  const pending: { path?: string; done: boolean }[] = [];
-  function placeAnswered(): void {
-    while (pending[0]?.done) {
-      const { path } = pending.shift()!;
-      // A second pick made while uploads were under way cannot push the list past 8.
-      if (path && form.imageList.length < MAX_SERVICE_PHOTOS) form.imageList.push(path);
+  /** Photos in the list and tiles still on their way: together they never pass 8. */
+  const taken = () => form.imageList.length + uploads.length;
+
+  // Photos join the list in the order they were picked (the first is the cover shown in lists and
+  // bookings): an upload that is done waits for those picked before it that are still under way.
+  // A failed one does not hold the others up; retried, it joins after them.
+  function placeDone(): void {
+    for (let i = 0; i < uploads.length; ) {
+      const tile = uploads[i];
+      if (tile.state === 'waiting' || tile.state === 'sending') return;
+      if (tile.state === 'failed') {
+        i++;
+        continue;
+      }
+      uploads.splice(i, 1);
+      if (tile.path && form.imageList.length < MAX_SERVICE_PHOTOS) form.imageList.push(tile.path);
     }
   }
 
-  /** Picks at most the photos still missing to 8, uploads each on its own, and adds those that came back stored, in pick order. */
-  async function chooseImg(): Promise<void> {
-    const picked = await images.choose({ count: MAX_SERVICE_PHOTOS - form.imageList.length });
-    const slots = picked.map(() => ({ path: undefined as string | undefined, done: false }));
-    pending.push(...slots);
-    // Photos whose upload brought no usable reply are said once for the pick, not once each.
-    let lost: Parameters<typeof failureText>[0] | undefined;
-    await Promise.all(
-      picked.map(async (file, i) => {
-        try {
-          const reply = await backend.upload(Publishing.ServerUpload, file);
-          if (reply.kind === 'value') slots[i].path = reply.value.path;
-          else lost ??= reply;
-        } finally {
-          slots[i].done = true;
-          placeAnswered();
+  async function send(tile: UploadTile): Promise<void> {
+    sending++;
+    tile.state = 'sending';
+    tile.progress = 0;
+    try {
+      const reply = await backend.upload(Publishing.ServerUpload, tile.file, {
+        // The last bytes sent are not yet a stored photo: 100 waits for the reply.
+        onProgress: (sent, total) => {
+          if (total > 0) tile.progress = Math.min(99, Math.floor((sent / total) * 100));
+        },
+      });
+      if (reply.kind === 'value' && reply.value.path) {
+        tile.path = reply.value.path;
+        tile.state = 'done';
+      } else {
+        tile.state = 'failed';
+        // One failure is told; the tiles say the rest.
+        if (uploads.filter((t) => t.state === 'failed').length === 1) {
+          toast.plain(reply.kind === 'value' ? reply.value.msg || UPLOAD_FAILED : failureText(reply));
         }
-      }),
-    );
-    if (lost) toast.plain(failureText(lost));
+      }
+    } finally {
+      sending--;
+      placeDone();
+      pump();
+    }
+  }
+
+  /** Starts waiting uploads, in pick order, while fewer than UPLOADS_AT_ONCE are under way. */
+  function pump(): void {
+    for (const tile of uploads) {
+      if (sending >= UPLOADS_AT_ONCE) return;
+      if (tile.state === 'waiting') void send(tile);
+    }
+  }
+
+  /** Picks at most the photos still missing to 8 and uploads them, two at a time, each with its tile. */
+  async function chooseImg(): Promise<void> {
+    const room = MAX_SERVICE_PHOTOS - taken();
+    if (room <= 0) return;
+    const picked = await images.choose({ count: room });
+    // A second pick made while the chooser was open cannot bring the photos past 8.
+    for (const file of picked.slice(0, Math.max(0, MAX_SERVICE_PHOTOS - taken()))) {
+      // The picture itself is handed to the upload as it was picked, never wrapped for reactivity.
+      uploads.push({ id: nextTile++, file: markRaw(file), state: 'waiting', progress: 0 });
+    }
+    pump();
+  }
+
+  /** Sends a failed photo again; the others go on meanwhile. */
+  function retry(id: number): void {
+    const tile = uploads.find((t) => t.id === id);
+    if (!tile || tile.state !== 'failed') return;
+    tile.state = 'waiting';
+    tile.progress = 0;
+    pump();
+  }
+
+  /** Lets a photo that has not started, or failed, go. */
+  function discard(id: number): void {
+    const at = uploads.findIndex((t) => t.id === id && (t.state === 'failed' || t.state === 'waiting'));
+    if (at < 0) return;
+    uploads.splice(at, 1);
+    placeDone();
   }
 
   /** Takes the photo at `index` off the list; nothing is sent. */
@@ -139,7 +214,7 @@ export function useServiceForm(initial: ServiceFormState) {
     form.cityId = choice.cityCode;
   }
 
-  return { form, chooseImg, close, preview, chooseArea };
+  return { form, uploads, chooseImg, retry, discard, close, preview, chooseArea };
 }
 
 export type ServiceFormModel = ReturnType<typeof useServiceForm>;

@@ -141,6 +141,21 @@ export class Phone implements Device {
     await this.page.context().setOffline(offline);
   }
 
+  /**
+   * Slows the phone's line to `kbit` kbit/s each way with `latencyMs` of delay, as a weak mobile
+   * network; the returned function gives the line back.
+   */
+  async slowNetwork(kbit: number, latencyMs: number): Promise<() => Promise<void>> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Network.enable');
+    const bytes = (kbit * 1000) / 8;
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: bytes, uploadThroughput: bytes });
+    return async () => {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.detach();
+    };
+  }
+
   /** Answers every call of `path` with a gateway's 502 page until the returned function is called. */
   async answer502(path: string): Promise<() => Promise<void>> {
     const pattern = `**/api/${path}`;

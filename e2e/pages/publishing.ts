@@ -175,6 +175,31 @@ export class ServiceForm extends Screen {
     return files.map((f) => byName.get(base(f.name)) ?? '');
   }
 
+  /** Picks the files through the add tile's file chooser and returns at once, the uploads under way. */
+  async choosePhotos(files: PictureFile[]): Promise<void> {
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.addTile.tap()]);
+    await chooser.setFiles(files);
+  }
+
+  /** The tiles of photos still on their way: waiting, under way with their progress, or failed. */
+  get uploadTiles(): Locator {
+    return this.root.getByRole('group', { name: /^图片上传(中|失败)$/ });
+  }
+
+  get failedUploads(): Locator {
+    return this.root.getByRole('group', { name: '图片上传失败', exact: true });
+  }
+
+  /** Each tile's text as shown ("等待上传", "上传中 40%", "上传失败重试x"). */
+  async uploadTexts(): Promise<string[]> {
+    return (await this.uploadTiles.allInnerTexts()).map((t) => t.replace(/\s+/g, ''));
+  }
+
+  /** Taps 重试 on the failed tile at `index`. */
+  async retryUpload(index = 0): Promise<void> {
+    await this.failedUploads.nth(index).getByRole('button', { name: '重试', exact: true }).tap();
+  }
+
   /**
    * What of the photo block does not fit the phone's width: the page sliding sideways, or a
    * thumbnail or remove mark not wholly inside the block. Empty when all fits.

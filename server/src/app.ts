@@ -19,7 +19,7 @@ import { createReplyCaching, type ReplyCaching } from './cache/index.ts';
 import { healthRoutes } from './http/health.ts';
 import { serveUploads } from './http/uploads.ts';
 import { describeApi, serveApiDescription } from './http/openapi.ts';
-import { collectProcessMetrics, measureRequests } from './metrics/index.ts';
+import { collectProcessMetrics, measureRequests, watchOutbox } from './metrics/index.ts';
 import { lazySchemaCompilers } from './http/lazy-schemas.ts';
 import { createMessaging, type Messaging } from './messages/index.ts';
 
@@ -71,6 +71,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   }).withTypeProvider<TypeBoxTypeProvider>();
   accessLog(app, settings.accessLogSample);
   measureRequests(app);
+  watchOutbox(app);
   if (settings.metrics.port !== undefined) collectProcessMetrics();
 
   shedLoad(app, settings);

@@ -3,29 +3,11 @@
 // a single process, loads it (process/serve.ts).
 
 import cluster from 'node:cluster';
-import { loadSettings, SettingsError, type Settings } from './settings.ts';
-import { trustsEveryAddress } from './http/trust-proxy.ts';
-import { READIES_DATABASE, SETTINGS_REFUSED } from './process/roles.ts';
+import { settingsOrExit } from './process/startup-settings.ts';
+import { READIES_DATABASE } from './process/roles.ts';
 
-const settings = settingsOrExit();
-if (cluster.isPrimary && trustsEveryAddress(settings.trustProxy)) {
-  console.warn(JSON.stringify({
-    level: 40, time: Date.now(),
-    msg: 'TRUST_PROXY trusts every address: any client can set the address every per-address limit counts; name the proxies in front, or their hop count',
-  }));
-}
-
-/** The settings, or a message naming every one that is missing or wrong and an exit: no stack trace. */
-function settingsOrExit(): Settings {
-  try {
-    return loadSettings(process.env, { serving: true });
-  } catch (e) {
-    if (!(e instanceof SettingsError)) throw e;
-    const lines = e.problems.map((p) => `  - ${p}`);
-    console.error(['Quenhome cannot start: fix these settings (environment variables) and start again:', ...lines].join('\n'));
-    process.exit(SETTINGS_REFUSED);
-  }
-}
+// Names that look meant as settings are warned about once, by the primary.
+const settings = settingsOrExit({ serving: true, warn: cluster.isPrimary });
 
 if (cluster.isPrimary && settings.workers > 1) {
   const { supervise } = await import('./process/supervise.ts');

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Environment } from './settings-schema.ts';
 
 export interface OnboardingSettings {
   payment: {
@@ -25,9 +26,6 @@ export interface OnboardingSettings {
   certificationReview: 'operator' | 'auto';
 }
 
-type Env = Record<string, string | undefined>;
-
-const FEE = /^(?:0|[1-9]\d{0,5})(?:\.\d{1,2})?$/;
 
 /**
  * A demo secret that every process on this machine shares (the workers and the operator's command
@@ -48,22 +46,18 @@ function demoSecret(dataDir: string, name: string): string {
   }
 }
 
-function positive(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
-}
-
 /** Reads the settings of the provider road; what is wrong goes to `problems`. */
-export function loadOnboardingSettings(env: Env, dataDir: string, mode: 'demo' | 'production', problems: string[]): OnboardingSettings {
+export function loadOnboardingSettings(env: Environment, dataDir: string, mode: 'demo' | 'production', problems: string[]): OnboardingSettings {
   const secret = (value: string | undefined, name: string) => value || (mode === 'demo' ? demoSecret(dataDir, name) : '');
-  const fee = env.PROVIDER_FEE ?? '365.00';
-  if (!FEE.test(fee) || Number(fee) <= 0) problems.push(`PROVIDER_FEE must be an amount in yuan such as 365.00, not "${fee}"`);
-  const provider = env.PAYMENT_PROVIDER === 'alipay' ? 'alipay' : 'sandbox';
+  // The schema checked its form; a fee of nothing is no fee.
+  const fee = env.PROVIDER_FEE;
+  if (Number(fee) <= 0) problems.push(`PROVIDER_FEE must be an amount in yuan such as 365.00, not "${fee}"`);
+  const provider = env.PAYMENT_PROVIDER;
   const alipay = {
     appId: env.ALIPAY_APP_ID ?? '',
     privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
     publicKey: env.ALIPAY_PUBLIC_KEY ?? '',
-    gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    gateway: env.ALIPAY_GATEWAY,
   };
   const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
   if (provider === 'alipay' && (!alipay.appId || !alipay.privateKey || !alipay.publicKey || !publicUrl)) {
@@ -82,10 +76,10 @@ export function loadOnboardingSettings(env: Env, dataDir: string, mode: 'demo' |
     },
     idLinks: {
       secret: secret(env.ID_LINK_SECRET, 'id-link-secret'),
-      ttlSeconds: positive(env.ID_LINK_TTL_SECONDS, 600),
+      ttlSeconds: env.ID_LINK_TTL_SECONDS,
     },
-    feedbackDailyCap: positive(env.FEEDBACK_DAILY_CAP, 10),
-    certificationReview: env.CERTIFICATION_REVIEW === 'auto' ? 'auto' : 'operator',
+    feedbackDailyCap: env.FEEDBACK_DAILY_CAP,
+    certificationReview: env.CERTIFICATION_REVIEW,
   };
 }
 
@@ -94,6 +88,8 @@ export function onboardingProblems(s: OnboardingSettings): string[] {
   const problems: string[] = [];
   if (s.payment.provider !== 'alipay') problems.push('production needs PAYMENT_PROVIDER=alipay (the sandbox takes no money)');
   if (!s.idLinks.secret) problems.push('production needs ID_LINK_SECRET');
+  // Alipay's notifications and the links phones download updates from must not travel in clear.
+  if (s.payment.publicUrl && !s.payment.publicUrl.startsWith('https://')) problems.push(`PUBLIC_URL must be an https:// address in production, not "${s.payment.publicUrl}"`);
   if (s.certificationReview !== 'operator') problems.push('production reviews certification: CERTIFICATION_REVIEW=auto is for the demo');
   return problems;
 }

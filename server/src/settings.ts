@@ -7,6 +7,7 @@ import { pictureHosts } from './http/picture-hosts.ts';
 import type { BucketSettings } from './storage/s3.ts';
 import { readTrustProxy, type TrustProxy } from './http/trust-proxy.ts';
 import { TEMPLATE_NAMES } from './messages/templates.ts';
+import { readEnvironment } from './settings-schema.ts';
 
 /** Every setting the Backend reads, with the environment variable that sets it. */
 export interface Settings {
@@ -40,7 +41,7 @@ export interface Settings {
   appDir: string;
   /** Directory of the built operator console, served at /console/. */
   consoleDir: string;
-  logLevel: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Password of the demo accounts; serves the demo only. */
   demoPassword: string;
   /**
@@ -121,6 +122,8 @@ export interface Settings {
   metrics: { port: number | undefined; host: string; token: string };
   /** On SIGTERM, requests in flight get this long to finish before the process exits anyway. */
   shutdownGraceSeconds: number;
+  /** This host records the shared settings' fingerprints anew (after one was rotated on purpose). */
+  sharedSettingsChanged: boolean;
   /** The yearly fee and its payment, identity pictures' links, feedback, certification review. */
   onboarding: OnboardingSettings;
   /**
@@ -176,15 +179,7 @@ export class SettingsError extends Error {
  */
 export function loadSettings(env: Env = process.env, opts: { serving?: boolean } = {}): Settings {
   const problems: string[] = [];
-  // A number that is set but is no whole number is a mistake to report, not to replace silently.
-  const int = (name: string, fallback: number): number => {
-    const value = env[name];
-    if (value === undefined || value === '') return fallback;
-    const n = Number(value);
-    if (Number.isInteger(n)) return n;
-    problems.push(`${name} must be a whole number, not "${value}"`);
-    return fallback;
-  };
+  const v = readEnvironment(env, problems);
   const attempt = <T,>(read: () => T, fallback: T): T => {
     try {
       return read();
@@ -194,134 +189,130 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
     }
   };
   const root = resolve(import.meta.dirname, '../..');
-  const dataDir = resolve(root, env.QUENHOME_DATA_DIR ?? 'data');
-  const mode = env.QUENHOME_MODE === 'production' ? 'production' : 'demo';
+  const dataDir = resolve(root, v.QUENHOME_DATA_DIR);
+  const mode = v.QUENHOME_MODE;
   const settings: Settings = {
     mode,
-    host: env.HOST ?? '0.0.0.0',
-    port: int('PORT', 8080),
+    host: v.HOST,
+    port: v.PORT,
     // One per core, capped: past that the database's single writer is the limit, not the CPU.
-    workers: Math.max(1, int('WORKERS', Math.min(availableParallelism(), 8))),
-    sqliteFile: resolve(dataDir, env.QUENHOME_SQLITE_FILE ?? 'quenhome.sqlite'),
-    databaseUrl: env.DATABASE_URL || undefined,
+    workers: v.WORKERS ?? Math.min(availableParallelism(), 8),
+    sqliteFile: resolve(dataDir, v.QUENHOME_SQLITE_FILE),
+    databaseUrl: v.DATABASE_URL,
     storage: {
-      kind: env.STORAGE === 's3' ? 's3' : 'local',
+      kind: v.STORAGE,
       bucket: {
-        endpoint: env.S3_ENDPOINT ?? '',
-        bucket: env.S3_BUCKET ?? '',
-        region: env.S3_REGION || 'us-east-1',
-        accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
-        secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
-        forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+        endpoint: v.S3_ENDPOINT ?? '',
+        bucket: v.S3_BUCKET ?? '',
+        region: v.S3_REGION,
+        accessKeyId: v.S3_ACCESS_KEY_ID ?? '',
+        secretAccessKey: v.S3_SECRET_ACCESS_KEY ?? '',
+        forcePathStyle: v.S3_FORCE_PATH_STYLE,
       },
-      publicUrl: (env.S3_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+      publicUrl: (v.S3_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     },
     uploadDir: resolve(dataDir, 'uploads'),
     packageDir: resolve(dataDir, 'packages'),
-    packagePublicKey: env.PACKAGE_PUBLIC_KEY ?? '',
+    packagePublicKey: v.PACKAGE_PUBLIC_KEY ?? '',
     privateUploadDir: resolve(dataDir, 'private'),
-    moderateServices: env.QUENHOME_MODERATE_SERVICES === '1' || env.QUENHOME_MODERATE_SERVICES === 'true',
-    appDir: resolve(root, env.QUENHOME_APP_DIR ?? 'app/dist'),
-    consoleDir: resolve(root, env.QUENHOME_CONSOLE_DIR ?? 'console/dist'),
-    logLevel: env.LOG_LEVEL ?? 'info',
-    demoPassword: env.QUENHOME_DEMO_PASSWORD ?? 'quenhome2026',
+    moderateServices: v.QUENHOME_MODERATE_SERVICES,
+    appDir: resolve(root, v.QUENHOME_APP_DIR),
+    consoleDir: resolve(root, v.QUENHOME_CONSOLE_DIR),
+    logLevel: v.LOG_LEVEL,
+    demoPassword: v.QUENHOME_DEMO_PASSWORD,
     sms: {
-      provider: env.SMS_PROVIDER === 'http' || env.SMS_PROVIDER === 'tencent' ? env.SMS_PROVIDER : 'log',
-      httpUrl: env.SMS_HTTP_URL ?? '',
-      httpToken: env.SMS_HTTP_TOKEN ?? '',
-      signName: env.SMS_SIGN_NAME ?? 'Quenhome',
+      provider: v.SMS_PROVIDER,
+      httpUrl: v.SMS_HTTP_URL ?? '',
+      httpToken: v.SMS_HTTP_TOKEN ?? '',
+      signName: v.SMS_SIGN_NAME,
       tencent: {
-        secretId: env.TENCENT_SMS_SECRET_ID ?? '',
-        secretKey: env.TENCENT_SMS_SECRET_KEY ?? '',
-        appId: env.TENCENT_SMS_APP_ID ?? '',
-        region: env.TENCENT_SMS_REGION ?? 'ap-guangzhou',
-        endpoint: env.TENCENT_SMS_ENDPOINT ?? 'sms.tencentcloudapi.com',
-        protocol: env.TENCENT_SMS_PROTOCOL === 'http' ? 'http://' : 'https://',
-        templates: templateIds(env.TENCENT_SMS_TEMPLATES),
+        secretId: v.TENCENT_SMS_SECRET_ID ?? '',
+        secretKey: v.TENCENT_SMS_SECRET_KEY ?? '',
+        appId: v.TENCENT_SMS_APP_ID ?? '',
+        region: v.TENCENT_SMS_REGION,
+        endpoint: v.TENCENT_SMS_ENDPOINT,
+        protocol: v.TENCENT_SMS_PROTOCOL === 'http' ? 'http://' : 'https://',
+        templates: templateIds(v.TENCENT_SMS_TEMPLATES),
       },
-      outboxPollSeconds: Math.max(0, int('OUTBOX_POLL_SECONDS', 5)),
+      outboxPollSeconds: v.OUTBOX_POLL_SECONDS,
     },
-    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600),
-    ipv6Subnet: int('IPV6_SUBNET', 64),
-    trustProxy: attempt(() => readTrustProxy(env.TRUST_PROXY), false),
+    rateLimitPerMinute: v.RATE_LIMIT_PER_MINUTE,
+    ipv6Subnet: v.IPV6_SUBNET,
+    trustProxy: attempt(() => readTrustProxy(v.TRUST_PROXY), false),
     codes: {
-      ttlSeconds: int('CODE_TTL_SECONDS', 300),
-      maxTries: int('CODE_MAX_TRIES', 5),
-      triesPerNumber: int('CODE_TRIES_PER_NUMBER', 20),
-      strangerDailyPerNumber: int('CODE_STRANGER_DAILY_PER_NUMBER', 5),
-      resendSeconds: int('CODE_RESEND_SECONDS', 60),
-      dailyPerNumber: int('CODE_DAILY_PER_NUMBER', 10),
-      dailyPerAddress: int('CODE_DAILY_PER_ADDRESS', 30),
+      ttlSeconds: v.CODE_TTL_SECONDS,
+      maxTries: v.CODE_MAX_TRIES,
+      triesPerNumber: v.CODE_TRIES_PER_NUMBER,
+      strangerDailyPerNumber: v.CODE_STRANGER_DAILY_PER_NUMBER,
+      resendSeconds: v.CODE_RESEND_SECONDS,
+      dailyPerNumber: v.CODE_DAILY_PER_NUMBER,
+      dailyPerAddress: v.CODE_DAILY_PER_ADDRESS,
     },
     signIn: {
-      windowMinutes: int('SIGNIN_WINDOW_MINUTES', 1440),
-      freeFailures: int('SIGNIN_FREE_FAILURES', 5),
-      delaySeconds: int('SIGNIN_DELAY_SECONDS', 1),
-      maxDelaySeconds: int('SIGNIN_MAX_DELAY_SECONDS', 900),
-      failuresPerNumber: int('SIGNIN_FAILURES_PER_NUMBER', 20),
-      failuresPerAddress: int('SIGNIN_FAILURES_PER_ADDRESS', 100),
+      windowMinutes: v.SIGNIN_WINDOW_MINUTES,
+      freeFailures: v.SIGNIN_FREE_FAILURES,
+      delaySeconds: v.SIGNIN_DELAY_SECONDS,
+      maxDelaySeconds: v.SIGNIN_MAX_DELAY_SECONDS,
+      failuresPerNumber: v.SIGNIN_FAILURES_PER_NUMBER,
+      failuresPerAddress: v.SIGNIN_FAILURES_PER_ADDRESS,
     },
-    sessions: { idleDays: int('SESSION_IDLE_DAYS', 30), maxDays: int('SESSION_MAX_DAYS', 180) },
+    sessions: { idleDays: v.SESSION_IDLE_DAYS, maxDays: v.SESSION_MAX_DAYS },
     bookings: {
-      perUserHour: int('BOOKINGS_PER_USER_HOUR', 20),
-      perServiceHour: int('BOOKINGS_PER_SERVICE_HOUR', 120),
-      repeatSeconds: Math.max(0, int('BOOKING_REPEAT_SECONDS', 10)),
+      perUserHour: v.BOOKINGS_PER_USER_HOUR,
+      perServiceHour: v.BOOKINGS_PER_SERVICE_HOUR,
+      repeatSeconds: v.BOOKING_REPEAT_SECONDS,
     },
     publishing: {
-      perProviderHour: int('PUBLISH_PER_PROVIDER_HOUR', 20),
-      perProviderDay: int('PUBLISH_PER_PROVIDER_DAY', 60),
+      perProviderHour: v.PUBLISH_PER_PROVIDER_HOUR,
+      perProviderDay: v.PUBLISH_PER_PROVIDER_DAY,
     },
     timeouts: {
-      requestSeconds: int('REQUEST_TIMEOUT_SECONDS', 60),
-      headersSeconds: int('HEADERS_TIMEOUT_SECONDS', 10),
-      keepAliveSeconds: int('KEEP_ALIVE_TIMEOUT_SECONDS', 10),
+      requestSeconds: v.REQUEST_TIMEOUT_SECONDS,
+      headersSeconds: v.HEADERS_TIMEOUT_SECONDS,
+      keepAliveSeconds: v.KEEP_ALIVE_TIMEOUT_SECONDS,
     },
-    maxEventLoopDelayMs: int('MAX_EVENT_LOOP_DELAY_MS', 1000),
-    accessLogSample: Math.min(1, Math.max(0, Number(env.ACCESS_LOG_SAMPLE ?? 0.01) || 0)),
+    maxEventLoopDelayMs: v.MAX_EVENT_LOOP_DELAY_MS,
+    accessLogSample: v.ACCESS_LOG_SAMPLE,
     replyCache: {
-      entries: int('REPLY_CACHE_ENTRIES', 5000),
-      bytes: int('REPLY_CACHE_MB', 32) * 1024 * 1024,
-      maxAgeMs: int('REPLY_CACHE_MAX_AGE_MS', 250),
+      entries: v.REPLY_CACHE_ENTRIES,
+      bytes: v.REPLY_CACHE_MB * 1024 * 1024,
+      maxAgeMs: v.REPLY_CACHE_MAX_AGE_MS,
       // Bookings change only the counts on cards and the ranking: those may lag, at most a minute.
-      countsLagMs: Math.min(60, Math.max(0, int('BOOKING_COUNTS_LAG_SECONDS', 30))) * 1000,
+      countsLagMs: v.BOOKING_COUNTS_LAG_SECONDS * 1000,
     },
-    sqlite: { cacheMb: Math.max(1, int('SQLITE_CACHE_MB', 16)), mmapMb: Math.max(0, int('SQLITE_MMAP_MB', 0)) },
-    hsts: env.HSTS === '1' || env.HSTS === 'true',
-    pictureHosts: attempt(() => pictureHosts(env.QUENHOME_PICTURE_HOSTS), []),
+    sqlite: { cacheMb: v.SQLITE_CACHE_MB, mmapMb: v.SQLITE_MMAP_MB },
+    hsts: v.HSTS,
+    pictureHosts: attempt(() => pictureHosts(v.QUENHOME_PICTURE_HOSTS), []),
     metrics: {
-      port: env.METRICS_PORT ? int('METRICS_PORT', 0) : undefined,
-      host: env.METRICS_HOST || '127.0.0.1',
-      token: env.METRICS_TOKEN ?? '',
+      port: v.METRICS_PORT,
+      host: v.METRICS_HOST,
+      token: v.METRICS_TOKEN ?? '',
     },
-    shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10),
-    onboarding: loadOnboardingSettings(env, dataDir, mode, problems),
+    shutdownGraceSeconds: v.SHUTDOWN_GRACE_SECONDS,
+    sharedSettingsChanged: v.SHARED_SETTINGS_CHANGED,
+    onboarding: loadOnboardingSettings(v, dataDir, mode, problems),
     console: {
-      sessionHours: int('CONSOLE_SESSION_HOURS', 8),
-      idleMinutes: int('CONSOLE_IDLE_MINUTES', 30),
-      demoPassword: env.QUENHOME_CONSOLE_PASSWORD ?? 'quenhome-console',
-      windowMinutes: int('CONSOLE_SIGNIN_WINDOW_MINUTES', 15),
-      failuresPerAccount: int('CONSOLE_SIGNIN_FAILURES_PER_ACCOUNT', 5),
-      failuresPerAddress: int('CONSOLE_SIGNIN_FAILURES_PER_ADDRESS', 20),
+      sessionHours: v.CONSOLE_SESSION_HOURS,
+      idleMinutes: v.CONSOLE_IDLE_MINUTES,
+      demoPassword: v.QUENHOME_CONSOLE_PASSWORD,
+      windowMinutes: v.CONSOLE_SIGNIN_WINDOW_MINUTES,
+      failuresPerAccount: v.CONSOLE_SIGNIN_FAILURES_PER_ACCOUNT,
+      failuresPerAddress: v.CONSOLE_SIGNIN_FAILURES_PER_ADDRESS,
     },
   };
   if (settings.packagePublicKey && !isPublisherKey(settings.packagePublicKey)) {
     problems.push('PACKAGE_PUBLIC_KEY must be the publisher public key (base64 SPKI, ECDSA P-256), as `npm run release` prints it');
   }
-  if (env.STORAGE && env.STORAGE !== 'local' && env.STORAGE !== 's3') problems.push(`STORAGE must be "local" or "s3", not "${env.STORAGE}"`);
   if (settings.storage.kind === 's3') {
-    const { bucket } = settings.storage;
-    const missing = (['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter((name) => !env[name]);
+    const missing = (['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter((name) => !v[name]);
     if (missing.length > 0) problems.push(`STORAGE=s3 needs ${missing.join(', ')}`);
-    if (bucket.endpoint && !URL.canParse(bucket.endpoint)) problems.push(`S3_ENDPOINT must be an address such as https://s3.example.com, not "${bucket.endpoint}"`);
     const publicUrl = settings.storage.publicUrl;
     if (publicUrl) {
-      const origin = URL.canParse(publicUrl) && /^https?:\/\//.test(publicUrl) ? new URL(publicUrl).origin : undefined;
-      if (!origin) problems.push(`S3_PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+      const origin = URL.canParse(publicUrl) ? new URL(publicUrl).origin : undefined;
       // Pages may show pictures from there.
-      else if (!settings.pictureHosts.includes(origin)) settings.pictureHosts.push(origin);
+      if (origin && !settings.pictureHosts.includes(origin)) settings.pictureHosts.push(origin);
     }
   }
-  if (settings.ipv6Subnet < 1 || settings.ipv6Subnet > 128) problems.push(`IPV6_SUBNET must be a prefix length from 1 to 128, not "${env.IPV6_SUBNET}"`);
   const { metrics } = settings;
   if (metrics.port !== undefined && !LOOPBACK.has(metrics.host) && !metrics.token) {
     problems.push(`METRICS_HOST ${metrics.host} is not loopback: set METRICS_TOKEN, so that the metrics are never public`);

@@ -13,6 +13,8 @@ export interface HttpReply {
 /** `signal` ends a call that ran past its deadline; it then resolves undefined like any lost call. */
 export interface HttpOptions {
   signal?: AbortSignal;
+  /** Uploads only: the bytes of the request sent so far, of `total` (0 while unknown). */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpService {

@@ -17,7 +17,7 @@ const status = {
 async function open(replies: unknown[] = [status], options: { stored?: Record<string, unknown>; confirm?: boolean } = {}) {
   let calls = 0;
   const platform = fakePlatform({
-    replies: { 'User/lookReal': () => replies[Math.min(calls++, replies.length - 1)] },
+    replies: { 'User/lookReal': () => replies[Math.min(calls++, replies.length - 1)], 'Login/logout': { code: 1, msg: '已退出登录' } },
     stored: options.stored ?? { userInfo: user, ...region },
     confirm: options.confirm,
   });
@@ -181,11 +181,15 @@ describe('personal center', () => {
     expect(ended).toMatchObject(confirm ? [{ params: { uid: '7' }, headers: { Authorization: 'Bearer tk' } }] : []);
   });
 
-  it('"切换账号" ends the session with the record\'s token as it opens sign-in on top', async () => {
-    const { platform, tap, routes } = await open();
+  it('"切换账号" opens sign-in on top and ends nothing: backing out finds the user still signed in', async () => {
+    const { platform, tap, routes, router } = await open();
     await tap('切换账号');
     expect(routes()).toEqual(['pages/home/home', 'pages/login/login']);
-    expect(platform.requests.filter((r) => r.path === 'Login/logout'))
-      .toMatchObject([{ params: { uid: '7' }, headers: { Authorization: 'Bearer tk' } }]);
+    expect(platform.requests.filter((r) => r.path === 'Login/logout')).toEqual([]);
+    router.back(1);
+    await flushPromises();
+    expect(routes()).toEqual(['pages/home/home']);
+    expect(platform.stored('userInfo')).toEqual(user);
+    expect(platform.requests.filter((r) => r.path === 'User/lookReal').map((r) => r.headers.Authorization)).toEqual(['Bearer tk', 'Bearer tk']);
   });
 });

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
-import { Account, isSuccess, Login, type Reply, type ReplyOf } from '@quenhome/contract';
+import { Account, isSuccess, type Reply, type ReplyOf } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { onShow, useRouter } from '@/common/screen';
 import { localStore } from '@/common/local-store';
+import { endSession } from '@/common/sign-out';
 import { failureText } from '@/composables/failure-text';
 import { useRequest } from '@/composables/useRequest';
 
@@ -114,22 +115,17 @@ export function usePersonalCenter() {
     else if (state.showmsg !== '') toast.plain(state.showmsg);
   }
 
-  // Leaving an account ends its session on the Backend as well, so a phone left behind holds no
-  // live token. Fire-and-forget: the screen goes on as it would without a reply. The token is read
-  // as the call starts, before the record goes.
-  function endSession(): void {
-    const user = localStore.read('userInfo');
-    if (user !== undefined && user.uid !== '') void backend.call(Login.logout, { uid: user.uid });
-  }
-
+  // Only opens sign-in on top: backing out keeps the user signed in. The session ends when a
+  // sign-in as someone else replaces the record (sign-in.ts).
   function switchAccount(): void {
-    endSession();
     router.push('../login/login');
   }
 
   async function signOut(): Promise<void> {
     const confirmed = await dialog.confirm({ title: '', message: '确定要退出当前账号？' });
     if (!confirmed) return;
+    // Leaving the account ends its session on the Backend as well, so a phone left behind holds
+    // no live token; the token is read before the record goes.
     endSession();
     // Only the record goes: the region keys stay so the next user starts on the last region shown.
     localStore.remove('userInfo');

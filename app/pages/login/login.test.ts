@@ -97,6 +97,17 @@ describe('sign-in screen', () => {
     expect(routes()).toEqual(['pages/home/home', 'pages/home/myorder/myorder']);
   });
 
+  it.each([
+    ['someone else', { ...user, uid: 8, mobile: '13900000002', token: 'tk-8' }, [['7', 'Bearer tk']]],
+    ['the same user anew', { ...user, token: 'tk-again' }, [['7', 'Bearer tk']]],
+    ['a reply carrying the stored session', user, []],
+  ])('ends the replaced record\'s session, in its own token, when a sign-in as %s replaces it', async (_case, signedIn, ended) => {
+    const { platform, wrapper } = await open({ code: 1, msg: '登录成功', userInfo: signedIn }, { userInfo: kept });
+    await signIn(wrapper, String(signedIn.mobile), 'secret1');
+    expect(platform.requests.filter((r) => r.path === 'Login/logout').map((r) => [r.params.uid, r.headers.Authorization])).toEqual(ended);
+    expect(platform.stored('userInfo')).toMatchObject({ token: signedIn.token });
+  });
+
   it('treats a success without the user record as a refusal: its msg, nothing stored, no move', async () => {
     const { platform, wrapper, routes } = await open({ code: 1, msg: '登录成功' });
     await signIn(wrapper, '13800000001', 'secret1');

@@ -5,7 +5,8 @@ import { useBackend } from '@/common/backend';
 import { deviceMarkHeader } from '@/common/device-mark';
 import { useRouter } from '@/common/screen';
 import { takeLink } from '@/common/router/link-after-sign-in';
-import { storeSignIn } from '@/common/local-store';
+import { localStore, storeSignIn } from '@/common/local-store';
+import { endSession } from '@/common/sign-out';
 import { passwordProblem, typedMobileProblem } from '@/composables/account-checks';
 import { firstProblem, useGuardedSubmit } from '@/composables/useGuardedSubmit';
 
@@ -35,7 +36,11 @@ export function useSignIn() {
         router.relaunch(`/${link.below}`);
         router.push(`/${link.url}`);
       }, SIGNED_IN_TOAST_MS);
+      // The record replaced holds a session the phone lets go of: it ends, so no live token of the
+      // previous user stays behind ("切换账号" ended nothing itself).
+      const previous = localStore.read('userInfo');
       storeSignIn(reply.userInfo);
+      if (previous !== undefined && previous.token !== reply.userInfo.token) endSession(previous);
     },
   });
 

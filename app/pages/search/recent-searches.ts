@@ -1,7 +1,8 @@
 import type { KeyValueStorage } from '@/common/platform';
+import { STORED_KEYS } from '@/common/stored-keys';
 
 /** The phone's recent searches, under a key of their own beside the LocalStore's four. */
-export const RECENT_KEY = 'recentSearches';
+export const RECENT_KEY = STORED_KEYS.recentSearches;
 export const RECENT_MAX = 10;
 
 /** The stored list, newest first; anything malformed reads as none. */

@@ -1,7 +1,7 @@
 // Verification codes and opening an account.
 
 import { Type } from './type.ts';
-import { endpoint, Envelope, text } from './define.ts';
+import { endpoint, Envelope, envelopeWith, text } from './define.ts';
 import { code, mobile, password } from './fields.ts';
 
 export const CodePurpose = Type.Union([Type.Literal('register'), Type.Literal('recover')], { title: '用途' });
@@ -12,7 +12,11 @@ export const Reg = {
     transport: 'form',
     access: 'public',
     params: Type.Object({ mobile: mobile(), purpose: Type.Optional(CodePurpose) }),
-    reply: Envelope,
+    /**
+     * `wait`: seconds until this number may ask again, on a sent code and on a refused resend;
+     * absent on other refusals, which make nobody wait.
+     */
+    reply: envelopeWith(Type.Object({ wait: Type.Optional(Type.Integer({ minimum: 0 })) })),
     limit: 'address',
   }),
   register: endpoint({

@@ -1,15 +1,9 @@
-import { loadSettings, SettingsError } from '../settings.ts';
+import { settingsOrExit } from '../process/startup-settings.ts';
 import { migrate, openDatabase } from '../db/connection.ts';
 import { runCommand } from './commands.ts';
 
-let settings;
-try {
-  settings = loadSettings();
-} catch (e) {
-  if (!(e instanceof SettingsError)) throw e;
-  console.error(['fix these settings first:', ...e.problems.map((p) => `  - ${p}`)].join('\n'));
-  process.exit(78);
-}
+// The server's own settings (its settings file included), so that what it prints names the server.
+const settings = settingsOrExit({ serving: false, warn: true });
 const db = openDatabase(settings);
 try {
   await migrate(db);

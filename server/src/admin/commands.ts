@@ -9,7 +9,7 @@ import { loadSettings } from '../settings.ts';
 import { publishRelease } from './release.ts';
 import { backupDatabase, restoreDatabase } from './backup.ts';
 import { audited } from '../console/audited.ts';
-import { createOperator, resetOperatorFactor, resetOperatorPassword } from '../console/accounts.ts';
+import { createOperator, isDemoOperatorPassword, resetOperatorFactor, resetOperatorPassword } from '../console/accounts.ts';
 import { closeFeedback, openFeedback } from '../repositories/feedback.ts';
 import { certificationPictures } from '../certification/review.ts';
 
@@ -112,7 +112,7 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
     case 'create-operator': {
       const [, username, role, ...name] = args;
       if (!username || !ROLES.includes(role as Role) || name.length === 0) throw new Error(USAGE);
-      const given = env.OPERATOR_PASSWORD;
+      const given = notTheDemos(env, env.OPERATOR_PASSWORD);
       const password = given || randomBytes(12).toString('base64url');
       const made = await audited(db, COMMAND_LINE, 'operator.create', async (trx) => {
         const opId = await createOperator(trx, { username, role: role as Role, name: name.join(' '), password });
@@ -124,7 +124,7 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
     }
     case 'reset-operator-password': {
       if (!arg) throw new Error(USAGE);
-      const given = env.OPERATOR_PASSWORD;
+      const given = notTheDemos(env, env.OPERATOR_PASSWORD);
       const password = given || randomBytes(12).toString('base64url');
       const reset = await audited(db, COMMAND_LINE, 'operator.password', async (trx) => {
         const opId = await resetOperatorPassword(trx, arg, password);
@@ -155,6 +155,14 @@ export async function runCommand(db: Database, args: string[], env: Record<strin
     default:
       throw new Error(USAGE);
   }
+}
+
+/** A password to give in production must not be one the demo publishes: it would open nothing there. */
+function notTheDemos(env: Record<string, string | undefined>, password: string | undefined): string | undefined {
+  if (password && env.QUENHOME_MODE === 'production' && isDemoOperatorPassword(password, env.QUENHOME_CONSOLE_PASSWORD)) {
+    throw new Error('OPERATOR_PASSWORD is the demo\'s published password, which opens nothing in production: choose another');
+  }
+  return password;
 }
 
 /** Nothing was changed, so the transaction rolls back with no audit entry; `show` says why for a service. */

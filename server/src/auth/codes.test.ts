@@ -20,7 +20,7 @@ describe('a code the SMS gateway did not take', () => {
     expect(await useCode(t.app.db, t.settings, { ...request, code: '111111' }))
       .toEqual({ ok: false, msg: '验证码不正确' });
 
-    expect(await sendCode(sender(working), request, '222222')).toEqual({ ok: true });
+    expect(await sendCode(sender(working), request, '222222')).toEqual({ ok: true, wait: 60 });
     expect(delivered).toEqual(['【Quenhome】您的验证码是222222，5分钟内有效。']);
     expect(await useCode(t.app.db, t.settings, { ...request, code: '222222' })).toMatchObject({ ok: true });
     expect(await useCode(t.app.db, t.settings, { ...request, code: '222222' }))

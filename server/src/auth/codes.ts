@@ -32,6 +32,9 @@ export const waitText = (seconds: number) => `验证码已发送，请${seconds}
 
 export type CodeResult = { ok: true } | { ok: false; msg: string };
 
+/** A code request's outcome, with the seconds the number now waits for the next one (none: no wait). */
+export type SentCode = { ok: true; wait: number } | { ok: false; msg: string; wait?: number };
+
 // Six digits are easy to try out from a stolen table whatever the hash, so the hash only keeps codes
 // out of plain view; the try limit and the expiry are what protect an account.
 function hashCode(code: string): string {
@@ -76,17 +79,17 @@ export async function sendCode(
   { db, settings, sms, log }: CodeSender,
   request: { mobile: string; purpose: CodePurpose } & CodePlace,
   code: string = newCode(),
-): Promise<CodeResult> {
+): Promise<SentCode> {
   const limits = settings.codes;
   const { mobile, purpose, address, device = '' } = request;
-  const admitted = await serializable(db, async (trx): Promise<CodeResult & { id?: number }> => {
+  const admitted = await serializable(db, async (trx): Promise<SentCode & { id?: number }> => {
     const now = new Date();
     const dayAgo = isoShift(-DAY_MS, now);
     await pruneCodes(trx, mobile, address, dayAgo);
     const last = await lastSentAt(trx, mobile);
     if (last) {
       const left = Math.ceil((Date.parse(last) + limits.resendSeconds * 1000 - now.getTime()) / 1000);
-      if (left > 0) return { ok: false, msg: waitText(left) };
+      if (left > 0) return { ok: false, msg: waitText(left), wait: left };
     }
     const stranger = !(await isOwnersPlace(trx, mobile, { address, device }, now));
     const capped = stranger
@@ -100,7 +103,7 @@ export async function sendCode(
       mobile, purpose, address, device, stranger, codeHash: hashCode(code),
       expiresAt: isoShift(limits.ttlSeconds * 1000, now), createdAt: nowIso(now),
     });
-    return { ok: true, id };
+    return { ok: true, id, wait: limits.resendSeconds };
   });
   if (!admitted.ok || admitted.id === undefined) return admitted;
 
@@ -115,7 +118,7 @@ export async function sendCode(
     log.error({ err, provider: sms.name }, 'verification code not delivered');
     return { ok: false, msg: CODE_TEXTS.smsFailed };
   }
-  return { ok: true };
+  return { ok: true, wait: limits.resendSeconds };
 }
 
 /**

@@ -10,7 +10,7 @@ export async function certificationPictures(db: Database, settings: Settings, id
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) return `certification #${id} does not exist`;
-  const base = settings.onboarding.payment.publicUrl || `http://localhost:${settings.port}`;
+  const base = settings.onboarding.payment.publicUrl || serverAddress(settings);
   const link = (path: string) => (path ? base + idLink(settings.onboarding.idLinks, { path, user: OPERATOR }) : '(none)');
   return [
     `certification #${id} (${row.status}); the links open for ${settings.onboarding.idLinks.ttlSeconds} s:`,
@@ -18,4 +18,10 @@ export async function certificationPictures(db: Database, settings: Settings, id
     `  back      ${link(row.back_img)}`,
     `  hand-held ${link(row.hand_img)}`,
   ].join('\n');
+}
+
+/** The server itself, as the settings it runs with name it (when no public address is set). */
+function serverAddress(s: Settings): string {
+  const host = s.host === '0.0.0.0' || s.host === '::' || s.host === '' ? 'localhost' : s.host.includes(':') ? `[${s.host}]` : s.host;
+  return `http://${host}:${s.port}`;
 }

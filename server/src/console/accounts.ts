@@ -3,10 +3,11 @@
 import { ROLES, type Role } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
-import { hashPassword } from '../auth/password.ts';
+import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { SETTINGS_SCHEMA } from '../settings-schema.ts';
 import { DEMO_OPERATOR } from '../demo/names.ts';
 import {
-  clearTotp, countOperators, endOperatorSessions, findOperatorByUsername, insertOperator, setOperatorPassword,
+  clearTotp, countOperators, endOperatorSessions, findOperatorByUsername, insertOperator, listOperators, setOperatorPassword,
 } from '../repositories/operators.ts';
 
 export interface OperatorAccount { username: string; name: string; role: Role; password: string }
@@ -47,4 +48,37 @@ export { DEMO_OPERATOR } from '../demo/names.ts';
 export async function seedDemoOperator(db: Database, settings: Settings): Promise<boolean> {
   if (settings.mode !== 'demo' || (await countOperators(db)) > 0) return false;
   return (await createOperator(db, { ...DEMO_OPERATOR, password: settings.console.demoPassword })) !== undefined;
+}
+
+/**
+ * The passwords the demo gives its first operator: the published default and the one this host's
+ * settings name. In production none of them opens the console.
+ */
+export function demoOperatorPasswords(settings: Settings): string[] {
+  return [...new Set([SETTINGS_SCHEMA.properties.QUENHOME_CONSOLE_PASSWORD.default, settings.console.demoPassword])];
+}
+
+/** Whether `password` is the published demo password, or the demo password a host names (`configured`). */
+export function isDemoOperatorPassword(password: string, configured: string | undefined): boolean {
+  return password === SETTINGS_SCHEMA.properties.QUENHOME_CONSOLE_PASSWORD.default || (!!configured && password === configured);
+}
+
+/** Whether a production host refuses this password as though it were wrong. */
+export function refusedInProduction(settings: Settings, password: string): boolean {
+  return settings.mode === 'production' && demoOperatorPasswords(settings).includes(password);
+}
+
+/**
+ * The operator accounts that still have a demo password (a database that once ran the demo): a
+ * production start refuses while there is one. Operators are few; each hash is checked off the
+ * event loop.
+ */
+export async function operatorsWithDemoPassword(db: Database, settings: Settings): Promise<string[]> {
+  const passwords = demoOperatorPasswords(settings);
+  const operators = await listOperators(db);
+  const found = await Promise.all(operators.map(async (op) => {
+    for (const password of passwords) if (await verifyPassword(password, op.password_hash)) return op.username;
+    return undefined;
+  }));
+  return found.filter((name): name is string => name !== undefined);
 }

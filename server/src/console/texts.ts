@@ -4,6 +4,8 @@ export const CONSOLE_TEXTS = {
   signedIn: '登录成功',
   // One text for an unknown account, a disabled one and a wrong password.
   wrong: '账号或密码不正确',
+  // In production the demo's published password opens nothing: it cannot be given either.
+  demoPassword: '不能使用演示密码，请换一个',
   needCode: '请输入动态口令',
   wrongCode: '动态口令不正确',
   throttled: '登录失败次数过多，请稍后再试',

@@ -114,6 +114,12 @@ describe('slow clients', { timeout: 10_000 }, () => {
   });
 });
 
+async function shedCount(): Promise<number> {
+  const { register } = await import('../metrics/index.ts');
+  const line = (await register.metrics()).split('\n').find((l) => l.startsWith('quenhome_requests_shed_total '));
+  return Number(line?.split(' ')[1]);
+}
+
 describe('a saturated event loop', { timeout: 10_000 }, () => {
   it('is answered at once with 503 and the envelope, and serves again when it frees', async () => {
     const t = await build({ MAX_EVENT_LOOP_DELAY_MS: '40' });
@@ -128,8 +134,11 @@ describe('a saturated event loop', { timeout: 10_000 }, () => {
         };
         slice();
       });
+      const shedBefore = await shedCount();
       const busy = await t.app.inject({ method: 'POST', url: '/api/Alllist/GetAllList' });
       expect(busy.statusCode).toBe(503);
+      // Said by the metrics, so a host that sheds can be seen.
+      expect(await shedCount()).toBe(shedBefore + 1);
       expect(busy.headers['retry-after']).toBe('2');
       expect(busy.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
 

@@ -6,6 +6,7 @@ import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { countShed } from '../metrics/index.ts';
 import type { Settings } from '../settings.ts';
 import { refused } from './envelope.ts';
 
@@ -88,6 +89,7 @@ export function shedLoad(app: FastifyInstance, settings: Settings): void {
   timer.unref();
   app.addHook('onRequest', (_request, reply, done) => {
     if (saturatedWindows < 2) return done();
+    countShed();
     void reply.status(503).header('Retry-After', String(RETRY_AFTER_SECONDS))
       .type('application/json; charset=utf-8').serializer(JSON.stringify).send(refused(CONNECTION_TEXTS.busy));
   });

@@ -7,8 +7,8 @@ export function ok<T extends object = object>(msg: string, extra?: T): { code: 1
  * The body of a refusal, for replies sent outside any handler (the error handler, answers the
  * framework gives before a route). Handlers never return it: they `refuse`.
  */
-export function refused(msg: string): { code: 0; msg: string } {
-  return { code: 0, msg };
+export function refused(msg: string, fields: Record<string, string | number> = {}): { code: 0; msg: string } {
+  return { ...fields, code: 0, msg };
 }
 
 /**
@@ -21,12 +21,14 @@ export class Refusal extends Error {
     readonly statusCode = 200,
     /** Sent as Retry-After: the refusal is for now only (a 503). */
     readonly retryAfterSeconds?: number,
+    /** Fields the endpoint's refusal carries beside `msg` (a wait in seconds, say). */
+    readonly fields: Record<string, string | number> = {},
   ) {
     super(msg);
   }
 }
 
 /** Ends the request with a refusal; typed so that it can stand where a reply is expected. */
-export function refuse(msg: string, statusCode?: number): never {
-  throw new Refusal(msg, statusCode);
+export function refuse(msg: string, statusCode?: number, fields?: Record<string, string | number>): never {
+  throw new Refusal(msg, statusCode, undefined, fields);
 }

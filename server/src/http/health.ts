@@ -1,6 +1,8 @@
 // What a load balancer and an orchestrator ask, outside /api/: /healthz, whether the process
-// answers at all; /readyz, whether it can serve (the database and the stores reachable). While the
-// process drains on SIGTERM, Fastify answers both 503, so the balancer sends nothing new.
+// answers at all; /readyz, whether it can serve: the database answers. The stores are reported
+// beside it but decide nothing: a bucket outage is every host's at once, and taking every host out
+// of the balancer for it would stop bookings too, while pictures alone answer 503 until it ends.
+// While the process drains on SIGTERM, Fastify answers both 503, so the balancer sends nothing new.
 
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -40,7 +42,7 @@ export function healthRoutes(app: FastifyInstance): void {
         }
       }),
     );
-    const ready = results.every(([, state]) => state === 'ok');
+    const ready = results.every(([name, state]) => name !== 'database' || state === 'ok');
     return reply.code(ready ? 200 : 503).headers(noStore).send({ status: ready ? 'ok' : 'failing', checks: Object.fromEntries(results) });
   });
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '@quenhome/contract';
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { build, type TestApp } from '../../test/app.ts';
+import { SUMMARIES } from './openapi-summaries.ts';
 
 let t: TestApp;
 let doc: any;
@@ -12,12 +14,20 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const phone = endpoints.filter((e) => e.access !== 'operator');
+const phone = endpoints.filter((e) => e.access !== 'operator' && !e.path.startsWith('console/'));
 
 describe('the API description', () => {
-  it('is OpenAPI 3 with the phone\'s endpoints and none of the console\'s', () => {
+  it('is OpenAPI 3 with the phone\'s endpoints and none of the console\'s, its sign-in neither', () => {
     expect(doc.openapi).toMatch(/^3\./);
     expect(Object.keys(doc.paths).sort()).toEqual(phone.map((e) => `/api/${e.path}`).sort());
+    expect(Object.keys(doc.paths).filter((p) => p.startsWith('/api/console/'))).toEqual([]);
+  });
+
+  it('passes Redocly\'s recommended rules without an error', async () => {
+    const config = await createConfig({ extends: ['recommended'] });
+    const problems = await lintFromString({ source: JSON.stringify(doc), config, absoluteRef: '/api/openapi.json' });
+    const errors = problems.filter((p) => p.severity === 'error').map((p) => `${p.ruleId}: ${p.message} (${p.location[0]?.pointer})`);
+    expect(errors).toEqual([]);
   });
 
   it.each(phone.map((e) => [e.path, e] as const))('describes %s with its parameters, reply and refusals', (_path, entry) => {
@@ -39,6 +49,7 @@ describe('the API description', () => {
     if (entry.access === 'user') {
       expect(operation.security).toEqual([{ session: [] }]);
       expect(operation.responses['401']).toBeDefined();
-    }
+    } else expect(operation.security).toEqual([]);
+    expect(operation.summary).toBe(SUMMARIES[entry.path]);
   });
 });

@@ -1,11 +1,13 @@
 // /api/openapi.json: the phone's endpoints as the contract declares them, for other clients and
 // tools. Built by @fastify/swagger from the routes' own schemas; the transform adds what the routes
 // do not carry: the refusal envelope beside each reply, the statuses refusals come with, the body
-// of uploads, and the bearer session of endpoints that act for a user. Console endpoints are left out.
+// of uploads, a summary, and the security of each: the bearer session of endpoints that act for a
+// user, none for the public ones. The console's endpoints, its sign-in among them, are left out.
 
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import type { Endpoint } from '@quenhome/contract';
+import { SUMMARIES } from './openapi-summaries.ts';
 
 const REFUSAL = {
   type: 'object',
@@ -35,9 +37,11 @@ function documented(entry: Endpoint, schema: Record<string, unknown>): Record<st
     ...schema,
     ...(body ? { body } : {}),
     tags: [entry.path.split('/')[0]],
+    summary: SUMMARIES[entry.path] ?? entry.path,
     operationId: entry.path.replace('/', '_'),
     ...(entry.transport === 'get' ? {} : { consumes: [MEDIA[entry.transport]] }),
-    ...(entry.access === 'user' ? { security: [{ session: [] }] } : {}),
+    // Said either way: a public entry needs no session.
+    security: entry.access === 'user' ? [{ session: [] }] : [],
     response: {
       200: { description: 'The reply, or a refusal with code 0 (what the user did not may, or a rule of the marketplace).', content: success },
       400: refusal('A parameter is missing or out of its bounds; the text names it.'),
@@ -63,7 +67,7 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
     },
     transform({ schema, url, route }) {
       const entry = route.config?.endpoint as Endpoint | undefined;
-      if (!entry || entry.access === 'operator') return { schema: { ...schema, hide: true }, url };
+      if (!entry || entry.access === 'operator' || entry.path.startsWith('console/')) return { schema: { ...schema, hide: true }, url };
       return { schema: documented(entry, (schema ?? {}) as Record<string, unknown>) as typeof schema, url };
     },
   });

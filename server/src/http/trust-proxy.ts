@@ -22,6 +22,10 @@ export function readTrustProxy(value: string | undefined): TrustProxy {
   if (wrong.length > 0 || proxies.length === 0) {
     throw new Error(`TRUST_PROXY must be a hop count or comma-separated proxy addresses or networks (CIDR), not "${wrong[0] ?? text}"`);
   }
+  // Every client could then choose the address every per-address limit counts (and proxy-addr
+  // itself refuses such a network when the first request comes).
+  const every = proxies.find((p) => /\/0+$/.test(p));
+  if (every) throw new Error(`TRUST_PROXY must not trust every address ("${every}"): name the proxies in front, or their hop count`);
   return proxies;
 }
 
@@ -31,11 +35,6 @@ function isAddressOrNetwork(text: string): boolean {
   if (family === 0 || rest.length > 0) return false;
   if (prefix === undefined) return true;
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
-}
-
-/** Whether the setting believes any address at all: every client could then choose its own. */
-export function trustsEveryAddress(trust: TrustProxy): boolean {
-  return Array.isArray(trust) && trust.some((p) => /\/0+$/.test(p));
 }
 
 /** The setting as Fastify's option: a hop count becomes the test of each hop's distance. */

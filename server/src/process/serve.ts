@@ -6,13 +6,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { buildApp } from '../app.ts';
 import { seedDemo } from '../demo/seed.ts';
-import { DEMO_OPERATOR, seedDemoOperator } from '../console/accounts.ts';
+import { DEMO_OPERATOR, operatorsWithDemoPassword, seedDemoOperator } from '../console/accounts.ts';
 import { checkSharedSettings, fingerprintSharedSettings, type Fingerprint } from '../shared-settings.ts';
 import { onStopSignal } from './stop-signal.ts';
 import { SETTINGS_REFUSED } from './roles.ts';
 
 async function readyDatabase(app: FastifyInstance, settings: Settings, fingerprints: Promise<Fingerprint[]>): Promise<void> {
-  const differing = await checkSharedSettings(app.db, settings, process.env.SHARED_SETTINGS_CHANGED === '1', fingerprints);
+  const differing = await checkSharedSettings(app.db, settings, settings.sharedSettingsChanged, fingerprints);
   if (differing.length > 0) {
     console.error([
       'Quenhome cannot start: these settings differ from the ones the other hosts on this database run with;',
@@ -22,6 +22,19 @@ async function readyDatabase(app: FastifyInstance, settings: Settings, fingerpri
     ].join('\n'));
     await app.close();
     process.exit(SETTINGS_REFUSED);
+  }
+  if (settings.mode === 'production') {
+    // A database that once ran the demo keeps its operator and the password everyone can read.
+    const holders = await operatorsWithDemoPassword(app.db, settings);
+    if (holders.length > 0) {
+      console.error([
+        'Quenhome cannot start in production: these operator accounts still have the demo\'s published password;',
+        'give each a new one, then start again:',
+        ...holders.map((name) => `  npm run admin -- reset-operator-password ${name}`),
+      ].join('\n'));
+      await app.close();
+      process.exit(SETTINGS_REFUSED);
+    }
   }
   if (await seedDemo(app)) app.log.info('loaded the demo catalogue and accounts into the empty database');
   if (await seedDemoOperator(app.db, settings)) app.log.info(`made the demo operator "${DEMO_OPERATOR.username}"`);

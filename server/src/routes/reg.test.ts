@@ -17,7 +17,7 @@ const userByMobile = (mobile: string) =>
 describe('Reg/getCode', () => {
   it('sends six digits by SMS and keeps only their hash, valid for five minutes', async () => {
     const res = await t.post('Reg/getCode', { mobile: '13700000001' });
-    expect(res.body).toEqual({ code: 1, msg: '验证码已发送' });
+    expect(res.body).toEqual({ code: 1, msg: '验证码已发送', wait: 60 });
     const sms = t.sms.filter((m) => m.mobile === '13700000001');
     expect(sms).toHaveLength(1);
     expect(sms[0].text).toMatch(/^【Quenhome】您的验证码是\d{6}，5分钟内有效。$/);
@@ -27,18 +27,25 @@ describe('Reg/getCode', () => {
     expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(5 * 60_000);
   });
 
-  it('makes a number wait 60 seconds before the next code', async () => {
+  it('makes a number wait 60 seconds before the next code, and says how long in `wait`', async () => {
     await t.post('Reg/getCode', { mobile: '13700000002' });
     const again = await t.post('Reg/getCode', { mobile: '13700000002' });
     expect(again.body.code).toBe(0);
     const seconds = Number(/^验证码已发送，请(\d+)秒后再试$/.exec(again.body.msg)?.[1]);
     expect(seconds).toBeGreaterThanOrEqual(59);
     expect(seconds).toBeLessThanOrEqual(60);
+    // The phone counts the field down; it is the text's number, never another.
+    expect(again.body.wait).toBe(seconds);
     expect(t.sms.filter((m) => m.mobile === '13700000002')).toHaveLength(1);
+
+    // 42 seconds into the wait, 18 are left.
+    await t.app.db.updateTable('verification_codes').set({ created_at: isoShift(-42_000) })
+      .where('mobile', '=', '13700000002').execute();
+    expect((await t.post('Reg/getCode', { mobile: '13700000002' })).body).toEqual({ code: 0, msg: '验证码已发送，请18秒后再试', wait: 18 });
 
     await t.app.db.updateTable('verification_codes').set({ created_at: isoShift(-61_000) })
       .where('mobile', '=', '13700000002').execute();
-    expect((await t.post('Reg/getCode', { mobile: '13700000002' })).body).toEqual({ code: 1, msg: '验证码已发送' });
+    expect((await t.post('Reg/getCode', { mobile: '13700000002' })).body).toEqual({ code: 1, msg: '验证码已发送', wait: 60 });
   });
 
   it('sends one code when a number asks several times at once', async () => {
@@ -66,7 +73,7 @@ describe('Reg/getCode', () => {
   it('sends a recovery code to a registered number', async () => {
     await signedUp(t, '13700000012');
     const res = await t.post('Reg/getCode', { mobile: '13700000012', purpose: 'recover' });
-    expect(res.body).toEqual({ code: 1, msg: '验证码已发送' });
+    expect(res.body).toEqual({ code: 1, msg: '验证码已发送', wait: 60 });
     expect((await codes('13700000012')).at(-1)?.purpose).toBe('recover');
   });
 });
@@ -81,6 +88,7 @@ describe('daily caps', () => {
   it('refuses a number its fourth code of the day, and sends again a day later', async () => {
     for (let i = 0; i < 3; i++) expect((await capped.post('Reg/getCode', { mobile: '13600000001' })).body.code).toBe(1);
     const refused = await capped.post('Reg/getCode', { mobile: '13600000001' });
+    // No wait: tomorrow is no countdown.
     expect(refused.body).toEqual({ code: 0, msg: '今日获取验证码次数已达上限，请明天再试' });
     expect(capped.sms).toHaveLength(3);
 

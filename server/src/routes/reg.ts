@@ -31,8 +31,9 @@ export const regRoutes: FastifyPluginAsync = async (app) => {
       refuse(counted.ok ? refusal : counted.msg);
     }
     const sent = await sendCode(app, { mobile, purpose, address, device: deviceMark(request) });
-    if (!sent.ok) refuse(sent.msg);
-    return ok(CODE_TEXTS.sent);
+    // The phone counts down `wait`, never a number read from the text.
+    if (!sent.ok) refuse(sent.msg, undefined, sent.wait === undefined ? undefined : { wait: sent.wait });
+    return ok(CODE_TEXTS.sent, { wait: sent.wait });
   });
 
   serve(app, Reg.register, async ({ params: { address, addressCode, cityCode, mobile, password, code }, request }) => {

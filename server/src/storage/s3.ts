@@ -8,7 +8,7 @@ import { lazyPackage } from '../lazy-package.ts';
 import { Readable } from 'node:stream';
 import { isValidKey } from './local.ts';
 import { isPackageFile, type PackageStore } from './packages.ts';
-import type { PictureStore } from './types.ts';
+import { StoreUnavailable, storeCall, type PictureStore } from './types.ts';
 
 // Loaded only on a host that keeps its files in a bucket.
 const s3 = lazyPackage<typeof S3>('@aws-sdk/client-s3');
@@ -66,11 +66,11 @@ export class BucketPictureStore implements PictureStore {
   }
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
-    await this.client.send(new (s3().PutObjectCommand)({
+    await storeCall(() => this.client.send(new (s3().PutObjectCommand)({
       Bucket: this.bucket, Key: this.objectKey(key), Body: bytes, ContentType: contentType || pictureType(key),
       // A stored picture never changes under its generated name.
       CacheControl: 'public, max-age=31536000, immutable',
-    }));
+    })));
   }
 
   async get(key: string): Promise<Buffer | undefined> {
@@ -79,16 +79,16 @@ export class BucketPictureStore implements PictureStore {
       return object.Body ? Buffer.from(await object.Body.transformToByteArray()) : undefined;
     } catch (e) {
       if (isMissing(e)) return undefined;
-      throw e;
+      throw new StoreUnavailable(e);
     }
   }
 
   async delete(key: string): Promise<void> {
-    await this.client.send(new (s3().DeleteObjectCommand)({ Bucket: this.bucket, Key: this.objectKey(key) }));
+    await storeCall(() => this.client.send(new (s3().DeleteObjectCommand)({ Bucket: this.bucket, Key: this.objectKey(key) })));
   }
 
   async reachable(): Promise<void> {
-    await this.client.send(new (s3().HeadBucketCommand)({ Bucket: this.bucket }));
+    await storeCall(() => this.client.send(new (s3().HeadBucketCommand)({ Bucket: this.bucket })));
   }
 
   url(key: string): string {
@@ -111,7 +111,7 @@ export class BucketPackageStore implements PackageStore {
   }
 
   async put(file: string, bytes: Uint8Array): Promise<void> {
-    await this.client.send(new (s3().PutObjectCommand)({ Bucket: this.bucket, Key: this.objectKey(file), Body: bytes, ContentType: 'application/zip' }));
+    await storeCall(() => this.client.send(new (s3().PutObjectCommand)({ Bucket: this.bucket, Key: this.objectKey(file), Body: bytes, ContentType: 'application/zip' })));
   }
 
   async open(file: string): Promise<{ size: number; stream: Readable } | undefined> {
@@ -121,11 +121,11 @@ export class BucketPackageStore implements PackageStore {
       return { size: object.ContentLength, stream: object.Body };
     } catch (e) {
       if (isMissing(e)) return undefined;
-      throw e;
+      throw new StoreUnavailable(e);
     }
   }
 
   async reachable(): Promise<void> {
-    await this.client.send(new (s3().HeadBucketCommand)({ Bucket: this.bucket }));
+    await storeCall(() => this.client.send(new (s3().HeadBucketCommand)({ Bucket: this.bucket })));
   }
 }

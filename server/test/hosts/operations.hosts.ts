@@ -49,6 +49,10 @@ describe('health, readiness and metrics', () => {
     expect(metrics.text).toMatch(/^quenhome_reply_cache_lookups_total\{endpoint="index\/getIndexData",result="hit"\} \d+$/m);
     expect(metrics.text).toMatch(/^quenhome_http_request_duration_seconds_bucket\{.*route="\/api\/index\/getIndexData"/m);
     expect(metrics.text).toContain('nodejs_eventloop_lag_p99_seconds');
+    // Said once for the host, not once per worker: the build it runs, and the shared outbox's depth.
+    expect(metrics.text).toMatch(/^quenhome_build_info\{version="\d+\.\d+\.\d+",commit="[^"]+",node="[\d.]+"\} 1$/m);
+    expect(metrics.text).toMatch(/^quenhome_outbox_messages\{state="pending"\} 0$/m);
+    expect(metrics.text).toMatch(/^quenhome_requests_shed_total 0$/m);
 
     expect((await get(server.port, '/metrics')).text).not.toContain('quenhome_http_requests_total');
   }, 60_000);

@@ -49,6 +49,23 @@ function production(dataDir: string): Record<string, string> {
   };
 }
 
+/** The built admin program, as a production host runs it: plain node, the given settings only. */
+function admin(env: Record<string, string>, args: string[]): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['dist/admin.js', ...args], { cwd: serverDir, env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (c: string) => { output += c; });
+  child.stderr.setEncoding('utf8').on('data', (c: string) => { output += c; });
+  return new Promise((ok) => child.once('exit', (code) => ok({ code, output })));
+}
+
+async function untilRunning(run: ReturnType<typeof startProd>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!run.output().includes('is running')) {
+    if (run.child.exitCode !== null || Date.now() > deadline) throw new Error(run.output());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 function startProd(env: Record<string, string>) {
   // Only what is given: nothing leaks in from the environment of the test run.
   const child = spawn(process.execPath, ['dist/main.js'], { cwd: serverDir, env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -97,6 +114,65 @@ describe('the production build', () => {
     expect(out).toMatch(/^Quenhome cannot start/);
     expect(out).not.toMatch(/\n\s+at /);
   }, 30_000);
+
+  it('names every setting that is out of its type, bounds or scheme in one message, exit 78', async () => {
+    const wrong: Record<string, string> = {
+      LOG_LEVEL: 'loud', DATABASE_URL: 'mysql://x', CODE_TTL_SECONDS: '0', WORKERS: '-1', SHUTDOWN_GRACE_SECONDS: '-5',
+      PUBLIC_URL: 'http://x/', HSTS: 'maybe', S3_FORCE_PATH_STYLE: 'yes', TRUST_PROXY: '0.0.0.0/0',
+    };
+    const run = startProd({ ...production(join(dir, 'wrong')), ...wrong });
+    expect(await run.exited).toBe(78);
+    const out = run.output();
+    for (const name of Object.keys(wrong)) expect(out).toContain(`  - ${name} must`);
+    expect(out).toMatch(/^Quenhome cannot start/);
+    expect(out).not.toMatch(/\n\s+at /);
+  }, 30_000);
+
+  it('refuses a database whose operator still has the demo password, until the admin program resets it', async () => {
+    const dataDir = join(dir, 'was-demo');
+    const demo = startProd({ QUENHOME_DATA_DIR: dataDir, QUENHOME_APP_DIR: join(dir, 'app'), QUENHOME_CONSOLE_DIR: join(dir, 'console'), WORKERS: '1', HOST: '127.0.0.1', PORT: String(await freePort()) });
+    try {
+      await untilRunning(demo);
+    } finally {
+      demo.child.kill('SIGTERM');
+    }
+    expect(await demo.exited).toBe(0);
+
+    // The demo's secrets were its own: production names others, on purpose.
+    const env = { ...production(dataDir), PORT: String(await freePort()), SHARED_SETTINGS_CHANGED: '1' };
+    const refused = startProd(env);
+    expect(await refused.exited).toBe(78);
+    expect(refused.output()).toContain('npm run admin -- reset-operator-password admin');
+    expect(refused.output()).not.toMatch(/\n\s+at /);
+
+    const reset = await admin({ ...env, OPERATOR_PASSWORD: 'a production passphrase' }, ['reset-operator-password', 'admin']);
+    expect(reset).toEqual({ code: 0, output: 'operator "admin" has a new password\n' });
+    const run = startProd(env);
+    try {
+      await untilRunning(run);
+    } finally {
+      run.child.kill('SIGTERM');
+    }
+    expect(await run.exited).toBe(0);
+  }, 90_000);
+
+  it('reads a settings file, the server and the admin program alike, and warns of names meant as settings', async () => {
+    const dataDir = join(dir, 'from-file');
+    const port = await freePort();
+    const file = join(dir, 'quenhome.env');
+    writeFileSync(file, Object.entries({ ...production(dataDir), PORT: String(port) }).map(([k, v]) => `${k}=${v}`).join('\n'));
+    const run = startProd({ QUENHOME_ENV_FILE: file, QUENHOME_MODERATE_SERVICE: '1', WORKERS: '1' });
+    try {
+      await untilRunning(run);
+      expect((await post(port, 'Alllist/GetAllList')).status).toBe(200);
+      expect(run.output()).toContain('QUENHOME_MODERATE_SERVICE is not a setting; did you mean QUENHOME_MODERATE_SERVICES?');
+    } finally {
+      run.child.kill('SIGTERM');
+    }
+    expect(await run.exited).toBe(0);
+    const listed = await admin({ QUENHOME_ENV_FILE: file, OPERATOR_PASSWORD: 'the first operator' }, ['create-operator', 'wang', 'administrator', '王运营']);
+    expect(listed).toEqual({ code: 0, output: 'operator "wang" made\n' });
+  }, 60_000);
 
   it('starts with every setting given, answers, and stops on SIGTERM', async () => {
     const port = await freePort();

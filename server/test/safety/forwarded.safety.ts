@@ -8,7 +8,7 @@ import { build, type TestApp } from '../app.ts';
 import { builder } from '../builder.ts';
 import { OPERATOR_PASSWORD } from '../fixtures/console.ts';
 import { createOperator } from '../../src/console/accounts.ts';
-import { readTrustProxy, trustsEveryAddress } from '../../src/http/trust-proxy.ts';
+import { readTrustProxy } from '../../src/http/trust-proxy.ts';
 import { newTotpSecret } from '../../src/console/totp.ts';
 
 const PROXY = '10.9.0.1';
@@ -201,10 +201,8 @@ describe('the setting', () => {
     expect(readTrustProxy(value)).toEqual(trusted);
   });
 
-  it.each([
-    ['0.0.0.0/0', true], ['10.0.0.1, ::/0', true], ['10.0.0.0/8', false], ['1', false], [undefined, false],
-  ])('%j is warned about as trusting every address: %s', (value, every) => {
-    expect(trustsEveryAddress(readTrustProxy(value))).toBe(every);
+  it.each(['0.0.0.0/0', '10.0.0.1, ::/0', '::/00'])('%j trusts every address and is refused at start', (value) => {
+    expect(() => readTrustProxy(value)).toThrow(/TRUST_PROXY must not trust every address/);
   });
 
   it.each(['yes', '10.0.0.0/33', '10.0.0.300', 'example.com', '1.5', ', ,'])('%j is refused at start', (value) => {

@@ -82,7 +82,7 @@ describe('20 concurrent transitions of each kind on one order', () => {
 describe('one code, ten registrations at once', () => {
   it('opens one account; the others are told the code is used or the number taken', async () => {
     const mobile = '15912345678';
-    expect((await post(server.port, 'Reg/getCode', { mobile })).body).toEqual({ code: 1, msg: '验证码已发送' });
+    expect((await post(server.port, 'Reg/getCode', { mobile })).body).toMatchObject({ code: 1, msg: '验证码已发送' });
     await new Promise((r) => setTimeout(r, 200));
     const code = [...server.output().matchAll(/"mobile":"15912345678","text":"[^"]*?(\d{6})/g)].at(-1)?.[1];
     expect(code).toMatch(/^\d{6}$/);

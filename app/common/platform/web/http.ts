@@ -1,4 +1,4 @@
-import type { HttpReply, HttpService } from '../types.ts';
+import type { HttpOptions, HttpReply, HttpService } from '../types.ts';
 import { takeEarlyReply } from '../../launch/early-reply.ts';
 import { download } from './download.ts';
 
@@ -10,6 +10,22 @@ async function send(url: string, init: RequestInit): Promise<HttpReply | undefin
   } catch {
     return undefined;
   }
+}
+
+// fetch tells nothing of a request body under way; XMLHttpRequest does, so an upload shows how far
+// it has come.
+function sendWithProgress(url: string, body: FormData, headers: Record<string, string>, opts?: HttpOptions): Promise<HttpReply | undefined> {
+  return new Promise((resolve) => {
+    if (opts?.signal?.aborted) return resolve(undefined);
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => opts?.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = xhr.onabort = xhr.ontimeout = () => resolve(undefined);
+    opts?.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(body);
+  });
 }
 
 export const webHttp = {
@@ -27,7 +43,9 @@ export const webHttp = {
   upload: (url, field, file, fileName, headers, opts) => {
     const body = new FormData();
     body.append(field, file, fileName);
-    return send(url, { method: 'POST', headers, body, signal: opts?.signal });
+    // Without XMLHttpRequest (a native wrapper, a test runner) fetch sends it, with no progress.
+    if (typeof XMLHttpRequest === 'undefined') return send(url, { method: 'POST', headers, body, signal: opts?.signal });
+    return sendWithProgress(url, body, headers, opts);
   },
   download,
 } satisfies HttpService;

@@ -42,6 +42,7 @@ const tap = async (w: { trigger(e: string): Promise<void> }) => {
 const addTile = (wrapper: VueWrapper) => wrapper.find('button[aria-label="添加图片"]');
 const count = (wrapper: VueWrapper) => wrapper.get('.photos__count').text();
 const thumbs = (wrapper: VueWrapper) => wrapper.findAll('.photos__thumb').map((img) => img.attributes('src'));
+const tiles = (wrapper: VueWrapper) => wrapper.findAll('.photos__pending .photos__state').map((t) => t.text());
 
 type Step = 'name' | 'title' | 'content' | 'photos' | 'area' | 'address' | 'untick';
 const steps: Record<Step, (wrapper: VueWrapper) => Promise<void>> = {
@@ -129,7 +130,7 @@ describe('new service form', () => {
     expect(platform.previews).toEqual([{ urls: thumbs(wrapper), start: 0 }]);
   });
 
-  it('places the photos in the order they were picked, whatever order their uploads answer in', async () => {
+  it('uploads two at a time and places the photos in the order they were picked, whatever order they answer in', async () => {
     const picked = ['a', 'b', 'c', 'd'].map((name) => new Blob([name], { type: 'image/jpeg' }));
     const answers = new Map<Blob, (reply: unknown) => void>();
     const platform = fakePlatform({
@@ -144,25 +145,63 @@ describe('new service form', () => {
       await flushPromises();
     };
     const stored = (i: number) => JSON.stringify({ path: `/uploads/service/${'abcd'[i]}.jpg` });
+    const sent = () => platform.requests.filter((r) => r.path === 'Select/ServerUpload').map((r) => picked.indexOf(r.params.file as Blob));
 
-    await answer(3, stored(3));
+    expect(sent()).toEqual([0, 1]);
+    expect(tiles(wrapper)).toEqual(['上传中 0%', '上传中 0%', '等待上传', '等待上传']);
     await answer(1, stored(1));
+    // b is in but waits for a, picked before it; c takes its place on the line.
     expect(thumbs(wrapper)).toEqual([]);
+    expect(sent()).toEqual([0, 1, 2]);
     await answer(0, stored(0));
     expect(thumbs(wrapper)).toEqual(['/uploads/service/a.jpg', '/uploads/service/b.jpg']);
-    // A refused upload leaves no gap: the photos after it move up.
+    expect(sent()).toEqual([0, 1, 2, 3]);
+    await answer(3, stored(3));
+    expect(thumbs(wrapper)).toEqual(['/uploads/service/a.jpg', '/uploads/service/b.jpg']);
+    // A refused upload holds nobody up: the photos after it move in, and it stays as a failed tile.
     await answer(2, { code: 0, msg: '只能上传JPEG、PNG或WebP图片' });
     expect(thumbs(wrapper)).toEqual(['/uploads/service/a.jpg', '/uploads/service/b.jpg', '/uploads/service/d.jpg']);
+    expect(tiles(wrapper)).toEqual(['上传失败']);
     expect(count(wrapper)).toBe('3/8');
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: '只能上传JPEG、PNG或WebP图片' }]);
   });
 
-  it('adds nothing for an upload the Backend refused, and says nothing', async () => {
-    const platform = fakePlatform({ images: [photo()], replies: { 'Select/ServerUpload': { code: 0, msg: '只能上传JPEG、PNG或WebP图片' } } });
+  it('keeps a failed photo as a tile with its own 重试, counted toward the 8, until it is in or let go', async () => {
+    let refuse = true;
+    const platform = fakePlatform({
+      images: Array.from({ length: 8 }, photo),
+      replies: { 'Select/ServerUpload': () => (refuse ? undefined : JSON.stringify({ path: '/uploads/service/again.jpg' })) },
+    });
     setPlatform(platform);
     const { wrapper } = await mountScreen('pages/selectadd/addserver/addserver', AddServer, { query: { title: '日常保洁', id: '12' } });
+    platform.images.choose = async ({ count }) => {
+      platform.chooses.push({ count });
+      return [photo()];
+    };
     await tap(addTile(wrapper));
-    expect(count(wrapper)).toBe('0/8');
-    expect(platform.toasts).toEqual([]);
+    expect(tiles(wrapper)).toEqual(['上传失败']);
+    // No reply: the network is named once, and the photo is not lost.
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: '网络连接失败，请检查网络后重试' }]);
+    await tap(addTile(wrapper));
+    expect(platform.chooses.map((c) => c.count)).toEqual([8, 7]);
+    expect(tiles(wrapper)).toEqual(['上传失败', '上传失败']);
+
+    refuse = false;
+    await tap(wrapper.findAll('.photos__retry')[1]);
+    expect(thumbs(wrapper)).toEqual(['/uploads/service/again.jpg']);
+    expect(tiles(wrapper)).toEqual(['上传失败']);
+    await tap(wrapper.get('.photos__pending button[aria-label="删除图片"]'));
+    expect(tiles(wrapper)).toEqual([]);
+    expect(count(wrapper)).toBe('1/8');
+  });
+
+  it('does not publish while a photo is on its way or failed', async () => {
+    const { platform, wrapper } = await open({ images: 1 });
+    platform.http.upload = async () => undefined;
+    await fill(wrapper, [...FILLED]);
+    await tap(buttonOf(wrapper, '提交'));
+    expect(platform.toasts.at(-1)).toEqual({ kind: 'plain', text: '有图片上传失败，请重试或删除' });
+    expect(platform.requests.filter((r) => r.path === 'Select/addServer')).toEqual([]);
   });
 
   it('sends the eleven fields; a refusal can be corrected and sent again, a success returns 3000 ms after its toast', async () => {

@@ -6,7 +6,7 @@ import { ok, refuse } from '../../http/envelope.ts';
 import { endOperatorSessions, findOperatorById, listOperators, setOperatorDisabled, type OperatorRow } from '../../repositories/operators.ts';
 import { serveOperator } from '../serve-operator.ts';
 import { audited } from '../audited.ts';
-import { createOperator } from '../accounts.ts';
+import { createOperator, refusedInProduction } from '../accounts.ts';
 import { CONSOLE_TEXTS } from '../texts.ts';
 
 /** What the console and the audit log show of an account: never its password or secrets. */
@@ -20,6 +20,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   serveOperator(app, ConsoleOperators.list, async () => ok('', { list: (await listOperators(db)).map(publicOperator) }));
 
   serveOperator(app, ConsoleOperators.create, async ({ operator, params }) => {
+    if (refusedInProduction(app.settings, params.password)) refuse(CONSOLE_TEXTS.demoPassword);
     await audited(db, operator, 'operator.create', async (trx) => {
       const id = await createOperator(trx, params);
       if (id === undefined) refuse(CONSOLE_TEXTS.usernameTaken);

@@ -19,6 +19,7 @@ import { COOKIE_PATH, SESSION_COOKIE, type Operator } from '../guard.ts';
 import { csrfToken, hashToken, newToken } from '../tokens.ts';
 import { newTotpSecret, totpStep, totpUri } from '../totp.ts';
 import { audited } from '../audited.ts';
+import { refusedInProduction } from '../accounts.ts';
 import { CONSOLE_TEXTS } from '../texts.ts';
 
 function operatorInfo(o: Pick<Operator, 'id' | 'username' | 'name' | 'role' | 'totp'>) {
@@ -50,7 +51,8 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const op = await findOperatorByUsername(db, username);
     const allowed = op !== undefined && op.disabled === 0;
     const matches = allowed ? await verifyPassword(password, op.password_hash) : await verifyNothing(password);
-    if (!allowed || !matches) refuse(CONSOLE_TEXTS.wrong);
+    // In production the demo's published password opens nothing, even where an account still has it.
+    if (!allowed || !matches || refusedInProduction(settings, password)) refuse(CONSOLE_TEXTS.wrong);
     if (op.totp_secret) {
       if (!code) {
         // The password was right: asking for the code is not a failure.
