@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
-import autocannon, { type Options } from 'autocannon';
+import autocannon, { type Options, type Request } from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { createSession } from '../src/auth/session.ts';
@@ -162,3 +162,28 @@ export function table(title: string, head: string[], rows: string[][]): void {
 }
 
 export const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+export interface Booker { id: number; token: string }
+
+/**
+ * An autocannon request that books whatever `next` hands out; `seen.refused` keeps the first reply
+ * that was not a booking, so a run that was refused fails instead of reporting a fast refusal.
+ */
+export function bookingRequest(next: () => { customer: Booker; serviceId: number }) {
+  const seen = { refused: '' };
+  const request = {
+    setupRequest: (): Request => {
+      const { customer, serviceId } = next();
+      return {
+        method: 'POST',
+        path: '/api/Server/online',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${customer.token}` },
+        body: new URLSearchParams({ serverId: String(serviceId), uid: String(customer.id) }).toString(),
+      };
+    },
+    onResponse: (_status: number, body: string) => {
+      if (!seen.refused && !body.includes('"code":1')) seen.refused = body.slice(0, 200);
+    },
+  };
+  return { request, seen };
+}

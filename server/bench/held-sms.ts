@@ -7,13 +7,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon, { type Request } from 'autocannon';
+import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { insertColumn, insertGroup } from '../src/repositories/catalogue.ts';
 import { builder, type Person } from '../test/builder.ts';
 import { writeBacklog } from '../test/backlog.ts';
 import { benchSettings } from './settings.ts';
-import { CONNECTIONS, startOne, table } from './harness.ts';
+import { CONNECTIONS, bookingRequest, startOne, table } from './harness.ts';
 
 const BACKLOG = Number(process.env.BENCH_BACKLOG ?? 80_000);
 const RUNS = 4;
@@ -46,28 +46,13 @@ try {
     let n = 0;
     const rows: string[][] = [];
     for (let run = 1; run <= RUNS; run++) {
-      let refused = '';
-      const r = await autocannon({
-        url: `http://127.0.0.1:${port}`,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        requests: [{
-          setupRequest: (): Request => {
-            const customer = customers[n % CUSTOMERS]!;
-            const serviceId = services[(n++ * 7919) % services.length]!;
-            return {
-              method: 'POST',
-              path: '/api/Server/online',
-              headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${customer.token}` },
-              body: new URLSearchParams({ serverId: String(serviceId), uid: String(customer.id) }).toString(),
-            };
-          },
-          onResponse: (_status, body) => {
-            if (!refused && !body.includes('"code":1')) refused = body.slice(0, 200);
-          },
-        }],
+      const { request, seen } = bookingRequest(() => {
+        const customer = customers[n % CUSTOMERS]!;
+        const serviceId = services[(n++ * 7919) % services.length]!;
+        return { customer, serviceId };
       });
-      if (r.errors || r.timeouts || r.non2xx || refused) throw new Error(`bookings: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx ${refused}`);
+      const r = await autocannon({ url: `http://127.0.0.1:${port}`, connections: CONNECTIONS, duration: SECONDS, requests: [request] });
+      if (r.errors || r.timeouts || r.non2xx || seen.refused) throw new Error(`bookings: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx ${seen.refused}`);
       rows.push([String(run), (r['2xx'] / SECONDS).toFixed(0), String(r.latency.p99), (BACKLOG + n).toLocaleString('en')]);
     }
     table(`bookings on ${PROVIDERS} providers' services with their SMS held, ${SECONDS} s a run, ${CONNECTIONS} connections`,

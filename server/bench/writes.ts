@@ -8,16 +8,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import autocannon, { type Request } from 'autocannon';
+import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/session.ts';
 import { freshPostgres } from '../test/postgres.ts';
 import { builder } from '../test/builder.ts';
 import { benchSettings } from './settings.ts';
-import { CONNECTIONS, DURATION_S, prepare, ratio, startOne, table } from './harness.ts';
+import { CONNECTIONS, DURATION_S, bookingRequest, prepare, ratio, startOne, table, type Booker } from './harness.ts';
 import { UPLOAD_PATH } from './bare-upload.ts';
 
-export interface Bookers { customers: { id: number; token: string }[]; services: number[] }
+export interface Bookers { customers: Booker[]; services: number[] }
 
 interface Rate { rps: number; p99: number }
 
@@ -39,27 +39,9 @@ function pairs(b: Bookers) {
 }
 
 async function book(port: number, next: ReturnType<typeof pairs>): Promise<Rate> {
-  let refused = '';
-  const r = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    requests: [{
-      setupRequest: (): Request => {
-        const { customer, serviceId } = next();
-        return {
-          method: 'POST',
-          path: '/api/Server/online',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${customer.token}` },
-          body: new URLSearchParams({ serverId: String(serviceId), uid: String(customer.id) }).toString(),
-        };
-      },
-      onResponse: (_status, body) => {
-        if (!refused && !body.includes('"code":1')) refused = body.slice(0, 200);
-      },
-    }],
-  });
-  if (r.errors || r.timeouts || r.non2xx || refused) throw new Error(`bookings on ${port}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx ${refused}`);
+  const { request, seen } = bookingRequest(next);
+  const r = await autocannon({ url: `http://127.0.0.1:${port}`, connections: CONNECTIONS, duration: DURATION_S, requests: [request] });
+  if (r.errors || r.timeouts || r.non2xx || seen.refused) throw new Error(`bookings on ${port}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx ${seen.refused}`);
   return { rps: r['2xx'] / DURATION_S, p99: r.latency.p99 };
 }
 

@@ -3,7 +3,7 @@
 // (see listener.ts), never on the public port.
 
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
 import { BUILD } from './build.ts';
 import type pg from 'pg';
 import cluster from 'node:cluster';
