@@ -10,9 +10,12 @@ export interface PageEntry {
   area: Area;
   /** The page's own code, fetched when it is first opened (drawn by PageLoader). */
   load: () => Promise<{ default: Component }>;
+  /** Opened from another page (with its query), never from the navigation. */
+  hidden?: boolean;
 }
 
-const page = (key: string, title: string, area: Area, load: () => Promise<{ default: Component }>): PageEntry => ({ key, title, area, load });
+const page = (key: string, title: string, area: Area, load: () => Promise<{ default: Component }>, hidden = false): PageEntry =>
+  ({ key, title, area, load, ...(hidden ? { hidden } : {}) });
 
 export const PAGES: readonly PageEntry[] = [
   page('dashboard', '概览', 'self', () => import('./pages/dashboard/dashboard.vue')),
@@ -22,6 +25,7 @@ export const PAGES: readonly PageEntry[] = [
   page('home-content', '轮播图与公告', 'content', () => import('./pages/home-content/home-content.vue')),
   page('articles', '文章', 'content', () => import('./pages/articles/articles.vue')),
   page('users', '用户', 'people', () => import('./pages/users/users.vue')),
+  page('provider', '服务商日程', 'people', () => import('./pages/provider/provider.vue'), true),
   page('orders', '预约订单', 'people', () => import('./pages/orders/orders.vue')),
   page('feedback', '意见反馈', 'people', () => import('./pages/feedback/feedback.vue')),
   page('outbox', '短信发送', 'people', () => import('./pages/outbox/outbox.vue')),

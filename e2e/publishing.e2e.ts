@@ -176,7 +176,7 @@ describe('publishing walk', () => {
       name: stored.name, address: stored.address, pickerCode: [stored.provinceCode, stored.cityCode, stored.areaCode].join(','),
       pickerText: [stored.province, stored.city, stored.area].join('-'), imageList: (stored.imgs as string[]).join(','),
       content: stored.content, title: stored.title,
-      price: stored.price, priceUnit: stored.price === '' ? '' : stored.priceUnit,
+      price: stored.price, priceUnit: stored.price === '' ? '' : stored.priceUnit, length: String(stored.length),
     });
     expect(unchanged.reply).toEqual({ code: 1, msg: '修改成功' });
     await mine.expectShown();

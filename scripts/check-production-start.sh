@@ -7,8 +7,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
+echo "production start on Node $(node --version)"
 
-npm run build -w server
+# The second pass, on Node 22 (below), starts what the first one built.
+[ -n "${PRODUCTION_START_BUILT:-}" ] || npm run build -w server
 [ -f app/dist/index.html ] || npm run build -w app
 [ -f console/dist/index.html ] || npm run build -w console
 
@@ -75,3 +77,13 @@ kill -TERM "$pid"
 wait "$pid"
 pid=""
 echo "production start: ready on production dependencies only, stopped cleanly"
+
+# Once more on Node 22, the oldest line `engines` allows (installed from the npm registry when
+# missing), in a fresh copy whose native addons are built for it.
+oldest_node=22
+if [ "$(node -p 'process.versions.node.split(".")[0]')" != "$oldest_node" ]; then
+  stop
+  trap - EXIT
+  oldest_home=$(bash scripts/install-node.sh "$oldest_node")
+  PATH="$oldest_home/bin:$PATH" npm_config_nodedir="$oldest_home" PRODUCTION_START_BUILT=1 exec bash "$0"
+fi

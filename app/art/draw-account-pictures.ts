@@ -54,6 +54,8 @@ const icons: Record<string, string> = {
   'icon/xiaoxi.png': '<path d="M12 34V22a12 12 0 0 1 24 0v12l4 4H8z"/><path d="M20 42a4 4 0 0 0 8 0"/><path d="M24 6v4"/>',
   // message settings: a phone with a speech bubble
   'icon/duanxin.png': '<rect x="12" y="5" width="24" height="38" rx="4"/><path d="M21 37h6"/><path d="M18 14h12v9h-7l-5 4z"/>',
+  // service hours: a clock face
+  'icon/hours.png': '<circle cx="24" cy="24" r="17"/><path d="M24 13v11l7 5"/>',
   // sign-out: a power symbol
   'images/logout.png': '<path d="M24 6v16"/><path d="M14.5 12.5a15 15 0 1 0 19 0"/>',
 };

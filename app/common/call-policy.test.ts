@@ -10,7 +10,7 @@ describe('the call policy', () => {
     expect(all.filter(isRepeatable).map((e) => e.path).sort()).toEqual([
       'Alllist/GetAllList', 'Article/getArticleList', 'Article/getOneArticle', 'Myserver/getServerList', 'Payment/getPrice', 'Payment/state',
       'Select/getColumnList', 'Select/getServerList', 'Server/clientsOrder', 'Server/getOneServer', 'Server/getServerList',
-      'Server/getcomment', 'Server/myorder', 'Server/online', 'User/lookReal', 'index/getIndexData',
+      'Server/getcomment', 'Server/myorder', 'Server/online', 'User/lookReal', 'index/getIndexData', 'Server/slots', 'Hours/get',
     ].sort());
   });
 

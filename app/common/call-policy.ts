@@ -30,6 +30,8 @@ const REPEATABLE: ReadonlySet<string> = new Set([
   'Payment/state',
   'User/lookReal',
   'Server/online',
+  'Server/slots',
+  'Hours/get',
 ]);
 
 export const isKept = (entry: Endpoint) => KEPT.has(entry.path) && entry.access === 'public';

@@ -3,7 +3,7 @@
 // with the optional price after them.
 import { markRaw, reactive } from 'vue';
 import {
-  DELIVERY_MODES, MAX_SERVICE_PHOTOS, parseYuan, Publishing, type DeliveryMode, type ParamsOf, type PriceUnit, type RegionPosition,
+  DEFAULT_VISIT_MINUTES, DELIVERY_MODES, MAX_SERVICE_PHOTOS, parseYuan, Publishing, type DeliveryMode, type ParamsOf, type PriceUnit, type RegionPosition,
 } from '@quenhome/contract';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
@@ -32,12 +32,14 @@ export interface ServiceFormState {
   /** The optional price in yuan as typed ("" for none), and its unit. */
   price: string;
   priceUnit: PriceUnit;
+  /** A visit's length in minutes. */
+  length: number;
 }
 
 export function emptyServiceForm(over: Partial<ServiceFormState> = {}): ServiceFormState {
   return {
     sid: '', uid: '', name: '', title: '', content: '', address: '', imageList: [], pickerText: '', pickerCode: [], cityId: '',
-    cityPickerValueDefault: [0, 0, 0], serviceType: [], price: '', priceUnit: '次', ...over,
+    cityPickerValueDefault: [0, 0, 0], serviceType: [], price: '', priceUnit: '次', length: DEFAULT_VISIT_MINUTES, ...over,
   };
 }
 
@@ -68,7 +70,7 @@ export const FAILED_UPLOAD_PROBLEM = '有图片上传失败，请重试或删除
 
 /**
  * The eleven parameters, lists joined by "," as every list travels; modes in their fixed order.
- * Then the price, always sent, so that an emptied field clears a stored one.
+ * Then the price, always sent, so that an emptied field clears a stored one, and the visit's length.
  */
 export function serviceFormParams(s: ServiceFormState): ParamsOf<typeof Publishing.addServer> {
   return {
@@ -85,6 +87,7 @@ export function serviceFormParams(s: ServiceFormState): ParamsOf<typeof Publishi
     title: s.title,
     price: s.price,
     priceUnit: s.price === '' ? '' : s.priceUnit,
+    length: s.length,
   };
 }
 

@@ -10,3 +10,4 @@ export * from './paid-year.ts';
 export * from './picture-sizes.ts';
 export * from './price.ts';
 export * from './message-kinds.ts';
+export * from './visits.ts';

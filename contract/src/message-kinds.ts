@@ -21,6 +21,10 @@ export const MESSAGE_KINDS = {
   year_ending: { title: '服务商年费30天后到期', to: 'provider' },
   year_ended: { title: '服务商年费今天到期', to: 'provider' },
   rated: { title: '新评价', to: 'provider' },
+  time_proposed: { title: '改约提议', to: 'everyone' },
+  time_changed: { title: '上门时间变更', to: 'everyone' },
+  time_declined: { title: '改约未成功', to: 'everyone' },
+  time_withdrawn: { title: '改约撤回', to: 'everyone' },
 } as const satisfies Record<string, { title: string; to: MessageAudience }>;
 
 export type MessageKind = keyof typeof MESSAGE_KINDS;

@@ -6,6 +6,8 @@ export const demo = {
   providerBeijing: { mobile: '13900000002', name: '李师傅', region: '北京市-北京市-海淀区', cityId: '110100' },
   providerShanghai: { mobile: '13900000003', name: '王阿姨', region: '上海市-上海市-浦东新区', cityId: '310100' },
   providerGuangzhou: { mobile: '13900000004', name: '陈师傅', region: '广东省-广州市-天河区', cityId: '440100' },
+  /** A second resident of Beijing, who books the same services as the first. */
+  residentHaidian: { mobile: '13800000005', name: '周先生', region: '北京市-北京市-海淀区', cityId: '110100' },
 } as const;
 
 let serial = 0;

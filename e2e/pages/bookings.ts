@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { Screen, type Device } from './screen.ts';
+import { VisitPicker } from './visits.ts';
 
 // A booking card and its footer cells have no roles; their markup is the app's own, named here once.
 const CARD = '.order-card';
@@ -7,6 +8,8 @@ const TITLE = '.order-title';
 const FOOTER_CELL = '.order-foot .order-cell';
 const REGION = '.order-region';
 const ORDER_NUMBER = '.order-sn';
+const VISIT_TIME = '.visit-band__time';
+const VISIT_PROPOSAL = '.visit-band__proposal';
 
 /** A list of bookings: the resident's own (我的预约订单) or their customers' (客户预约订单), newest first. */
 export class BookingList extends Screen {
@@ -64,6 +67,29 @@ export class BookingList extends Screen {
     }
     await end.waitFor();
     return this.cards.count();
+  }
+
+  /** The time band of the card at `index`: its time, and the proposal it waits on ('' without one). */
+  async visit(index = 0): Promise<{ time: string; proposal: string }> {
+    const card = this.card(index);
+    const proposal = card.locator(VISIT_PROPOSAL);
+    return {
+      time: (await card.locator(VISIT_TIME).innerText()).trim(),
+      proposal: (await proposal.count()) > 0 ? (await proposal.innerText()).trim() : '',
+    };
+  }
+
+  /** Taps the band's button `label` (改约, 改时间, 同意, 不同意, 撤回) on the card at `index`. */
+  async tapVisit(index: number, label: string): Promise<void> {
+    await this.card(index).getByRole('button', { name: label, exact: true }).tap();
+  }
+
+  /** Taps 改约 or 改时间 on the card at `index` and returns the picker it opens. */
+  async openVisitPicker(index: number, label: '改约' | '改时间'): Promise<VisitPicker> {
+    await this.tapVisit(index, label);
+    const picker = new VisitPicker(this.page);
+    await picker.root.waitFor();
+    return picker;
   }
 
   /** The resident cancels the booking at `index`. */

@@ -53,6 +53,16 @@ export class Desk {
     await this.page.getByRole('heading', { level: 1, name: title }).waitFor();
   }
 
+  /** From 用户, the week of the provider with `mobile`; the week's visits as their cards' texts. */
+  async openProviderWeek(mobile: string): Promise<void> {
+    await this.open('用户');
+    await this.page.getByLabel('查找用户').fill(mobile);
+    await this.page.getByRole('button', { name: '查找', exact: true }).click();
+    await this.tableRows.filter({ hasText: mobile }).first().waitFor();
+    await this.tableRows.filter({ hasText: mobile }).getByRole('link', { name: '服务商日程' }).click();
+    await this.page.getByRole('heading', { level: 1, name: '服务商日程' }).waitFor();
+  }
+
   /** Waits for the message the console shows after an action. */
   async expectMessage(text: string): Promise<void> {
     await this.page.locator('.n-message').getByText(text, { exact: true }).waitFor();

@@ -2,12 +2,13 @@ import type { Locator } from 'playwright-core';
 import type { BookingList } from './bookings.ts';
 import type { PasswordChange } from './accounts.ts';
 import { Screen, type Device } from './screen.ts';
+import type { HoursScreen } from './visits.ts';
 
 /** The personal center tab: the account, its entries and the rows to the user's lists. */
 export class PersonalCenter extends Screen {
   constructor(
     private readonly phone: Device,
-    private readonly next: { myBookings: BookingList; clientBookings: BookingList; passwordChange: PasswordChange },
+    private readonly next: { myBookings: BookingList; clientBookings: BookingList; passwordChange: PasswordChange; hours: HoursScreen },
   ) {
     super(phone.page, 'pages/home/home');
   }
@@ -44,6 +45,12 @@ export class PersonalCenter extends Screen {
     await this.row('客户预约').tap();
     await this.next.clientBookings.expectShown();
     return this.next.clientBookings;
+  }
+
+  async openHours(): Promise<HoursScreen> {
+    await this.row('服务时间').tap();
+    await this.next.hours.expectShown();
+    return this.next.hours;
   }
 
   async openPasswordChange(): Promise<PasswordChange> {

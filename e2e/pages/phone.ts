@@ -10,6 +10,7 @@ import { FirstShell } from './first-shell.ts';
 import { Home } from './home.ts';
 import { Login, PasswordChange, Recovery, Registration } from './accounts.ts';
 import { PersonalCenter } from './personal-center.ts';
+import { HoursScreen } from './visits.ts';
 import type { Device, Reply } from './screen.ts';
 
 export type { Envelope, Reply } from './screen.ts';
@@ -51,6 +52,7 @@ export class Phone implements Device {
   readonly article: Article;
   readonly myBookings: BookingList;
   readonly clientBookings: BookingList;
+  readonly hours: HoursScreen;
   /** What index.html draws before the app's script has run. */
   readonly shell: FirstShell;
 
@@ -65,8 +67,9 @@ export class Phone implements Device {
     this.passwordChange = new PasswordChange(this);
     this.myBookings = new BookingList(this, 'pages/home/myorder/myorder', '我的预约订单');
     this.clientBookings = new BookingList(this, 'pages/home/shoporder/shoporder', '客户预约订单');
+    this.hours = new HoursScreen(this);
     this.center = new PersonalCenter(this, {
-      myBookings: this.myBookings, clientBookings: this.clientBookings, passwordChange: this.passwordChange,
+      myBookings: this.myBookings, clientBookings: this.clientBookings, passwordChange: this.passwordChange, hours: this.hours,
     });
     this.serviceList = new ServiceList(this);
     this.categories = new Categories(this, this.serviceList);

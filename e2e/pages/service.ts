@@ -1,6 +1,7 @@
 // A service in full, and its comments.
 import type { Locator } from 'playwright-core';
 import { Screen, type Device, type Envelope } from './screen.ts';
+import { VisitPicker } from './visits.ts';
 
 export class ServiceDetail extends Screen {
   constructor(
@@ -14,6 +15,19 @@ export class ServiceDetail extends Screen {
     await this.tapText('查看点评');
     await this.comments.expectShown();
     return this.comments;
+  }
+
+  /** What the 上门时间 row says: "请电话约定", "请选择", or the time chosen. */
+  visitTime(): Promise<string> {
+    return this.rowValue('上门时间');
+  }
+
+  /** Opens the picker from the 上门时间 row. */
+  async openVisitPicker(): Promise<VisitPicker> {
+    await this.tapText('上门时间');
+    const picker = new VisitPicker(this.page);
+    await picker.root.waitFor();
+    return picker;
   }
 
   /** Taps 在线预约; the Backend's answer. */

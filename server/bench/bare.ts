@@ -10,6 +10,8 @@ import { listServices, serviceDetail } from '../src/repositories/services.ts';
 import { accountState } from '../src/repositories/users.ts';
 import { listCustomerOrders, listProviderOrders } from '../src/repositories/orders.ts';
 import { createOrder } from '../src/repositories/booking.ts';
+import { openVisits, serviceHours } from '../src/repositories/hours.ts';
+import { bookableTimes, dateStart } from '@quenhome/contract';
 import { bareUpload, UPLOAD_PATH } from './bare-upload.ts';
 import type { Settings } from '../src/settings.ts';
 import { JsonBody } from '../src/http/json-body.ts';
@@ -27,6 +29,14 @@ const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params, set
   },
   'Server/getOneServer': async (db, p) => (await serviceDetail(db, Number(p.id)))?.detail,
   'User/lookReal': (db, p) => accountState(db, Number(p.uid)),
+  // The day's times: the service's hours, then one index range of the provider's open visits.
+  'Server/slots': async (db, p) => {
+    const found = await serviceHours(db, Number(p.serverId));
+    const start = dateStart(p.date)!;
+    if (!found) return { code: 0, msg: 'unlisted' };
+    const busy = await openVisits(db, found.providerId, start, start + 86_400_000);
+    return { code: 1, msg: '', length: found.length, times: bookableTimes(found.hours, found.length, p.date, Date.now(), busy), days: [] };
+  },
 };
 
 const page = (p: Params) => ({ before: p.before ? Number(p.before) : undefined, size: p.size ? Number(p.size) : undefined });

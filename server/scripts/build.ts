@@ -41,7 +41,7 @@ export async function buildServer(outdir = resolve(serverDir, 'dist')): Promise<
     splitting: true,
     format: 'esm',
     platform: 'node',
-    target: 'node20',
+    target: 'node22',
     sourcemap: true,
     logLevel: 'warning',
     metafile: true,

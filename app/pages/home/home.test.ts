@@ -89,6 +89,19 @@ describe('personal center', () => {
     if (shown) expect(text()).toContain('客户预约2条');
   });
 
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+  ])('with issue %j shows the row 服务时间 after 客户预约: %s', async (issue, shown) => {
+    const { text, tap, routes } = await open([{ ...status, issue, clients: 2 }]);
+    expect(text().includes('客户预约2条服务时间')).toBe(shown);
+    expect(text().includes('服务时间')).toBe(shown);
+    if (!shown) return;
+    await tap('服务时间');
+    expect(routes()).toEqual(['pages/home/home', 'pages/home/hours/hours']);
+  });
+
   it.each([1, '1'])('with issue %j names the provider entry after issueMsg and opens publishing', async (issue) => {
     const { text, tap, routes, wrapper } = await open([{ ...status, issue, issueMsg: '服务商（有效期至2027-12-31）' }]);
     expect(wrapper.get('.center__entries').text()).toContain('服务商（有效期至2027-12-31）');

@@ -20,6 +20,7 @@ export function loadedForm(s: ServiceDetail): { form: Partial<ServiceFormState>;
       serviceType: DELIVERY_MODES.filter((m) => s.serviceType.includes(m)),
       price: s.price,
       priceUnit: PRICE_UNITS.find((u) => u === s.priceUnit) ?? ('次' satisfies PriceUnit),
+      length: s.length,
     },
     groupTitle,
     columnTitle,

@@ -16,7 +16,7 @@ const stored = {
   id: 7, sid: 12, title: '日常保洁3小时', service: '保洁清洗—日常保洁', name: '李师傅', mobile: '13900000002',
   province: '北京市', city: '北京市', area: '海淀区', provinceCode: 0, cityCode: 0, areaCode: 7, cityId: '110100',
   address: '中关村大街1号', serviceType: ['到店预约', '上门服务'], content: '三小时上门保洁', imgs: ['/uploads/a1.jpg', '/uploads/a2.jpg'],
-  price: '60', priceUnit: '小时',
+  price: '60', priceUnit: '小时', length: 180,
 };
 
 async function open(service: object = stored) {
@@ -47,7 +47,7 @@ describe('edit form', () => {
     expect(save?.params).toEqual({
       sid: '12', uid: '2', cityId: '110100', serviceType: '到店预约,上门服务', name: '李师傅', address: '中关村大街1号',
       pickerCode: '0,0,7', pickerText: '北京市-北京市-海淀区', imageList: '/uploads/a1.jpg,/uploads/a2.jpg',
-      content: '三小时上门保洁', title: '日常保洁3小时', price: '60', priceUnit: '小时',
+      content: '三小时上门保洁', title: '日常保洁3小时', price: '60', priceUnit: '小时', length: '180',
     });
     expect(platform.toasts).toEqual([{ kind: 'success', text: '修改成功', durationMs: 3000 }]);
     vi.advanceTimersByTime(3000);

@@ -13,12 +13,18 @@ const record: Partial<Wire<typeof ServiceDetail>> = {
 };
 
 let platform: FakePlatform;
-function setUp(opts: { detail?: unknown; booking?: unknown; stored?: Record<string, unknown> } = {}) {
+const NO_HOURS = { code: 1, msg: '可预约时间', length: 120, times: [], days: [] };
+function setUp(opts: { detail?: unknown; booking?: unknown; stored?: Record<string, unknown>; slots?: unknown } = {}) {
   platform = fakePlatform({
     // Eleven digits, so that keys of 20 drawn one after another differ.
     digits: '01234567890',
     stored: opts.stored ?? { userInfo: { uid: 5, token: 't' } },
-    replies: { 'Server/getOneServer': 'detail' in opts ? opts.detail : record, 'Server/online': 'booking' in opts ? opts.booking : { code: 1, msg: '预约成功' } },
+    replies: {
+      'Server/getOneServer': 'detail' in opts ? opts.detail : record,
+      'Server/online': 'booking' in opts ? opts.booking : { code: 1, msg: '预约成功' },
+      'Server/slots': 'slots' in opts ? opts.slots : NO_HOURS,
+    },
+    now: new Date('2027-01-05T02:00:00Z'),
   });
   setPlatform(platform);
 }
@@ -160,5 +166,78 @@ describe('service detail', () => {
     expect(platform.dials).toEqual(['13900000002']);
     await s.wrapper.findAll('.van-cell').find((c) => c.text().includes('用户点评'))!.trigger('click');
     expect(s.top()).toBe('pages/comment/comment?id=7');
+  });
+});
+
+describe('the visit time on the detail', () => {
+  const DAYS = ['2027-01-05', '2027-01-06', '2027-01-07'];
+  // Today offers 16:00 alone; Wednesday 09:00 and 11:00 until the first is taken.
+  function withHours(taken: string[] = []) {
+    return (r: { params: Record<string, unknown> }) => ({
+      code: 1, msg: '可预约时间', length: 120, days: DAYS,
+      times: r.params.date === '2027-01-05' ? ['16:00'] : ['09:00', '11:00'].filter((t) => !taken.includes(t)),
+    });
+  }
+  const picker = (s: MountedScreen) => s.wrapper.find('.visit-picker');
+
+  it('reads "请电话约定" and opens nothing while the provider has no hours; "在线预约" books without a time', async () => {
+    const s = await open();
+    expect(platform.requests.find((r) => r.path === 'Server/slots')?.params).toEqual({ serverId: '7', date: '2027-01-05' });
+    expect(row(s, '上门时间').text()).toBe('请电话约定');
+    await s.wrapper.find('.visit-row .van-cell').trigger('click');
+    expect(picker(s).exists()).toBe(false);
+    await book(s);
+    await flushPromises();
+    expect(platform.requests.at(-1)?.params).not.toHaveProperty('visitAt');
+  });
+
+  it('picks a day and a time from the tabs and the grid, and books that time', async () => {
+    setUp({ slots: withHours(), booking: { code: 1, msg: '预约成功，上门时间：1月6日 周三 09:00–11:00' } });
+    const s = await open();
+    expect(row(s, '上门时间').text()).toBe('请选择');
+    await s.wrapper.find('.visit-row .van-cell').trigger('click');
+    await flushPromises();
+    expect(picker(s).findAll('.van-tab').map((t) => t.text())).toEqual(['周二1/5', '周三1/6', '周四1/7']);
+    expect(picker(s).findAll('.van-grid-item').map((g) => g.text())).toEqual(['16:00']);
+    await picker(s).findAll('.van-tab')[1]!.trigger('click');
+    await flushPromises();
+    expect(picker(s).findAll('.van-grid-item').map((g) => g.text())).toEqual(['09:00', '11:00']);
+    await picker(s).findAll('.van-grid-item__content')[0]!.trigger('click');
+    await flushPromises();
+    expect(row(s, '上门时间').text()).toBe('1月6日 周三 09:00–11:00');
+    await book(s);
+    await flushPromises();
+    expect(platform.requests.at(-1)).toMatchObject({ path: 'Server/online', params: { serverId: '7', visitAt: '2027-01-06 09:00' } });
+    expect(platform.toasts.at(-1)?.text).toBe('预约成功，上门时间：1月6日 周三 09:00–11:00');
+    expect(row(s, '上门时间').text()).toBe('请选择');
+  });
+
+  it('opens the picker again on a fresh list when the time was taken meanwhile', async () => {
+    let taken: string[] = [];
+    setUp({ slots: (r: { params: Record<string, unknown> }) => withHours(taken)(r), booking: { code: 0, msg: '该时间已被预约，请重新选择' } });
+    const s = await open();
+    await s.wrapper.find('.visit-row .van-cell').trigger('click');
+    await flushPromises();
+    await picker(s).findAll('.van-tab')[1]!.trigger('click');
+    await flushPromises();
+    await picker(s).findAll('.van-grid-item__content')[0]!.trigger('click');
+    await flushPromises();
+    taken = ['09:00'];
+    await book(s);
+    await flushPromises();
+    expect(platform.toasts.at(-1)).toEqual({ kind: 'plain', text: '该时间已被预约，请重新选择' });
+    expect(picker(s).findAll('.van-grid-item').map((g) => g.text())).toEqual(['11:00']);
+    expect(row(s, '上门时间').text()).toBe('请选择');
+  });
+
+  it('says a failed read of the times, and reads again on a tap', async () => {
+    let healthy = false;
+    setUp({ slots: (r: { params: Record<string, unknown> }) => (healthy ? withHours()(r) : undefined) });
+    const s = await open();
+    expect(row(s, '上门时间').text()).toBe('读取失败，点击重试');
+    healthy = true;
+    await s.wrapper.find('.visit-row .van-cell').trigger('click');
+    await flushPromises();
+    expect(row(s, '上门时间').text()).toBe('请选择');
   });
 });

@@ -1,11 +1,15 @@
-import { computed, reactive } from 'vue';
-import { Bookings, Catalogue, priceLabel, type ServiceDetail } from '@quenhome/contract';
+import { computed, reactive, ref } from 'vue';
+import { Bookings, Catalogue, chinaDate, isSuccess, priceLabel, visitBand, visitInstant, visitText, type ServiceDetail } from '@quenhome/contract';
+import { useVisitTimes } from '@/composables/useVisitTimes';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { localStore } from '@/common/local-store';
 import { onLoad } from '@/common/screen';
 import { useRequest } from '@/composables/useRequest';
 import { failureText } from '@/composables/failure-text';
+
+/** The Backend's refusal of a time taken meanwhile: the picker opens again on a fresh list. */
+export const TIME_TAKEN = '该时间已被预约，请重新选择';
 
 /** The ratings as the "用户点评" row sums them up: "4.5分 · 12条评价", or "暂无评分" without one. */
 export function ratingSummary({ rating, ratings }: Pick<ServiceDetail, 'rating' | 'ratings'>): string {
@@ -37,6 +41,10 @@ export function useServiceDetail() {
   const backend = useBackend();
   const server = useRequest<ServiceDetail | undefined>(undefined);
   const state = reactive({ id: '', title: '', uid: '' });
+  const times = useVisitTimes(() => state.id, () => chinaDate(platform.clock.now().getTime()));
+  /** The chosen visit's start, "2027-01-06 09:00"; empty: the time is agreed by phone. */
+  const visitAt = ref('');
+  const picking = ref(false);
 
   onLoad((query) => {
     state.id = query.id ?? '';
@@ -45,7 +53,22 @@ export function useServiceDetail() {
     void server.run(() => backend.call(Catalogue.getOneServer, params), backend.copy(Catalogue.getOneServer, params));
     const user = localStore.read('userInfo');
     if (user) state.uid = user.uid;
+    void times.start();
   });
+
+  // What the "上门时间" row says, and whether a tap opens the picker.
+  const visitRow = computed(() => {
+    if (visitAt.value !== '') {
+      const start = visitInstant(visitAt.value)!;
+      return { text: visitBand(visitAt.value, visitText(start + times.length.value * 60_000)), open: true };
+    }
+    if (times.days.value !== undefined) return times.days.value.length === 0 ? { text: '请电话约定', open: false } : { text: '请选择', open: true };
+    return times.first.value === 'failed' ? { text: '读取失败，点击重试', open: true } : { text: '读取中…', open: false };
+  });
+  function openPicker() {
+    if (times.days.value === undefined && times.first.value === 'failed') void times.start();
+    else if (visitRow.value.open) picking.value = true;
+  }
 
   // No confirmation and no busy state: every tap posts and every reply is shown, while the Backend
   // answers repeated bookings of one service (quick taps, a resend) with the first one. A tap made
@@ -53,9 +76,17 @@ export function useServiceDetail() {
   let key = '';
   async function book() {
     key ||= platform.random.digits(20);
-    const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid, key });
+    const chosen = visitAt.value;
+    const reply = await backend.call(Bookings.online, { serverId: state.id, uid: state.uid, key, ...(chosen ? { visitAt: chosen } : {}) });
     if (reply.kind !== 'none') key = '';
     platform.toast.plain(reply.kind === 'value' ? reply.value.msg : failureText(reply));
+    if (reply.kind !== 'value' || !chosen) return;
+    // Booked, the time is no longer to be had; refused as taken, another is to be picked from a fresh list.
+    if (isSuccess(reply.value)) visitAt.value = '';
+    else if (reply.value.msg === TIME_TAKEN) {
+      visitAt.value = '';
+      picking.value = true;
+    }
   }
 
   return {
@@ -68,5 +99,10 @@ export function useServiceDetail() {
     retry: () => void server.retry(),
     rows: computed(() => detailRows(server.value.value)),
     book,
+    times,
+    visitAt,
+    picking,
+    visitRow,
+    openPicker,
   };
 }

@@ -31,6 +31,8 @@ export const Bookings = {
       serverId: id('服务'),
       uid: Type.Optional(text('用户', 12)),
       key: Type.Optional(text('预约', 64)),
+      // The visit's start, "2027-01-06 09:00" China Standard Time; without it the time is agreed by phone.
+      visitAt: Type.Optional(text('上门时间', 16)),
     }),
     reply: Envelope,
     limit: 'address',
@@ -52,6 +54,22 @@ export const Bookings = {
     params: orderListParams,
     reply: Type.Array(OrderRecord),
     cache: orderListCache,
+  }),
+  // Moving the visit: either side proposes a start; the other agrees (1) or refuses (0), and the
+  // side that proposed may withdraw (0).
+  proposeTime: endpoint({
+    path: 'Server/proposeTime',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ id: id('编号'), visitAt: text('上门时间', 16, 1) }),
+    reply: Envelope,
+  }),
+  answerTime: endpoint({
+    path: 'Server/answerTime',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ id: id('编号'), agree: Type.Integer({ title: '是否同意', minimum: 0, maximum: 1 }) }),
+    reply: Envelope,
   }),
   cancelOrder: orderAction('Server/cancelOrder'),
   accountOrder: orderAction('Server/accountOrder'),

@@ -21,5 +21,6 @@ export * from './feedback.ts';
 export * from './ratings.ts';
 export * from './search.ts';
 export * from './messages.ts';
+export * from './hours.ts';
 export * from './console/index.ts';
 export { endpoints } from './all.ts';

@@ -27,6 +27,8 @@ export const ServiceForm = Type.Object({
   // is cleared; left out (a phone that has no price field), the stored price stays.
   price: Type.Optional(text('价格', 12)),
   priceUnit: Type.Optional(text('价格单位', 8)),
+  // The visit's length in minutes; left out, the stored one stays (a new service takes 2 hours).
+  length: Type.Optional(Type.Integer({ title: '服务时长' })),
 });
 
 export const Publishing = {

@@ -72,6 +72,8 @@ export const ServiceDetail = Type.Object({
   /** As in the list item. */
   rating: looseNumber({ default: 0 }),
   ratings: looseNumber({ default: 0 }),
+  /** A visit's length in minutes. */
+  length: looseNumber({ default: 120 }),
 });
 export type ServiceDetail = Read<typeof ServiceDetail>;
 
@@ -93,6 +95,15 @@ export const OrderRecord = Type.Object({
   ratingText: str(),
   /** 1 while the customer may rate it or change the rating, else 0. */
   rateable: looseNumber({ default: 0 }),
+  /** The service booked, whose times a change of the visit picks from. */
+  serverId: looseText({ default: '' }),
+  /** The visit's start and end, "2027-01-06 09:00" China Standard Time; "" for a booking without a time. */
+  visitAt: str(),
+  visitEnd: str(),
+  /** Minutes before the visit within which the customer's cancel counts as late; 0 without a time. */
+  notice: looseNumber({ default: 0 }),
+  /** An open proposal to move the visit, by either side; null without one. */
+  proposal: Type.Union([Type.Null(), Type.Object({ by: str(), visitAt: str() })], { default: null }),
 });
 export type OrderRecord = Read<typeof OrderRecord>;
 

@@ -245,7 +245,7 @@ describe('exports', () => {
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
     expect(res.headers['x-export-rows']).toBe(String(BOOKINGS / 5));
     const lines = (res.body as string).trimEnd().split('\r\n');
-    expect(lines[0]).toBe('\uFEFF"编号","订单号","服务","客户","服务商","地区","状态","预约时间"');
+    expect(lines[0]).toBe('\uFEFF"编号","订单号","服务","客户","服务商","地区","状态","预约时间","上门时间","临时取消"');
     expect(lines).toHaveLength(BOOKINGS / 5 + 1);
     expect(lines.slice(1).every((l) => l.includes('"已取消"'))).toBe(true);
     const entry = await t.app.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();

@@ -42,6 +42,7 @@ import * as searchByCityPostgres from './migrations/2027-01-05-search-by-city-po
 import * as guessesByPlace from './migrations/2027-01-05-guesses-by-place.ts';
 import * as smsChannelHolds from './migrations/2027-01-05-sms-channel-holds.ts';
 import * as searchBounds from './migrations/2027-01-06-search-bounds.ts';
+import * as visitHours from './migrations/2027-01-07-visit-hours.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -77,6 +78,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-05-guesses-by-place': guessesByPlace,
   '2027-01-05-sms-channel-holds': smsChannelHolds,
   '2027-01-06-search-bounds': searchBounds,
+  '2027-01-07-visit-hours': visitHours,
 };
 
 // Loaded only where a host runs on PostgreSQL.

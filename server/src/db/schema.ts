@@ -142,6 +142,8 @@ export interface ServicesTable {
   rating_sum: Generated<number>;
   /** Computed by the database from the counts above: the recommendations' order. */
   rank_score: Generated<number | string>;
+  /** A visit's length in minutes; null: the default two hours. */
+  visit_minutes: Generated<number | null>;
 }
 
 export interface OrdersTable {
@@ -171,6 +173,30 @@ export interface OrdersTable {
   /** The rating's stars and text; null without a rating. */
   stars: Generated<number | null>;
   rating_text: Generated<string | null>;
+  /** The visit's start and end (UTC ISO texts); null for a booking without a time. */
+  visit_at: Generated<string | null>;
+  visit_end: Generated<string | null>;
+  /** The provider's notice (minutes) when the time was set; a customer's cancel within it is late. */
+  visit_notice: Generated<number | null>;
+  /** An open proposal to move the visit: who made it and the start proposed. */
+  proposal_by: Generated<'customer' | 'provider' | null>;
+  proposal_at: Generated<string | null>;
+  /** 1 when the customer cancelled within the provider's notice before the visit. */
+  cancel_late: Generated<number>;
+}
+
+export interface ProviderHoursTable {
+  user_id: number;
+  /** Seven lists of { from, to }, Monday first, as JSON. */
+  week: string;
+  /** A list of { from, to, note } dates, as JSON. */
+  off: string;
+  team: number;
+  /** Minutes. */
+  notice: number;
+  /** Days. */
+  horizon: number;
+  updated_at: string;
 }
 
 export interface CommentsTable {
@@ -277,6 +303,7 @@ export interface DB {
   catalogue: CatalogueTable;
   services: ServicesTable;
   orders: OrdersTable;
+  provider_hours: ProviderHoursTable;
   comments: CommentsTable;
   banners: BannersTable;
   notices: NoticesTable;

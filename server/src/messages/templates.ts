@@ -19,6 +19,10 @@ export const TEMPLATES: Record<TemplateName, string> = {
   year_ending: '您的服务商年费将于{1}到期，请及时续费。',
   year_ended: '您的服务商年费今天（{1}）到期，续费后可继续发布服务。',
   rated: '您的服务“{1}”收到新的评价：{2}',
+  time_proposed: '预约“{1}”（订单号{2}）对方提议将上门时间改为{3}，请在预约订单中回复。',
+  time_changed: '预约“{1}”（订单号{2}）的上门时间已改为{3}。',
+  time_declined: '预约“{1}”（订单号{2}）改约未成功（{3}），上门时间不变。',
+  time_withdrawn: '预约“{1}”（订单号{2}）对方撤回了改约，上门时间不变。',
   grouped: '您有{1}条新消息（{2}），请打开Quenhome查看。',
   code: '您的验证码是{1}，{2}分钟内有效。',
 };

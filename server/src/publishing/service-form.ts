@@ -1,5 +1,5 @@
 import {
-  checkRegion, DELIVERY_MODES, MAX_SERVICE_PHOTOS, parseYuan, PRICE_UNITS, type Publishing, type WireParams,
+  checkRegion, DELIVERY_MODES, VISIT_MINUTES, MAX_SERVICE_PHOTOS, parseYuan, PRICE_UNITS, type Publishing, type WireParams,
 } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { isColumn, type ServiceChanges } from '../repositories/publishing.ts';
@@ -45,10 +45,16 @@ export async function checkServiceForm(
   if (price === false) return { ok: false, msg: PUBLISH_TEXTS.badPrice };
   if (price === 'no unit') return { ok: false, msg: PUBLISH_TEXTS.badPriceUnit };
 
+  const length = params.length;
+  if (length !== undefined && (length < VISIT_MINUTES.min || length > VISIT_MINUTES.max || length % VISIT_MINUTES.step !== 0)) {
+    return { ok: false, msg: PUBLISH_TEXTS.badLength };
+  }
+
   return {
     ok: true,
     changes: {
       price,
+      length,
       sid: params.sid,
       title: params.title,
       name: params.name,

@@ -21,4 +21,5 @@ export const PUBLISH_TEXTS = {
   uploaded: '上传成功',
   badPrice: '价格应为0.01至99999.99元，最多两位小数',
   badPriceUnit: '请选择价格单位',
+  badLength: '服务时长应为半小时至12小时，以半小时为单位',
 } as const;

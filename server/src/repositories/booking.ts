@@ -6,6 +6,8 @@
 //     customer booked the service before, and whether its provider takes this message by SMS.
 //  3. `decide` applies the rules to that read; only a new booking writes: the order, the service's
 //     count of customers on their first booking of it, the provider's message and its SMS.
+//  A booking at a time also locks the provider's hours (PostgreSQL) and reads them with the
+//  provider's open visits around it before the insert, so a place is never given twice.
 // On SQLite the whole runs synchronously in the writer's turn (nothing waits on it mid-way); on
 // PostgreSQL it is four round trips on a pooled connection, the writes merged into one statement.
 
@@ -17,10 +19,12 @@ import { isoShift, nowIso } from '../time.ts';
 import { Show } from './services.ts';
 import { messageRow, outboxRow, type Event } from './messages.ts';
 import { orderNumber, serviceSnapshot } from './orders.ts';
+import { hoursOf, LONGEST_VISIT_MS, type HoursRow } from './hours.ts';
+import { bookableTimes, DEFAULT_VISIT_MINUTES, visitText } from '@quenhome/contract';
 
 export type BookingResult =
-  | { ok: true; orderId: number; orderSn: string; /** An SMS waits in the outbox. */ smsQueued: boolean }
-  | { ok: false; reason: 'unlisted' | 'own' | 'busy' };
+  | { ok: true; orderId: number; orderSn: string; /** An SMS waits in the outbox. */ smsQueued: boolean; /** A new booking's visit end (ms). */ visitEnd?: number }
+  | { ok: false; reason: 'unlisted' | 'own' | 'busy' | 'taken' };
 
 /** Bookings accepted per hour from one customer and for one service. */
 export interface BookingLimits {
@@ -33,7 +37,14 @@ export interface BookingLimits {
   repeatSeconds: number;
 }
 
-export interface Booking { customerId: number; serviceId: number; key?: string; limits?: BookingLimits }
+export interface Booking {
+  customerId: number;
+  serviceId: number;
+  key?: string;
+  limits?: BookingLimits;
+  /** The visit's start (epoch ms), when the customer chose a time. */
+  visitAt?: number;
+}
 
 /** What the rules read, in one row; a column is null where no row matched. */
 interface BookingFacts {
@@ -70,15 +81,57 @@ const FACTS = fixedWrite('booking_facts', `
   LEFT JOIN orders k ON k.user_id = ? AND k.booking_key = ?
   LEFT JOIN services s ON s.id = ? AND s.show = ?
   LEFT JOIN orders r ON r.id = (SELECT id FROM orders WHERE user_id = ? AND service_id = ? AND cancel = 0 AND created_at > ?
-    ORDER BY id DESC LIMIT 1)`);
+    AND coalesce(visit_at, '') = ? ORDER BY id DESC LIMIT 1)`);
 
-function factsParams({ customerId, serviceId, key, limits }: Booking, at: Date): unknown[] {
+// A booking at a time reads the provider's hours and open visits in the same transaction as its
+// insert. On PostgreSQL the hours row is locked first, so of two bookings (of any of the provider's
+// services) racing for the last place one reads the other's visit; SQLite writes one at a time.
+// PostgreSQL reads the hours as it locks them, in one statement; without hours there is no row,
+// and no time to be had.
+const VISIT_LOCK = fixedWrite('visit_lock', `
+  SELECT s.user_id AS provider_id, s.visit_minutes, h.week, h.off, h.team, h.notice, h.horizon
+  FROM services s JOIN provider_hours h ON h.user_id = s.user_id WHERE s.id = ? FOR UPDATE OF h`);
+const VISIT_HOURS = fixedWrite('visit_hours', `
+  SELECT s.user_id AS provider_id, s.visit_minutes, h.week, h.off, h.team, h.notice, h.horizon
+  FROM services s LEFT JOIN provider_hours h ON h.user_id = s.user_id WHERE s.id = ?`);
+// The index of open visits, one range: the provider's starts from the longest visit before.
+const VISIT_BUSY = fixedWrite('visit_busy', `
+  SELECT visit_at, visit_end FROM orders
+  WHERE provider_id = ? AND visit_at IS NOT NULL AND cancel = 0 AND "statement" <> 2
+    AND visit_at >= ? AND visit_at < ? AND visit_end > ? AND id <> ?`);
+
+interface VisitHoursRow extends Partial<Omit<HoursRow, 'week'>> { provider_id: number; visit_minutes: number | null; week: string | null }
+
+/** The visit's end and the notice it is held to when `visitAt` is still bookable given what was read, else undefined. */
+export function bookableEnd(row: VisitHoursRow | undefined, busy: { visit_at: string; visit_end: string }[], visitAt: number, now: number): { end: number; notice: number } | undefined {
+  if (!row || row.week === null) return undefined;
+  const hours = hoursOf(row as HoursRow);
+  const length = row.visit_minutes ?? DEFAULT_VISIT_MINUTES;
+  const text = visitText(visitAt);
+  const times = bookableTimes(hours, length, text.slice(0, 10), now,
+    busy.map((b) => ({ from: Date.parse(b.visit_at), to: Date.parse(b.visit_end) })));
+  return times.includes(text.slice(11)) ? { end: visitAt + length * 60_000, notice: hours.notice } : undefined;
+}
+
+/** Parameters of VISIT_BUSY for a visit of at most the longest length from `visitAt`. */
+export function busyParams(providerId: number, visitAt: number, except = 0): unknown[] {
+  const end = visitAt + LONGEST_VISIT_MS;
+  return [providerId, new Date(visitAt - LONGEST_VISIT_MS).toISOString(), new Date(end).toISOString(), new Date(visitAt).toISOString(), except];
+}
+
+export { VISIT_LOCK, VISIT_HOURS, VISIT_BUSY };
+export type { VisitHoursRow };
+
+function factsParams(booking: Booking, at: Date): unknown[] {
+  const { customerId, serviceId, key, limits } = booking;
   const hourAgo = isoShift(-60 * 60_000, at);
   // With the window off no booking is recent enough.
   const repeatSince = isoShift(-(limits?.repeatSeconds ?? 0) * 1000, at);
   return [
     customerId, hourAgo, serviceId, hourAgo, customerId, serviceId, BOOKED,
     customerId, key || null, serviceId, Show.listed, customerId, serviceId, repeatSince,
+    // A booking of another time is another intent, however soon after the last.
+    booking.visitAt === undefined ? '' : new Date(booking.visitAt).toISOString(),
   ];
 }
 
@@ -97,7 +150,7 @@ function listedService(f: BookingFacts) {
 }
 
 const answered = (orderId: number, orderSn: string): Decision => ({ write: false, result: { ok: true, orderId, orderSn, smsQueued: false } });
-const refused = (reason: 'unlisted' | 'own' | 'busy'): Decision => ({ write: false, result: { ok: false, reason } });
+const refused = (reason: 'unlisted' | 'own' | 'busy' | 'taken'): Decision => ({ write: false, result: { ok: false, reason } });
 
 /**
  * The rules, in their order: a key already used by the customer answers that booking again; a
@@ -120,7 +173,7 @@ function decide(f: BookingFacts, booking: Booking): Decision {
 
 // The rows written, column by column in the order of the statements' texts.
 const ORDER_COLUMNS = ['order_sn', 'user_id', 'service_id', 'provider_id', 'title', 'img', 'server_type',
-  'province', 'city', 'area', 'cancel', 'statement', 'created_at', 'booking_key'] as const;
+  'province', 'city', 'area', 'cancel', 'statement', 'created_at', 'booking_key', 'visit_at', 'visit_end', 'visit_notice'] as const;
 const MESSAGE_COLUMNS = ['user_id', 'kind', 'text', 'opens', 'ref_id', 'event_key', 'read_at', 'created_at'] as const;
 // The message's id comes first, from the message just written.
 const OUTBOX_COLUMNS = ['user_id', 'kind', 'params', 'state', 'due_at', 'created_at'] as const;
@@ -160,9 +213,15 @@ interface Rows {
   outbox: unknown[] | undefined;
 }
 
-function rowsOf(booking: Booking, d: Extract<Decision, { write: true }>, orderSn: string, at: Date): Rows {
+function rowsOf(booking: Booking, d: Extract<Decision, { write: true }>, orderSn: string, at: Date, held?: { end: number; notice: number }): Rows {
   const now = nowIso(at);
-  const order = { order_sn: orderSn, user_id: booking.customerId, ...serviceSnapshot(d.service), cancel: 0, statement: 0, created_at: now, booking_key: booking.key || null };
+  const visit = booking.visitAt !== undefined && held !== undefined
+    ? { visit_at: new Date(booking.visitAt).toISOString(), visit_end: new Date(held.end).toISOString(), visit_notice: held.notice }
+    : { visit_at: null, visit_end: null, visit_notice: null };
+  const order = {
+    order_sn: orderSn, user_id: booking.customerId, ...serviceSnapshot(d.service), cancel: 0, statement: 0, created_at: now,
+    booking_key: booking.key || null, ...visit,
+  };
   // Only a new order is told of: a repeated request answered above wrote nothing.
   const event: Event = { userId: d.service.user_id, kind: BOOKED, params: [d.service.title, orderSn], opens: 'customer_bookings' };
   return {
@@ -179,13 +238,21 @@ function bookOnSqlite(writer: SqliteHandle, booking: Booking, newNumber: () => s
   const facts = writer.prepare(FACTS.sqlite).get(factsParams(booking, at)) as BookingFacts;
   const d = decide(facts, booking);
   if (!d.write) return d.result;
+  let held: { end: number; notice: number } | undefined;
+  if (booking.visitAt !== undefined) {
+    const row = writer.prepare(VISIT_HOURS.sqlite).get([booking.serviceId]) as VisitHoursRow | undefined;
+    const busy = row ? writer.prepare(VISIT_BUSY.sqlite).all(busyParams(row.provider_id, booking.visitAt)) as { visit_at: string; visit_end: string }[] : [];
+    held = bookableEnd(row, busy, booking.visitAt, at.getTime());
+    if (held === undefined) return { ok: false, reason: 'taken' };
+  }
+  const visitEnd = held?.end;
   const orderSn = newNumber();
-  const rows = rowsOf(booking, d, orderSn, at);
+  const rows = rowsOf(booking, d, orderSn, at, held);
   const { id } = writer.prepare(SQLITE.order.sqlite).get(rows.order) as { id: number };
   if (rows.newCustomer) writer.prepare(SQLITE.count.sqlite).run([rows.serviceId]);
   const message = writer.prepare(SQLITE.message.sqlite).get(rows.message) as { id: number };
   if (rows.outbox) writer.prepare(SQLITE.outbox.sqlite).run([message.id, ...rows.outbox]);
-  return { ok: true, orderId: id, orderSn, smsQueued: rows.outbox !== undefined };
+  return { ok: true, orderId: id, orderSn, smsQueued: rows.outbox !== undefined, visitEnd };
 }
 
 async function bookOnPostgres(pool: pg.Pool, booking: Booking, newNumber: () => string): Promise<BookingResult> {
@@ -196,16 +263,24 @@ async function bookOnPostgres(pool: pg.Pool, booking: Booking, newNumber: () => 
     try {
       const at = new Date();
       await runOnPostgres(client, LOCK, [booking.customerId, booking.serviceId]);
+      const [locked] = booking.visitAt !== undefined ? await runOnPostgres<VisitHoursRow>(client, VISIT_LOCK, [booking.serviceId]) : [];
       const [facts] = await runOnPostgres<BookingFacts>(client, FACTS, factsParams(booking, at));
       const d = decide(facts!, booking);
       let result = d.write ? undefined : d.result;
-      if (d.write) {
+      let held: { end: number; notice: number } | undefined;
+      if (d.write && booking.visitAt !== undefined) {
+        const busy = locked ? await runOnPostgres<{ visit_at: string; visit_end: string }>(client, VISIT_BUSY, busyParams(locked.provider_id, booking.visitAt)) : [];
+        held = bookableEnd(locked, busy, booking.visitAt, at.getTime());
+        if (held === undefined) result = { ok: false, reason: 'taken' };
+      }
+      const visitEnd = held?.end;
+      if (d.write && !result) {
         const orderSn = newNumber();
-        const rows = rowsOf(booking, d, orderSn, at);
+        const rows = rowsOf(booking, d, orderSn, at, held);
         const [order] = await runOnPostgres<{ id: number }>(client, rows.outbox ? POSTGRES.sms : POSTGRES.plain, [
           ...rows.order, rows.serviceId, rows.newCustomer ? 1 : 0, ...rows.message, ...(rows.outbox ?? []),
         ]);
-        result = { ok: true, orderId: order!.id, orderSn, smsQueued: rows.outbox !== undefined };
+        result = { ok: true, orderId: order!.id, orderSn, smsQueued: rows.outbox !== undefined, visitEnd };
       }
       await client.query('COMMIT');
       return result!;

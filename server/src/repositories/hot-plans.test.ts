@@ -9,6 +9,7 @@ import './search.ts';
 import './orders.ts';
 import './services.ts';
 import './users.ts';
+import './hours.ts';
 
 const postgres = Boolean(process.env.TEST_DATABASE_URL);
 // The tables that grow with the marketplace: a read of them must be an index range, in index order.
@@ -66,6 +67,7 @@ describe('the hot reads answer from an index range', () => {
       quenhome_customer_orders: ['2026-12-01T00:00:00.000Z', customer.id, 2_147_483_647, 2_147_483_647],
       quenhome_provider_orders: ['2026-12-01T00:00:00.000Z', provider.id, 2_147_483_647, 20],
       quenhome_account_state: [provider.id],
+      quenhome_open_visits: [provider.id, '2027-01-05T12:00:00.000Z', '2027-01-07T00:00:00.000Z', '2027-01-06T00:00:00.000Z', 0],
     };
     // A group's list: the same statement, its other arm.
     args.quenhome_service_list_group = [city, group, group, 200, city, group, group, 200];
@@ -98,7 +100,7 @@ describe('the hot reads answer from an index range', () => {
   it.each([
     'quenhome_home_banners', 'quenhome_home_notices', 'quenhome_groups', 'quenhome_article_teasers',
     'quenhome_recommended_services', 'quenhome_service_list', 'quenhome_service_list_group', 'quenhome_service_detail',
-    'quenhome_customer_orders', 'quenhome_provider_orders', 'quenhome_account_state',
+    'quenhome_customer_orders', 'quenhome_provider_orders', 'quenhome_account_state', 'quenhome_open_visits',
   ])('%s', async (name) => {
     expect(await faultsOf(name)).toEqual([]);
   });

@@ -61,7 +61,7 @@ describe('the hot reads', () => {
     id: ids.b, title: '除螨', img: 'uploads/b.jpg', mobile: '', serviceType: [], comment: 1, show: Show.listed, price: '', priceUnit: '', rating: 0, ratings: 0,
   });
   const order = (id: number, rest: Record<string, unknown>) => ({
-    id, order_sn: orderSn.get(id), province: '北京市', city: '北京市', area: '朝阳区', mobile: '13811110001', stars: 0, ratingText: '', rateable: 0, ...rest,
+    id, order_sn: orderSn.get(id), province: '北京市', city: '北京市', area: '朝阳区', mobile: '13811110001', stars: 0, ratingText: '', rateable: 0, visitAt: '', visitEnd: '', notice: 0, proposal: null, ...rest,
   });
 
   /** Every record has exactly the fields of its schema. */
@@ -92,16 +92,16 @@ describe('the hot reads', () => {
         province: '北京市', city: '北京市', area: '朝阳区',
         provinceCode: CHAOYANG.positions[0], cityCode: CHAOYANG.positions[1], areaCode: CHAOYANG.positions[2], cityId: CHAOYANG.cityId,
         address: '建国路1号', serviceType: ['上门', '自带工具'], content: '两小时', imgs: ['uploads/a1.jpg', 'uploads/a2.jpg'],
-        price: '60.5', priceUnit: '小时', rating: 0, ratings: 0,
+        price: '60.5', priceUnit: '小时', rating: 0, ratings: 0, length: 120,
       },
     });
     fieldsOf(ServiceDetail, [detail!.detail]);
     expect(await run((db) => serviceDetail(db, ids.hidden))).toMatchObject({ show: Show.hidden, detail: { title: '暂停' } });
 
     // B has no contact number of its own: the provider's stands in.
-    const recordB = order(ids.orderB, { img: 'uploads/b.jpg', title: '除螨', serverType: [], cancel: 0, statement: 0, serverMobile: '13922220002' });
+    const recordB = order(ids.orderB, { serverId: ids.b, img: 'uploads/b.jpg', title: '除螨', serverType: [], cancel: 0, statement: 0, serverMobile: '13922220002' });
     const recordA = order(ids.orderA, {
-      img: 'uploads/a1.jpg', title: '擦窗', serverType: ['上门', '自带工具'], cancel: 1, statement: 2, serverMobile: '13700000011',
+      serverId: ids.a, img: 'uploads/a1.jpg', title: '擦窗', serverType: ['上门', '自带工具'], cancel: 1, statement: 2, serverMobile: '13700000011',
     });
     const mine = parsed(await run((db) => listCustomerOrders(db, ids.customer)));
     expect(mine).toEqual([recordB, recordA]);

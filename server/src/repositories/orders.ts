@@ -39,8 +39,17 @@ export function serviceSnapshot(service: BookedService) {
 // (the customer's), stars and ratingText (0 and '' before a rating), rateable (see mayRate: a
 // settled booking not yet rated, or rated within the week a rating may be changed in).
 const RECORD_COLUMNS = `id, order_sn, province, city, area, img, title, server_type, cancel, "statement",
-  server_mobile, customer_mobile, settled_at, stars, rating_text`;
+  server_mobile, customer_mobile, settled_at, stars, rating_text, service_id, visit_at, visit_end, visit_notice, proposal_by, proposal_at`;
 const RATEABLE = 'CASE WHEN o.cancel = 0 AND o."statement" = 2 AND (o.stars IS NULL OR o.settled_at > ?) THEN 1 ELSE 0 END';
+// A visit's instants as the record shows them: "2027-01-06 09:00" in China Standard Time, '' without one.
+const SQLITE_CHINA = (column: string) => `strftime('%Y-%m-%d %H:%M', ${column}, '+8 hours')`;
+const POSTGRES_CHINA = (column: string) => `to_char((${column})::timestamptz AT TIME ZONE 'Asia/Shanghai', 'YYYY-MM-DD HH24:MI')`;
+const visitFields = (china: (column: string) => string, object: string, wrap: (json: string) => string) =>
+  `'serverId', o.service_id, 'visitAt', coalesce(${china('o.visit_at')}, ''), 'visitEnd', coalesce(${china('o.visit_end')}, ''),
+  'notice', coalesce(o.visit_notice, 0),
+  'proposal', ${wrap(`CASE WHEN o.proposal_by IS NULL THEN NULL ELSE ${object}('by', o.proposal_by, 'visitAt', ${china('o.proposal_at')}) END`)}`;
+const SQLITE_VISIT = visitFields(SQLITE_CHINA, 'json_object', (json) => `json(${json})`);
+const POSTGRES_VISIT = visitFields(POSTGRES_CHINA, 'json_build_object', (json) => json);
 const fields = (serverType: string) => `'id', o.id, 'order_sn', o.order_sn, 'province', o.province, 'city', o.city,
   'area', o.area, 'img', o.img, 'title', o.title, 'serverType', ${serverType}, 'cancel', o.cancel, 'statement', o."statement",
   'serverMobile', o.server_mobile, 'mobile', o.customer_mobile, 'stars', coalesce(o.stars, 0),
@@ -49,9 +58,9 @@ const newestOf = (party: string) =>
   `(SELECT ${RECORD_COLUMNS} FROM orders WHERE ${party} = ? AND id <= ? ORDER BY id DESC LIMIT ?) o`;
 
 const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead(name, ['json:records'], {
-  sqlite: `SELECT CAST(json_group_array(json_object(${fields(sqliteJsonArray('o.server_type'))})) AS BLOB) AS records
+  sqlite: `SELECT CAST(json_group_array(json_object(${fields(sqliteJsonArray('o.server_type'))}, ${SQLITE_VISIT})) AS BLOB) AS records
     FROM ${newestOf(party)}`,
-  postgres: `SELECT coalesce(json_agg(json_build_object(${fields('o.server_type::json')})), '[]')::text AS records
+  postgres: `SELECT coalesce(json_agg(json_build_object(${fields('o.server_type::json')}, ${POSTGRES_VISIT})), '[]')::text AS records
     FROM ${newestOf(party)}`,
 });
 
@@ -106,8 +115,11 @@ export async function applyTransition(
       .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
-    const order = await trx.selectFrom('orders').select(['user_id', 'provider_id', 'title', 'order_sn', 'service_id'])
+    const order = await trx.selectFrom('orders').select(['user_id', 'provider_id', 'title', 'order_sn', 'service_id', 'visit_at', 'visit_notice', 'statement'])
       .where('id', '=', orderId).executeTakeFirstOrThrow();
+    if (action === 'cancel' && isLateCancel(order, Date.now())) {
+      await trx.updateTable('orders').set({ cancel_late: 1 }).where('id', '=', orderId).execute();
+    }
     if (action === 'account') await countSettledCustomer(trx, order.service_id, order.user_id);
     const told = TOLD[action];
     await tell(trx, {
@@ -137,6 +149,16 @@ async function countSettledCustomer(trx: Database, serviceId: number, customerId
     .executeTakeFirstOrThrow();
   if (Number(row.n) !== 1) return;
   await trx.updateTable('services').set((eb) => ({ settled_customers: eb('settled_customers', '+', 1) })).where('id', '=', serviceId).execute();
+}
+
+/**
+ * A customer's cancel is late within the notice before a visit the provider has not yet arrived for;
+ * once the visit's start has passed without arrival it is no longer late, the visit having lapsed.
+ */
+export function isLateCancel(order: { visit_at: string | null; visit_notice: number | null; statement: number }, now: number): boolean {
+  if (order.visit_at === null || order.statement !== 0) return false;
+  const start = Date.parse(order.visit_at);
+  return now < start && now >= start - (order.visit_notice ?? 0) * 60_000;
 }
 
 /** Who hears of each action: the other side of the one who took it. */

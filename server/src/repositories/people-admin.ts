@@ -1,10 +1,11 @@
 // What the console reads and changes of app users and their bookings.
 
 import { sql } from 'kysely';
-import { Cancel, cityByCode, Statement, type OrderFilters, type UserFilters } from '@quenhome/contract';
+import { Cancel, cityByCode, dateStart, Statement, visitText, type OrderFilters, type UserFilters } from '@quenhome/contract';
 import type { Static } from '@sinclair/typebox';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
+import { hoursOf } from './hours.ts';
 import {
   cappedCount, countOf, digitPrefix, everyRow, keysetPage, like, likeText, offsetOf, seek, sorted, within,
   type KeysetAsk, type KeysetSort, type NumberedAsk, type Reader,
@@ -64,7 +65,8 @@ export async function listUsers(db: Database, f: UserQuery, ask: NumberedAsk) {
     .limit(ask.pageSize)
     .offset(offsetOf(ask))
     .execute();
-  return { list: rows.map(userRow), total: await countOf(usersMatching(db, f)) };
+  const late = await lateCancelsOf(db, rows.map((r) => r.id));
+  return { list: rows.map((r) => ({ ...userRow(r), lateCancels: late.get(r.id) ?? 0 })), total: await countOf(usersMatching(db, f)) };
 }
 
 /** Every matching user in the list's order, for an export; the count first. */
@@ -83,6 +85,14 @@ export async function userStanding(db: Database, id: number) {
 
 export async function setUserDisabled(db: Database, id: number, disabled: boolean): Promise<void> {
   await db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+}
+
+/** How many late cancels each of these customers made: the page's rows only. */
+async function lateCancelsOf(db: Database, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('orders').select(['user_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('user_id', 'in', ids).where('cancel_late', '=', 1).groupBy('user_id').execute();
+  return new Map(rows.map((r) => [r.user_id, Number(r.n)]));
 }
 
 // ---- bookings ----------------------------------------------------------------------------------
@@ -126,6 +136,9 @@ async function ordersMatching(db: Database, f: OrderQuery) {
     const place = cityByCode(f.cityId);
     q = place ? q.where('o.province', '=', place.province.name).where('o.city', '=', place.city.name) : q.where(sql<boolean>`1 = 0`);
   }
+  if (f.visit === 'timed' || f.sort === 'visit') q = q.where('o.visit_at', 'is not', null);
+  else if (f.visit === 'untimed') q = q.where('o.visit_at', 'is', null);
+  if (f.visit === 'late') q = q.where('o.cancel_late', '=', 1);
   return within(q, 'o.created_at', f);
 }
 
@@ -134,11 +147,13 @@ async function ordersMatching(db: Database, f: OrderQuery) {
 // later booking first.
 function orderSort(f: OrderQuery): KeysetSort {
   if (f.sort === 'city') return { key: 'o.city', id: 'o.id', numeric: false, order: f.order };
+  // By the visit's start: only bookings at a time (see ordersMatching), so the key is never null.
+  if (f.sort === 'visit') return { key: 'o.visit_at', id: 'o.id', numeric: false, order: f.order };
   if (f.from || f.to) return { key: 'o.created_at', id: 'o.id', numeric: false, order: f.order };
   return { key: 'o.id', id: 'o.id', numeric: true, order: f.order };
 }
 
-const ORDER_KEY = { 'o.id': 'id', 'o.city': 'city', 'o.created_at': 'created_at' } as const;
+const ORDER_KEY = { 'o.id': 'id', 'o.city': 'city', 'o.created_at': 'created_at', 'o.visit_at': 'visit_at' } as const;
 
 function orderReader(db: Database, f: OrderQuery, sort: KeysetSort): Reader<ReturnType<typeof orderRow>> {
   const key = ORDER_KEY[sort.key as keyof typeof ORDER_KEY];
@@ -146,8 +161,8 @@ function orderReader(db: Database, f: OrderQuery, sort: KeysetSort): Reader<Retu
     // The page's positions first, from the bookings' own indexes (a name's 100,000 bookings sort as
     // ids alone); only the page's own rows are then read whole and joined.
     const matching = await ordersMatching(db, f);
-    const placed = await seek(key === 'id' ? matching.select('o.id') : matching.select(['o.id', sort.key as 'o.city' | 'o.created_at']), sort, order, from, limit)
-      .execute() as { id: number; city?: string; created_at?: string }[];
+    const placed = await seek(key === 'id' ? matching.select('o.id') : matching.select(['o.id', sort.key as 'o.city' | 'o.created_at' | 'o.visit_at']), sort, order, from, limit)
+      .execute() as { id: number; city?: string; created_at?: string; visit_at?: string }[];
     if (placed.length === 0) return [];
     // Left joins keep the bookings the outer loop: with an inner one, SQLite may start from the users.
     const rows = await db.selectFrom('orders as o')
@@ -155,21 +170,22 @@ function orderReader(db: Database, f: OrderQuery, sort: KeysetSort): Reader<Retu
       .leftJoin('users as p', 'p.id', 'o.provider_id')
       .select([
         'o.id', 'o.order_sn', 'o.title', 'o.province', 'o.city', 'o.area', 'o.cancel', 'o.statement', 'o.created_at',
-        'c.mobile as customer', 'p.mobile as provider',
+        'o.visit_at', 'o.cancel_late', 'c.mobile as customer', 'p.mobile as provider',
       ])
       .where('o.id', 'in', placed.map((p) => p.id))
       .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
     return placed.flatMap((p) => {
       const r = byId.get(p.id);
-      return r ? [{ row: orderRow(r), at: { key: r[key], id: r.id } }] : [];
+      // Sorted by visit only bookings at a time are read: the key is never null.
+      return r ? [{ row: orderRow(r), at: { key: r[key] ?? '', id: r.id } }] : [];
     });
   };
 }
 
 function orderRow(r: {
   id: number; order_sn: string; title: string; province: string; city: string; area: string; cancel: number; statement: number;
-  created_at: string; customer: string | null; provider: string | null;
+  created_at: string; customer: string | null; provider: string | null; visit_at: string | null; cancel_late: number;
 }) {
   return {
     id: r.id,
@@ -181,6 +197,8 @@ function orderRow(r: {
     cancel: r.cancel,
     statement: r.statement,
     createdAt: r.created_at,
+    visitAt: r.visit_at ? visitText(Date.parse(r.visit_at)) : '',
+    late: r.cancel_late === 1,
   };
 }
 
@@ -194,4 +212,39 @@ export async function listOrders(db: Database, f: OrderQuery, ask: KeysetAsk) {
 export async function exportOrders(db: Database, f: OrderQuery) {
   const sort = orderSort(f);
   return { count: await countOf(await ordersMatching(db, f)), rows: everyRow(sort, orderReader(db, f, sort)) };
+}
+
+// ---- a provider's week -------------------------------------------------------------------------
+
+/** The provider's record, hours and the visits of the week from `monday`, with late cancels on their bookings. */
+export async function providerWeek(db: Database, id: number, monday: string) {
+  const user = await db.selectFrom('users').select(['id', 'mobile', 'name']).where('id', '=', id).executeTakeFirst();
+  if (!user) return undefined;
+  const stored = await db.selectFrom('provider_hours').select(['week', 'off', 'team', 'notice', 'horizon']).where('user_id', '=', id).executeTakeFirst();
+  const start = dateStart(monday)!;
+  const rows = await db.selectFrom('orders as o').leftJoin('users as c', 'c.id', 'o.user_id')
+    .select(['o.id', 'o.order_sn', 'o.title', 'o.visit_at', 'o.visit_end', 'o.cancel', 'o.statement', 'o.cancel_late', 'c.mobile as customer'])
+    .where('o.provider_id', '=', id)
+    .where('o.visit_at', '>=', new Date(start).toISOString())
+    .where('o.visit_at', '<', new Date(start + 7 * 86_400_000).toISOString())
+    .orderBy('o.visit_at').orderBy('o.id')
+    .execute();
+  const late = await db.selectFrom('orders as o').leftJoin('users as c', 'c.id', 'o.user_id')
+    .select(['c.mobile as customer', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('o.provider_id', '=', id).where('o.cancel_late', '=', 1)
+    .groupBy('c.mobile').orderBy('n', 'desc').limit(50).execute();
+  return {
+    id: user.id,
+    mobile: user.mobile,
+    name: user.name,
+    monday,
+    hours: hoursOf(stored),
+    hasHours: stored !== undefined,
+    visits: rows.map((r) => ({
+      id: r.id, orderSn: r.order_sn, title: r.title, customer: r.customer ?? '',
+      visitAt: visitText(Date.parse(r.visit_at!)), visitEnd: visitText(Date.parse(r.visit_end!)),
+      cancel: r.cancel, statement: r.statement, late: r.cancel_late === 1,
+    })),
+    lateByCustomer: late.map((r) => ({ customer: r.customer ?? '', count: Number(r.n) })),
+  };
 }

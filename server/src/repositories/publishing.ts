@@ -34,9 +34,13 @@ export type ServiceChanges = Omit<NewService, 'userId' | 'bookings' | 'createdAt
  * on owner and state, so a service deleted meanwhile stays deleted. True when it changed.
  */
 export async function updateOwnService(db: Database, userId: number, id: number, changes: ServiceChanges): Promise<boolean> {
-  const { user_id: _u, bookings: _b, created_at: _c, price_fen, price_unit, ...kept } = serviceValues({ ...changes, userId });
-  // A form that sent no price leaves the stored one as it is.
-  const values = changes.price === undefined ? kept : { ...kept, price_fen, price_unit };
+  const { user_id: _u, bookings: _b, created_at: _c, price_fen, price_unit, visit_minutes, ...kept } = serviceValues({ ...changes, userId });
+  // A form that sent no price, or no length, leaves the stored one as it is.
+  const values = {
+    ...kept,
+    ...(changes.price === undefined ? {} : { price_fen, price_unit }),
+    ...(changes.length === undefined ? {} : { visit_minutes }),
+  };
   const r = await db
     .updateTable('services')
     .set({ ...values, updated_at: nowIso() })

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { yuanText, type ServiceDetail, type ServiceListItem, type Wire } from '@quenhome/contract';
+import { DEFAULT_VISIT_MINUTES, yuanText, type ServiceDetail, type ServiceListItem, type Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { ServicesTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
@@ -41,6 +41,8 @@ export interface NewService {
   show: number;
   /** Absent: no price (or, when editing, the stored one stays). */
   price?: ServicePrice | null;
+  /** A visit's length in minutes; absent: the default (or, when editing, the stored one stays). */
+  length?: number;
   bookings?: number;
   createdAt?: string;
 }
@@ -85,6 +87,7 @@ export function serviceValues(s: NewService) {
     show: s.show,
     price_fen: s.price?.fen ?? null,
     price_unit: s.price?.unit ?? '',
+    visit_minutes: s.length ?? null,
     created_at: at,
     updated_at: at,
   };
@@ -198,13 +201,13 @@ const DETAIL = fixedRead('service_detail', [
   'services.province', 'services.city', 'services.area', 'services.province_pos', 'services.city_pos', 'services.area_pos',
   'services.city_id', 'services.address', 'services.service_type', 'services.content', 'services.imgs',
   'services.user_id', 'services.show', 'catalogue.title?', 'catalogue.title?', 'services.price_fen', 'services.price_unit',
-  'services.rating_count', 'services.rating_sum',
+  'services.rating_count', 'services.rating_sum', 'services.visit_minutes',
 ], `
   SELECT s.id, s.sid, s.title, s.name, s.mobile,
     s.province, s.city, s.area, s.province_pos, s.city_pos, s.area_pos, s.city_id,
     s.address, s.service_type, s.content, s.imgs,
     s.user_id, s."show", c.title AS column_title, g.title AS group_title, s.price_fen, s.price_unit,
-    s.rating_count, s.rating_sum
+    s.rating_count, s.rating_sum, s.visit_minutes
   FROM services s
   LEFT JOIN catalogue c ON c.id = s.sid
   LEFT JOIN catalogue g ON g.id = c.pid
@@ -216,7 +219,7 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
   if (!row) return undefined;
   const [
     id, sid, title, name, mobile, province, city, area, provinceCode, cityCode, areaCode, cityId,
-    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle, priceFen, priceUnit, ratingCount, ratingSum,
+    address, serviceType, content, imgs, ownerId, show, columnTitle, groupTitle, priceFen, priceUnit, ratingCount, ratingSum, visitMinutes,
   ] = row;
   return {
     ownerId,
@@ -241,6 +244,7 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
       imgs: jsonList(imgs),
       ...priceFields(priceFen, priceUnit),
       ...ratingFields(ratingCount, ratingSum),
+      length: visitMinutes ?? DEFAULT_VISIT_MINUTES,
     },
   };
 }

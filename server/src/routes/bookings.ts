@@ -1,35 +1,68 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Bookings, orderTransitions, type OrderAction } from '@quenhome/contract';
+import { Bookings, orderTransitions, visitBand, visitInstant, visitText, type OrderAction } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createOrder } from '../repositories/booking.ts';
+import { answerTime, proposeTime } from '../repositories/visits.ts';
 import {
   applyTransition,
   listCustomerOrders,
   listProviderOrders,
   orderParties,
 } from '../repositories/orders.ts';
-import { ORDER_DONE, ORDER_REFUSED_NOW, SERVICE_TEXTS } from './service-texts.ts';
+import { bookedAt, ORDER_DONE, ORDER_REFUSED_NOW, SERVICE_TEXTS } from './service-texts.ts';
 
 const BOOKING_REFUSALS = {
   own: SERVICE_TEXTS.ownService,
   unlisted: SERVICE_TEXTS.noSuchService,
   busy: SERVICE_TEXTS.bookingTooFast,
+  taken: SERVICE_TEXTS.timeTaken,
+} as const;
+
+const VISIT_REFUSALS = {
+  stranger: SERVICE_TEXTS.forbiddenOrder,
+  closed: SERVICE_TEXTS.visitClosed,
+  taken: SERVICE_TEXTS.timeTaken,
+  none: SERVICE_TEXTS.noProposal,
+  own: SERVICE_TEXTS.ownProposal,
+} as const;
+const VISIT_DONE = {
+  proposed: '已提议新的上门时间，等待对方回复',
+  moved: '上门时间已更改',
+  refused: '已拒绝改约，上门时间不变',
+  withdrawn: '已撤回改约',
 } as const;
 
 /** `Bookings`: booking a service, and bookings in both directions with their actions. */
 export const bookingsRoutes: FastifyPluginAsync = async (app) => {
   serve(app, Bookings.online, async ({ params, userId }) => {
+    const visitAt = params.visitAt === undefined || params.visitAt === '' ? undefined : visitInstant(params.visitAt);
+    if (visitAt === undefined && params.visitAt) refuse(SERVICE_TEXTS.badVisitTime);
     const result = await createOrder(app.db, {
-      customerId: userId, serviceId: params.serverId, key: params.key, limits: app.settings.bookings,
+      customerId: userId, serviceId: params.serverId, key: params.key, limits: app.settings.bookings, visitAt,
     });
     if (!result.ok) refuse(BOOKING_REFUSALS[result.reason]);
+    if (visitAt !== undefined && result.visitEnd !== undefined) return ok(bookedAt(visitBand(visitText(visitAt), visitText(result.visitEnd))));
     return ok(SERVICE_TEXTS.booked);
   });
 
   serve(app, Bookings.myorder, ({ userId, params: { before, size } }) => listCustomerOrders(app.db, userId, { before, size }));
 
   serve(app, Bookings.clientsOrder, ({ userId, params: { before, size } }) => listProviderOrders(app.db, userId, { before, size }));
+
+  serve(app, Bookings.proposeTime, async ({ params, userId }) => {
+    const visitAt = visitInstant(params.visitAt);
+    if (visitAt === undefined) refuse(SERVICE_TEXTS.badVisitTime);
+    const result = await proposeTime(app.db, params.id, userId, visitAt);
+    if (!result.ok) refuse(VISIT_REFUSALS[result.reason]);
+    return ok(VISIT_DONE[result.msg]);
+  });
+
+  serve(app, Bookings.answerTime, async ({ params, userId }) => {
+    const result = await answerTime(app.db, params.id, userId, params.agree === 1);
+    if (!result.ok) refuse(VISIT_REFUSALS[result.reason]);
+    return ok(VISIT_DONE[result.msg]);
+  });
 
   // The screens send only the order's id: the session decides who acts.
   const actions: [typeof Bookings.cancelOrder, OrderAction][] = [

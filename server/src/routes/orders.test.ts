@@ -141,6 +141,12 @@ describe('order lists', () => {
       stars: 0,
       ratingText: '',
       rateable: 0,
+      serverId: repair,
+      // A booking without a time.
+      visitAt: '',
+      visitEnd: '',
+      notice: 0,
+      proposal: null,
     });
   });
 

@@ -38,7 +38,7 @@ describe('publishing in the demo (listed at once)', () => {
       province: '北京市', city: '北京市', area: '海淀区',
       provinceCode: HAIDIAN.positions[0], cityCode: HAIDIAN.positions[1], areaCode: HAIDIAN.positions[2], cityId: HAIDIAN.cityId,
       address: '中关村南大街5号', serviceType: ['到店预约', '上门服务'], content: '擦窗、拖地、整理收纳，按小时收费。', imgs,
-      price: '', priceUnit: '', rating: 0, ratings: 0,
+      price: '', priceUnit: '', rating: 0, ratings: 0, length: 120,
     });
 
     const mine = await t.post('Myserver/getServerList', { uid: f.a.id }, f.a.token);

@@ -11,7 +11,15 @@ export const SERVICE_TEXTS = {
   longComment: `评论不能超过${COMMENT_MAX}字`,
   commented: '评论成功',
   forbiddenOrder: '无权操作该订单',
+  timeTaken: '该时间已被预约，请重新选择',
+  badVisitTime: '上门时间格式不正确',
+  visitClosed: '订单已取消或已结单，不能改约',
+  noProposal: '没有待回复的改约',
+  ownProposal: '不能同意自己的提议',
 } as const;
+
+/** The booking's answer when it took a time. */
+export const bookedAt = (band: string) => `预约成功，上门时间：${band}`;
 
 /** What an order action answers when it changed the order. */
 export const ORDER_DONE: Record<OrderAction, string> = {

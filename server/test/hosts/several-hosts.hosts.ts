@@ -17,6 +17,8 @@ import { catalogueFixture, type CatalogueFixture } from '../fixtures/catalogue.t
 import { registerForm } from '../fixtures/accounts.ts';
 import { jpeg } from '../fixtures/onboarding.ts';
 import { migrate, openDatabase, type Database } from '../../src/db/connection.ts';
+import { addDays, chinaDate } from '@quenhome/contract';
+import { builder } from '../builder.ts';
 
 const root = resolve(import.meta.dirname, '../../..');
 const serverUrl = process.env.TEST_DATABASE_URL;
@@ -219,6 +221,21 @@ describe.skipIf(!serverUrl)('three hosts on one database and one bucket', () => 
     expect(await odd.exited).toBe(78);
     expect(odd.output()).toContain('ID_LINK_SECRET');
     expect(odd.output()).not.toContain('another secret');
+  });
+
+  it('book the last place at a time once, of 20 customers racing for it through the three hosts', async () => {
+    const make = builder(db);
+    const day = addDays(chinaDate(Date.now()), 2);
+    await db.insertInto('provider_hours').values({
+      user_id: f.provider.id, week: JSON.stringify(Array.from({ length: 7 }, () => [{ from: '08:00', to: '12:00' }])), off: '[]',
+      team: 1, notice: 120, horizon: 30, updated_at: new Date().toISOString(),
+    }).execute();
+    const customers = await Promise.all(Array.from({ length: 20 }, () => make.user()));
+    const replies = await Promise.all(customers.map((c, i) => call([one, two, three][i % 3](), 'Server/online',
+      { serverId: f.services.dailyBj, uid: c.id, visitAt: `${day} 09:00` }, { token: c.token, from: `198.51.100.${100 + i}` })));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.body.msg === '该时间已被预约，请重新选择')).toHaveLength(19);
+    expect(await db.selectFrom('orders').select('id').where('visit_at', 'is not', null).execute()).toHaveLength(1);
   });
 
   it('lose no acknowledged write when one host is killed under load, and go on answering', async () => {

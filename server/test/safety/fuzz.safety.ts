@@ -3,7 +3,7 @@
 // without a valid session (a user's, or an operator's for console entries), so that body parsers and
 // handlers are reached and not only the session check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { endpoints, type Endpoint } from '@quenhome/contract';

@@ -9,7 +9,7 @@ import MyOrder from './myorder.vue';
 const order = (over: Partial<Wire<typeof OrderRecord>>): Wire<typeof OrderRecord> => ({
   id: 5, order_sn: '20261222100000123456', province: '北京市', city: '北京市', area: '朝阳区', stars: 0, ratingText: '', rateable: 0,
   img: '/uploads/a.jpg', title: '日常保洁', serverType: ['上门服务'], cancel: 0, statement: 1,
-  serverMobile: '13700000001', mobile: '13800000001', ...over,
+  serverMobile: '13700000001', mobile: '13800000001', serverId: 3, visitAt: '', visitEnd: '', notice: 0, proposal: null, ...over,
 });
 
 async function openScreen() {
@@ -151,5 +151,33 @@ describe('my bookings', () => {
     await flushPromises();
     expect(w.findAll('.order-card')).toHaveLength(1);
     expect(w.text()).not.toContain('无数据');
+  });
+});
+
+describe('a proposal of the provider on my booking', () => {
+  it.each<[string, number, Record<string, unknown>, string]>([
+    ['同意', 1, { visitAt: '2027-01-06 10:00', visitEnd: '2027-01-06 12:00', proposal: null }, '上门时间：1月6日 周三 10:00–12:00'],
+    ['不同意', 0, { proposal: null }, '上门时间：1月6日 周三 09:00–11:00'],
+  ])('answers %s, and the card shows what the Backend then holds', async (label, agree, after, text) => {
+    const held = [order({ id: 5, statement: 0, visitAt: '2027-01-06 09:00', visitEnd: '2027-01-06 11:00', proposal: { by: 'provider', visitAt: '2027-01-06 10:00' } })];
+    const platform = fakePlatform({
+      stored: { userInfo: { uid: 7, token: 't' } },
+      replies: {
+        'Server/myorder': () => held.map((o) => ({ ...o })),
+        'Server/answerTime': () => {
+          Object.assign(held[0]!, after);
+          return { code: 1, msg: agree ? '上门时间已更改' : '已拒绝改约，上门时间不变' };
+        },
+      },
+    });
+    setPlatform(platform);
+    const w = await openScreen();
+    expect(w.find('.visit-band__proposal').text()).toBe('对方提议改为1月6日 周三 10:00–12:00');
+    await w.findAll('.visit-band button').find((b) => b.text() === label)!.trigger('click');
+    await flushPromises();
+    expect(platform.requests.find((r) => r.path === 'Server/answerTime')?.params).toEqual({ id: '5', agree: String(agree) });
+    expect(w.find('.visit-band__time').text()).toBe(text);
+    expect(w.find('.visit-band__proposal').exists()).toBe(false);
+    expect(w.findAll('.visit-band button').map((b) => b.text())).toEqual(['改约']);
   });
 });

@@ -5,11 +5,12 @@ import { setPlatform } from '@/common/platform';
 import { fakePlatform, type FakePlatform, type SentRequest } from '@/test/platform';
 import { mountScreen } from '@/test/mount-screen';
 import ShopOrder from './shoporder.vue';
+import VisitPicker from '@/components/VisitPicker.vue';
 
 const order = (over: Partial<Wire<typeof OrderRecord>>): Wire<typeof OrderRecord> => ({
   id: 8, order_sn: '20261222100000654321', province: '上海市', city: '上海市', area: '浦东新区', stars: 0, ratingText: '', rateable: 0,
   img: '/uploads/b.jpg', title: '家电维修', serverType: ['上门服务', '到店预约'], cancel: 0, statement: 0,
-  serverMobile: '13700000003', mobile: '13800000001', ...over,
+  serverMobile: '13700000003', mobile: '13800000001', serverId: 3, visitAt: '', visitEnd: '', notice: 0, proposal: null, ...over,
 });
 
 async function openScreen() {
@@ -132,5 +133,62 @@ describe('customer bookings a page at a time', () => {
     expect(asked().at(-1)).toEqual({ uid: '3', size: '40' });
     expect(titles(w)).toHaveLength(40);
     expect(footers(w)[30]).toEqual(['联系客户', '等待结单']);
+  });
+});
+
+describe('the time of a customer booking', () => {
+  let held: Wire<typeof OrderRecord>[];
+  let platform: FakePlatform;
+  const slots = (r: SentRequest) => ({
+    code: 1, msg: '可预约时间', length: 120, days: ['2027-01-05', '2027-01-06'], times: r.params.date === '2027-01-06' ? ['09:00', '10:00'] : [],
+  });
+  function setUp(proposeReply: (r: SentRequest) => unknown) {
+    held = [order({ id: 8, visitAt: '2027-01-06 09:00', visitEnd: '2027-01-06 11:00' })];
+    platform = fakePlatform({
+      stored: { userInfo: { uid: 3, token: 't' } },
+      now: new Date('2027-01-05T02:00:00Z'),
+      replies: { 'Server/clientsOrder': () => held.map((o) => ({ ...o })), 'Server/slots': slots, 'Server/proposeTime': proposeReply },
+    });
+    setPlatform(platform);
+  }
+  const band = (w: Screen) => w.find('.visit-band');
+  const pickerShown = (w: Screen) => w.findComponent(VisitPicker).props('show');
+  const button = (w: Screen, text: string) => w.findAll('.visit-band button').find((b) => b.text() === text)!;
+
+  it('proposes another time from the picker and shows the proposal waiting', async () => {
+    setUp(({ params }) => {
+      held[0]!.proposal = { by: 'provider', visitAt: String(params.visitAt) };
+      return { code: 1, msg: '已提议新的上门时间，等待对方回复' };
+    });
+    const w = await openScreen();
+    expect(band(w).find('.visit-band__time').text()).toBe('上门时间：1月6日 周三 09:00–11:00');
+    await button(w, '改时间').trigger('click');
+    await flushPromises();
+    expect(platform.requests.find((r) => r.path === 'Server/slots')?.params).toEqual({ serverId: '3', date: '2027-01-05', orderId: '8' });
+    const picker = w.find('.visit-picker');
+    expect(picker.text()).toContain('当天没有可预约的时间，请选择其他日期');
+    await picker.findAll('.van-tab')[1]!.trigger('click');
+    await flushPromises();
+    await picker.findAll('.van-grid-item__content')[1]!.trigger('click');
+    await flushPromises();
+    expect(platform.requests.find((r) => r.path === 'Server/proposeTime')?.params).toEqual({ id: '8', visitAt: '2027-01-06 10:00' });
+    expect(pickerShown(w)).toBe(false);
+    expect(platform.toasts.at(-1)?.text).toBe('已提议新的上门时间，等待对方回复');
+    expect(band(w).find('.visit-band__proposal').text()).toBe('您已提议改为1月6日 周三 10:00–12:00，等待对方回复');
+    expect(w.findAll('.visit-band button').map((b) => b.text())).toEqual(['撤回', '重新选择']);
+  });
+
+  it('opens the picker again when the time went meanwhile', async () => {
+    setUp(() => ({ code: 0, msg: '该时间已被预约，请重新选择' }));
+    const w = await openScreen();
+    await button(w, '改时间').trigger('click');
+    await flushPromises();
+    await w.find('.visit-picker').findAll('.van-tab')[1]!.trigger('click');
+    await flushPromises();
+    await w.find('.visit-picker').findAll('.van-grid-item__content')[0]!.trigger('click');
+    await flushPromises();
+    expect(platform.toasts.at(-1)).toEqual({ kind: 'plain', text: '该时间已被预约，请重新选择' });
+    expect(pickerShown(w)).toBe(true);
+    expect(band(w).find('.visit-band__proposal').exists()).toBe(false);
   });
 });

@@ -93,6 +93,15 @@ describe('new service form', () => {
     expect(platform.requests.filter((r) => r.path === 'Select/addServer')).toEqual([]);
   });
 
+  it('sends the visit length in minutes, two hours unless changed by the half hour', async () => {
+    const { platform, wrapper } = await open();
+    await fill(wrapper, FILLED);
+    await tap(wrapper.find('.van-stepper__plus'));
+    await tap(buttonOf(wrapper, '提交'));
+    const [sent] = platform.requests.filter((r) => r.path === 'Select/addServer');
+    expect(sent.params).toMatchObject({ length: '150' });
+  });
+
   it('sends a typed price with the chosen unit', async () => {
     const { platform, wrapper } = await open();
     await fill(wrapper, FILLED);
@@ -226,6 +235,7 @@ describe('new service form', () => {
       ['title', '日常保洁2小时'],
       ['price', ''],
       ['priceUnit', ''],
+      ['length', '120'],
     ]]);
     expect(platform.toasts).toEqual([{ kind: 'plain', text: '服务区域不正确' }]);
     expect(buttonOf(wrapper, '提交').attributes('disabled')).toBeUndefined();

@@ -1,11 +1,11 @@
 // console/users/…, console/orders/…, console/feedback/…: app users, their bookings and what they wrote.
 
 import type { FastifyInstance } from 'fastify';
-import { ConsolePeople } from '@quenhome/contract';
+import { addDays, chinaDate, ConsolePeople, dateStart, weekdayOf } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
 import { endAllSessions } from '../../auth/session.ts';
 import {
-  exportOrders, exportUsers, listOrders, listUsers, setUserDisabled, userStanding, type ConsoleUserRow,
+  exportOrders, exportUsers, listOrders, listUsers, providerWeek, setUserDisabled, userStanding, type ConsoleUserRow,
 } from '../../repositories/people-admin.ts';
 import { closeFeedback, listFeedback } from '../../repositories/feedback.ts';
 import { serveExport, type CsvColumn } from '../export.ts';
@@ -34,12 +34,22 @@ const ORDER_COLUMNS: readonly CsvColumn<OrderRow>[] = [
   ['地区', (o) => o.region],
   ['状态', (o) => statusText(o)],
   ['预约时间', (o) => o.createdAt],
+  ['上门时间', (o) => o.visitAt],
+  ['临时取消', (o) => (o.late ? '是' : '')],
 ];
 
 export async function peopleRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   serveOperator(app, ConsolePeople.users, async ({ params }) => ok('', await listUsers(db, params, params)));
+
+  serveOperator(app, ConsolePeople.provider, async ({ params }) => {
+    // Any day of the week names the week: its Monday, China Standard Time; none, this week.
+    const day = params.week && dateStart(params.week) !== undefined ? params.week : chinaDate(Date.now());
+    const week = await providerWeek(db, params.id, addDays(day, -weekdayOf(day)));
+    if (!week) refuse(CONSOLE_TEXTS.notFound);
+    return ok('', week);
+  });
 
   serveExport(app, ConsolePeople.exportUsers, {
     name: 'users',

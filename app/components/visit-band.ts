@@ -1,0 +1,69 @@
+// What a booking's time band says, and which actions it offers to the side looking at it.
+import { looseEquals, visitBand, visitInstant, visitText, type OrderRecord } from '@quenhome/contract';
+
+export type Side = 'customer' | 'provider';
+
+export type BandAction = 'propose' | 'agree' | 'refuse' | 'withdraw';
+
+export interface Band {
+  text: string;
+  /** Said to the customer within the notice before the visit: a cancel now counts as late. */
+  warning?: string;
+  /** A proposal waiting on someone, said under the time. */
+  proposal?: string;
+  actions: { action: BandAction; label: string }[];
+}
+
+/** A booking can still be given a time, or another: neither cancelled nor settled. */
+export const isOpen = (order: OrderRecord) => looseEquals(order.cancel, 0) && !looseEquals(order.statement, 2);
+
+/** The proposed start as the band names it: its day, weekday and both ends at the booking's length. */
+function proposedText(order: OrderRecord, at: string): string {
+  const start = visitInstant(at);
+  if (start === undefined) return at;
+  const current = visitInstant(order.visitAt);
+  const end = current !== undefined ? visitInstant(order.visitEnd) : undefined;
+  return visitBand(at, end !== undefined && current !== undefined ? visitText(start + (end - current)) : '');
+}
+
+/** A notice as people say it: "2小时", "30分钟", "1小时30分钟". */
+export function noticeText(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return `${h > 0 ? `${h}小时` : ''}${m > 0 || h === 0 ? `${m}分钟` : ''}`;
+}
+
+/** The customer's warning while a cancel would be late: within the notice, before the start, not arrived. */
+function lateWarning(order: OrderRecord, now: number): string | undefined {
+  const start = visitInstant(order.visitAt);
+  if (start === undefined || order.notice <= 0 || !looseEquals(order.statement, 0)) return undefined;
+  if (now < start - order.notice * 60_000 || now >= start) return undefined;
+  return `距上门不足${noticeText(order.notice)}，取消将记为临时取消`;
+}
+
+export function bandOf(order: OrderRecord, side: Side, now = Date.now()): Band {
+  const text = `上门时间：${order.visitAt !== '' ? visitBand(order.visitAt, order.visitEnd) : '待约定'}`;
+  if (!isOpen(order)) return { text, actions: [] };
+  const warning = side === 'customer' ? lateWarning(order, now) : undefined;
+  return { ...openBand(order, side, text), ...(warning ? { warning } : {}) };
+}
+
+function openBand(order: OrderRecord, side: Side, text: string): Band {
+  const proposal = order.proposal;
+  if (proposal && proposal.by === side) {
+    return {
+      text,
+      proposal: `您已提议改为${proposedText(order, proposal.visitAt)}，等待对方回复`,
+      actions: [{ action: 'withdraw', label: '撤回' }, { action: 'propose', label: '重新选择' }],
+    };
+  }
+  if (proposal) {
+    return {
+      text,
+      proposal: `对方提议改为${proposedText(order, proposal.visitAt)}`,
+      actions: [{ action: 'agree', label: '同意' }, { action: 'refuse', label: '不同意' }],
+    };
+  }
+  const label = side === 'customer' ? '改约' : '改时间';
+  return { text, actions: [{ action: 'propose', label }] };
+}
