@@ -87,6 +87,7 @@ describe('code request walk', () => {
     await heal();
     const sent = await recovery.requestCode();
     expect(sent).toMatchObject({ code: 1, wait: 30 });
-    await expect.poll(() => recovery.codeButtonText()).toMatch(/^重新获取\((29|28)\)$/);
+    // The first step of the count shows a second after the reply: longer than a poll waits by default.
+    await expect.poll(() => recovery.codeButtonText(), { timeout: 2500 }).toMatch(/^重新获取\((29|28)\)$/);
   });
 });
