@@ -21,10 +21,15 @@ export class BookingList extends Screen {
     super(phone.page, route);
   }
 
-  /** Shown once its title is, and its first load has ended. */
+  /**
+   * Shown once its title is and its first load has ended: its cards, its 无数据 note or its failure
+   * note. A screen still opening has drawn no loading state yet, so waiting for that to go is not
+   * enough.
+   */
   override async expectShown(): Promise<void> {
     await super.expectShown();
     await this.expectText(this.title);
+    await this.cards.first().or(this.text('无数据')).or(this.failure).first().waitFor();
     await this.loading.waitFor({ state: 'hidden' });
   }
 
