@@ -104,6 +104,22 @@ const orderCase = (state: { cancel: number; statement: number }, side: 'customer
   refusal: '无权操作该订单',
 });
 
+/** A time tomorrow in China Standard Time ("2027-01-06 09:00"), a well-formed one to propose. */
+const tomorrowAtNine = () => `${new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)} 09:00`;
+
+/** An open booking with a proposal of the provider's open, which either side may answer. */
+const proposalCase: ObjectCase = {
+  async setup() {
+    const c = await orderCase({ cancel: 0, statement: 0 }, 'customer').setup();
+    const id = c.params(c.owner).id as number;
+    await t.app.db.updateTable('orders')
+      .set({ proposal_by: 'provider', proposal_at: new Date(Date.now() + 48 * 3600_000).toISOString() })
+      .where('id', '=', id).execute();
+    return { ...c, params: () => ({ id, agree: 0 }) };
+  },
+  refusal: '无权操作该订单',
+};
+
 const serviceCase = (kind: 'edit' | 'delete'): ObjectCase => ({
   async setup() {
     const [owner, stranger] = [await provider(), await provider()];
@@ -119,6 +135,15 @@ const OBJECTS: Record<string, ObjectCase> = {
   'Server/cancelOrder': orderCase({ cancel: 0, statement: 0 }, 'customer'),
   'Server/accountOrder': orderCase({ cancel: 0, statement: 1 }, 'customer'),
   'Server/affirmOrder': orderCase({ cancel: 0, statement: 0 }, 'provider'),
+  'Server/proposeTime': {
+    async setup() {
+      const c = await orderCase({ cancel: 0, statement: 0 }, 'customer').setup();
+      const id = c.params(c.owner).id as number;
+      return { ...c, params: () => ({ id, visitAt: tomorrowAtNine() }) };
+    },
+    refusal: '无权操作该订单',
+  },
+  'Server/answerTime': proposalCase,
   'Myserver/delServer': serviceCase('delete'),
   'Select/editServer': serviceCase('edit'),
   'Server/rate': {
@@ -142,6 +167,7 @@ const NO_OWNER: Record<string, string> = {
   'Server/myorder': 'before and size page the session\'s own bookings',
   'Server/clientsOrder': 'before and size page the bookings of the session\'s own services',
   'Message/saveSettings': 'sms is a choice (0 or 1) of the session\'s own settings',
+  'Hours/save': 'team, notice and horizon are numbers of the session\'s own hours',
 };
 
 const objectParams = (e: Endpoint) =>
