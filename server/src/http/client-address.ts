@@ -3,6 +3,8 @@
 // endless fresh counts; they are counted by their prefix, as the request-rate limit does.
 
 import { isIPv4, isIPv6 } from 'node:net';
+import type { FastifyRequest } from 'fastify';
+import { deviceMark } from '../auth/device-mark.ts';
 
 /** The sixteen-bit groups of an IPv6 address, an IPv4 tail included. */
 function groups(ip: string): number[] {
@@ -53,4 +55,9 @@ export function addressKey(ip: string, prefix: number): string {
     return keep === 0 ? 0 : group & (0xffff << (16 - keep)) & 0xffff;
   });
   return `${shortForm(masked)}/${prefix}`;
+}
+
+/** Where a request comes from, as the per-place limits count it: its address (by prefix) and its device. */
+export function clientPlace(request: FastifyRequest, ipv6Subnet: number): { address: string; device: string | undefined } {
+  return { address: addressKey(request.ip, ipv6Subnet), device: deviceMark(request) };
 }

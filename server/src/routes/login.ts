@@ -4,8 +4,7 @@ import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createSession, endSession } from '../auth/session.ts';
 import { admitSignIn, forgiveSignIn } from '../auth/throttle.ts';
-import { deviceMark } from '../auth/device-mark.ts';
-import { addressKey } from '../http/client-address.ts';
+import { clientPlace } from '../http/client-address.ts';
 import { verifyNothing, verifyPassword } from '../auth/password.ts';
 import { findUserByMobile, userInfo } from '../repositories/users.ts';
 import { ACCOUNT_TEXTS } from './account-texts.ts';
@@ -14,7 +13,7 @@ import { ACCOUNT_TEXTS } from './account-texts.ts';
 export const loginRoutes: FastifyPluginAsync = async (app) => {
   serve(app, Login.login, async ({ params: { mobile, password }, request }) => {
     const { db, settings } = app;
-    const place = { space: 'app' as const, mobile, address: addressKey(request.ip, settings.ipv6Subnet), device: deviceMark(request) };
+    const place = { space: 'app' as const, mobile, ...clientPlace(request, settings.ipv6Subnet) };
     if (!(await admitSignIn(db, settings.signIn, place)).ok) refuse(ACCOUNT_TEXTS.throttled);
 
     const user = isMobileNumber(mobile) ? await findUserByMobile(db, mobile) : undefined;

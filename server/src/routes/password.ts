@@ -4,8 +4,7 @@ import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { endAllSessions } from '../auth/session.ts';
 import { CODE_TEXTS, countLookup, releaseCode, useCode } from '../auth/codes.ts';
-import { deviceMark } from '../auth/device-mark.ts';
-import { addressKey } from '../http/client-address.ts';
+import { clientPlace } from '../http/client-address.ts';
 import { hashPassword } from '../auth/password.ts';
 import { clearSignInFailures, findUserByMobile, setPasswordHash } from '../repositories/users.ts';
 import { ACCOUNT_TEXTS } from './account-texts.ts';
@@ -15,7 +14,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
   serve(app, Password.lookpsw, async ({ params: { mobile, password, code }, request }) => {
     if (!isMobileNumber(mobile)) refuse(ACCOUNT_TEXTS.badMobile);
     if (passwordTooShort(password)) refuse(ACCOUNT_TEXTS.shortPassword);
-    const place = { address: addressKey(request.ip, app.settings.ipv6Subnet), device: deviceMark(request) };
+    const place = clientPlace(request, app.settings.ipv6Subnet);
     // Every try counts against the address's daily look-ups, whether the number has an account or
     // not, and an unknown number is checked like a known one that holds no code: it hears
     // "验证码不正确" after the same reads, so the answer tells nobody whether it is registered.

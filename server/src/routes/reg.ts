@@ -3,8 +3,7 @@ import { checkRegion, isMobileNumber, passwordTooShort, Reg } from '@quenhome/co
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { CODE_TEXTS, countLookup, releaseCode, sendCode, useCode } from '../auth/codes.ts';
-import { deviceMark } from '../auth/device-mark.ts';
-import { addressKey } from '../http/client-address.ts';
+import { clientPlace } from '../http/client-address.ts';
 import { hashPassword } from '../auth/password.ts';
 import { findUserByMobile, insertUser } from '../repositories/users.ts';
 import { ACCOUNT_TEXTS } from './account-texts.ts';
@@ -25,12 +24,12 @@ export const regRoutes: FastifyPluginAsync = async (app) => {
     const refusal = purpose === 'register' && user ? ACCOUNT_TEXTS.taken
       : purpose === 'recover' && (!user || (user.is_demo && app.settings.mode === 'production')) ? ACCOUNT_TEXTS.unknown
       : undefined;
-    const address = addressKey(request.ip, app.settings.ipv6Subnet);
+    const place = clientPlace(request, app.settings.ipv6Subnet);
     if (refusal) {
-      const counted = await countLookup(app.db, app.settings, address);
+      const counted = await countLookup(app.db, app.settings, place.address);
       refuse(counted.ok ? refusal : counted.msg);
     }
-    const sent = await sendCode(app, { mobile, purpose, address, device: deviceMark(request) });
+    const sent = await sendCode(app, { mobile, purpose, ...place });
     // The phone counts down `wait`, never a number read from the text.
     if (!sent.ok) refuse(sent.msg, undefined, sent.wait === undefined ? undefined : { wait: sent.wait });
     return ok(CODE_TEXTS.sent, { wait: sent.wait });
@@ -47,7 +46,7 @@ export const regRoutes: FastifyPluginAsync = async (app) => {
 
     // The code first: hashing costs a worker tens of milliseconds, spent only on an account that
     // will be stored, so a flood of wrong codes costs no more than its look-ups.
-    const place = { address: addressKey(request.ip, app.settings.ipv6Subnet), device: deviceMark(request) };
+    const place = clientPlace(request, app.settings.ipv6Subnet);
     const claimed = await useCode(app.db, app.settings, { mobile, purpose: 'register', code, ...place });
     if (!claimed.ok) refuse(claimed.msg);
     try {

@@ -9,8 +9,7 @@ import {
   confirmTotp, deleteOperatorSession, findOperatorById, findOperatorByUsername, insertOperatorSession, setTotpPending, useTotpStep,
 } from '../../repositories/operators.ts';
 import { admitSignIn, forgiveSignIn, withdrawAttempt, type ThrottleLimits } from '../../auth/throttle.ts';
-import { deviceMark } from '../../auth/device-mark.ts';
-import { addressKey } from '../../http/client-address.ts';
+import { clientPlace } from '../../http/client-address.ts';
 import type { Settings } from '../../settings.ts';
 import { dashboard } from '../../repositories/dashboard.ts';
 import { isoShift } from '../../time.ts';
@@ -44,7 +43,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     // The app's rule, on the operator's own account: a stranger's failures slow the stranger, and
     // the address an operator signed in from before is never kept out by them.
     const place = {
-      space: 'console' as const, mobile: `operator:${username}`, address: addressKey(request.ip, settings.ipv6Subnet), device: deviceMark(request),
+      space: 'console' as const, mobile: `operator:${username}`, ...clientPlace(request, settings.ipv6Subnet),
     };
     const admission = await admitSignIn(db, consoleLimits(settings), place);
     if (!admission.ok) refuse(CONSOLE_TEXTS.throttled, 429);
