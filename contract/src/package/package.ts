@@ -153,15 +153,12 @@ export async function verifyManifest(
 }
 
 /**
- * Checks a package's entries (zip paths to contents) against the publisher's public key (base64
- * SPKI): the signature over the manifest, then that the files are exactly those the manifest names,
- * each with its hash. The entries come as a Map, so that every name is one of its keys (an object
- * built by assignment hides an entry named "__proto__"); `readPackage` makes it from a zip.
+ * Checks a package's entries (zip paths to contents) against a manifest whose signature was verified:
+ * the files are exactly those it names, each with its hash. The entries come as a Map, so that every
+ * name is one of its keys (an object built by assignment hides an entry named "__proto__");
+ * `readPackage` makes it from a zip.
  */
-export async function checkPackage(entries: ReadonlyMap<string, Uint8Array>, publicKey: string): Promise<PackageCheck> {
-  const verified = await verifyManifest(entries.get(PACKAGE_MANIFEST), entries.get(PACKAGE_SIGNATURE), publicKey);
-  if (!verified.ok) return verified;
-  const { manifest } = verified;
+export async function matchManifest(entries: ReadonlyMap<string, Uint8Array>, manifest: PackageManifest): Promise<PackageCheck> {
   // Nothing the signature does not cover: every entry is the manifest, its signature or a file it lists.
   const listed = new Set(manifest.files.map((f) => PACKAGE_FILES + f.path));
   const unlisted = [...entries.keys()].filter((name) => name !== PACKAGE_MANIFEST && name !== PACKAGE_SIGNATURE && !listed.has(name));

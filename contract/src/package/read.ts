@@ -5,7 +5,7 @@
 // manifest names inflated, each into a buffer of the size its entry declared, and checked.
 
 import { unzipSync, type UnzipFileInfo } from 'fflate';
-import { checkPackage, PACKAGE_FILES, PACKAGE_MANIFEST, PACKAGE_SIGNATURE, verifyManifest, type PackageCheck } from './package.ts';
+import { matchManifest, PACKAGE_FILES, PACKAGE_MANIFEST, PACKAGE_SIGNATURE, verifyManifest, type PackageCheck } from './package.ts';
 
 export interface PackageLimits {
   /** Entries in the zip. */
@@ -72,5 +72,5 @@ export async function readPackage(zip: Uint8Array, publicKey: string, limits: Pa
   const files = unzip(zip, (info) => listed.has(info.name));
   if (!files) return { ok: false, problem: 'the package is not a readable zip' };
   for (const [name, bytes] of signed) files.set(name, bytes);
-  return checkPackage(files, publicKey);
+  return matchManifest(files, verified.manifest);
 }
