@@ -1,7 +1,10 @@
 // The times a service may be booked at, a day at a time, as the visit picker draws them. The first
 // read (today) also brings the days of the provider's horizon; a provider without hours has none.
 import { ref, shallowRef } from 'vue';
-import { isSuccess, Slots, type ReplyOf } from '@quenhome/contract';
+import { DEFAULT_VISIT_MINUTES, isSuccess, Slots, type ReplyOf } from '@quenhome/contract';
+
+/** What the Backend answers when a time was taken meanwhile: the picker then opens on fresh times. */
+export const TIME_TAKEN = '该时间已被预约，请重新选择';
 import { useBackend } from '@/common/backend';
 import { failureText } from './failure-text.ts';
 
@@ -13,7 +16,7 @@ export function useVisitTimes(serverId: () => string, today: () => string, order
   const backend = useBackend();
   /** Unknown until the first read answered. */
   const days = shallowRef<string[] | undefined>();
-  const length = ref(120);
+  const length = ref(DEFAULT_VISIT_MINUTES);
   const byDay = ref<Record<string, DayTimes>>({});
   const first = ref<'loading' | 'ready' | 'failed'>('loading');
   const firstFailure = ref('');

@@ -1,15 +1,12 @@
 import { computed, reactive, ref } from 'vue';
 import { Bookings, Catalogue, chinaDate, isSuccess, priceLabel, visitBand, visitInstant, visitText, type ServiceDetail } from '@quenhome/contract';
-import { useVisitTimes } from '@/composables/useVisitTimes';
+import { TIME_TAKEN, useVisitTimes } from '@/composables/useVisitTimes';
 import { usePlatform } from '@/common/platform';
 import { useBackend } from '@/common/backend';
 import { localStore } from '@/common/local-store';
 import { onLoad } from '@/common/screen';
 import { useRequest } from '@/composables/useRequest';
 import { failureText } from '@/composables/failure-text';
-
-/** The Backend's refusal of a time taken meanwhile: the picker opens again on a fresh list. */
-export const TIME_TAKEN = '该时间已被预约，请重新选择';
 
 /** The ratings as the "用户点评" row sums them up: "4.5分 · 12条评价", or "暂无评分" without one. */
 export function ratingSummary({ rating, ratings }: Pick<ServiceDetail, 'rating' | 'ratings'>): string {

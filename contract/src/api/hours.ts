@@ -1,6 +1,7 @@
 // A provider's hours, and the times of a day a service may be booked at.
 
 import { Type } from './type.ts';
+import { DEFAULT_HOURS, DEFAULT_VISIT_MINUTES } from '../visits.ts';
 import { endpoint, envelopeWith, Envelope, id, looseNumber, str, text, uid } from './define.ts';
 
 const Range = Type.Object({ from: str(), to: str() });
@@ -10,9 +11,9 @@ const Off = Type.Object({ from: str(), to: str(), note: str() });
 export const HoursRecord = Type.Object({
   week: Type.Array(Type.Array(Range), { default: [[], [], [], [], [], [], []] }),
   off: Type.Array(Off, { default: [] }),
-  team: looseNumber({ default: 1 }),
-  notice: looseNumber({ default: 120 }),
-  horizon: looseNumber({ default: 30 }),
+  team: looseNumber({ default: DEFAULT_HOURS.team }),
+  notice: looseNumber({ default: DEFAULT_HOURS.notice }),
+  horizon: looseNumber({ default: DEFAULT_HOURS.horizon }),
 });
 
 export const Hours = {
@@ -50,7 +51,7 @@ export const Slots = {
     // `days`: the dates that may be booked, today first (empty without hours); `times`: the
     // bookable start times of `date`.
     reply: envelopeWith(Type.Object({
-      length: looseNumber({ default: 120 }),
+      length: looseNumber({ default: DEFAULT_VISIT_MINUTES }),
       times: Type.Array(Type.String(), { default: [] }),
       days: Type.Array(Type.String(), { default: [] }),
     })),

@@ -4,6 +4,7 @@
 
 import type { Static, StaticDecode, TSchema } from '@sinclair/typebox';
 import { Type } from './type.ts';
+import { DEFAULT_VISIT_MINUTES } from '../visits.ts';
 import { looseNumber, looseText, str, strings } from './define.ts';
 
 export type Wire<S extends TSchema> = Static<S>;
@@ -73,7 +74,7 @@ export const ServiceDetail = Type.Object({
   rating: looseNumber({ default: 0 }),
   ratings: looseNumber({ default: 0 }),
   /** A visit's length in minutes. */
-  length: looseNumber({ default: 120 }),
+  length: looseNumber({ default: DEFAULT_VISIT_MINUTES }),
 });
 export type ServiceDetail = Read<typeof ServiceDetail>;
 
