@@ -19,7 +19,7 @@ import { isoShift, nowIso } from '../time.ts';
 import { Show } from './services.ts';
 import { messageRow, outboxRow, type Event } from './messages.ts';
 import { orderNumber, serviceSnapshot } from './orders.ts';
-import { hoursOf, LONGEST_VISIT_MS, type HoursRow } from './hours.ts';
+import { hoursOf, LONGEST_VISIT_MS, OPEN_VISITS_SQL, type HoursRow } from './hours.ts';
 import { bookableTimes, DEFAULT_VISIT_MINUTES, visitText } from '@quenhome/contract';
 
 export type BookingResult =
@@ -95,15 +95,12 @@ const VISIT_HOURS = fixedWrite('visit_hours', `
   SELECT s.user_id AS provider_id, s.visit_minutes, h.week, h.off, h.team, h.notice, h.horizon
   FROM services s LEFT JOIN provider_hours h ON h.user_id = s.user_id WHERE s.id = ?`);
 // The index of open visits, one range: the provider's starts from the longest visit before.
-const VISIT_BUSY = fixedWrite('visit_busy', `
-  SELECT visit_at, visit_end FROM orders
-  WHERE provider_id = ? AND visit_at IS NOT NULL AND cancel = 0 AND "statement" <> 2
-    AND visit_at >= ? AND visit_at < ? AND visit_end > ? AND id <> ?`);
+const VISIT_BUSY = fixedWrite('visit_busy', OPEN_VISITS_SQL);
 
 interface VisitHoursRow extends Partial<Omit<HoursRow, 'week'>> { provider_id: number; visit_minutes: number | null; week: string | null }
 
 /** The visit's end and the notice it is held to when `visitAt` is still bookable given what was read, else undefined. */
-export function bookableEnd(row: VisitHoursRow | undefined, busy: { visit_at: string; visit_end: string }[], visitAt: number, now: number): { end: number; notice: number } | undefined {
+function bookableEnd(row: VisitHoursRow | undefined, busy: { visit_at: string; visit_end: string }[], visitAt: number, now: number): { end: number; notice: number } | undefined {
   if (!row || row.week === null) return undefined;
   const hours = hoursOf(row as HoursRow);
   const length = row.visit_minutes ?? DEFAULT_VISIT_MINUTES;
@@ -114,13 +111,11 @@ export function bookableEnd(row: VisitHoursRow | undefined, busy: { visit_at: st
 }
 
 /** Parameters of VISIT_BUSY for a visit of at most the longest length from `visitAt`. */
-export function busyParams(providerId: number, visitAt: number, except = 0): unknown[] {
+function busyParams(providerId: number, visitAt: number, except = 0): unknown[] {
   const end = visitAt + LONGEST_VISIT_MS;
   return [providerId, new Date(visitAt - LONGEST_VISIT_MS).toISOString(), new Date(end).toISOString(), new Date(visitAt).toISOString(), except];
 }
 
-export { VISIT_LOCK, VISIT_HOURS, VISIT_BUSY };
-export type { VisitHoursRow };
 
 function factsParams(booking: Booking, at: Date): unknown[] {
   const { customerId, serviceId, key, limits } = booking;

@@ -65,10 +65,12 @@ export async function serviceHours(db: Database, serviceId: number): Promise<{ p
 
 // The provider's open visits that overlap [from, to): one range of the index of open visits
 // (provider, start), bounded below by the longest visit that could still reach `from`.
-const OPEN_VISITS = fixedRead('open_visits', ['orders.visit_at', 'orders.visit_end'], `
+// The booking reads the same range inside its transaction, on the writer (booking.ts).
+export const OPEN_VISITS_SQL = `
   SELECT visit_at, visit_end FROM orders
   WHERE provider_id = ? AND visit_at IS NOT NULL AND cancel = 0 AND "statement" <> 2
-    AND visit_at >= ? AND visit_at < ? AND visit_end > ? AND id <> ?`);
+    AND visit_at >= ? AND visit_at < ? AND visit_end > ? AND id <> ?`;
+const OPEN_VISITS = fixedRead('open_visits', ['orders.visit_at', 'orders.visit_end'], OPEN_VISITS_SQL);
 
 /** `except`: a booking whose own visit is set aside, as when it is being moved. */
 export async function openVisits(db: Database, providerId: number, from: number, to: number, except = 0): Promise<Busy[]> {
