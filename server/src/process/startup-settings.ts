@@ -38,26 +38,22 @@ export function loadEnvFile(env: Env = process.env): { file?: string; problem?: 
 /** The settings, or a message naming every one that is missing or wrong and exit 78. */
 export function settingsOrExit(opts: { serving: boolean; warn: boolean }): Settings {
   const { problem } = loadEnvFile();
+  // The rest is still checked when the file could not be read, so that one start names everything.
+  const problems = problem ? [problem] : [];
+  let settings: Settings | undefined;
   try {
-    if (problem) {
-      // The rest is still checked, so that one start names everything.
-      try {
-        loadSettings(process.env, opts);
-      } catch (e) {
-        if (e instanceof SettingsError) throw new SettingsError([problem, ...e.problems]);
-        throw e;
-      }
-      throw new SettingsError([problem]);
-    }
-    const settings = loadSettings(process.env, opts);
-    if (opts.warn) {
-      for (const msg of strayNames(process.env)) console.warn(JSON.stringify({ level: 40, time: Date.now(), msg }));
-    }
-    return settings;
+    settings = loadSettings(process.env, opts);
   } catch (e) {
     if (!(e instanceof SettingsError)) throw e;
-    const lines = e.problems.map((p) => `  - ${p}`);
+    problems.push(...e.problems);
+  }
+  if (problems.length > 0 || !settings) {
+    const lines = problems.map((p) => `  - ${p}`);
     console.error(['Quenhome cannot start: fix these settings (environment variables) and start again:', ...lines].join('\n'));
     process.exit(SETTINGS_REFUSED);
   }
+  if (opts.warn) {
+    for (const msg of strayNames(process.env)) console.warn(JSON.stringify({ level: 40, time: Date.now(), msg }));
+  }
+  return settings;
 }
