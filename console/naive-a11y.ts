@@ -88,9 +88,10 @@ export function closeNaiveGaps(root: HTMLElement): void {
     });
   };
   level();
-  // Classes too: a page turned or a sort changed restyles the same elements.
-  new MutationObserver(() => {
-    level();
+  // Classes too: a page turned or a sort changed restyles the same elements, which only what runs
+  // once a frame needs to see; headings and dialogs arrive as inserted elements.
+  new MutationObserver((records) => {
+    if (records.some((r) => r.type === 'childList')) level();
     later();
   }).observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   window.addEventListener('resize', later);
