@@ -1,6 +1,6 @@
-import type { ServiceListItem } from '@quenhome/contract';
+import { ServiceShow, type ServiceListItem } from '@quenhome/contract';
 
-/** Only services the Backend marks as listed (`show` 2) take a place in a list. */
+/** Only services the Backend marks as listed (`show` listed) take a place in a list. */
 export function visibleServices<T extends Pick<ServiceListItem, 'show'>>(list: readonly T[]): T[] {
-  return list.filter((item) => item.show === 2);
+  return list.filter((item) => item.show === ServiceShow.listed);
 }

@@ -11,3 +11,4 @@ export * from './picture-sizes.ts';
 export * from './price.ts';
 export * from './message-kinds.ts';
 export * from './visits.ts';
+export * from './service-show.ts';

@@ -5,6 +5,12 @@ export const Cancel = { active: 0, cancelled: 1 } as const;
 /** `statement`: progress of a booking. */
 export const Statement = { waiting: 0, arrived: 1, settled: 2 } as const;
 
+/** What the console and its exports call a booking's state. */
+export function bookingStateName(o: { cancel: number; statement: number }): string {
+  if (o.cancel === Cancel.cancelled) return '已取消';
+  return ['待上门', '已到达', '已结单'][o.statement] ?? '未知';
+}
+
 export type OrderAction = 'affirm' | 'account' | 'cancel';
 
 /**

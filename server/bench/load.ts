@@ -1,6 +1,6 @@
-import { regionTree } from '@quenhome/contract';
+import { regionTree, ServiceShow } from '@quenhome/contract';
 import type { Database } from '../src/db/connection.ts';
-import { serviceValues, Show } from '../src/repositories/services.ts';
+import { serviceValues } from '../src/repositories/services.ts';
 import { isoShift } from '../src/time.ts';
 
 // A deterministic stream, so every run loads the same data.
@@ -52,7 +52,7 @@ export async function loadServices(db: Database, count: number, busyCity: string
         serviceType: random() < 0.5 ? ['上门服务'] : ['到店预约', '上门服务'],
         content: '压力测试数据',
         imgs: ['/uploads/demo/service-broom-sky-0.jpg', '/uploads/demo/service-broom-sky-1.jpg'],
-        show: random() < 0.1 ? Show.waiting : Show.listed,
+        show: random() < 0.1 ? ServiceShow.waiting : ServiceShow.listed,
         bookings: Math.floor(random() * 300),
         createdAt: isoShift(-i * 1000, now),
       }));

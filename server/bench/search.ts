@@ -13,11 +13,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { PostgresAdapter, sql } from 'kysely';
-import { regionTree } from '@quenhome/contract';
+import { regionTree, ServiceShow } from '@quenhome/contract';
 import { buildApp } from '../src/app.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import type { Database } from '../src/db/connection.ts';
-import { serviceValues, Show } from '../src/repositories/services.ts';
+import { serviceValues } from '../src/repositories/services.ts';
 import { searchServices } from '../src/repositories/search.ts';
 import { benchSettings } from './settings.ts';
 
@@ -62,7 +62,7 @@ async function flood(db: Database, count: number): Promise<string> {
   for (let start = 0; start < count; start += 400) {
     const rows = [];
     for (let i = start; i < Math.min(count, start + 400); i++) {
-      rows.push({ ...row, title: `甲乙丙${crafted('甲乙', i, 19)}`, name: crafted('甲乙', i, 6), show: Show.listed, settled_customers: 0 });
+      rows.push({ ...row, title: `甲乙丙${crafted('甲乙', i, 19)}`, name: crafted('甲乙', i, 6), show: ServiceShow.listed, settled_customers: 0 });
     }
     await db.insertInto('services').values(rows).execute();
   }
@@ -107,7 +107,7 @@ async function load(db: Database, count: number): Promise<void> {
             serviceType: ['上门服务'],
             content: `${pick(PHRASES)}${pick(PHRASES)}${pick(PHRASES)}`,
             imgs: ['/uploads/demo/service-broom-sky-0.jpg'],
-            show: random() < 0.1 ? Show.waiting : Show.listed,
+            show: random() < 0.1 ? ServiceShow.waiting : ServiceShow.listed,
             bookings: Math.floor(random() * 300),
             createdAt: new Date(now - i * 1000).toISOString(),
           }),
@@ -191,7 +191,7 @@ async function run(size: number, adminUrl?: string): Promise<void> {
     // scan of an index alone skip the rows.
     if (databaseUrl) await sql`VACUUM ANALYZE services`.execute(app.db);
     const busy = await app.db.selectFrom('services').select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('city_id', '=', BUSY_CITY).where('show', '=', Show.listed).executeTakeFirstOrThrow();
+      .where('city_id', '=', BUSY_CITY).where('show', '=', ServiceShow.listed).executeTakeFirstOrThrow();
     console.log(`\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${size.toLocaleString('en')} services (loaded in ${((Date.now() - started) / 1000).toFixed(0)} s; the busiest city lists ${Number(busy.n).toLocaleString('en')})${floodedCity ? `, then ${FLOOD.toLocaleString('en')} crafted in ${floodedCity}` : ''}`);
     console.log('| keywords | searches | p50 ms | p95 ms | p99 ms | max ms | results a page |');
     console.log('|---|---|---|---|---|---|---|');

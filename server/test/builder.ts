@@ -1,10 +1,11 @@
+import { ServiceShow } from '@quenhome/contract';
 // One builder for the records tests start from: users (with a session), services and orders, all
 // written through the repositories so they are stored as the Backend stores them.
 import type { Database } from '../src/db/connection.ts';
 import { createSession } from '../src/auth/session.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { insertUser } from '../src/repositories/users.ts';
-import { insertService, Show, type NewService, type ServiceRegion } from '../src/repositories/services.ts';
+import { insertService, type NewService, type ServiceRegion } from '../src/repositories/services.ts';
 import { createOrder } from '../src/repositories/booking.ts';
 import { regionByNames } from '../src/demo/regions.ts';
 
@@ -58,7 +59,7 @@ export function builder(db: Database) {
     service(spec: ServiceSpec): Promise<number> {
       return insertService(db, {
         title: '日常保洁', name: '', mobile: '13700000000', region: CHAOYANG, address: '',
-        serviceType: ['上门服务'], content: '', imgs: [], show: Show.listed, ...spec,
+        serviceType: ['上门服务'], content: '', imgs: [], show: ServiceShow.listed, ...spec,
       });
     },
 

@@ -1,13 +1,12 @@
 // Every kind of operator write leaves one audit entry naming who did what to which record, with
 // the record before and after; a refused write leaves none, and the log itself cannot be changed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession } from '@quenhome/contract';
+import { ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession, ServiceShow } from '@quenhome/contract';
 import { TOTP, Secret } from 'otpauth';
 import { build, type TestApp } from '../../test/app.ts';
 import { catalogueFixture } from '../../test/fixtures/catalogue.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
 import { addCertification } from '../repositories/certifications.ts';
-import { Show } from '../repositories/services.ts';
 import { insertFeedback } from '../repositories/feedback.ts';
 import { builder } from '../../test/builder.ts';
 
@@ -37,7 +36,7 @@ beforeAll(async () => {
   ids.pendingB = await addCertification(t.app.db, { userId: fx.other.id, status: 'pending' });
   ids.moderator = (await signedInOperator(t, 'moderator', 'mod-one')).id;
   ids.feedback = await insertFeedback(t.app.db, { userId: fx.resident.id, kind: 'proposal', content: '希望增加夜间服务' });
-  ids.waitingB = await builder(t.app.db).service({ userId: fx.provider.id, sid: fx.columns.daily, title: '另一个待审核服务', show: Show.waiting });
+  ids.waitingB = await builder(t.app.db).service({ userId: fx.provider.id, sid: fx.columns.daily, title: '另一个待审核服务', show: ServiceShow.waiting });
 });
 afterAll(async () => t.close());
 

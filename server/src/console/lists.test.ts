@@ -1,14 +1,13 @@
 // The console's long lists on a few hundred records: search, filters, sorts, numbered pages with
 // their totals, and keyset pages walked forward and back from any filtered position.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COUNT_CAP, ConsoleAudit, ConsoleMoney, ConsolePeople, ConsoleQueues } from '@quenhome/contract';
+import { COUNT_CAP, ConsoleAudit, ConsoleMoney, ConsolePeople, ConsoleQueues, ServiceShow } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
 import { catalogueFixture, SHANGHAI } from '../../test/fixtures/catalogue.ts';
 import { builder, CHAOYANG } from '../../test/builder.ts';
 import { insertFeedback } from '../repositories/feedback.ts';
 import { addCertification } from '../repositories/certifications.ts';
-import { Show } from '../repositories/services.ts';
 
 let t: TestApp;
 let admin: ConsoleAuth;
@@ -57,7 +56,7 @@ beforeAll(async () => {
   serviceIds = [
     await b.service({ userId: people[1].id, sid: fx.columns.daily, title: '深度保洁 三居室', region: CHAOYANG }),
     await b.service({ userId: people[2].id, sid: fx.columns.daily, title: '家电清洗', region: SHANGHAI }),
-    await b.service({ userId: people[3].id, sid: fx.columns.daily, title: '待审核的擦窗', show: Show.waiting, region: CHAOYANG }),
+    await b.service({ userId: people[3].id, sid: fx.columns.daily, title: '待审核的擦窗', show: ServiceShow.waiting, region: CHAOYANG }),
   ];
   const orders = [];
   for (let i = 0; i < BOOKINGS; i++) {

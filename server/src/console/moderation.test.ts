@@ -1,12 +1,11 @@
 // Taking a service down and putting it back, from the console and from the command line: every
 // state a decision may start from, what the provider reads, the audit entry, and what the phone lists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleQueues } from '@quenhome/contract';
+import { ConsoleQueues, ServiceShow } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { catalogueFixture, BEIJING, type CatalogueFixture } from '../../test/fixtures/catalogue.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
 import { builder } from '../../test/builder.ts';
-import { Show } from '../repositories/services.ts';
 import { runCommand } from '../admin/commands.ts';
 
 let t: TestApp;
@@ -57,10 +56,10 @@ describe.each([
 ])('deciding a service from %s', (_, decide, who) => {
   it.each([
     // from, approve, to, what the provider reads
-    [Show.listed, false, Show.hidden, 'service_hidden'],
-    [Show.waiting, false, Show.hidden, 'service_hidden'],
-    [Show.hidden, true, Show.listed, 'service_approved'],
-    [Show.waiting, true, Show.listed, 'service_approved'],
+    [ServiceShow.listed, false, ServiceShow.hidden, 'service_hidden'],
+    [ServiceShow.waiting, false, ServiceShow.hidden, 'service_hidden'],
+    [ServiceShow.hidden, true, ServiceShow.listed, 'service_approved'],
+    [ServiceShow.waiting, true, ServiceShow.listed, 'service_approved'],
   ])('takes a service from show %i (approve %s) to show %i, telling its provider %s', async (from, approve, to, kind) => {
     const id = await serviceIn(from);
     const reason = approve ? '' : '图片 与服务不符';
@@ -69,7 +68,7 @@ describe.each([
     expect(await newestMessage()).toMatchObject({
       user_id: fx.provider.id, kind, text: approve ? `您的服务“状态${from}的保洁”已通过审核，现已展示。` : `您的服务“状态${from}的保洁”已被隐藏，原因：${reason}`,
     });
-    expect(await listedOnPhone(id)).toBe(to === Show.listed);
+    expect(await listedOnPhone(id)).toBe(to === ServiceShow.listed);
     const entries = await auditOf(id);
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ action: approve ? 'service.approve' : 'service.hide' });
@@ -79,10 +78,10 @@ describe.each([
   });
 
   it.each([
-    [Show.listed, true],
-    [Show.hidden, false],
-    [Show.deleted, true],
-    [Show.deleted, false],
+    [ServiceShow.listed, true],
+    [ServiceShow.hidden, false],
+    [ServiceShow.deleted, true],
+    [ServiceShow.deleted, false],
   ])('changes nothing, tells no one and audits nothing for show %i (approve %s)', async (from, approve) => {
     const id = await serviceIn(from);
     const before = await newestMessage();
@@ -95,9 +94,9 @@ describe.each([
 
 describe('what the console says', () => {
   it.each([
-    [Show.listed, true, '该服务已上架'],
-    [Show.hidden, false, '该服务已隐藏'],
-    [Show.deleted, false, '该服务已被服务商删除'],
+    [ServiceShow.listed, true, '该服务已上架'],
+    [ServiceShow.hidden, false, '该服务已隐藏'],
+    [ServiceShow.deleted, false, '该服务已被服务商删除'],
   ])('refuses show %i (approve %s) with "%s"', async (from, approve, msg) => {
     const id = await serviceIn(from);
     expect((await consoleCall(t, ConsoleQueues.decideService, { id, approve, reason: approve ? '' : '原因' }, moderator)).body)
@@ -105,21 +104,21 @@ describe('what the console says', () => {
   });
 
   it('asks for the reason of a hiding, and leaves the service listed', async () => {
-    const id = await serviceIn(Show.listed);
+    const id = await serviceIn(ServiceShow.listed);
     expect((await consoleCall(t, ConsoleQueues.decideService, { id, approve: false, reason: '  ' }, moderator)).body)
       .toEqual({ code: 0, msg: '请填写原因' });
-    expect((await stateOf(id)).show).toBe(Show.listed);
+    expect((await stateOf(id)).show).toBe(ServiceShow.listed);
   });
 
   it('lets only the roles that moderate take a service down', async () => {
-    const id = await serviceIn(Show.listed);
+    const id = await serviceIn(ServiceShow.listed);
     const res = await consoleCall(t, ConsoleQueues.decideService, { id, approve: false, reason: '违规' }, editor);
     expect(res.status).toBe(403);
-    expect((await stateOf(id)).show).toBe(Show.listed);
+    expect((await stateOf(id)).show).toBe(ServiceShow.listed);
   });
 
   it('says what the command line did', async () => {
-    const id = await serviceIn(Show.listed);
+    const id = await serviceIn(ServiceShow.listed);
     expect(await runCommand(t.app.db, ['hide-service', String(id), '价格', '不实'])).toBe(`service #${id} is hidden`);
     expect(await runCommand(t.app.db, ['hide-service', String(id), '再次'])).toBe(`service #${id} is already hidden`);
     expect(await runCommand(t.app.db, ['list-service', String(id)])).toBe(`service #${id} is listed`);

@@ -1,7 +1,7 @@
 import type { Database } from '../db/connection.ts';
-import { DELIVERY_MODES } from '@quenhome/contract';
+import { DELIVERY_MODES, ServiceShow } from '@quenhome/contract';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
-import { insertService, Show } from '../repositories/services.ts';
+import { insertService } from '../repositories/services.ts';
 import { insertComment } from '../repositories/comments.ts';
 import { insertArticle } from '../repositories/articles.ts';
 import { insertBanner, insertNotice } from '../repositories/home.ts';
@@ -353,7 +353,7 @@ export async function loadDemoCatalogue(db: Database, accounts: Map<string, numb
       serviceType: s.modes,
       content: s.content,
       imgs,
-      show: s.waiting ? Show.waiting : Show.listed,
+      show: s.waiting ? ServiceShow.waiting : ServiceShow.listed,
       bookings: s.bookings,
       ...(PRICES[s.title] ? { price: { fen: Math.round(PRICES[s.title][0] * 100), unit: PRICES[s.title][1] } } : {}),
       // Spread over the past weeks so "newest first" has something to order.

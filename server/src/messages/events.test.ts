@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
 import { consoleCall, signedInOperator } from '../../test/fixtures/console.ts';
-import { ConsoleQueues } from '@quenhome/contract';
+import { ConsoleQueues, ServiceShow } from '@quenhome/contract';
 import { market, UNCAPPED } from '../../test/market.ts';
 import { addCertification } from '../repositories/certifications.ts';
 import { applyPayment, insertPayment } from '../repositories/payments.ts';
-import { Show } from '../repositories/services.ts';
 import { tell } from '../repositories/messages.ts';
 import { runCommand } from '../admin/commands.ts';
 
@@ -85,7 +84,7 @@ describe('what people are told', () => {
 
   it('tells the provider of an approval and of a hiding with its reason, from the console and the command line, opening the edit form', async () => {
     const admin = await signedInOperator(t, 'moderator');
-    const waiting = (title: string) => make.service({ userId: provider.id, sid: column, title, show: Show.waiting });
+    const waiting = (title: string) => make.service({ userId: provider.id, sid: column, title, show: ServiceShow.waiting });
     const [a, b, c] = [await waiting('钟点工'), await waiting('月嫂 服务'), await waiting('搬家')];
     expect((await consoleCall(t, ConsoleQueues.decideService, { id: a, approve: false, reason: '图片与服务不符' }, admin)).body.code).toBe(1);
     expect(await runCommand(t.app.db, ['approve-service', String(b)])).toBe(`service #${b} is listed`);
@@ -106,7 +105,7 @@ describe('what people are told', () => {
       `/pages/myserver/myserveredit?title=${encodeURIComponent('钟点工')}&id=${a}`,
     ]);
     // A deleted service has no form left to open.
-    await t.app.db.updateTable('services').set({ show: Show.deleted }).where('id', '=', a).execute();
+    await t.app.db.updateTable('services').set({ show: ServiceShow.deleted }).where('id', '=', a).execute();
     expect((await list(provider)).at(-1).url).toBe('');
   });
 

@@ -16,11 +16,10 @@ import type { Database } from '../db/connection.ts';
 import { fixedWrite, preparedWrites, runOnPostgres, wrotePrepared } from '../db/prepared-writes.ts';
 import type { SqliteHandle } from '../db/sqlite-split.ts';
 import { isoShift, nowIso } from '../time.ts';
-import { Show } from './services.ts';
 import { messageRow, outboxRow, type Event } from './messages.ts';
 import { orderNumber, serviceSnapshot } from './orders.ts';
 import { hoursOf, LONGEST_VISIT_MS, OPEN_VISITS_SQL, type HoursRow } from './hours.ts';
-import { bookableTimes, DEFAULT_VISIT_MINUTES, visitText } from '@quenhome/contract';
+import { bookableTimes, DEFAULT_VISIT_MINUTES, visitText, ServiceShow } from '@quenhome/contract';
 
 export type BookingResult =
   | { ok: true; orderId: number; orderSn: string; /** An SMS waits in the outbox. */ smsQueued: boolean; /** A new booking's visit end (ms). */ visitEnd?: number }
@@ -124,7 +123,7 @@ function factsParams(booking: Booking, at: Date): unknown[] {
   const repeatSince = isoShift(-(limits?.repeatSeconds ?? 0) * 1000, at);
   return [
     customerId, hourAgo, serviceId, hourAgo, customerId, serviceId, BOOKED,
-    customerId, key || null, serviceId, Show.listed, customerId, serviceId, repeatSince,
+    customerId, key || null, serviceId, ServiceShow.listed, customerId, serviceId, repeatSince,
     // A booking of another time is another intent, however soon after the last.
     booking.visitAt === undefined ? '' : new Date(booking.visitAt).toISOString(),
   ];

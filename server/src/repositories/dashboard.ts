@@ -1,3 +1,4 @@
+import { ServiceShow } from '@quenhome/contract';
 // The console's overview: what waits for an operator, and the last days' activity, by day in
 // China Standard Time like every date users read.
 
@@ -5,7 +6,6 @@ import { sql } from 'kysely';
 import type { Database } from '../db/connection.ts';
 import { countSince } from '../db/count-since.ts';
 import { CertificationStatus } from './certifications.ts';
-import { Show } from './services.ts';
 import { PaymentStatus } from './payments.ts';
 import { amountOf } from '../payment/provider.ts';
 
@@ -44,7 +44,7 @@ async function perHour(db: Database, table: 'orders' | 'users', since: string): 
 
 async function countWaiting(db: Database) {
   const [waitingServices, pendingCertifications, openFeedback] = await Promise.all([
-    countSince(db, 'services', { show: Show.waiting }),
+    countSince(db, 'services', { show: ServiceShow.waiting }),
     countSince(db, 'certifications', { status: CertificationStatus.pending }),
     countSince(db, 'feedback', { status: 'open' }),
   ]);

@@ -1,10 +1,11 @@
+import { ServiceShow } from '@quenhome/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG } from '../../test/builder.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
 import { updateNode } from './content-admin.ts';
 import { updateOwnService } from './publishing.ts';
-import { listServices, Show } from './services.ts';
+import { listServices } from './services.ts';
 
 // A group's list reads the group each service keeps beside its column: every way a service or a
 // column changes places must move the service between the lists at once.
@@ -32,7 +33,7 @@ describe('the lists of groups and columns', () => {
     const make = builder(t.app.db);
     const made: number[] = [];
     for (const sid of [ids.daily, ids.deep, ids.daily, ids.pipes]) made.push(await make.service({ userId: ids.userId, sid }));
-    await make.service({ userId: ids.userId, sid: ids.deep, show: Show.hidden });
+    await make.service({ userId: ids.userId, sid: ids.deep, show: ServiceShow.hidden });
     const [a, b, c, d] = made;
     expect(await listed(ids.clean)).toEqual([c, b, a]);
     expect(await listed(ids.daily)).toEqual([c, a]);
@@ -48,7 +49,7 @@ describe('the lists of groups and columns', () => {
 
     const edited = await updateOwnService(t.app.db, ids.userId, id, {
       sid: ids.pipes, title: '换水管', name: '', mobile: '13700000000', region: CHAOYANG, address: '',
-      serviceType: [], content: '', imgs: [], show: Show.listed,
+      serviceType: [], content: '', imgs: [], show: ServiceShow.listed,
     });
     expect(edited).toBe(true);
     expect(await listed(ids.clean)).not.toContain(id);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TObject } from '@sinclair/typebox';
-import { ArticleTeaser, IndexData, OrderRecord, ServiceDetail, ServiceListItem, yuanText } from '@quenhome/contract';
+import { ArticleTeaser, IndexData, OrderRecord, ServiceDetail, ServiceListItem, yuanText, ServiceShow } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG } from '../../test/builder.ts';
 import type { Database } from '../db/connection.ts';
@@ -10,7 +10,7 @@ import { insertColumn, insertGroup } from './catalogue.ts';
 import { addCertification } from './certifications.ts';
 import { homeData, insertBanner, insertNotice } from './home.ts';
 import { listCustomerOrders, listProviderOrders } from './orders.ts';
-import { listServices, ratingFields, serviceDetail, Show } from './services.ts';
+import { listServices, ratingFields, serviceDetail } from './services.ts';
 import { accountState } from './users.ts';
 
 // The hot reads map array rows to records by position. Every column of a record gets a value of its
@@ -38,7 +38,7 @@ describe('the hot reads', () => {
       serviceType: ['上门', '自带工具'], content: '两小时', imgs: ['uploads/a1.jpg', 'uploads/a2.jpg'], price: { fen: 6050, unit: '小时' },
     });
     const b = await make.service({ userId: provider.id, sid: other, title: '除螨', mobile: '', imgs: ['uploads/b.jpg'], serviceType: [] });
-    const hidden = await make.service({ userId: provider.id, sid: column, title: '暂停', show: Show.hidden });
+    const hidden = await make.service({ userId: provider.id, sid: column, title: '暂停', show: ServiceShow.hidden });
     const orderA = await make.order({ customerId: customer.id, serviceId: a, cancel: 1, statement: 2 });
     await make.order({ customerId: second.id, serviceId: a });
     const orderB = await make.order({ customerId: customer.id, serviceId: b });
@@ -54,11 +54,11 @@ describe('the hot reads', () => {
   afterAll(() => t.close());
 
   const itemA = () => ({
-    id: ids.a, title: '擦窗', img: 'uploads/a1.jpg', mobile: '13700000011', serviceType: ['上门', '自带工具'], comment: 2, show: Show.listed,
+    id: ids.a, title: '擦窗', img: 'uploads/a1.jpg', mobile: '13700000011', serviceType: ['上门', '自带工具'], comment: 2, show: ServiceShow.listed,
     price: '60.5', priceUnit: '小时', rating: 0, ratings: 0,
   });
   const itemB = () => ({
-    id: ids.b, title: '除螨', img: 'uploads/b.jpg', mobile: '', serviceType: [], comment: 1, show: Show.listed, price: '', priceUnit: '', rating: 0, ratings: 0,
+    id: ids.b, title: '除螨', img: 'uploads/b.jpg', mobile: '', serviceType: [], comment: 1, show: ServiceShow.listed, price: '', priceUnit: '', rating: 0, ratings: 0,
   });
   const order = (id: number, rest: Record<string, unknown>) => ({
     id, order_sn: orderSn.get(id), province: '北京市', city: '北京市', area: '朝阳区', mobile: '13811110001', stars: 0, ratingText: '', rateable: 0, visitAt: '', visitEnd: '', notice: 0, proposal: null, ...rest,
@@ -86,7 +86,7 @@ describe('the hot reads', () => {
     const detail = (await run((db) => serviceDetail(db, ids.a))) as Awaited<ReturnType<typeof serviceDetail>>;
     expect(detail).toEqual({
       ownerId: ids.provider,
-      show: Show.listed,
+      show: ServiceShow.listed,
       detail: {
         id: ids.a, sid: ids.column, title: '擦窗', service: '保洁—日常保洁', name: '李师傅', mobile: '13700000011',
         province: '北京市', city: '北京市', area: '朝阳区',
@@ -96,7 +96,7 @@ describe('the hot reads', () => {
       },
     });
     fieldsOf(ServiceDetail, [detail!.detail]);
-    expect(await run((db) => serviceDetail(db, ids.hidden))).toMatchObject({ show: Show.hidden, detail: { title: '暂停' } });
+    expect(await run((db) => serviceDetail(db, ids.hidden))).toMatchObject({ show: ServiceShow.hidden, detail: { title: '暂停' } });
 
     // B has no contact number of its own: the provider's stands in.
     const recordB = order(ids.orderB, { serverId: ids.b, img: 'uploads/b.jpg', title: '除螨', serverType: [], cancel: 0, statement: 0, serverMobile: '13922220002' });

@@ -1,10 +1,9 @@
 // A provider's hours, one row per provider, and the open visits the times of a day must fit between.
 
-import { DEFAULT_HOURS, DEFAULT_VISIT_MINUTES, type Busy, type DatesOff, type VisitHours, type TimeRange } from '@quenhome/contract';
+import { DEFAULT_HOURS, DEFAULT_VISIT_MINUTES, type Busy, type DatesOff, type VisitHours, type TimeRange, ServiceShow } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
-import { Show } from './services.ts';
 
 /** The longest visit a service may name: a visit starting this long before a day may still cover it. */
 export const LONGEST_VISIT_MS = 12 * 60 * 60_000;
@@ -53,7 +52,7 @@ export async function serviceHours(db: Database, serviceId: number): Promise<{ p
   const row = await db.selectFrom('services as s')
     .leftJoin('provider_hours as h', 'h.user_id', 's.user_id')
     .select(['s.user_id', 's.visit_minutes', 'h.week', 'h.off', 'h.team', 'h.notice', 'h.horizon'])
-    .where('s.id', '=', serviceId).where('s.show', '=', Show.listed)
+    .where('s.id', '=', serviceId).where('s.show', '=', ServiceShow.listed)
     .executeTakeFirst();
   if (!row) return undefined;
   return {

@@ -1,9 +1,8 @@
-import { kindsReaching, MESSAGE_KINDS, MESSAGE_PAGE_SIZE, type MessageKind, type Wire, type MessageItem } from '@quenhome/contract';
+import { kindsReaching, MESSAGE_KINDS, MESSAGE_PAGE_SIZE, type MessageKind, type Wire, type MessageItem, ServiceShow } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { minuteText } from '../content/display.ts';
 import { fill } from '../messages/templates.ts';
-import { Show } from './services.ts';
 
 /** The screen a message leads to. */
 export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'service_comments' | 'personal_center';
@@ -91,10 +90,10 @@ function urlOf(opens: string, refId: number | null, service: { title: string | n
       return '/pages/home/home';
     case 'service':
       // A deleted service has no form to open, nor comments.
-      if (refId === null || service.title === null || Number(service.show) === Show.deleted) return '';
+      if (refId === null || service.title === null || Number(service.show) === ServiceShow.deleted) return '';
       return `/pages/myserver/myserveredit?title=${encodeURIComponent(service.title)}&id=${refId}`;
     case 'service_comments':
-      if (refId === null || service.title === null || Number(service.show) === Show.deleted) return '';
+      if (refId === null || service.title === null || Number(service.show) === ServiceShow.deleted) return '';
       return `/pages/comment/comment?id=${refId}`;
     default:
       return '';

@@ -1,9 +1,10 @@
+import { ServiceShow } from '@quenhome/contract';
 import type { Static } from '@sinclair/typebox';
 import type { CertificationFilters, ServiceFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { countOf, digitPrefix, like, likeText, pageIds, sorted, within, type NumberedAsk } from './paging.ts';
 import { CertificationStatus } from './certifications.ts';
-import { jsonList, Show } from './services.ts';
+import { jsonList } from './services.ts';
 import { inTransaction, tell } from './messages.ts';
 
 /** `show` of a service an operator took off the lists, with a reason the provider can read. */
@@ -16,7 +17,7 @@ export async function pendingServices(db: Database): Promise<PendingService[]> {
   return db
     .selectFrom('services')
     .select(['id', 'title', 'city', 'mobile', 'created_at'])
-    .where('show', '=', Show.waiting)
+    .where('show', '=', ServiceShow.waiting)
     .orderBy('id')
     .execute();
 }
@@ -32,11 +33,11 @@ export async function pendingCertifications(db: Database): Promise<PendingCertif
 }
 
 /** The states each decision takes a service from: a listed one can be taken down, a hidden one listed again. */
-export const DECIDABLE_FROM = { list: [Show.waiting, HIDDEN], hide: [Show.waiting, Show.listed] } as const;
+export const DECIDABLE_FROM = { list: [ServiceShow.waiting, HIDDEN], hide: [ServiceShow.waiting, ServiceShow.listed] } as const;
 
 /** Lists a waiting or hidden service; true when it was one of those. */
 export async function approveService(db: Database, id: number): Promise<boolean> {
-  return decideService(db, id, { show: Show.listed, reason: '' }, DECIDABLE_FROM.list);
+  return decideService(db, id, { show: ServiceShow.listed, reason: '' }, DECIDABLE_FROM.list);
 }
 
 /** Takes a waiting or listed service off the lists, saying why; true when it was one of those. */
@@ -56,7 +57,7 @@ async function decideService(db: Database, id: number, to: { show: number; reaso
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
     const service = await trx.selectFrom('services').select(['user_id', 'title']).where('id', '=', id).executeTakeFirstOrThrow();
-    const listed = to.show === Show.listed;
+    const listed = to.show === ServiceShow.listed;
     await tell(trx, {
       userId: service.user_id,
       kind: listed ? 'service_approved' : 'service_hidden',
@@ -71,7 +72,7 @@ async function decideService(db: Database, id: number, to: { show: number; reaso
 /** Why a decision changed nothing, from the state the service was in (undefined: no such service). */
 export function undecidedText(show: number | undefined, approve: boolean): 'notFound' | 'alreadyListed' | 'alreadyHidden' | 'serviceDeleted' {
   if (show === undefined) return 'notFound';
-  if (show === Show.deleted) return 'serviceDeleted';
+  if (show === ServiceShow.deleted) return 'serviceDeleted';
   return approve ? 'alreadyListed' : 'alreadyHidden';
 }
 
@@ -102,7 +103,7 @@ export async function decideCertification(db: Database, id: number, approve: boo
 export type ServiceQuery = Static<typeof ServiceFilters>;
 export type CertificationQuery = Static<typeof CertificationFilters>;
 
-const SHOW_OF = { waiting: Show.waiting, listed: Show.listed, hidden: HIDDEN } as const;
+const SHOW_OF = { waiting: ServiceShow.waiting, listed: ServiceShow.listed, hidden: HIDDEN } as const;
 const MAX_ID = 2_147_483_647;
 
 // Filters on the services' own columns alone, so the count reads no joins.

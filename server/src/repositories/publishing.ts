@@ -1,7 +1,8 @@
+import { ServiceShow } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { minuteText } from '../content/display.ts';
-import { insertService, jsonList, serviceValues, Show, type NewService } from './services.ts';
+import { insertService, jsonList, serviceValues, type NewService } from './services.ts';
 import type { MyService, Wire } from '@quenhome/contract';
 
 /** True when the id names a column (a catalogue node under a group), where services are filed. */
@@ -22,7 +23,7 @@ export async function findOwnService(db: Database, userId: number, id: number): 
     .select(['show', 'imgs'])
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('show', '!=', Show.deleted)
+    .where('show', '!=', ServiceShow.deleted)
     .executeTakeFirst();
   return row && { show: row.show, imgs: jsonList(row.imgs) };
 }
@@ -46,7 +47,7 @@ export async function updateOwnService(db: Database, userId: number, id: number,
     .set({ ...values, updated_at: nowIso() })
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('show', '!=', Show.deleted)
+    .where('show', '!=', ServiceShow.deleted)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -58,10 +59,10 @@ export async function updateOwnService(db: Database, userId: number, id: number,
 export async function deleteOwnService(db: Database, userId: number, id: number): Promise<boolean> {
   const r = await db
     .updateTable('services')
-    .set({ show: Show.deleted, updated_at: nowIso() })
+    .set({ show: ServiceShow.deleted, updated_at: nowIso() })
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('show', '!=', Show.deleted)
+    .where('show', '!=', ServiceShow.deleted)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
@@ -72,7 +73,7 @@ export async function listOwnServices(db: Database, userId: number): Promise<Wir
     .selectFrom('services')
     .select(['id', 'title', 'img', 'address', 'created_at', 'service_type'])
     .where('user_id', '=', userId)
-    .where('show', '!=', Show.deleted)
+    .where('show', '!=', ServiceShow.deleted)
     .orderBy('id', 'desc')
     .execute();
   return rows.map((r) => ({

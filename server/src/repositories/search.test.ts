@@ -1,3 +1,4 @@
+import { ServiceShow } from '@quenhome/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG, type Person } from '../../test/builder.ts';
@@ -5,7 +6,6 @@ import { regionByNames } from '../demo/regions.ts';
 import type { Database } from '../db/connection.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
 import { searchServices, type Bounds } from './search.ts';
-import { Show } from './services.ts';
 
 const PUDONG = regionByNames('上海市', '上海市', '浦东新区');
 
@@ -76,12 +76,12 @@ describe('the search indexes follow every write of a service, in both runs', () 
     },
     {
       name: 'a listed service hidden',
-      service: { title: '笙箫合奏', content: '竹笛定制', name: '沈阿姨' }, change: set({ show: Show.hidden }),
+      service: { title: '笙箫合奏', content: '竹笛定制', name: '沈阿姨' }, change: set({ show: ServiceShow.hidden }),
       before: [['笙箫合奏', BEIJING], ['笙箫', BEIJING], ['竹笛定制', BEIJING], ['沈阿', BEIJING]], after: [],
     },
     {
       name: 'a waiting service listed',
-      service: { title: '马头琴保养', content: '琴弓换毛', name: '韩师傅', show: Show.waiting }, change: set({ show: Show.listed }),
+      service: { title: '马头琴保养', content: '琴弓换毛', name: '韩师傅', show: ServiceShow.waiting }, change: set({ show: ServiceShow.listed }),
       before: [], after: [['马头琴保养', BEIJING], ['马头', BEIJING], ['琴弓换毛', BEIJING], ['韩师', BEIJING]],
     },
     {

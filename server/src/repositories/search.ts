@@ -1,8 +1,8 @@
 import { CompiledQuery, PostgresAdapter } from 'kysely';
-import { SEARCH_PAGE_SIZE, type ServiceListItem, type Wire } from '@quenhome/contract';
+import { SEARCH_PAGE_SIZE, type ServiceListItem, type Wire, ServiceShow } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
-import { listItem, Show, type ListRow } from './services.ts';
+import { listItem, type ListRow } from './services.ts';
 
 // Every pattern is a LIKE pattern of the lower-cased keyword with its own \ % _ escaped, matched
 // against lower-cased texts: the same on both dialects, and never read as a prefix.
@@ -25,7 +25,7 @@ const ID = ['services.id'] as const;
 
 export interface Windows { titles: number; rows: number }
 const WINDOWS: Windows = { titles: 2000, rows: 1000 };
-const FIRST_ENTRIES = `SELECT q.id, q.title, q.sid, q.name, q.settled_customers FROM services q WHERE q.city_id = ? AND q."show" = ${Show.listed}
+const FIRST_ENTRIES = `SELECT q.id, q.title, q.sid, q.name, q.settled_customers FROM services q WHERE q.city_id = ? AND q."show" = ${ServiceShow.listed}
   ORDER BY q.settled_customers DESC, q.id DESC LIMIT ?`;
 const TITLES_NEAR = fixedRead('search_titles_near', ID, `
   SELECT w.id FROM (${FIRST_ENTRIES}) w WHERE lower(w.title) ${HOLDS} LIMIT ?`);
@@ -45,7 +45,7 @@ const SHORT_OTHERS_NEAR = fixedRead('search_short_others_near', ID, `
 const CITY_NUMBER = 'SELECT c.no FROM search_cities c WHERE c.city_id = ?';
 const matching = (table: string) => `SELECT rowid & 4294967295 AS id FROM ${table} WHERE ${table} MATCH ?
   AND rowid BETWEEN (${CITY_NUMBER}) * 4294967296 AND (${CITY_NUMBER}) * 4294967296 + 4294967295`;
-const MATCHED = `CROSS JOIN services p ON p.id = m.id WHERE p.city_id = ? AND p."show" = ${Show.listed}`;
+const MATCHED = `CROSS JOIN services p ON p.id = m.id WHERE p.city_id = ? AND p."show" = ${ServiceShow.listed}`;
 // The titles' matches are checked against the title itself: the index folds case beyond ASCII.
 const SQLITE_TITLES = fixedRead('search_titles_sqlite', ID, `
   SELECT p.id FROM (${matching('service_titles')}) m ${MATCHED} AND lower(p.title) ${HOLDS} ${IN_ORDER}`);
@@ -53,23 +53,23 @@ const SQLITE_OTHERS = fixedRead('search_others_sqlite', ID, `
   SELECT p.id FROM (
     ${matching('service_texts')}
     UNION SELECT q.id FROM services q INDEXED BY services_city_show_sid
-      WHERE q.city_id = ? AND q."show" = ${Show.listed} AND q.sid IN (${COLUMNS})) m
+      WHERE q.city_id = ? AND q."show" = ${ServiceShow.listed} AND q.sid IN (${COLUMNS})) m
   ${MATCHED} AND NOT (lower(p.title) ${HOLDS}) ${IN_ORDER}`);
 const SQLITE_SHORT_OTHERS = fixedRead('search_short_others_sqlite', ID, `
-  SELECT p.id FROM services p INDEXED BY services_city_show_sid WHERE p.city_id = ? AND p."show" = ${Show.listed}
+  SELECT p.id FROM services p INDEXED BY services_city_show_sid WHERE p.city_id = ? AND p."show" = ${ServiceShow.listed}
     AND p.sid IN (${COLUMNS}) AND NOT (lower(p.title) ${HOLDS}) ${IN_ORDER}`);
 const SQLITE_SHORT_OTHERS_NAMED = fixedRead('search_short_others_named_sqlite', ID, `
   SELECT p.id FROM (
     SELECT n.id FROM (${matching('service_names')}) n
     UNION SELECT q.id FROM services q INDEXED BY services_city_show_sid
-      WHERE q.city_id = ? AND q."show" = ${Show.listed} AND q.sid IN (${COLUMNS})) m
+      WHERE q.city_id = ? AND q."show" = ${ServiceShow.listed} AND q.sid IN (${COLUMNS})) m
   ${MATCHED} AND NOT (lower(p.title) ${HOLDS}) AND (p.sid IN (${COLUMNS}) OR lower(p.name) ${HOLDS}) ${IN_ORDER}`);
 // PostgreSQL: the match set is found first, by a GIN index over exactly these expressions, and only
 // then sorted; left to itself the planner would walk the order index hoping to meet matches. Each set
 // is cut at the bound plus one, and says how many it holds: past the bound the city is scanned. The
 // cut is taken from a CTE of its own, which is planned for all its rows (so by the GIN index, never
 // by a walk that a LIMIT would make look cheap) and read only as far as the cut.
-const LISTED_IN_CITY = `p.city_id = $1 AND p."show" = ${Show.listed}`;
+const LISTED_IN_CITY = `p.city_id = $1 AND p."show" = ${ServiceShow.listed}`;
 /** The first `$limit` of the set `m` in the search's order, beside the size `n` of what was read. */
 const pgSorted = (limit: string, n = '(SELECT count(*) FROM m)') => `SELECT s.id, c.n FROM (SELECT ${n} AS n) c
   LEFT JOIN (SELECT DISTINCT m.id, m.settled_customers FROM m ORDER BY m.settled_customers DESC, m.id DESC LIMIT ${limit}) s ON true
@@ -104,7 +104,7 @@ const PG_SHORT_OTHERS_NAMED = `WITH ${pgCut('r', `SELECT p.id, p.settled_custome
 // search's order, a chunk per statement: first where the chunk ends (the order index alone), then its
 // matches. Between two chunks the worker answers whatever else waits, so no request holds it,
 // however long the scan.
-const KEYED = `q.city_id = ? AND q."show" = ${Show.listed} AND (q.settled_customers, q.id) < (?, ?)`;
+const KEYED = `q.city_id = ? AND q."show" = ${ServiceShow.listed} AND (q.settled_customers, q.id) < (?, ?)`;
 const CHUNK_END = fixedRead('search_chunk_end', ['services.settled_customers', 'services.id'], `
   SELECT q.settled_customers, q.id FROM services q WHERE ${KEYED}
   ORDER BY q.settled_customers DESC, q.id DESC LIMIT 1 OFFSET ?`);
@@ -143,7 +143,7 @@ const TERM_ENTRIES = (vocabulary: string) => `SELECT count(*) AS n FROM (SELECT 
 // The services of the city in the columns the keyword names, counted no further than the bound.
 const COLUMN_ROWS = fixedRead('search_column_rows', ['count:n'], `
   SELECT count(*) AS n FROM (SELECT 1 FROM services q INDEXED BY services_city_show_sid
-    WHERE q.city_id = ? AND q."show" = ${Show.listed} AND q.sid IN (${COLUMNS}) LIMIT ?)`);
+    WHERE q.city_id = ? AND q."show" = ${ServiceShow.listed} AND q.sid IN (${COLUMNS}) LIMIT ?)`);
 
 /** A quoted FTS5 phrase: the text is matched as typed, never read as query syntax. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
@@ -383,7 +383,7 @@ async function othersNear(db: Database, { cityId, windows, like }: Search, limit
 // Counted no further than a bound: counting a city of a million would hold the worker.
 const LISTED_COUNTED = 20_000;
 const CITY_LISTED = fixedRead('search_city_listed', ['count:n'], `
-  SELECT count(*) AS n FROM (SELECT 1 FROM services p WHERE p.city_id = ? AND p."show" = ${Show.listed} LIMIT ${LISTED_COUNTED}) c`);
+  SELECT count(*) AS n FROM (SELECT 1 FROM services p WHERE p.city_id = ? AND p."show" = ${ServiceShow.listed} LIMIT ${LISTED_COUNTED}) c`);
 const LISTED_FOR_MS = 10 * 60_000;
 const listed = new WeakMap<object, Map<string, { n: number; until: number }>>();
 

@@ -1,9 +1,9 @@
+import { ServiceShow } from '@quenhome/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder } from '../../test/builder.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
 import { countOwnServices } from './publishing.ts';
-import { Show } from './services.ts';
 
 // The "我的发布" counter is kept by the database on every write, not counted on every visit.
 describe("a provider's count of services", () => {
@@ -21,9 +21,9 @@ describe("a provider's count of services", () => {
     for (let i = 0; i < 3; i++) ids.push(await make.service({ userId: a.id, sid }));
     const counts = async () => [await countOwnServices(t.app.db, a.id), await countOwnServices(t.app.db, b.id)];
     expect(await counts()).toEqual([3, 0]);
-    await t.app.db.updateTable('services').set({ show: Show.deleted }).where('id', '=', ids[0]).execute();
+    await t.app.db.updateTable('services').set({ show: ServiceShow.deleted }).where('id', '=', ids[0]).execute();
     expect(await counts()).toEqual([2, 0]);
-    await t.app.db.updateTable('services').set({ show: Show.hidden }).where('id', '=', ids[0]).execute();
+    await t.app.db.updateTable('services').set({ show: ServiceShow.hidden }).where('id', '=', ids[0]).execute();
     expect(await counts()).toEqual([3, 0]);
     await t.app.db.updateTable('services').set({ user_id: b.id }).where('id', '=', ids[1]).execute();
     expect(await counts()).toEqual([2, 1]);

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { DEFAULT_VISIT_MINUTES, yuanText, type ServiceDetail, type ServiceListItem, type Wire } from '@quenhome/contract';
+import { DEFAULT_VISIT_MINUTES, yuanText, type ServiceDetail, type ServiceListItem, type Wire, ServiceShow } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { ServicesTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
@@ -7,12 +7,6 @@ import { fixedRead, fixedRows, type RowOf } from '../db/fixed-reads.ts';
 import { JsonBody } from '../http/json-body.ts';
 
 export type ServiceRow = Selectable<ServicesTable>;
-
-/**
- * `show` values: new and edited services wait for an operator; only listed ones reach other users.
- * An operator may hide one; its owner may delete it, which keeps the row for the bookings made of it.
- */
-export const Show = { waiting: 1, listed: 2, hidden: 3, deleted: 4 } as const;
 
 /** Lists show everything at once, so each is capped; a city rarely has more in one column. */
 export const LIST_LIMIT = 200;
@@ -151,13 +145,13 @@ const cents = (text: string) => `CASE WHEN s.price_fen % 100 = 0 THEN '' ELSE '.
 const LIST_PAGE = `
   SELECT * FROM (
     SELECT ${LIST_COLUMNS} FROM services s
-    WHERE s.city_id = ? AND s."show" = ${Show.listed} AND s.sid = ?
+    WHERE s.city_id = ? AND s."show" = ${ServiceShow.listed} AND s.sid = ?
       AND EXISTS (SELECT 1 FROM catalogue c WHERE c.id = ? AND c.pid <> 0)
     ORDER BY s.id DESC LIMIT ?) in_column
   UNION ALL
   SELECT * FROM (
     SELECT ${LIST_COLUMNS} FROM services s
-    WHERE s.city_id = ? AND s."show" = ${Show.listed} AND s.gid = ?
+    WHERE s.city_id = ? AND s."show" = ${ServiceShow.listed} AND s.gid = ?
       AND EXISTS (SELECT 1 FROM catalogue g WHERE g.id = ? AND g.pid = 0)
     ORDER BY s.id DESC LIMIT ?) in_group`;
 const LIST = fixedRead('service_list', ['json:records'], {
@@ -181,7 +175,7 @@ export async function listServices(
 
 const RECOMMENDED = fixedRead('recommended_services', LIST_SELECTED, `
   SELECT ${LIST_COLUMNS} FROM services s
-  WHERE s.city_id = ? AND s."show" = ${Show.listed}
+  WHERE s.city_id = ? AND s."show" = ${ServiceShow.listed}
   ORDER BY s.rank_score DESC, s.id DESC LIMIT ?`);
 
 /** The city's listed services by rank (customers who booked and settled, weighed by ratings), newer first among equals. */
@@ -211,7 +205,7 @@ const DETAIL = fixedRead('service_detail', [
   FROM services s
   LEFT JOIN catalogue c ON c.id = s.sid
   LEFT JOIN catalogue g ON g.id = c.pid
-  WHERE s.id = ? AND s."show" <> ${Show.deleted}`);
+  WHERE s.id = ? AND s."show" <> ${ServiceShow.deleted}`);
 
 /** One service with its group and column titles, or undefined when it does not exist or was deleted. */
 export async function serviceDetail(db: Database, serviceId: number): Promise<ServiceWithOwner | undefined> {
@@ -251,5 +245,5 @@ export async function serviceDetail(db: Database, serviceId: number): Promise<Se
 
 /** The service when it exists and is listed. */
 export async function findListedService(db: Database, id: number): Promise<ServiceRow | undefined> {
-  return db.selectFrom('services').selectAll().where('id', '=', id).where('show', '=', Show.listed).executeTakeFirst();
+  return db.selectFrom('services').selectAll().where('id', '=', id).where('show', '=', ServiceShow.listed).executeTakeFirst();
 }

@@ -1,8 +1,8 @@
+import { ServiceShow } from '@quenhome/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { addCertification, type CertificationStatus } from '../repositories/certifications.ts';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
-import { Show } from '../repositories/services.ts';
 import { builder } from '../../test/builder.ts';
 import { signedUp } from '../../test/fixtures/accounts.ts';
 import { isoShift } from '../time.ts';
@@ -57,7 +57,7 @@ describe('User/lookReal', () => {
     const customer = await signedUp(t, '13300000002');
     const make = builder(t.app.db);
     const listed = await make.service({ userId: provider.id, sid: column, title: '日常保洁' });
-    await make.service({ userId: provider.id, sid: column, title: '待审核的保洁', show: Show.waiting });
+    await make.service({ userId: provider.id, sid: column, title: '待审核的保洁', show: ServiceShow.waiting });
     const ofCustomer = await make.service({ userId: customer.id, sid: column, title: '家电清洗' });
     for (const [customerId, serviceId] of [[customer.id, listed], [customer.id, listed], [provider.id, ofCustomer]]) {
       await make.order({ customerId, serviceId });

@@ -1,8 +1,8 @@
+import { ServiceShow } from '@quenhome/contract';
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
-import { Show } from '../repositories/services.ts';
 import { nowIso } from '../time.ts';
 
 // A booking keeps the numbers and the rating its record shows; each case changes one of them where
@@ -51,7 +51,7 @@ describe('the booking lists after a write elsewhere', () => {
     ['the provider changes number behind a service with one',
       () => db().updateTable('users').set({ mobile: '13922229999' }).where('id', '=', provider.id).execute(), { serverMobile: '13700000011' }],
     ['the service is deleted', () => db().deleteFrom('services').where('id', '=', serviceId).execute(), { serverMobile: '13922220002' }],
-    ['the service is taken off the lists', () => db().updateTable('services').set({ show: Show.deleted }).where('id', '=', serviceId).execute(),
+    ['the service is taken off the lists', () => db().updateTable('services').set({ show: ServiceShow.deleted }).where('id', '=', serviceId).execute(),
       { serverMobile: '13700000011' }],
     ['the customer rates it', () => rate(4, '很干净'), { stars: 4, ratingText: '很干净', rateable: 1 }],
     ['the customer changes the rating', async () => {

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Catalogue } from '@quenhome/contract';
+import { Catalogue, ServiceShow } from '@quenhome/contract';
 import { serve, uncached } from '../http/serve.ts';
 import { refuse } from '../http/envelope.ts';
 import { sessionUser } from '../auth/session.ts';
 import { listColumns } from '../repositories/catalogue.ts';
-import { listServices, serviceDetail, Show } from '../repositories/services.ts';
+import { listServices, serviceDetail } from '../repositories/services.ts';
 import { SERVICE_TEXTS } from './service-texts.ts';
 
 /** `Catalogue`: a group's columns, a column's services in one city, and one service. */
@@ -20,7 +20,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     const found = await serviceDetail(app.db, params.id);
     // An unlisted service is visible to its owner only, who edits it; others learn nothing of it.
     if (!found) refuse(SERVICE_TEXTS.noSuchService);
-    if (found.show !== Show.listed) {
+    if (found.show !== ServiceShow.listed) {
       if (found.ownerId !== (await sessionUser(app.db, request))) refuse(SERVICE_TEXTS.noSuchService);
       return uncached(found.detail);
     }

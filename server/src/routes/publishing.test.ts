@@ -1,7 +1,8 @@
+import { ServiceShow } from '@quenhome/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { photos, publishingFixture, serviceForm, HAIDIAN } from '../../test/fixtures/publishing.ts';
-import { insertService, Show } from '../repositories/services.ts';
+import { insertService } from '../repositories/services.ts';
 import { runCommand } from '../admin/commands.ts';
 
 let t: TestApp;
@@ -52,7 +53,7 @@ describe('publishing in the demo (listed at once)', () => {
   it('saves an edit with a new title and one photo replaced, keeping the pictures the service already had', async () => {
     const seeded = await insertService(t.app.db, {
       userId: f.a.id, sid: f.columns.deep, title: '旧标题', name: '赵师傅', mobile: f.a.mobile, region: HAIDIAN, address: '旧地址',
-      serviceType: ['上门服务'], content: '旧介绍', imgs: ['/uploads/demo/seed-1.jpg', '/uploads/demo/seed-2.jpg'], show: Show.listed, bookings: 3,
+      serviceType: ['上门服务'], content: '旧介绍', imgs: ['/uploads/demo/seed-1.jpg', '/uploads/demo/seed-2.jpg'], show: ServiceShow.listed, bookings: 3,
     });
     const [fresh] = await photos(t, f.a.token, 1);
     const imgs = ['/uploads/demo/seed-1.jpg', fresh];
@@ -61,7 +62,7 @@ describe('publishing in the demo (listed at once)', () => {
 
     const detail = await t.post('Server/getOneServer', { id: seeded }, f.resident.token);
     expect(detail.body).toMatchObject({ title: '新标题', imgs, serviceType: ['到店预约', '上门服务'], service: '保洁清洗—深度保洁' });
-    expect(await newest()).toMatchObject({ id: seeded, bookings: 3, user_id: f.a.id, show: Show.listed });
+    expect(await newest()).toMatchObject({ id: seeded, bookings: 3, user_id: f.a.id, show: ServiceShow.listed });
   });
 
   it('deletes a service from every list, the detail and booking, while its bookings keep their snapshot', async () => {
@@ -111,7 +112,7 @@ describe('who may publish, edit and delete', () => {
   it.each(cases)('refuses to %s and changes nothing', async (_name, who, request, msg) => {
     const aImgs = await photos(t, f.a.token, 2);
     const bImgs = await photos(t, f.b.token, 1);
-    const base = { sid: f.columns.daily, name: 'x', mobile: '', region: HAIDIAN, address: 'x', serviceType: ['上门服务'], content: 'x', show: Show.listed };
+    const base = { sid: f.columns.daily, name: 'x', mobile: '', region: HAIDIAN, address: 'x', serviceType: ['上门服务'], content: 'x', show: ServiceShow.listed };
     const bService = await insertService(t.app.db, { ...base, userId: f.b.id, title: 'B的服务', imgs: bImgs });
     const unpaidService = await insertService(t.app.db, { ...base, userId: f.unpaid.id, title: '过期的服务', imgs: ['/uploads/demo/x.jpg'] });
     const before = await services();
@@ -126,7 +127,7 @@ describe('who may publish, edit and delete', () => {
   it('lets an owner delete their own service after the paid year', async () => {
     const id = await insertService(t.app.db, {
       userId: f.unpaid.id, sid: f.columns.daily, title: '过期的服务', name: 'x', mobile: '', region: HAIDIAN, address: 'x',
-      serviceType: ['上门服务'], content: 'x', imgs: ['/uploads/demo/x.jpg'], show: Show.listed,
+      serviceType: ['上门服务'], content: 'x', imgs: ['/uploads/demo/x.jpg'], show: ServiceShow.listed,
     });
     expect((await t.post('Myserver/delServer', { id }, f.unpaid.token)).body).toEqual({ code: 1, msg: '删除成功' });
   });
@@ -185,7 +186,7 @@ describe('with moderation on', () => {
 
     await expect(runCommand(t.app.db, ['hide-service', String(id)])).rejects.toThrow('hide-service needs a reason');
     expect(await runCommand(t.app.db, ['hide-service', String(id), '图片与服务不符'])).toBe(`service #${id} is hidden`);
-    expect(await newest()).toMatchObject({ id, show: Show.hidden, moderation_reason: '图片与服务不符' });
+    expect(await newest()).toMatchObject({ id, show: ServiceShow.hidden, moderation_reason: '图片与服务不符' });
     expect((await t.post('Server/getOneServer', { id }, f.resident.token)).body.code).toBe(0);
     expect((await t.post('Myserver/getServerList', { uid: f.a.id }, f.a.token)).body).toHaveLength(1);
     expect(await runCommand(t.app.db, ['hide-service', String(id), '再次'])).toBe(`service #${id} is already hidden`);
@@ -202,7 +203,7 @@ describe('how many services a provider may publish', () => {
     for (let i = 0; i < cap - 1; i++) {
       await insertService(t.app.db, {
         userId: f.a.id, sid: f.columns.daily, title: `早先的服务${i}`, name: '赵师傅', mobile: f.a.mobile, region: HAIDIAN, address: '',
-        serviceType: ['上门服务'], content: '', imgs: ['/uploads/demo/seed-1.jpg'], show: i === 0 ? Show.deleted : Show.listed, createdAt: earlier,
+        serviceType: ['上门服务'], content: '', imgs: ['/uploads/demo/seed-1.jpg'], show: i === 0 ? ServiceShow.deleted : ServiceShow.listed, createdAt: earlier,
       });
     }
     await publishAsA();

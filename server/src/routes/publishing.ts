@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Publishing } from '@quenhome/contract';
+import { Publishing, ServiceShow } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { listGroups } from '../repositories/catalogue.ts';
-import { Show } from '../repositories/services.ts';
 import { findOwnService, insertServiceWithin, updateOwnService } from '../repositories/publishing.ts';
 import { readUpload, storeUpload } from '../pictures/index.ts';
 import { checkPublisher } from '../publishing/may-publish.ts';
@@ -45,7 +44,7 @@ export const publishingRoutes: FastifyPluginAsync = async (app) => {
       ...form.changes,
       userId,
       mobile: publisher.mobile,
-      show: moderated ? Show.waiting : Show.listed,
+      show: moderated ? ServiceShow.waiting : ServiceShow.listed,
     }, app.settings.publishing);
     if (!inserted) refuse(PUBLISH_TEXTS.tooFast);
     return ok(moderated ? PUBLISH_TEXTS.publishedWaiting : PUBLISH_TEXTS.published);
@@ -61,7 +60,7 @@ export const publishingRoutes: FastifyPluginAsync = async (app) => {
     if (!form.ok) refuse(form.msg);
     const moderated = app.settings.moderateServices;
     // An operator's hiding outlasts the owner's edits; with moderation on, every edit is reviewed anew.
-    const show = moderated ? Show.waiting : service.show === Show.hidden ? Show.hidden : Show.listed;
+    const show = moderated ? ServiceShow.waiting : service.show === ServiceShow.hidden ? ServiceShow.hidden : ServiceShow.listed;
     const changed = await updateOwnService(app.db, userId, id, { ...form.changes, mobile: publisher.mobile, show });
     if (!changed) refuse(PUBLISH_TEXTS.noSuchService);
     return ok(moderated ? PUBLISH_TEXTS.editedWaiting : PUBLISH_TEXTS.edited);

@@ -1,9 +1,9 @@
+import { ServiceShow } from '@quenhome/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG, type Person } from '../../test/builder.ts';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
 import { regionByNames } from '../demo/regions.ts';
-import { Show } from '../repositories/services.ts';
 
 const PUDONG = regionByNames('上海市', '上海市', '浦东新区');
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
     deep: await service('深度清洁', { sid: daily, content: '含家庭保洁全套流程', name: '王阿姨' }),
     aircon: await service('挂机空调清洗', { content: '不含保洁', name: '李师傅' }),
     elsewhere: await service('家庭保洁 上海', { region: PUDONG }),
-    hidden: await service('家庭保洁 暂停', { show: Show.hidden }),
+    hidden: await service('家庭保洁 暂停', { show: ServiceShow.hidden }),
     settled: await service('家庭保洁 精品'),
     english: await service('Deep Clean 100%_off', { content: 'say "hi"' }),
   };
@@ -73,7 +73,7 @@ describe('Server/search', () => {
     await t.app.db.updateTable('services').set({ title: '地毯护理专家' }).where('id', '=', id).execute();
     expect(await found('玻璃清洗')).toEqual([]);
     expect(await found('地毯护理')).toEqual([id]);
-    await t.app.db.updateTable('services').set({ show: Show.deleted }).where('id', '=', id).execute();
+    await t.app.db.updateTable('services').set({ show: ServiceShow.deleted }).where('id', '=', id).execute();
     expect(await found('地毯护理')).toEqual([]);
   });
 

@@ -4,12 +4,12 @@
 // keyword expands to at most the bound, finds what a plain reading of the city finds, and a request
 // sent beside it is answered while it runs. On both engines (TEST_DATABASE_URL: PostgreSQL).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEARCH_PAGE_SIZE } from '@quenhome/contract';
+import { SEARCH_PAGE_SIZE, ServiceShow } from '@quenhome/contract';
 import { build, type TestApp } from '../app.ts';
 import { builder, CHAOYANG } from '../builder.ts';
 import { regionByNames } from '../../src/demo/regions.ts';
 import { insertColumn, insertGroup } from '../../src/repositories/catalogue.ts';
-import { serviceValues, Show, type NewService } from '../../src/repositories/services.ts';
+import { serviceValues, type NewService } from '../../src/repositories/services.ts';
 import { SEARCH_BOUNDS, termsBeginning, trigramsWithin } from '../../src/repositories/search.ts';
 
 const postgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -33,7 +33,7 @@ beforeAll(async () => {
   const sid = await insertColumn(t.app.db, group, { title: '综合类' });
   const named = await insertColumn(t.app.db, group, { title: '甲乙丙类' });
   const base: Omit<NewService, 'title' | 'name' | 'region'> = {
-    userId: provider.id, sid, mobile: provider.mobile, address: '', serviceType: ['上门服务'], content: '', imgs: [], show: Show.listed,
+    userId: provider.id, sid, mobile: provider.mobile, address: '', serviceType: ['上门服务'], content: '', imgs: [], show: ServiceShow.listed,
   };
   type Row = { title: string; name: string; region: NewService['region']; settled?: number; content?: string; sid?: number };
   const insert = async (rows: Row[]) => {
@@ -73,7 +73,7 @@ const search = (keyword: string, cityId: string) => t.post('Server/search', { ke
 async function plainly(keyword: string, cityId: string): Promise<number[]> {
   const rows = await t.app.db.selectFrom('services as s').innerJoin('catalogue as c', 'c.id', 's.sid').innerJoin('catalogue as g', 'g.id', 'c.pid')
     .select(['s.id', 's.title', 's.name', 's.content', 's.settled_customers', 'c.title as column', 'g.title as group'])
-    .where('s.city_id', '=', cityId).where('s.show', '=', Show.listed).execute();
+    .where('s.city_id', '=', cityId).where('s.show', '=', ServiceShow.listed).execute();
   rows.sort((a, b) => b.settled_customers - a.settled_customers || b.id - a.id);
   const length = [...keyword].length;
   const holds = (text: string) => text.toLowerCase().includes(keyword.toLowerCase());

@@ -1,7 +1,7 @@
 // console/users/…, console/orders/…, console/feedback/…: app users, their bookings and what they wrote.
 
 import type { FastifyInstance } from 'fastify';
-import { addDays, chinaDate, ConsolePeople, dateStart, weekdayOf } from '@quenhome/contract';
+import { addDays, bookingStateName, chinaDate, ConsolePeople, dateStart, weekdayOf } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
 import { endAllSessions } from '../../auth/session.ts';
 import {
@@ -9,7 +9,6 @@ import {
 } from '../../repositories/people-admin.ts';
 import { closeFeedback, listFeedback } from '../../repositories/feedback.ts';
 import { serveExport, type CsvColumn } from '../export.ts';
-import { statusText } from '../status-texts.ts';
 import { serveOperator } from '../serve-operator.ts';
 import { audited } from '../audited.ts';
 import { CONSOLE_TEXTS } from '../texts.ts';
@@ -32,7 +31,7 @@ const ORDER_COLUMNS: readonly CsvColumn<OrderRow>[] = [
   ['客户', (o) => o.customer],
   ['服务商', (o) => o.provider],
   ['地区', (o) => o.region],
-  ['状态', (o) => statusText(o)],
+  ['状态', bookingStateName],
   ['预约时间', (o) => o.createdAt],
   ['上门时间', (o) => o.visitAt],
   ['临时取消', (o) => (o.late ? '是' : '')],
