@@ -6,7 +6,7 @@ let batches = 0;
 
 /**
  * `count` messages of one kind for a user, each with its SMS waiting in the outbox, written as a
- * message and its SMS are (see repositories/messages.ts), in two statements whatever the count.
+ * message and its SMS are (see messages/events.ts), in two statements whatever the count.
  */
 export async function writeBacklog(db: Database, spec: { userId: number; count: number; kind?: 'booked'; params?: string[]; at: string }): Promise<void> {
   const kind = spec.kind ?? 'booked';

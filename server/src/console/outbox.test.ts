@@ -3,7 +3,7 @@ import { ConsoleOutbox } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder } from '../../test/builder.ts';
 import { consoleCall, signedInOperator } from '../../test/fixtures/console.ts';
-import { tell } from '../repositories/messages.ts';
+import { tell } from '../messages/events.ts';
 import { Outbox } from '../messages/outbox.ts';
 
 describe('the outbox on the console', () => {

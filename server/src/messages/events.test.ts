@@ -6,7 +6,7 @@ import { ConsoleQueues, ServiceShow } from '@quenhome/contract';
 import { market, UNCAPPED } from '../../test/market.ts';
 import { addCertification } from '../repositories/certifications.ts';
 import { applyPayment, insertPayment } from '../repositories/payments.ts';
-import { tell } from '../repositories/messages.ts';
+import { tell } from './events.ts';
 import { runCommand } from '../admin/commands.ts';
 
 describe('what people are told', () => {
@@ -197,6 +197,6 @@ describe('what people are told', () => {
   });
 
   it('refuses to write a message outside the transaction of its change', async () => {
-    await expect(tell(t.app.db, { userId: provider.id, kind: 'booked', params: [], opens: 'customer_bookings' })).rejects.toThrow(/transaction/);
+    await expect(tell(t.app.db, { userId: provider.id, kind: 'booked', params: ['深度保洁', '20270101000000000001'], opens: 'customer_bookings' })).rejects.toThrow(/transaction/);
   });
 });

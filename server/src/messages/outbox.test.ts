@@ -4,7 +4,7 @@ import { build, type TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
 import { market, UNCAPPED } from '../../test/market.ts';
-import { tell } from '../repositories/messages.ts';
+import { tell } from './events.ts';
 import type { SmsProvider, SmsTemplate } from '../sms/provider.ts';
 import { statementSizes } from '../../test/statements.ts';
 import { waitingRows, writeBacklog } from '../../test/backlog.ts';

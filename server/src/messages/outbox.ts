@@ -24,7 +24,11 @@ import { isMessageKind } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { SmsProvider, SmsTemplate } from '../sms/provider.ts';
 import { chinaClock } from '../content/display.ts';
-import { ClaimState, OutboxState, takesSms, type ClaimOutcome } from '../repositories/messages.ts';
+import {
+  abandonClaim, anyWaiting, channelTimes, claimRows, ClaimState, countWaiting, dueChannels, endClaim, holdChannel, idleChannel,
+  lastOutboxId, mobileOf, noteAnswer, openChannel, OutboxState, paramsOf, readChannel, releaseLease, rowsAfter, settleRows,
+  takeLease, userTakesSms, waitingChannelAfter, waitingStepEnd, wakeChannel, type Channel, type ClaimOutcome, type Outcome,
+} from './repository.ts';
 import { fill, groupedParams } from './templates.ts';
 import { smsParams } from './sms-params.ts';
 
@@ -79,8 +83,6 @@ export interface OutboxOptions {
   owner?: string;
 }
 
-interface Channel { userId: number; kind: string }
-
 /** Rows up to `through` (`count` of them) taken by one SMS, and what became of them. */
 interface Claim { through: number; count: number; state: ClaimOutcome; error: string }
 
@@ -107,12 +109,7 @@ export class Outbox {
       this.sweptAt = now.getTime();
       await this.schedule(await this.sweep(), now);
     }
-    const due = await db.selectFrom('sms_channels').select(['user_id', 'kind'])
-      .where('due_at', '<=', nowIso)
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', nowIso)]))
-      .orderBy('due_at')
-      .limit(CHANNELS_PER_PASS)
-      .execute();
+    const due = await dueChannels(db, nowIso, CHANNELS_PER_PASS);
     let sent = 0;
     for (const { user_id: userId, kind } of due) {
       try {
@@ -133,12 +130,10 @@ export class Outbox {
     const { db } = this.opts;
     if (this.seenThrough === undefined) {
       // What was written before this host's first pass is the sweep's.
-      const top = await db.selectFrom('outbox').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-      this.seenThrough = Number(top?.id ?? 0);
+      this.seenThrough = await lastOutboxId(db);
       return [];
     }
-    const rows = await db.selectFrom('outbox').select(['id', 'user_id', 'kind', 'state'])
-      .where('id', '>', this.seenThrough).orderBy('id').limit(FRESH_ROWS_READ).execute();
+    const rows = await rowsAfter(db, this.seenThrough, FRESH_ROWS_READ);
     if (rows.length > 0) this.seenThrough = rows[rows.length - 1]!.id;
     return distinct(rows.filter((r) => r.state === OutboxState.pending).map((r) => ({ userId: r.user_id, kind: r.kind })));
   }
@@ -148,7 +143,7 @@ export class Outbox {
     const found: Channel[] = [];
     let at = this.sweptTo;
     while (found.length < SWEEP_CHANNELS) {
-      const next = await this.waitingAfter(at);
+      const next = await waitingChannelAfter(this.opts.db, at);
       at = next;
       if (!next) break;
       found.push(next);
@@ -158,73 +153,38 @@ export class Outbox {
     return found;
   }
 
-  private async waitingAfter(after: Channel | undefined): Promise<Channel | undefined> {
-    const waiting = this.opts.db.selectFrom('outbox').select(['user_id', 'kind']).where('state', '=', OutboxState.pending);
-    const first = (q: typeof waiting) => q.orderBy('user_id').orderBy('kind').limit(1).executeTakeFirst();
-    const row = after
-      ? (await first(waiting.where('user_id', '=', after.userId).where('kind', '>', after.kind)))
-        ?? (await first(waiting.where('user_id', '>', after.userId)))
-      : await first(waiting);
-    return row && { userId: row.user_id, kind: row.kind };
-  }
-
   /** Gives each channel that has rows waiting and no due time one. */
   private async schedule(channels: Channel[], now: Date): Promise<void> {
     const { db } = this.opts;
     for (let i = 0; i < channels.length; i += 50) {
       const part = channels.slice(i, i + 50);
-      const known = await db.selectFrom('sms_channels').select(['user_id', 'kind', 'due_at', 'last_sent_at'])
-        .where((eb) => eb.or(part.map((c) => eb.and([eb('user_id', '=', c.userId), eb('kind', '=', c.kind)]))))
-        .execute();
+      const known = await channelTimes(db, part);
       const byKey = new Map(known.map((c) => [keyOf({ userId: c.user_id, kind: c.kind }), c]));
       for (const c of part) {
         const row = byKey.get(keyOf(c));
         if (row?.due_at) continue;
         const dueAt = nextSendAt(now, row?.last_sent_at ?? null).toISOString();
-        if (!row) {
-          await db.insertInto('sms_channels')
-            .values({ user_id: c.userId, kind: c.kind, last_sent_at: null, lease_owner: null, lease_until: null, due_at: dueAt })
-            .onConflict((oc) => oc.columns(['user_id', 'kind']).doNothing()).execute();
-        } else {
-          await this.channel(db.updateTable('sms_channels').set({ due_at: dueAt }), c).where('due_at', 'is', null).execute();
-        }
+        if (!row) await openChannel(db, c, dueAt);
+        else await wakeChannel(db, c, dueAt);
       }
     }
-  }
-
-  /** Narrows a query of outbox or sms_channels to the channel's rows. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private channel<Q extends { where(...args: any[]): any }>(query: Q, c: Channel): Q {
-    return query.where('user_id', '=', c.userId).where('kind', '=', c.kind);
   }
 
   private async deliverChannel(c: Channel, now: Date): Promise<boolean> {
     const { db } = this.opts;
     const nowIso = now.toISOString();
-    const leased = await this.channel(db.updateTable('sms_channels'), c)
-      .set({ lease_owner: this.owner, lease_until: new Date(now.getTime() + LEASE_MS).toISOString() })
-      .where('due_at', '<=', nowIso)
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', nowIso)]))
-      .executeTakeFirst();
-    if (Number(leased.numUpdatedRows) !== 1) return false;
+    if (!(await takeLease(db, c, this.owner, nowIso, new Date(now.getTime() + LEASE_MS).toISOString()))) return false;
     try {
       return await this.sendChannel(c, now);
     } finally {
-      await this.channel(db.updateTable('sms_channels'), c).set({ lease_owner: null, lease_until: null })
-        .where('lease_owner', '=', this.owner).execute();
+      await releaseLease(db, c, this.owner);
     }
-  }
-
-  private readChannel(c: Channel) {
-    return this.channel(this.opts.db.selectFrom('sms_channels'), c)
-      .select(['last_sent_at', 'due_at', 'attempts', 'claim_through', 'claim_count', 'claim_state', 'claim_error'])
-      .executeTakeFirstOrThrow();
   }
 
   private async sendChannel(c: Channel, now: Date): Promise<boolean> {
     const { db, sms, signName, log } = this.opts;
     const nowIso = now.toISOString();
-    let channel = await this.readChannel(c);
+    let channel = await readChannel(db, c);
     if (channel.claim_state !== null && channel.claim_through !== null) {
       // Left by a host that stopped mid-way.
       let claim: Claim = {
@@ -233,20 +193,18 @@ export class Outbox {
       };
       if (channel.claim_state === ClaimState.sending) {
         claim = { ...claim, state: ClaimState.failed, error: LOST_SEND };
-        const lost = await this.channel(db.updateTable('sms_channels'), c).set({ claim_state: claim.state, claim_error: claim.error })
-          .where('claim_state', '=', ClaimState.sending).where('claim_through', '=', claim.through).executeTakeFirst();
         // Its host heard back after all, past its lease: what it heard is written, not this.
-        if (Number(lost.numUpdatedRows) !== 1) return false;
+        if (!(await abandonClaim(db, c, claim.through, claim.error))) return false;
         log.error({ channel: c, through: claim.through }, 'sms claim abandoned while sending; marked failed, not sent again');
       }
       await this.settle(c, claim, now);
-      channel = await this.readChannel(c);
+      channel = await readChannel(db, c);
     }
 
     const at = nextSendAt(now, channel.last_sent_at);
     if (at > now) {
       // Held: the channel's one row says until when.
-      await this.channel(db.updateTable('sms_channels'), c).set({ due_at: at.toISOString() }).execute();
+      await holdChannel(db, c, at.toISOString());
       return false;
     }
     const waiting = await this.waiting(c);
@@ -255,17 +213,10 @@ export class Outbox {
       return false;
     }
 
-    const user = await db.selectFrom('users').select('mobile').where('id', '=', c.userId).executeTakeFirst();
+    const mobile = await mobileOf(db, c.userId);
     const { kind } = c;
-    const on = user !== undefined && isMessageKind(kind) && (await takesSms(db, c.userId, kind));
-    const claimed = await this.channel(db.updateTable('sms_channels'), c)
-      .set({
-        claim_through: waiting.through, claim_count: waiting.count, claim_error: null,
-        ...(on ? { claim_state: ClaimState.sending, last_sent_at: nowIso } : { claim_state: ClaimState.skipped, due_at: nowIso }),
-      })
-      .where('lease_owner', '=', this.owner).where('claim_state', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return false;
+    const on = mobile !== undefined && isMessageKind(kind) && (await userTakesSms(db, c.userId, kind));
+    if (!(await claimRows(db, c, this.owner, { through: waiting.through, count: waiting.count, sending: on, nowIso }))) return false;
     const claim: Claim = { through: waiting.through, count: waiting.count, state: ClaimState.skipped, error: '' };
     if (!on) {
       // Switched off since the message was written (or nobody to send to): the message stays in the app.
@@ -275,37 +226,32 @@ export class Outbox {
 
     let template: SmsTemplate;
     if (waiting.count === 1) {
-      const row = await db.selectFrom('outbox').select('params').where('id', '=', waiting.through).executeTakeFirst();
-      template = { name: kind, params: smsParams(kind, parseParams(row?.params ?? '[]')) };
+      template = { name: kind, params: smsParams(kind, parseParams((await paramsOf(db, waiting.through)) ?? '[]')) };
     } else {
       template = { name: 'grouped', params: groupedParams(kind, waiting.count) };
     }
     const text = `【${signName}】${fill(template.name as Parameters<typeof fill>[0], template.params)}`;
-    const sending = () => this.channel(db.updateTable('sms_channels'), c)
-      .where('claim_state', '=', ClaimState.sending).where('claim_through', '=', waiting.through);
     try {
-      await sms.send(user.mobile, text, template);
+      await sms.send(mobile, text, template);
     } catch (err) {
       const attempts = Number(channel.attempts) + 1;
       const failed = attempts >= MAX_ATTEMPTS;
       const error = String((err as Error)?.message ?? err).slice(0, 500);
-      const noted = await sending().set({
+      const noted = await noteAnswer(db, c, waiting.through, {
         claim_state: failed ? ClaimState.failed : ClaimState.retry,
         claim_error: error,
         attempts: failed ? 0 : attempts,
         // Nothing went: the hour is not used up.
         last_sent_at: channel.last_sent_at,
         due_at: failed ? nowIso : new Date(now.getTime() + retryDelayMs(attempts)).toISOString(),
-      }).executeTakeFirst();
+      });
       (failed ? log.error : log.warn).call(log, { err, provider: sms.name, channel: c, messages: waiting.count, attempts }, failed ? 'sms given up' : 'sms failed, tried again later');
       // Unless another host, finding the lease run out, has written the claim off meanwhile.
-      if (Number(noted.numUpdatedRows) === 1) await this.settle(c, { ...claim, state: failed ? ClaimState.failed : ClaimState.retry, error }, now);
+      if (noted) await this.settle(c, { ...claim, state: failed ? ClaimState.failed : ClaimState.retry, error }, now);
       return false;
     }
-    const noted = await sending()
-      .set({ claim_state: ClaimState.sent, attempts: 0, due_at: nextSendAt(now, nowIso).toISOString() })
-      .executeTakeFirst();
-    if (Number(noted.numUpdatedRows) === 1) await this.settle(c, { ...claim, state: ClaimState.sent }, now);
+    const noted = await noteAnswer(db, c, waiting.through, { claim_state: ClaimState.sent, attempts: 0, due_at: nextSendAt(now, nowIso).toISOString() });
+    if (noted) await this.settle(c, { ...claim, state: ClaimState.sent }, now);
     return true;
   }
 
@@ -315,16 +261,11 @@ export class Outbox {
     let count = 0;
     let through = 0;
     for (;;) {
-      const range = this.channel(db.selectFrom('outbox').select('id'), c)
-        .where('state', '=', OutboxState.pending).where('id', '>', through)
-        .orderBy('id').limit(COUNT_STEP);
-      const step = await db.selectFrom(range.as('w'))
-        .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('w.id').as('last')])
-        .executeTakeFirstOrThrow();
-      const n = Number(step.n);
+      const step = await countWaiting(db, c, through, COUNT_STEP);
+      const n = step.count;
       if (n === 0) break;
       count += n;
-      through = Number(step.last);
+      through = step.last;
       if (n < COUNT_STEP) break;
       await nextTurn();
     }
@@ -336,46 +277,36 @@ export class Outbox {
     const { db } = this.opts;
     const nowIso = now.toISOString();
     // The rows' own due time only tells operators when a try comes next; the channel decides.
-    const retryAt = claim.state === ClaimState.retry ? (await this.readChannel(c)).due_at ?? nowIso : nowIso;
-    const set = {
+    const retryAt = claim.state === ClaimState.retry ? (await readChannel(db, c)).due_at ?? nowIso : nowIso;
+    const outcome: Outcome = {
       [ClaimState.sent]: { state: OutboxState.sent, sent_at: nowIso },
       [ClaimState.skipped]: { state: OutboxState.skipped },
       [ClaimState.retry]: { last_error: claim.error, due_at: retryAt },
       [ClaimState.failed]: { state: OutboxState.failed, last_error: claim.error },
     }[claim.state];
     const tried = claim.state !== ClaimState.skipped;
-    const rows = () => this.channel(db.updateTable('outbox'), c).where('state', '=', OutboxState.pending)
-      .set((eb) => ({ ...set, ...(tried ? { attempts: eb('attempts', '+', 1) } : {}) }));
     if (claim.count === 1) {
       // The one counted; a row committed late beneath it was not in this SMS and waits for the next.
-      await rows().where('id', '=', claim.through).execute();
+      await settleRows(db, c, outcome, tried, { id: claim.through });
     } else {
       // A grouped SMS tells of everything waiting up to its last row (it asks to open the app).
       let after = 0;
       while (after < claim.through) {
-        const end = await this.channel(db.selectFrom('outbox').select('id'), c)
-          .where('state', '=', OutboxState.pending).where('id', '>', after).where('id', '<=', claim.through)
-          .orderBy('id').limit(1).offset(SETTLE_STEP - 1).executeTakeFirst();
-        const last = end?.id ?? claim.through;
-        await rows().where('id', '>', after).where('id', '<=', last).execute();
+        const last = (await waitingStepEnd(db, c, after, claim.through, SETTLE_STEP)) ?? claim.through;
+        await settleRows(db, c, outcome, tried, { after, through: last });
         after = last;
         await nextTurn();
       }
     }
-    await this.channel(db.updateTable('sms_channels'), c)
-      .set({ claim_through: null, claim_count: null, claim_state: null, claim_error: null })
-      .where('claim_through', '=', claim.through).where('claim_state', '=', claim.state).execute();
+    await endClaim(db, c, claim.through, claim.state);
   }
 
   /** Nothing waits: the channel is left alone until a row is written to it. */
   private async idle(c: Channel, dueAt: string | null, now: Date): Promise<void> {
     const { db } = this.opts;
-    let q = this.channel(db.updateTable('sms_channels'), c).set({ due_at: null });
-    q = dueAt === null ? q.where('due_at', 'is', null) : q.where('due_at', '=', dueAt);
-    await q.execute();
+    await idleChannel(db, c, dueAt);
     // A row committed while this looked is seen here, or else by whoever read it after the update.
-    const late = await this.channel(db.selectFrom('outbox').select('id'), c).where('state', '=', OutboxState.pending).limit(1).executeTakeFirst();
-    if (late) await this.schedule([c], now);
+    if (await anyWaiting(db, c)) await this.schedule([c], now);
   }
 }
 

@@ -6,7 +6,7 @@
 import type { Database } from '../db/connection.ts';
 import { chinaClock, dayText } from '../content/display.ts';
 import { isoShift, nowIso } from '../time.ts';
-import { tell } from '../repositories/messages.ts';
+import { tell } from './events.ts';
 
 export const REMINDER_JOB = 'paid-year-reminders';
 const DAY_MS = 86_400_000;

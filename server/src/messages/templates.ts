@@ -6,7 +6,8 @@ import { MESSAGE_KINDS, type MessageKind } from '@quenhome/contract';
 
 export type TemplateName = MessageKind | 'grouped' | 'code';
 
-export const TEMPLATES: Record<TemplateName, string> = {
+// Kept as literal texts, so the compiler counts each template's parameters (TemplateParams).
+export const TEMPLATES = {
   booked: '您的服务“{1}”有新的预约，订单号{2}，请在“客户预约”中查看。',
   arrived: '服务商已确认到达：“{1}”，订单号{2}。服务完成后请在“我的预约”中结单。',
   cancelled: '客户取消了预约：“{1}”，订单号{2}。',
@@ -25,9 +26,19 @@ export const TEMPLATES: Record<TemplateName, string> = {
   time_withdrawn: '预约“{1}”（订单号{2}）对方撤回了改约，上门时间不变。',
   grouped: '您有{1}条新消息（{2}），请打开Quenhome查看。',
   code: '您的验证码是{1}，{2}分钟内有效。',
-};
+} as const satisfies Record<TemplateName, string>;
 
 export const TEMPLATE_NAMES = Object.keys(TEMPLATES) as TemplateName[];
+
+type Digit = '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
+/** The numbers of a text's placeholders, as `fill` finds them. */
+type Marks<Text extends string> = Text extends `${string}{${infer N extends Digit}}${infer Rest}` ? N | Marks<Rest> : never;
+/** One string for each number up to the highest of `Left`. */
+type Slots<Left extends string, Got extends string[] = []> =
+  [Left] extends [never] ? Got : Slots<Exclude<Left, `${[...Got, string]['length']}`>, [...Got, string]>;
+
+/** The parameters the template `N` takes, in its order: `{1}` is the first. */
+export type TemplateParams<N extends TemplateName> = Slots<Marks<(typeof TEMPLATES)[N]>>;
 
 /** The template with its parameters put in; a missing parameter reads as empty. */
 export function fill(name: TemplateName, params: readonly string[]): string {
@@ -35,6 +46,6 @@ export function fill(name: TemplateName, params: readonly string[]): string {
 }
 
 /** What an SMS says when several messages of one kind waited for the same send. */
-export function groupedParams(kind: MessageKind, count: number): string[] {
+export function groupedParams(kind: MessageKind, count: number): TemplateParams<'grouped'> {
   return [String(count), MESSAGE_KINDS[kind].title];
 }

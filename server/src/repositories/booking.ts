@@ -16,7 +16,8 @@ import type { Database } from '../db/connection.ts';
 import { fixedWrite, preparedWrites, runOnPostgres, wrotePrepared } from '../db/prepared-writes.ts';
 import type { SqliteHandle } from '../db/sqlite-split.ts';
 import { isoShift, nowIso } from '../time.ts';
-import { messageRow, outboxRow, type Event } from './messages.ts';
+import { messageRow, outboxRow, type Event } from '../messages/events.ts';
+import { takesSms } from '../messages/repository.ts';
 import { orderNumber, serviceSnapshot } from './orders.ts';
 import { hoursOf, LONGEST_VISIT_MS, OPEN_VISITS_SQL, type HoursRow } from './hours.ts';
 import { bookableTimes, DEFAULT_VISIT_MINUTES, visitText, ServiceShow } from '@quenhome/contract';
@@ -162,7 +163,7 @@ function decide(f: BookingFacts, booking: Booking): Decision {
   if (service.user_id === customerId) return refused('own');
   if (limits && limits.repeatSeconds > 0 && f.repeat_order_id !== null) return answered(f.repeat_order_id, f.repeat_order_sn ?? '');
   if (limits && (Number(f.customer_hour) >= limits.perUserHour || Number(f.service_hour) >= limits.perServiceHour)) return refused('busy');
-  return { write: true, service, newCustomer: Number(f.booked_before) !== 1, sms: f.sms === null || Number(f.sms) === 1 };
+  return { write: true, service, newCustomer: Number(f.booked_before) !== 1, sms: takesSms(f.sms) };
 }
 
 // The rows written, column by column in the order of the statements' texts.

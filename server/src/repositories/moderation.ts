@@ -5,7 +5,7 @@ import type { Database } from '../db/connection.ts';
 import { countOf, digitPrefix, like, likeText, pageIds, sorted, within, type NumberedAsk } from './paging.ts';
 import { CertificationStatus } from './certifications.ts';
 import { jsonList } from './services.ts';
-import { inTransaction, tell } from './messages.ts';
+import { inTransaction, tell } from '../messages/events.ts';
 
 /** `show` of a service an operator took off the lists, with a reason the provider can read. */
 export const HIDDEN = 3;
@@ -60,8 +60,7 @@ async function decideService(db: Database, id: number, to: { show: number; reaso
     const listed = to.show === ServiceShow.listed;
     await tell(trx, {
       userId: service.user_id,
-      kind: listed ? 'service_approved' : 'service_hidden',
-      params: listed ? [service.title] : [service.title, to.reason],
+      ...(listed ? { kind: 'service_approved', params: [service.title] } as const : { kind: 'service_hidden', params: [service.title, to.reason] } as const),
       opens: 'service',
       refId: id,
     });
@@ -92,8 +91,7 @@ export async function decideCertification(db: Database, id: number, approve: boo
     const hand = await trx.selectFrom('certifications').select('user_id').where('id', '=', id).executeTakeFirstOrThrow();
     await tell(trx, {
       userId: hand.user_id,
-      kind: approve ? 'certification_approved' : 'certification_rejected',
-      params: approve ? [] : [reason || NO_REASON],
+      ...(approve ? { kind: 'certification_approved', params: [] } as const : { kind: 'certification_rejected', params: [reason || NO_REASON] } as const),
       opens: 'personal_center',
     });
     return true;

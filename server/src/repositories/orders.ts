@@ -7,7 +7,7 @@ import { chinaClock } from '../content/display.ts';
 import { sqliteJsonArray, type ServiceRow } from './services.ts';
 import { RATING_CHANGE_MS } from './ratings.ts';
 import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
-import { inTransaction, tell } from './messages.ts';
+import { inTransaction, tell } from '../messages/events.ts';
 
 /** A readable order number: yyyymmddHHMMSS in China Standard Time followed by six random digits. */
 export function orderNumber(at: Date = new Date()): string {
@@ -162,11 +162,11 @@ export function isLateCancel(order: { visit_at: string | null; visit_notice: num
 }
 
 /** Who hears of each action: the other side of the one who took it. */
-const TOLD: Record<OrderAction, { kind: MessageKind; to: 'customer' | 'provider' }> = {
+const TOLD = {
   affirm: { kind: 'arrived', to: 'customer' },
   cancel: { kind: 'cancelled', to: 'provider' },
   account: { kind: 'settled', to: 'provider' },
-};
+} as const satisfies Record<OrderAction, { kind: MessageKind; to: 'customer' | 'provider' }>;
 
 /** Who stands on each side of an order, to explain a refused action. */
 export async function orderParties(

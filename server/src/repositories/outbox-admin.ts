@@ -3,7 +3,7 @@ import { OUTBOX_PAGE_SIZE, OUTBOX_STATES, type OutboxRow } from '@quenhome/contr
 import type { Database } from '../db/connection.ts';
 import { maskedMobile } from '../content/display.ts';
 import { nowIso } from '../time.ts';
-import { OutboxState } from './messages.ts';
+import { OutboxState } from '../messages/repository.ts';
 
 type OutboxStateName = (typeof OUTBOX_STATES)[number];
 

@@ -4,7 +4,7 @@ import type { Database } from '../db/connection.ts';
 import type { PaymentsTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
 import { dayText } from '../content/display.ts';
-import { tell } from './messages.ts';
+import { tell } from '../messages/events.ts';
 import { amountOf } from '../payment/provider.ts';
 
 export type PaymentRow = Selectable<PaymentsTable>;

@@ -4,10 +4,11 @@
 // booking took meanwhile, nor two moves one place.
 
 import { PostgresAdapter, sql } from 'kysely';
-import { bookableTimes, DEFAULT_VISIT_MINUTES, visitBand, visitText, type MessageKind } from '@quenhome/contract';
+import { bookableTimes, DEFAULT_VISIT_MINUTES, visitBand, visitText } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { hoursOf, LONGEST_VISIT_MS, type HoursRow } from './hours.ts';
-import { inTransaction, tell, type Opens } from './messages.ts';
+import { inTransaction, tell, type Event, type EventOf, type Opens, type ParamsAfter } from '../messages/events.ts';
+import type { TemplateParams } from '../messages/templates.ts';
 
 export type Side = 'customer' | 'provider';
 
@@ -73,13 +74,14 @@ const isOpen = (order: OrderFacts) => order.cancel === 0 && order.statement !== 
 const other = (side: Side): Side => (side === 'customer' ? 'provider' : 'customer');
 const opensFor = (side: Side): Opens => (side === 'customer' ? 'my_bookings' : 'customer_bookings');
 
-async function tellSide(trx: Database, order: OrderFacts, side: Side, kind: MessageKind, extra: string[] = []): Promise<void> {
-  await tell(trx, {
-    userId: side === 'customer' ? order.user_id : order.provider_id,
-    kind,
-    params: [order.title, order.order_sn, ...extra],
-    opens: opensFor(side),
-  });
+type TimeKind = 'time_proposed' | 'time_changed' | 'time_declined' | 'time_withdrawn';
+
+/** Tells one side of a change of time; the kind's parameters start with the booking's title and number. */
+async function tellSide<K extends TimeKind>(trx: Database, order: OrderFacts, side: Side, kind: K, ...extra: ParamsAfter<K, [string, string]>): Promise<void> {
+  // The title and number, then what the kind takes after them: its parameters, by the signature.
+  const params = [order.title, order.order_sn, ...extra] as TemplateParams<K>;
+  const event: EventOf<K> = { userId: side === 'customer' ? order.user_id : order.provider_id, kind, params, opens: opensFor(side) };
+  await tell(trx, event as Event);
 }
 
 /** The band of a visit from `start` to `end` (ms), as the messages name it. */
@@ -95,7 +97,7 @@ export async function proposeTime(db: Database, orderId: number, userId: number,
     const held = await movedEnd(trx, order, visitAt);
     if (held === undefined) return { ok: false, reason: 'taken' };
     await trx.updateTable('orders').set({ proposal_by: side, proposal_at: new Date(visitAt).toISOString() }).where('id', '=', orderId).execute();
-    await tellSide(trx, order, other(side), 'time_proposed', [bandText(visitAt, held.end)]);
+    await tellSide(trx, order, other(side), 'time_proposed', bandText(visitAt, held.end));
     return { ok: true, msg: 'proposed' };
   });
 }
@@ -121,7 +123,7 @@ export async function answerTime(db: Database, orderId: number, userId: number, 
     }
     if (!agree) {
       await trx.updateTable('orders').set(ended).where('id', '=', orderId).execute();
-      await tellSide(trx, order, proposer, 'time_declined', ['对方不同意']);
+      await tellSide(trx, order, proposer, 'time_declined', '对方不同意');
       return { ok: true, msg: 'refused' };
     }
     const start = Date.parse(order.proposal_at);
@@ -129,13 +131,13 @@ export async function answerTime(db: Database, orderId: number, userId: number, 
     if (held === undefined) {
       // The place went meanwhile: the proposal ends, and both sides hear why.
       await trx.updateTable('orders').set(ended).where('id', '=', orderId).execute();
-      await tellSide(trx, order, proposer, 'time_declined', ['该时间已被预约']);
+      await tellSide(trx, order, proposer, 'time_declined', '该时间已被预约');
       return { ok: false, reason: 'taken' };
     }
     await trx.updateTable('orders')
       .set({ ...ended, visit_at: new Date(start).toISOString(), visit_end: new Date(held.end).toISOString(), visit_notice: held.notice })
       .where('id', '=', orderId).execute();
-    await tellSide(trx, order, proposer, 'time_changed', [bandText(start, held.end)]);
+    await tellSide(trx, order, proposer, 'time_changed', bandText(start, held.end));
     return { ok: true, msg: 'moved' };
   });
   return outcome;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isMessageKind, Messages } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { listMessages, messageSettings, saveMessageSetting } from '../repositories/messages.ts';
+import { listMessages, messageSettings, saveMessageSetting } from '../messages/inbox.ts';
 
 export const MESSAGE_TEXTS = {
   settings: '消息设置',

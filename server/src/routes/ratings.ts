@@ -3,7 +3,7 @@ import { COMMENT_MAX, Ratings } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { rateOrder } from '../repositories/ratings.ts';
-import { tellRated } from '../repositories/messages.ts';
+import { tellRated } from '../messages/events.ts';
 import { SERVICE_TEXTS } from './service-texts.ts';
 
 export const RATING_TEXTS = {

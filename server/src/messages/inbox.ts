@@ -1,84 +1,10 @@
+// What the app shows of a user's messages: the list, and the SMS switch of each kind that can reach them.
+
 import { kindsReaching, MESSAGE_KINDS, MESSAGE_PAGE_SIZE, type MessageKind, type Wire, type MessageItem, ServiceShow } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { minuteText } from '../content/display.ts';
-import { fill } from '../messages/templates.ts';
-
-/** The screen a message leads to. */
-export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'service_comments' | 'personal_center';
-
-export interface Event {
-  userId: number;
-  kind: MessageKind;
-  /** The template's parameters, in its order (see messages/templates.ts). */
-  params: string[];
-  opens: Opens;
-  /** The record it is about: the service for `service`. */
-  refId?: number;
-  /** Given for an event that may be seen more than once: the message is written once per key. */
-  eventKey?: string;
-}
-
-export const OutboxState = { pending: 'pending', sent: 'sent', failed: 'failed', skipped: 'skipped' } as const;
-
-/** What became of the rows one SMS of a kind took (sms_channels.claim_state). */
-export const ClaimState = { sending: 'sending', sent: 'sent', retry: 'retry', failed: 'failed', skipped: 'skipped' } as const;
-export type ClaimOutcome = Exclude<(typeof ClaimState)[keyof typeof ClaimState], 'sending'>;
-
-/** The row of `messages` that tells of `event`. */
-export function messageRow(event: Event, now: string) {
-  return {
-    user_id: event.userId,
-    kind: event.kind,
-    text: fill(event.kind, event.params),
-    opens: event.opens,
-    ref_id: event.refId ?? null,
-    event_key: event.eventKey ?? null,
-    read_at: null,
-    created_at: now,
-  };
-}
-
-/** The row of `outbox` that sends the message `messageId` of `event` by SMS. */
-export function outboxRow(messageId: number, event: Event, now: string) {
-  return {
-    message_id: messageId,
-    user_id: event.userId,
-    kind: event.kind,
-    params: JSON.stringify(event.params),
-    state: OutboxState.pending,
-    due_at: now,
-    created_at: now,
-  };
-}
-
-/**
- * Writes the message of an event, and its SMS to the outbox when the user takes that kind by SMS.
- * Only inside the transaction of the change it tells of: the change and its message commit together
- * or not at all. False when the event's key was written already.
- */
-export async function tell(trx: Database, event: Event): Promise<boolean> {
-  if (!trx.isTransaction) throw new Error('a message is written in the transaction of its change');
-  const now = nowIso();
-  const row = await trx
-    .insertInto('messages')
-    .values(messageRow(event, now))
-    .onConflict((oc) => oc.column('event_key').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!row) return false;
-  if (await takesSms(trx, event.userId, event.kind)) {
-    await trx.insertInto('outbox').values(outboxRow(row.id, event, now)).execute();
-  }
-  return true;
-}
-
-/** Whether the user's SMS switch of the kind is on; on until turned off. */
-export async function takesSms(db: Database, userId: number, kind: string): Promise<boolean> {
-  const row = await db.selectFrom('message_settings').select('sms')
-    .where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
-  return row === undefined || Number(row.sms) === 1;
-}
+import { takesSms } from './repository.ts';
 
 function urlOf(opens: string, refId: number | null, service: { title: string | null; show: number | null }): string {
   switch (opens) {
@@ -152,7 +78,7 @@ export async function messageSettings(db: Database, userId: number) {
     db.selectFrom('message_settings').select(['kind', 'sms']).where('user_id', '=', userId).execute(),
     isProviding(db, userId),
   ]);
-  const off = new Set(rows.filter((r) => Number(r.sms) !== 1).map((r) => r.kind));
+  const off = new Set(rows.filter((r) => !takesSms(r.sms)).map((r) => r.kind));
   return kindsReaching({ providing }).map((kind) => ({ kind, title: MESSAGE_KINDS[kind].title, sms: off.has(kind) ? 0 : 1 }));
 }
 
@@ -163,15 +89,4 @@ export async function saveMessageSetting(db: Database, userId: number, kind: Mes
     .values({ user_id: userId, kind, sms, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ sms, updated_at: now }))
     .execute();
-}
-
-/** Runs `work` in a transaction: the caller's, or a new one. */
-export async function inTransaction<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
-}
-
-/** Tells a provider of a new rating of their service; in the rating's transaction. */
-export async function tellRated(trx: Database, serviceId: number, providerId: number, stars: number): Promise<void> {
-  const service = await trx.selectFrom('services').select('title').where('id', '=', serviceId).executeTakeFirstOrThrow();
-  await tell(trx, { userId: providerId, kind: 'rated', params: [service.title, `${stars}星`], opens: 'service_comments', refId: serviceId });
 }
