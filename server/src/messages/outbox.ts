@@ -16,6 +16,8 @@
 // The channels with something waiting are found two ways: the rows written since this host last
 // looked (by id), and a sweep over every channel with rows waiting, a few per pass, for what was
 // written before this host started or committed late (PostgreSQL hands out ids before commit).
+//
+// What it reads and writes is in repository.ts; this file decides when and in which order.
 
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
@@ -111,12 +113,12 @@ export class Outbox {
     }
     const due = await dueChannels(db, nowIso, CHANNELS_PER_PASS);
     let sent = 0;
-    for (const { user_id: userId, kind } of due) {
+    for (const channel of due) {
       try {
-        if (await this.deliverChannel({ userId, kind }, now)) sent++;
+        if (await this.deliverChannel(channel, now)) sent++;
       } catch (err) {
         // One channel's fault must not keep the others waiting: it is tried again next pass.
-        this.opts.log.error({ err, channel: { userId, kind } }, 'sms channel failed');
+        this.opts.log.error({ err, channel }, 'sms channel failed');
       }
       // SQLite answers at once, so without this a pass would run its channels in one turn of the
       // event loop: tens of milliseconds that every request in flight waits.

@@ -55,13 +55,14 @@ function ofChannel<Q extends { where(...args: any[]): any }>(query: Q, c: Channe
 }
 
 /** Up to `limit` channels due at `nowIso` whose lease, if any, ran out; the longest due first. */
-export function dueChannels(db: Database, nowIso: string, limit: number): Promise<{ user_id: number; kind: string }[]> {
-  return db.selectFrom('sms_channels').select(['user_id', 'kind'])
+export async function dueChannels(db: Database, nowIso: string, limit: number): Promise<Channel[]> {
+  const rows = await db.selectFrom('sms_channels').select(['user_id', 'kind'])
     .where('due_at', '<=', nowIso)
     .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', nowIso)]))
     .orderBy('due_at')
     .limit(limit)
     .execute();
+  return rows.map((r) => ({ userId: r.user_id, kind: r.kind }));
 }
 
 /** The highest id in the outbox; 0 when empty. */
