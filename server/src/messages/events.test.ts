@@ -7,6 +7,7 @@ import { market, UNCAPPED } from '../../test/market.ts';
 import { addCertification } from '../repositories/certifications.ts';
 import { applyPayment, insertPayment } from '../repositories/payments.ts';
 import { tell } from './events.ts';
+import { takesSms } from './repository.ts';
 import { runCommand } from '../admin/commands.ts';
 
 describe('what people are told', () => {
@@ -165,6 +166,23 @@ describe('what people are told', () => {
     expect((await t.post('Message/settings', { uid: p.id }, provider.token)).body.code).toBe(0);
   });
 
+  it.each<[string, (0 | 1)[], 0 | 1]>([
+    ['never touched', [], 1],
+    ['turned off', [0], 0],
+    ['turned off and on again', [0, 1], 1],
+  ])('reads one SMS switch of a kind %s alike in a booking, in any other message and in the list', async (_case, switches, sms) => {
+    const p = await make.user();
+    const serviceId = await make.service({ userId: p.id, sid: column, title: '整理' });
+    for (const on of switches) await t.post('Message/saveSettings', { uid: p.id, kind: 'booked', sms: on }, p.token);
+    expect((await book(await make.user(), serviceId)).body.code).toBe(1);
+    await t.app.db.transaction().execute((trx) =>
+      tell(trx, { userId: p.id, kind: 'booked', params: ['整理', '20270101000000000002'], opens: 'customer_bookings' }));
+    expect((await told(p)).map((m) => m.kind)).toEqual(['booked', 'booked']);
+    expect((await outbox(p)).length).toBe(sms === 1 ? 2 : 0);
+    const items = (await t.post('Message/settings', { uid: p.id }, p.token)).body.items as { kind: string; sms: number }[];
+    expect(items.find((i) => i.kind === 'booked')?.sms).toBe(sms);
+  });
+
   // A visit's time concerns both sides of a booking.
   const TIME = ['time_proposed', 'time_changed', 'time_declined', 'time_withdrawn'];
   const EVERYONE = ['arrived', 'certification_approved', 'certification_rejected', ...TIME];
@@ -198,5 +216,12 @@ describe('what people are told', () => {
 
   it('refuses to write a message outside the transaction of its change', async () => {
     await expect(tell(t.app.db, { userId: provider.id, kind: 'booked', params: ['深度保洁', '20270101000000000001'], opens: 'customer_bookings' })).rejects.toThrow(/transaction/);
+  });
+});
+
+describe("a user's SMS switch of a kind", () => {
+  // As each engine's driver hands the column back, or no row when the user never touched it.
+  it.each([[undefined, true], [null, true], [1, true], ['1', true], [0, false], ['0', false]])('read as %j is %s', (stored, on) => {
+    expect(takesSms(stored)).toBe(on);
   });
 });
