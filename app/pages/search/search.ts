@@ -15,10 +15,10 @@ export const NO_KEYWORD = '请输入搜索内容';
  * what is shown and offers that page again).
  */
 export function useSearch() {
-  const { storage, toast } = usePlatform();
+  const { toast } = usePlatform();
   const backend = useBackend();
   const keyword = ref('');
-  const recent = ref(readRecent(storage));
+  const recent = ref(readRecent());
   const searched = ref('');
   const results = usePager<ServiceListItem>({
     pageSize: SEARCH_PAGE_SIZE,
@@ -37,12 +37,12 @@ export function useSearch() {
     const typed = keyword.value.trim();
     if (typed === '') return toast.plain(NO_KEYWORD);
     searched.value = typed;
-    recent.value = rememberRecent(storage, typed);
+    recent.value = rememberRecent(typed);
     await results.restart();
   }
 
   function clear(): void {
-    clearRecent(storage);
+    clearRecent();
     recent.value = [];
   }
 
