@@ -137,15 +137,13 @@ describe('console lists', () => {
     await desk.open(title);
     await desk.settled();
     const shown = await desk.tableRows.count();
-    const empty = desk.page.locator('.n-data-table-empty');
-    await desk.page.getByLabel(box, { exact: true }).fill('无此内容zz');
-    await desk.page.getByRole('button', { name: '查找', exact: true }).click();
-    await empty.waitFor();
+    await desk.search(box, '无此内容zz');
+    await desk.noRows.waitFor();
     expect(decodeURIComponent(desk.page.url())).toContain('query=无此内容zz');
 
     await desk.page.reload();
     await desk.page.getByRole('heading', { level: 1, name: title }).waitFor();
-    await empty.waitFor();
+    await desk.noRows.waitFor();
     await expect(desk.page.getByLabel(box, { exact: true }).inputValue()).resolves.toBe('无此内容zz');
 
     await desk.page.getByLabel(box, { exact: true }).fill('');
@@ -155,7 +153,7 @@ describe('console lists', () => {
     await expect.poll(() => desk.tableRows.count()).toBe(shown);
   });
 
-  test('the log pages by next and previous, 50 a page, and turns its order by its time header', async ({ desk }) => {
+  test('the log pages by next and previous, 50 a page or more, and turns its order by its time header', async ({ desk }) => {
     await desk.open('操作日志');
     await desk.settled();
     // "2026/10/1 08:00:00" as the console writes a time in zh-CN.
@@ -174,13 +172,22 @@ describe('console lists', () => {
     await desk.page.getByRole('button', { name: '上一页' }).click();
     await desk.settled();
     await expect(times()).resolves.toEqual(newest);
+    // A larger page starts from the first again, and the address keeps its size.
+    await desk.pageSize(100);
+    await desk.settled();
+    expect(desk.page.url()).toMatch(/pageSize=100/);
+    const all = await times();
+    expect(all.length).toBeGreaterThanOrEqual(LOGGED);
+    expect(all.slice(0, 50)).toEqual(newest);
+    await desk.pageSize(50);
+    await desk.settled();
 
-    await desk.page.locator('.n-data-table-th').filter({ hasText: '时间' }).click();
+    await desk.header('时间').click();
     await desk.settled();
     expect(desk.page.url()).toMatch(/order=asc/);
     const oldest = await times();
     expect([...oldest].sort((a, b) => a - b)).toEqual(oldest);
-    await desk.page.locator('.n-data-table-th').filter({ hasText: '时间' }).click();
+    await desk.header('时间').click();
     await desk.settled();
     expect(desk.page.url()).not.toMatch(/order=/);
     await expect(times()).resolves.toEqual(newest);
