@@ -3,7 +3,7 @@
 // keyset lists go to the next or previous position. RemoteTable draws one.
 
 import { computed, reactive, type ComputedRef, type Ref } from 'vue';
-import { PAGE_SIZES, type Endpoint, type ReplyOf, type WireParams } from '@quenhome/contract';
+import { PAGE_SIZES, type ReplyOf, type WireParams } from '@quenhome/contract';
 import { hashQuery, writeHashQuery } from './useHashPage.ts';
 import { useList, type ListEntry, type Row } from './useList.ts';
 import type { LoadState } from './useLoad.ts';
