@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
 import { catalogueApp, type CatalogueFixture } from '../../test/fixtures/catalogue.ts';
-import { insertBanner, insertNotice } from '../repositories/home.ts';
+import { insertBanner, insertNotice } from '../repositories/index-data.ts';
 import { insertArticle } from '../repositories/articles.ts';
 
 let t: TestApp;

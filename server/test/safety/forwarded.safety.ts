@@ -3,7 +3,7 @@
 // address the proxy saw; guesses spread over many real addresses are slowed by the number's ceiling,
 // a stranger's failures never keep an owner's known phone out, and the console is held to the same rule.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleSession, DEVICE_MARK_HEADER, Home } from '@quenhome/contract';
+import { ConsoleSession, DEVICE_MARK_HEADER, AppUpdate } from '@quenhome/contract';
 import { build, type TestApp } from '../app.ts';
 import { builder } from '../builder.ts';
 import { OPERATOR_PASSWORD } from '../fixtures/console.ts';
@@ -183,7 +183,7 @@ describe('the update address', () => {
         created_at: new Date().toISOString(),
       }).execute();
       const res = await t.app.inject({
-        method: 'GET', url: `/api/${Home.appUpdate.path}?version=1.0.1&name=Quenhome`, remoteAddress: PROXY,
+        method: 'GET', url: `/api/${AppUpdate.appUpdate.path}?version=1.0.1&name=Quenhome`, remoteAddress: PROXY,
         headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' },
       });
       expect(res.json()).toEqual({ code: 0, wgtUrl: `${prefix}quenhome-1.0.9-0123456789ab.zip` });
