@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, post, startBackend, stopBackend, type Running } from '../safety/process.ts';
+import { freePort } from '../backend-process.ts';
+import { post, startBackend, stopBackend, type Running } from '../safety/process.ts';
 import { rawExchange } from '../raw-http.ts';
 
 const dirs: string[] = [];

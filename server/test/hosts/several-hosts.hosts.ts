@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../scripts/build.ts';
 import { freshPostgres } from '../postgres.ts';
 import { startBucket, type LocalBucket } from '../s3.ts';
-import { freePort } from '../safety/process.ts';
+import { freePort, spawnBackend, type BackendProcess } from '../backend-process.ts';
 import { catalogueFixture, type CatalogueFixture } from '../fixtures/catalogue.ts';
 import { registerForm } from '../fixtures/accounts.ts';
 import { jpeg } from '../fixtures/onboarding.ts';
@@ -33,7 +33,7 @@ function unit(): { argv: string[]; env: Record<string, string> } {
   return { argv: [process.execPath, ...args], env };
 }
 
-interface Host { name: string; port: number; child: ChildProcess; output(): string; exited: Promise<number | null> }
+interface Host extends BackendProcess { name: string; port: number }
 
 let db: Database;
 let drop: () => Promise<void>;
@@ -51,17 +51,14 @@ function startHost(name: string, env: Record<string, string> = {}): Host {
   const dataDir = join(scratch, name);
   mkdirSync(dataDir, { recursive: true });
   const port = Number(env.PORT);
-  const child = spawn(argv[0], argv.slice(1), {
+  const backend = spawnBackend({
+    program: argv[0],
+    args: argv.slice(1),
     cwd: root,
-    detached: true,
+    group: true,
     env: { PATH: process.env.PATH, ...fixed, ...shared, QUENHOME_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout!.setEncoding('utf8').on('data', (c: string) => { output += c; });
-  child.stderr!.setEncoding('utf8').on('data', (c: string) => { output += c; });
-  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
-  return { name, port, child, output: () => output, exited };
+  return { ...backend, name, port };
 }
 
 async function ready(port: number, host?: Host): Promise<void> {
@@ -144,10 +141,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   balancer?.kill('SIGTERM');
-  for (const h of hosts) {
-    if (h.child.exitCode === null && h.child.signalCode === null) process.kill(-h.child.pid!, 'SIGKILL');
-  }
-  await Promise.all(hosts.map((h) => h.exited));
+  await Promise.all(hosts.map((h) => h.kill()));
   await db?.destroy();
   await drop?.();
   await bucket?.stop();
