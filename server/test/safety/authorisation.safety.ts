@@ -9,6 +9,7 @@ import { builder, type Person } from '../builder.ts';
 import { addCertification } from '../../src/repositories/certifications.ts';
 import { insertColumn, insertGroup } from '../../src/repositories/catalogue.ts';
 import { isoShift } from '../../src/time.ts';
+import { expectServed } from '../served.ts';
 import { call, fingerprint, sampleParams, type Params } from './support.ts';
 
 const NOT_SIGNED_IN = '请先登录';
@@ -32,9 +33,6 @@ async function provider(): Promise<Person & { service: number }> {
   return { ...person, service: await make.service({ userId: person.id, sid: column }) };
 }
 
-const served = (entry: Endpoint) =>
-  t.app.hasRoute({ method: entry.transport === 'get' ? 'GET' : 'POST', url: `/api/${entry.path}` });
-
 /** Runs a call that must be refused with `msg` and must leave every table as it was. */
 async function refusedWithoutChange(entry: Endpoint, params: Params, opts: Parameters<typeof call>[3], msg: string) {
   const before = await fingerprint(t.app.db);
@@ -50,35 +48,35 @@ const hasUid = (e: Endpoint) => 'uid' in e.params.properties;
 describe.each(forUser.map((e) => [e.path, e] as const))('%s', (_path, entry) => {
   const params = (as: Person, over: Params = {}) => sampleParams(entry, { ...(hasUid(entry) ? { uid: as.id } : {}), ...over });
 
-  it('refuses a call without a session and changes nothing', async ({ skip }) => {
-    if (!served(entry)) skip();
+  it('refuses a call without a session and changes nothing', async () => {
+    expectServed(t.app, entry);
     const someone = await make.user();
     await refusedWithoutChange(entry, params(someone), {}, NOT_SIGNED_IN);
   });
 
-  it('refuses a signed-out session and changes nothing', async ({ skip }) => {
-    if (!served(entry)) skip();
+  it('refuses a signed-out session and changes nothing', async () => {
+    expectServed(t.app, entry);
     const someone = await make.user();
     await t.post('Login/logout', { uid: someone.id }, someone.token);
     await refusedWithoutChange(entry, params(someone), { token: someone.token }, NOT_SIGNED_IN);
   });
 
-  it('refuses a session unused past its idle end', async ({ skip }) => {
-    if (!served(entry)) skip();
+  it('refuses a session unused past its idle end', async () => {
+    expectServed(t.app, entry);
     const someone = await make.user();
     await t.app.db.updateTable('sessions').set({ last_seen_at: isoShift(-31 * 24 * 3600_000) }).where('user_id', '=', someone.id).execute();
     const res = await call(t, entry, params(someone), { token: someone.token });
     expect(res.body).toEqual({ code: 0, msg: NOT_SIGNED_IN });
   });
 
-  it.runIf(hasUid(entry))("refuses another user's uid and changes nothing", async ({ skip }) => {
-    if (!served(entry)) skip();
+  it.runIf(hasUid(entry))("refuses another user's uid and changes nothing", async () => {
+    expectServed(t.app, entry);
     const [actor, victim] = [await make.user(), await make.user()];
     await refusedWithoutChange(entry, params(actor, { uid: victim.id }), { token: actor.token }, OTHER_ACCOUNT);
   });
 
-  it('lets the user themselves past these checks', async ({ skip }) => {
-    if (!served(entry)) skip();
+  it('lets the user themselves past these checks', async () => {
+    expectServed(t.app, entry);
     const someone = await provider();
     const res = await call(t, entry, params(someone), { token: someone.token });
     expect([NOT_SIGNED_IN, OTHER_ACCOUNT]).not.toContain((res.body as { msg?: string } | undefined)?.msg);
@@ -194,8 +192,8 @@ describe("another user's object", () => {
 
 describe.each(forOperator.map((e) => [e.path, e] as const))('%s (console)', (_path, entry) => {
   // Operators sign in to the console with a cookie and a CSRF token; its own tests cover their sessions.
-  it('refuses a call without an operator session, even with a user session, and changes nothing', async ({ skip }) => {
-    if (!served(entry)) skip();
+  it('refuses a call without an operator session, even with a user session, and changes nothing', async () => {
+    expectServed(t.app, entry);
     const someone = await make.user();
     const before = await fingerprint(t.app.db);
     const res = await call(t, entry, sampleParams(entry), { token: someone.token });

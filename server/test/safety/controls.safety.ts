@@ -9,6 +9,7 @@ import { build, type TestApp } from '../app.ts';
 import { builder } from '../builder.ts';
 import { createSession } from '../../src/auth/session.ts';
 import { consoleCall, signedInOperator } from '../fixtures/console.ts';
+import { expectServed } from '../served.ts';
 import { call, sampleParams } from './support.ts';
 
 let t: TestApp;
@@ -31,7 +32,6 @@ function textFields(entry: Endpoint): [string, string, boolean][] {
   });
 }
 
-const served = (entry: Endpoint) => entry.transport !== 'upload' && t.app.hasRoute({ method: entry.transport === 'get' ? 'GET' : 'POST', url: `/api/${entry.path}` });
 
 const fields = endpoints.filter((entry) => entry.transport !== 'upload').flatMap((entry) =>
   textFields(entry).map(([name, title, list]) => [`${entry.path} ${name}`, entry, name, title, list] as const));
@@ -44,8 +44,8 @@ it('covers every text field of the contract', () => {
 });
 
 describe('a control character in a text field', () => {
-  it.for(fields)('%s is refused with the field\'s name', async ([, entry, name, title, list], { skip }) => {
-    if (!served(entry)) skip();
+  it.for(fields)('%s is refused with the field\'s name', async ([, entry, name, title, list]) => {
+    expectServed(t.app, entry);
     const failures: string[] = [];
     for (const control of CONTROLS) {
       const value = `a${control}b`;
@@ -65,7 +65,8 @@ describe('tab, line feed and carriage return in a text field', () => {
     const field = (entry.params.properties as Record<string, TSchema>)[name]!;
     const own = list ? (field.items as TSchema) : field;
     // A field whose own pattern names what it takes (a number, a date, a user name) is not free text.
-    if (!served(entry) || own.pattern !== NO_CONTROLS) skip();
+    expectServed(t.app, entry);
+    if (own.pattern !== NO_CONTROLS) skip();
     const max = Number(own.maxLength ?? 100);
     const min = Number(own.minLength ?? 0);
     if (max < 5) skip();
