@@ -3,7 +3,7 @@
 // object of its own kind must be given an object below, or a reason why no one owns it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TSchema } from '@sinclair/typebox';
-import { endpoints, type Endpoint } from '@quenhome/contract';
+import { type Endpoint, endpoints, Login } from '@quenhome/contract';
 import { build, type TestApp } from '../app.ts';
 import { builder, type Person } from '../builder.ts';
 import { addCertification } from '../../src/repositories/certifications.ts';
@@ -57,7 +57,7 @@ describe.each(forUser.map((e) => [e.path, e] as const))('%s', (_path, entry) => 
   it('refuses a signed-out session and changes nothing', async () => {
     expectServed(t.app, entry);
     const someone = await make.user();
-    await t.post('Login/logout', { uid: someone.id }, someone.token);
+    await t.call(Login.logout, { uid: someone.id }, someone.token);
     await refusedWithoutChange(entry, params(someone), { token: someone.token }, NOT_SIGNED_IN);
   });
 

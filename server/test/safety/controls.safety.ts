@@ -4,7 +4,7 @@
 // are no refusal, and multi-line texts keep them as they were typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kind, type TSchema } from '@sinclair/typebox';
-import { endpoints, NO_CONTROLS, type Endpoint } from '@quenhome/contract';
+import { ConsoleContent, endpoints, NO_CONTROLS, type Endpoint } from '@quenhome/contract';
 import { build, type TestApp } from '../app.ts';
 import { builder } from '../builder.ts';
 import { createSession } from '../../src/auth/session.ts';
@@ -92,7 +92,7 @@ describe('a multi-line text', () => {
   it('keeps its line breaks in the console\'s article body', async () => {
     const operator = await signedInOperator(t, 'administrator');
     const body = `<p>${TYPED}</p>`;
-    const saved = await consoleCall(t, 'console/articles/save', { id: 0, title: '换行', img: '', content: body }, operator);
+    const saved = await consoleCall(t, ConsoleContent.saveArticle, { id: 0, title: '换行', img: '', content: body }, operator);
     expect(saved.body).toMatchObject({ code: 1 });
     const row = await t.app.db.selectFrom('articles').select('content').where('title', '=', '换行').executeTakeFirstOrThrow();
     expect(row.content).toContain('first line\n\tsecond line\r\nthird line');
