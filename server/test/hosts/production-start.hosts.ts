@@ -12,6 +12,7 @@ import type { Metafile } from 'esbuild';
 import { buildServer } from '../../scripts/build.ts';
 import { freePort, spawnBackend, untilAnswering, type BackendProcess } from '../backend-process.ts';
 import { post } from '../safety/process.ts';
+import { Alllist } from '@quenhome/contract';
 
 const serverDir = resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'quenhome-prod-'));
@@ -156,7 +157,7 @@ describe('the production build', () => {
     const run = startProd({ QUENHOME_ENV_FILE: file, QUENHOME_MODERATE_SERVICE: '1', WORKERS: '1' });
     try {
       await untilRunning(run);
-      expect((await post(port, 'Alllist/GetAllList')).status).toBe(200);
+      expect((await post(port, Alllist.GetAllList)).status).toBe(200);
       expect(run.output()).toContain('QUENHOME_MODERATE_SERVICE is not a setting; did you mean QUENHOME_MODERATE_SERVICES?');
     } finally {
       run.child.kill('SIGTERM');
@@ -175,7 +176,7 @@ describe('the production build', () => {
         if (run.child.exitCode !== null || Date.now() > deadline) throw new Error(run.output());
         await new Promise((r) => setTimeout(r, 100));
       }
-      const reply = await post(port, 'Alllist/GetAllList');
+      const reply = await post(port, Alllist.GetAllList);
       expect(reply.status).toBe(200);
       expect(reply.body).toEqual([]);
     } finally {

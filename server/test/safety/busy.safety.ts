@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../app.ts';
 import { signedUp } from '../fixtures/accounts.ts';
 import { rawExchange } from '../raw-http.ts';
+import { Login, Reg, type Endpoint } from '@quenhome/contract';
 
 const BUSY = { code: 0, msg: '服务器繁忙，请稍后再试' };
 
@@ -17,15 +18,15 @@ describe('parallel sign-ins', () => {
   });
   afterAll(async () => t.close());
 
-  const send = (path: string, params: Record<string, string>) => t.app.inject({
-    method: 'POST', url: `/api/${path}`, remoteAddress: '198.51.100.5',
+  const send = (entry: Endpoint, params: Record<string, string>) => t.app.inject({
+    method: 'POST', url: `/api/${entry.path}`, remoteAddress: '198.51.100.5',
     headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(params).toString(),
   });
 
   it('are each answered, or told to retry, never a 500', async () => {
     for (let round = 0; round < 3; round++) {
       await t.app.db.deleteFrom('sign_in_failures').execute();
-      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send('Login/login', {
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send(Login.login, {
         mobile: '13612340001', password: i % 5 === 0 ? 'owner-secret' : `guess-${i}`,
       })));
       for (const reply of replies) {
@@ -43,7 +44,7 @@ describe('parallel sign-ins', () => {
   });
 
   it('and parallel code requests are each answered, or told to retry, never a 500', async () => {
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send('Reg/getCode', { mobile: `1361235${String(i % 10).padStart(4, '0')}` })));
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send(Reg.getCode, { mobile: `1361235${String(i % 10).padStart(4, '0')}` })));
     expect(replies.map((r) => r.statusCode).filter((s) => s !== 200 && s !== 503)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 import { request, type Agent } from 'node:http';
 import { join, resolve } from 'node:path';
 import { freePort, spawnBackend, untilAnswering, type BackendProcess } from '../backend-process.ts';
+import { Alllist, type Endpoint } from '@quenhome/contract';
 
 const serverDir = resolve(import.meta.dirname, '../..');
 
@@ -12,9 +13,9 @@ export interface Running extends BackendProcess {
 
 export interface HttpReply { status: number; body: any; ms: number }
 
-/** A form POST to 127.0.0.1, on a fresh connection unless an agent keeps them. */
+/** A form POST of a contract entry to 127.0.0.1, on a fresh connection unless an agent keeps them. */
 export function post(
-  port: number, path: string, params: Record<string, string | number> = {}, token?: string,
+  port: number, entry: Endpoint, params: Record<string, string | number> = {}, token?: string,
   opts: { agent?: Agent; timeoutMs?: number } = {},
 ): Promise<HttpReply> {
   const started = performance.now();
@@ -22,7 +23,7 @@ export function post(
     const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
     const req = request(
       {
-        host: '127.0.0.1', port, method: 'POST', path: `/api/${path}`, agent: opts.agent ?? false, timeout: opts.timeoutMs ?? 10_000,
+        host: '127.0.0.1', port, method: 'POST', path: `/api/${entry.path}`, agent: opts.agent ?? false, timeout: opts.timeoutMs ?? 10_000,
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
           'content-length': Buffer.byteLength(body),
@@ -64,7 +65,7 @@ export async function startBackend(dataDir: string, env: Record<string, string> 
       ...env,
     },
   });
-  await untilAnswering(backend, async () => backend.output().includes('is running') && (await post(port, 'Alllist/GetAllList'), true));
+  await untilAnswering(backend, async () => backend.output().includes('is running') && (await post(port, Alllist.GetAllList), true));
   return { ...backend, port };
 }
 
