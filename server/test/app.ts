@@ -16,7 +16,30 @@ export interface SentSms { mobile: string; text: string; template?: SmsTemplate 
  */
 export type TestParams<E extends Endpoint> = { [K in keyof WireParams<E>]?: unknown };
 
-export interface TestReply { status: number; body: any }
+export interface TestReply {
+  status: number;
+  /** The parsed JSON, or the text when it is none. */
+  body: any;
+  text: string;
+  headers: Record<string, unknown>;
+}
+
+export interface CallOptions {
+  /** Added to the path, as an entry that carries its own query is called: Select/editServer?id=7. */
+  query?: Record<string, string | number>;
+  /** The picture an upload entry sends; a tiny PNG when none is given. */
+  file?: Buffer;
+  /** The client's address, 127.0.0.1 unless given. */
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
+/** A tiny valid PNG (1 × 1), for entries that take a picture. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const BOUNDARY = '----quenhome-test-call';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -24,11 +47,10 @@ export interface TestApp {
   /** Messages the app "sent", newest last. */
   sms: SentSms[];
   /**
-   * Calls a contract entry as the app does: by its transport (a form POST, a GET query or JSON), as
-   * `token`'s session when given, with `query` added to the path (Select/editServer?id=7). Returns
-   * the status and the parsed JSON (the text when it is none).
+   * Calls a contract entry as the app does: by its transport (a form POST, a GET query, JSON or a
+   * picture in the multipart field "file"), as `token`'s session when given.
    */
-  call<E extends Endpoint>(entry: E, params?: TestParams<E>, token?: string, query?: Record<string, string | number>): Promise<TestReply>;
+  call<E extends Endpoint>(entry: E, params?: TestParams<E>, token?: string, opts?: CallOptions): Promise<TestReply>;
   /** Form-encoded POST to a path, for what no entry sends (a malformed path, a raw body). */
   post(path: string, params?: Record<string, unknown>, token?: string): Promise<TestReply>;
   close(): Promise<void>;
@@ -41,10 +63,18 @@ function formFields(params: object): Record<string, string> {
   return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, Array.isArray(v) ? v.join(',') : String(v)]));
 }
 
-function reply(res: { statusCode: number; body: string; json(): unknown }): TestReply {
+function reply(res: { statusCode: number; body: string; headers: Record<string, unknown>; json(): unknown }): TestReply {
   let body: unknown = res.body;
   try { body = res.json(); } catch { /* not JSON: keep the text */ }
-  return { status: res.statusCode, body };
+  return { status: res.statusCode, body, text: res.body, headers: res.headers };
+}
+
+function multipart(file: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
 }
 
 /** Settings that pass the production checks, with providers that reach nothing. */
@@ -89,16 +119,23 @@ export async function build(env: Record<string, string> = {}): Promise<TestApp> 
     app,
     settings,
     sms,
-    async call(entry, params = {}, token, query) {
-      const path = query ? `${entry.path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : entry.path;
-      if (entry.transport === 'upload') throw new Error(`${entry.path} takes a picture: send it with the upload fixture`);
-      if (entry.transport === 'get') return reply(await app.inject({ method: 'GET', url: `/api/${path}`, query: formFields(params), headers: bearer(token) }));
-      if (entry.transport === 'json') {
-        return reply(await app.inject({
-          method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/json', ...bearer(token) }, payload: JSON.stringify(params),
-        }));
+    async call(entry, params = {}, token, opts = {}) {
+      const search = (fields: object) => new URLSearchParams(formFields(fields)).toString();
+      const url = `/api/${entry.path}${opts.query ? `?${search(opts.query)}` : ''}`;
+      const headers = { ...bearer(token), ...opts.headers };
+      const from = opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {};
+      const post = (type: string, payload: string | Buffer) =>
+        app.inject({ ...from, method: 'POST', url, headers: { ...headers, 'content-type': type }, payload });
+      switch (entry.transport) {
+        case 'get':
+          return reply(await app.inject({ ...from, method: 'GET', url: `${url}${url.includes('?') ? '&' : '?'}${search(params)}`, headers }));
+        case 'json':
+          return reply(await post('application/json', JSON.stringify(params)));
+        case 'upload':
+          return reply(await post(`multipart/form-data; boundary=${BOUNDARY}`, multipart(opts.file ?? PNG)));
+        default:
+          return reply(await post('application/x-www-form-urlencoded', search(params)));
       }
-      return postForm(path, params, token);
     },
     post: (path, params = {}, token) => postForm(path, params, token),
     async close() {

@@ -13,7 +13,8 @@ describe('the per-address limit', () => {
     const replies: { status: number; body: unknown }[] = [];
     for (let i = 0; i < 4; i++) replies.push(await t.call(Login.login, { mobile: '13800000009', password: 'wrong-one' }));
     expect(replies.slice(0, 3).map((r) => r.status)).toEqual([200, 200, 200].map(() => replies[0].status));
-    expect(replies[3]).toEqual({ status: 429, body: { code: 0, msg: '操作太频繁，请稍后再试' } });
+    expect(replies[3].status).toBe(429);
+    expect(replies[3].body).toEqual({ code: 0, msg: '操作太频繁，请稍后再试' });
     const stored = await t.app.db.selectFrom('rate_limits').select(['key', 'count']).execute();
     expect(stored).toEqual([{ key: expect.stringContaining('/api/Login/login'), count: 4 }]);
   });

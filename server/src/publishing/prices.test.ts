@@ -59,7 +59,7 @@ describe('a service price', () => {
     const id = await newestId();
     const imgs = await photos(t, f.a.token, 1);
     const edit = (over: Record<string, unknown>) =>
-      t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.daily, imgs, over), f.a.token, { id: id });
+      t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.daily, imgs, over), f.a.token, { query: { id: id } });
 
     expect((await edit({ price: '99999.99', priceUnit: '月' })).body.code).toBe(1);
     expect(await stored(id)).toEqual({ price_fen: 9_999_999, price_unit: '月' });

@@ -68,9 +68,9 @@ describe('a service\'s visit length', () => {
     expect((await m.t.call(Catalogue.getOneServer, { id: plain!.id })).body.length).toBe(120);
     expect((await m.t.call(Catalogue.getOneServer, { id: timed!.id })).body.length).toBe(90);
 
-    expect((await m.t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.daily, imgs, { title: '改了标题' }), f.a.token, { id: timed!.id })).body.code).toBe(1);
+    expect((await m.t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.daily, imgs, { title: '改了标题' }), f.a.token, { query: { id: timed!.id } })).body.code).toBe(1);
     expect((await m.t.call(Catalogue.getOneServer, { id: timed!.id })).body.length).toBe(90);
-    expect((await m.t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.daily, imgs, { length: 240 }), f.a.token, { id: timed!.id })).body.code).toBe(1);
+    expect((await m.t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.daily, imgs, { length: 240 }), f.a.token, { query: { id: timed!.id } })).body.code).toBe(1);
     expect((await m.t.call(Catalogue.getOneServer, { id: timed!.id })).body.length).toBe(240);
   });
 

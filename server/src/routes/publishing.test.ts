@@ -57,7 +57,7 @@ describe('publishing in the demo (listed at once)', () => {
     });
     const [fresh] = await photos(t, f.a.token, 1);
     const imgs = ['/uploads/demo/seed-1.jpg', fresh];
-    const res = await t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.deep, imgs, { title: '新标题' }), f.a.token, { id: seeded });
+    const res = await t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.deep, imgs, { title: '新标题' }), f.a.token, { query: { id: seeded } });
     expect(res.body).toEqual({ code: 1, msg: '修改成功' });
 
     const detail = await t.call(Catalogue.getOneServer, { id: seeded }, f.resident.token);
@@ -174,7 +174,7 @@ describe('with moderation on', () => {
     expect(await runCommand(t.app.db, ['approve-service', String(id)])).toBe(`service #${id} is listed`);
     expect(await listed()).toBe(true);
 
-    const edit = await t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.daily, imgs, { title: '改过的标题' }), f.a.token, { id: id });
+    const edit = await t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.daily, imgs, { title: '改过的标题' }), f.a.token, { query: { id: id } });
     expect(edit.body).toEqual({ code: 1, msg: '修改成功，审核通过后展示' });
     expect(await listed()).toBe(false);
   });

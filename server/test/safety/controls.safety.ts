@@ -10,7 +10,7 @@ import { builder } from '../builder.ts';
 import { createSession } from '../../src/auth/session.ts';
 import { consoleCall, signedInOperator } from '../fixtures/console.ts';
 import { expectServed } from '../served.ts';
-import { call, sampleParams } from './support.ts';
+import { sampleParams } from './support.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await build({ RATE_LIMIT_PER_MINUTE: '100000000' }); });
@@ -50,7 +50,7 @@ describe('a control character in a text field', () => {
     for (const control of CONTROLS) {
       const value = `a${control}b`;
       const params = { ...sampleParams(entry, WRITTEN[entry.path]), [name]: list ? [value] : value };
-      const reply = await call(t, entry, params);
+      const reply = await t.call(entry, params);
       const expected = { code: 0, msg: `参数不正确：${title}` };
       if (reply.status !== 400 || JSON.stringify(reply.body) !== JSON.stringify(expected)) {
         failures.push(`U+${control.charCodeAt(0).toString(16).padStart(4, '0')}: ${reply.status} ${reply.text.slice(0, 80)}`);
@@ -71,7 +71,7 @@ describe('tab, line feed and carriage return in a text field', () => {
     const min = Number(own.minLength ?? 0);
     if (max < 5) skip();
     const value = 'a\tb\r\nc'.slice(0, max).padEnd(Math.max(min, 5), 'd');
-    const reply = await call(t, entry, { ...sampleParams(entry, WRITTEN[entry.path]), [name]: list ? [value] : value });
+    const reply = await t.call(entry, { ...sampleParams(entry, WRITTEN[entry.path]), [name]: list ? [value] : value });
     expect(reply.status).toBeLessThan(500);
     expect(reply.body).not.toEqual({ code: 0, msg: `参数不正确：${title}` });
   });
@@ -84,7 +84,7 @@ describe('a multi-line text', () => {
     const user = await builder(t.app.db).user();
     const token = await createSession(t.app.db, user.id);
     const proposal = endpoints.find((e) => e.path === 'User/proposal')!;
-    expect((await call(t, proposal, { uid: user.id, content: TYPED }, { token })).body).toMatchObject({ code: 1 });
+    expect((await t.call(proposal, { uid: user.id, content: TYPED }, token)).body).toMatchObject({ code: 1 });
     const row = await t.app.db.selectFrom('feedback').select('content').where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(row.content).toBe(TYPED);
   });
