@@ -28,11 +28,8 @@ const TEXTS = {
 } as const;
 
 function post(t: TestApp, entry: Endpoint, params: Record<string, string>, from: string, headers: Record<string, string> = {}) {
-  return t.app.inject({
-    method: 'POST', url: `/api/${entry.path}`, remoteAddress: from,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: new URLSearchParams(params).toString(),
-  }).then((res) => ({ status: res.statusCode, ...(res.json() as { code: number; msg: string }) }));
+  return t.call(entry, params, undefined, { remoteAddress: from, headers })
+    .then((res) => ({ status: res.status, ...(res.body as { code: number; msg: string }) }));
 }
 
 const askCode = (t: TestApp, mobile: string, from: string, headers?: Record<string, string>) =>

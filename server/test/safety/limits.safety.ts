@@ -19,11 +19,8 @@ const TOO_OFTEN = '操作太频繁，请稍后再试';
 const inPrefix = (i: number, prefix = '2001:db8:7:1') => `${prefix}:${((i * 7919 + 1) % 0x10000).toString(16)}:${i.toString(16)}:a:${(i + 1).toString(16)}`;
 
 function post(t: TestApp, entry: Endpoint, params: Record<string, string>, from: string) {
-  return t.app.inject({
-    method: 'POST', url: `/api/${entry.path}`, remoteAddress: from,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(params).toString(),
-  }).then((res) => ({ status: res.statusCode, ...(res.json() as { code: number; msg: string }) }));
+  return t.call(entry, params, undefined, { remoteAddress: from })
+    .then((res) => ({ status: res.status, ...(res.body as { code: number; msg: string }) }));
 }
 
 describe('a /64 of addresses', () => {
