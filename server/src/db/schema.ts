@@ -412,7 +412,9 @@ export interface MessagesTable {
   ref_id: number | null;
   /** Unique when set: an event that may be seen twice (the daily reminders) is written once. */
   event_key: string | null;
+  /** A planned reminder holds its own moment here until it shows (see messages/visit-reminders.ts). */
   read_at: string | null;
+  /** When it shows: a reminder's moment, later than its writing. */
   created_at: string;
 }
 
@@ -440,6 +442,8 @@ export interface OutboxTable {
   last_error: Generated<string>;
   created_at: string;
   sent_at: string | null;
+  /** The booking a reminder is about: its changes drop what was planned. */
+  order_id: number | null;
 }
 
 /** Per user and kind: the last SMS sent, and which host holds the right to send now. */

@@ -23,6 +23,9 @@ export const TEMPLATES: Record<TemplateName, string> = {
   time_changed: '预约“{1}”（订单号{2}）的上门时间已改为{3}。',
   time_declined: '预约“{1}”（订单号{2}）改约未成功（{3}），上门时间不变。',
   time_withdrawn: '预约“{1}”（订单号{2}）对方撤回了改约，上门时间不变。',
+  visit_evening: '提醒：预约“{1}”（订单号{2}）的上门时间是明天{3}。',
+  visit_soon: '提醒：预约“{1}”（订单号{2}）将于{3}上门，请准时到达。',
+  settle_due: '预约“{1}”（订单号{2}）服务商已确认到达，服务完成后请结单并评价。',
   grouped: '您有{1}条新消息（{2}），请打开Quenhome查看。',
   code: '您的验证码是{1}，{2}分钟内有效。',
 };

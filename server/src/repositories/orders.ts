@@ -8,6 +8,7 @@ import { sqliteJsonArray, type ServiceRow } from './services.ts';
 import { RATING_CHANGE_MS } from './ratings.ts';
 import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 import { inTransaction, tell } from './messages.ts';
+import { dropAllReminders, planSettleReminder } from '../messages/visit-reminders.ts';
 
 /** A readable order number: yyyymmddHHMMSS in China Standard Time followed by six random digits. */
 export function orderNumber(at: Date = new Date()): string {
@@ -121,6 +122,8 @@ export async function applyTransition(
       await trx.updateTable('orders').set({ cancel_late: 1 }).where('id', '=', orderId).execute();
     }
     if (action === 'account') await countSettledCustomer(trx, order.service_id, order.user_id);
+    if (action === 'affirm') await planSettleReminder(trx, orderId);
+    else await dropAllReminders(trx, orderId);
     const told = TOLD[action];
     await tell(trx, {
       userId: told.to === 'customer' ? order.user_id : order.provider_id,
