@@ -28,6 +28,9 @@ export const MESSAGE_KINDS = {
   visit_evening: { title: '上门前一晚提醒', to: 'everyone' },
   visit_soon: { title: '上门前1小时提醒', to: 'provider' },
   settle_due: { title: '结单提醒', to: 'everyone' },
+  no_show_provider: { title: '客户标记师傅未上门', to: 'provider' },
+  no_show_customer: { title: '服务商标记客户不在家', to: 'everyone' },
+  no_show_answered: { title: '未上门标记的回复', to: 'everyone' },
 } as const satisfies Record<string, { title: string; to: MessageAudience }>;
 
 export type MessageKind = keyof typeof MESSAGE_KINDS;

@@ -105,6 +105,10 @@ export const OrderRecord = Type.Object({
   notice: looseNumber({ default: 0 }),
   /** An open proposal to move the visit, by either side; null without one. */
   proposal: Type.Union([Type.Null(), Type.Object({ by: str(), visitAt: str() })], { default: null }),
+  /** The side marked as not there for the visit: "", "customer" or "provider". */
+  noShow: str(),
+  /** The marked side's answer to the mark; "" before one. */
+  noShowAnswer: str(),
 });
 export type OrderRecord = Read<typeof OrderRecord>;
 

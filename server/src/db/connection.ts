@@ -44,6 +44,7 @@ import * as smsChannelHolds from './migrations/2027-01-05-sms-channel-holds.ts';
 import * as searchBounds from './migrations/2027-01-06-search-bounds.ts';
 import * as visitHours from './migrations/2027-01-07-visit-hours.ts';
 import * as visitReminders from './migrations/2027-01-08-visit-reminders.ts';
+import * as noShows from './migrations/2027-01-09-no-shows.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -81,6 +82,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-06-search-bounds': searchBounds,
   '2027-01-07-visit-hours': visitHours,
   '2027-01-08-visit-reminders': visitReminders,
+  '2027-01-09-no-shows': noShows,
 };
 
 // Loaded only where a host runs on PostgreSQL.

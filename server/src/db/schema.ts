@@ -183,6 +183,12 @@ export interface OrdersTable {
   proposal_at: Generated<string | null>;
   /** 1 when the customer cancelled within the provider's notice before the visit. */
   cancel_late: Generated<number>;
+  /** The side marked as not there for the visit: '', 'customer' or 'provider'. */
+  no_show: Generated<string>;
+  no_show_at: Generated<string | null>;
+  /** The marked side's one answer ("我已上门" / "我在家") and when. */
+  no_show_answer: Generated<string | null>;
+  no_show_answered_at: Generated<string | null>;
 }
 
 export interface ProviderHoursTable {

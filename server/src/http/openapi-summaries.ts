@@ -19,6 +19,8 @@ export const SUMMARIES: Readonly<Record<string, string>> = {
   'Server/slots': 'The start times of one day at which a service may be booked, and the days that may be',
   'Server/proposeTime': 'Propose another time for a booking\'s visit, to the other side',
   'Server/answerTime': 'Agree to or refuse the other side\'s proposed time, or withdraw one\'s own',
+  'Server/markNoShow': 'Mark the other side of a booking as not there for its visit (the provider\'s mark also cancels)',
+  'Server/answerNoShow': 'Answer, once, the other side\'s no-show mark with a text',
   'Hours/get': 'The provider\'s hours, dates off, team size, notice and horizon',
   'Hours/save': 'Save the provider\'s hours, dates off, team size, notice and horizon',
   'Server/myorder': 'The signed-in user\'s bookings, a page at a time',

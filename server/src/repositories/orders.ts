@@ -40,7 +40,8 @@ export function serviceSnapshot(service: BookedService) {
 // (the customer's), stars and ratingText (0 and '' before a rating), rateable (see mayRate: a
 // settled booking not yet rated, or rated within the week a rating may be changed in).
 const RECORD_COLUMNS = `id, order_sn, province, city, area, img, title, server_type, cancel, "statement",
-  server_mobile, customer_mobile, settled_at, stars, rating_text, service_id, visit_at, visit_end, visit_notice, proposal_by, proposal_at`;
+  server_mobile, customer_mobile, settled_at, stars, rating_text, service_id, visit_at, visit_end, visit_notice, proposal_by, proposal_at,
+  no_show, no_show_answer`;
 const RATEABLE = 'CASE WHEN o.cancel = 0 AND o."statement" = 2 AND (o.stars IS NULL OR o.settled_at > ?) THEN 1 ELSE 0 END';
 // A visit's instants as the record shows them: "2027-01-06 09:00" in China Standard Time, '' without one.
 const SQLITE_CHINA = (column: string) => `strftime('%Y-%m-%d %H:%M', ${column}, '+8 hours')`;
@@ -48,6 +49,7 @@ const POSTGRES_CHINA = (column: string) => `to_char((${column})::timestamptz AT 
 const visitFields = (china: (column: string) => string, object: string, wrap: (json: string) => string) =>
   `'serverId', o.service_id, 'visitAt', coalesce(${china('o.visit_at')}, ''), 'visitEnd', coalesce(${china('o.visit_end')}, ''),
   'notice', coalesce(o.visit_notice, 0),
+  'noShow', o.no_show, 'noShowAnswer', coalesce(o.no_show_answer, ''),
   'proposal', ${wrap(`CASE WHEN o.proposal_by IS NULL THEN NULL ELSE ${object}('by', o.proposal_by, 'visitAt', ${china('o.proposal_at')}) END`)}`;
 const SQLITE_VISIT = visitFields(SQLITE_CHINA, 'json_object', (json) => `json(${json})`);
 const POSTGRES_VISIT = visitFields(POSTGRES_CHINA, 'json_build_object', (json) => json);

@@ -120,6 +120,19 @@ const proposalCase: ObjectCase = {
   refusal: '无权操作该订单',
 };
 
+/** An open booking whose visit began an hour ago, `marked` set as though the other side had marked it. */
+const noShowCase = (marked: '' | 'provider', params: (id: number) => Params): ObjectCase => ({
+  async setup() {
+    const c = await orderCase({ cancel: 0, statement: 0 }, marked === '' ? 'customer' : 'provider').setup();
+    const id = c.params(c.owner).id as number;
+    await t.app.db.updateTable('orders')
+      .set({ visit_at: new Date(Date.now() - 3600_000).toISOString(), visit_end: new Date(Date.now() + 3600_000).toISOString(), no_show: marked })
+      .where('id', '=', id).execute();
+    return { ...c, params: () => params(id) };
+  },
+  refusal: '无权操作该订单',
+});
+
 const serviceCase = (kind: 'edit' | 'delete'): ObjectCase => ({
   async setup() {
     const [owner, stranger] = [await provider(), await provider()];
@@ -144,6 +157,8 @@ const OBJECTS: Record<string, ObjectCase> = {
     refusal: '无权操作该订单',
   },
   'Server/answerTime': proposalCase,
+  'Server/markNoShow': noShowCase('', (id) => ({ id })),
+  'Server/answerNoShow': noShowCase('provider', (id) => ({ id, text: '我已上门' })),
   'Myserver/delServer': serviceCase('delete'),
   'Select/editServer': serviceCase('edit'),
   'Server/rate': {
