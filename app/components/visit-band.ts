@@ -1,9 +1,9 @@
 // What a booking's time band says, and which actions it offers to the side looking at it.
-import { looseEquals, visitBand, visitInstant, visitText, type OrderRecord } from '@quenhome/contract';
+import { COMPLAINT_STATE_NAMES, isComplaintState, looseEquals, visitBand, visitInstant, visitText, type OrderRecord } from '@quenhome/contract';
 
 export type Side = 'customer' | 'provider';
 
-export type BandAction = 'propose' | 'agree' | 'refuse' | 'withdraw' | 'markNoShow' | 'answerNoShow';
+export type BandAction = 'propose' | 'agree' | 'refuse' | 'withdraw' | 'markNoShow' | 'answerNoShow' | 'complain' | 'complaints';
 
 export interface Band {
   text: string;
@@ -13,6 +13,8 @@ export interface Band {
   proposal?: string;
   /** A no-show mark on the booking and its answer, as this side reads them. */
   noShow?: string;
+  /** The booking's complaint and its state. */
+  complaint?: string;
   actions: { action: BandAction; label: string }[];
 }
 
@@ -51,11 +53,24 @@ function lateWarning(order: OrderRecord, now: number): string | undefined {
 export function bandOf(order: OrderRecord, side: Side, now = Date.now()): Band {
   const text = `上门时间：${order.visitAt !== '' ? visitBand(order.visitAt, order.visitEnd) : '待约定'}`;
   const mark = noShowOf(order, side, now);
-  const marked = mark.line ? { noShow: mark.line } : {};
-  if (!isOpen(order)) return { text, ...marked, actions: mark.actions };
+  const complaint = complaintOf(order, side);
+  const extra = { ...(mark.line ? { noShow: mark.line } : {}), ...(complaint.line ? { complaint: complaint.line } : {}) };
+  const more = [...mark.actions, ...complaint.actions];
+  if (!isOpen(order)) return { text, ...extra, actions: more };
   const warning = side === 'customer' ? lateWarning(order, now) : undefined;
   const band = openBand(order, side, text);
-  return { ...band, ...marked, ...(warning ? { warning } : {}), actions: [...mark.actions, ...band.actions] };
+  return { ...band, ...extra, ...(warning ? { warning } : {}), actions: [...more, ...band.actions] };
+}
+
+/** The complaint part: its state to both sides with the way to it, and "投诉" while the customer may file one. */
+function complaintOf(order: OrderRecord, side: Side): { line?: string; actions: Band['actions'] } {
+  const c = order.complaint;
+  const actions: Band['actions'] = [];
+  if (side === 'customer' && looseEquals(order.complainable, 1)) actions.push({ action: 'complain', label: '投诉' });
+  if (!c) return { actions };
+  actions.push({ action: 'complaints', label: '查看投诉' });
+  const state = isComplaintState(c.state) ? COMPLAINT_STATE_NAMES[c.state] : c.state;
+  return { line: `${side === 'customer' ? '您的投诉' : '客户投诉'}：${state}`, actions };
 }
 
 /**

@@ -31,6 +31,9 @@ export const MESSAGE_KINDS = {
   no_show_provider: { title: '客户标记师傅未上门', to: 'provider' },
   no_show_customer: { title: '服务商标记客户不在家', to: 'everyone' },
   no_show_answered: { title: '未上门标记的回复', to: 'everyone' },
+  complaint_filed: { title: '收到投诉', to: 'provider' },
+  complaint_replied: { title: '投诉已回复', to: 'everyone' },
+  complaint_decided: { title: '投诉处理结果', to: 'everyone' },
 } as const satisfies Record<string, { title: string; to: MessageAudience }>;
 
 export type MessageKind = keyof typeof MESSAGE_KINDS;

@@ -109,6 +109,10 @@ export const OrderRecord = Type.Object({
   noShow: str(),
   /** The marked side's answer to the mark; "" before one. */
   noShowAnswer: str(),
+  /** The booking's latest complaint and its state ("open", "upheld", "rejected", "settled"); null without one. */
+  complaint: Type.Union([Type.Null(), Type.Object({ id: looseText(), state: str() })], { default: null }),
+  /** 1 while the customer may file a complaint about it. */
+  complainable: looseNumber({ default: 0 }),
 });
 export type OrderRecord = Read<typeof OrderRecord>;
 

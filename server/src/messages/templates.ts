@@ -29,6 +29,9 @@ export const TEMPLATES: Record<TemplateName, string> = {
   no_show_provider: '客户标记预约“{1}”（订单号{2}）师傅未上门。如已上门，请在“客户预约”中回复。',
   no_show_customer: '服务商标记预约“{1}”（订单号{2}）客户不在家，预约已取消。如您在家，请在“我的预约”中回复。',
   no_show_answered: '预约“{1}”（订单号{2}）对方已回复未上门标记，请在预约订单中查看。',
+  complaint_filed: '客户投诉了预约“{1}”（订单号{2}），请在48小时内在“我的投诉”中回复。',
+  complaint_replied: '您对预约“{1}”（订单号{2}）的投诉已收到服务商回复，请在“我的投诉”中查看。',
+  complaint_decided: '预约“{1}”（订单号{2}）的投诉处理结果：{3}。{4}',
   grouped: '您有{1}条新消息（{2}），请打开Quenhome查看。',
   code: '您的验证码是{1}，{2}分钟内有效。',
 };

@@ -5,7 +5,7 @@ import { minuteText } from '../content/display.ts';
 import { fill } from '../messages/templates.ts';
 
 /** The screen a message leads to. */
-export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'service_comments' | 'personal_center';
+export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'service_comments' | 'personal_center' | 'complaints';
 
 export interface Event {
   userId: number;
@@ -88,6 +88,8 @@ function urlOf(opens: string, refId: number | null, service: { title: string | n
       return '/pages/home/myorder/myorder';
     case 'personal_center':
       return '/pages/home/home';
+    case 'complaints':
+      return '/pages/home/complaints/complaints';
     case 'service':
       // A deleted service has no form to open, nor comments.
       if (refId === null || service.title === null || Number(service.show) === ServiceShow.deleted) return '';
