@@ -1,7 +1,7 @@
 // The complaints queue: oldest open first with their deadline, both sides' texts and photos and
 // counts; decisions by each role, told to both sides, audited; three upheld in 90 days → review.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleComplaints, type Role } from '@quenhome/contract';
+import { ConsoleComplaints, ConsoleQueues, type Role } from '@quenhome/contract';
 import { market, UNCAPPED, type Market } from '../../test/market.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
 import { jpeg, upload } from '../../test/fixtures/onboarding.ts';
@@ -89,8 +89,14 @@ describe('the complaints queue', () => {
     expect((await decide(operators.moderator, complaints[2]!.id, 'upheld')).body.msg).toBe('已处理；该服务商90天内3次投诉成立，其服务已进入复查');
     expect(await m.t.app.db.selectFrom('service_reviews').select(['service_id', 'reason']).where('service_id', '=', own).execute())
       .toEqual([{ service_id: own, reason: '90天内3次投诉成立' }]);
-    // Still listed until an operator hides it.
+    // Still listed, and in the services queue's review, until an operator hides it.
     expect(await m.t.app.db.selectFrom('services').select('show').where('id', '=', own).executeTakeFirstOrThrow()).toEqual({ show: 2 });
+    const review = () => consoleCall(m.t, ConsoleQueues.services, {
+      query: '', status: 'review', cityId: '', from: '', to: '', sort: 'time', order: 'desc', page: 1, pageSize: 20,
+    }, operators.moderator);
+    expect((await review()).body.list).toEqual([expect.objectContaining({ id: own, show: 2, review: '90天内3次投诉成立' })]);
+    expect((await consoleCall(m.t, ConsoleQueues.decideService, { id: own, approve: false, reason: '多次投诉成立' }, operators.moderator)).body.code).toBe(1);
+    expect((await review()).body.list).toEqual([]);
     const decided = (await queue(operators.moderator, 'decided')).body.list as { id: number; state: string; provider: { counts: { upheld: number } } }[];
     expect(decided.find((c) => c.id === complaints[2]!.id)).toMatchObject({ state: 'upheld', provider: { counts: { upheld: 3 } } });
   });
