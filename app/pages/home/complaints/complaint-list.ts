@@ -1,9 +1,10 @@
-import { reactive, ref, shallowRef } from 'vue';
+import { reactive, ref } from 'vue';
 import { COMPLAINT_PAGE_SIZE, COMPLAINT_REPLY_TEXT, COMPLAINT_STATE_NAMES, Complaints, isComplaintState, isSuccess, type ReplyOf } from '@quenhome/contract';
 import { useBackend } from '@/common/backend';
 import { usePlatform } from '@/common/platform';
 import { localStore } from '@/common/local-store';
 import { failureText } from '@/composables/failure-text';
+import { usePager } from '@/composables/usePager';
 import { useComplaintPhotos } from '../complaint/complaint-form';
 
 export type ComplaintItem = ReplyOf<typeof Complaints.list>[number];
@@ -18,43 +19,16 @@ export const stateName = (state: string) => (isComplaintState(state) ? COMPLAINT
 export function useComplaintList() {
   const backend = useBackend();
   const { toast } = usePlatform();
-  const items = shallowRef<ComplaintItem[]>([]);
-  const state = ref<'loading' | 'ready' | 'failed'>('loading');
-  const failure = ref('');
-  const finished = ref(false);
-  const loadingMore = ref(false);
-  const moreFailed = ref(false);
-  let nextPage = 1;
-
-  async function loadPage(): Promise<boolean> {
-    const user = localStore.read('userInfo');
-    if (!user || user.uid === '') {
-      finished.value = true;
-      return true;
-    }
-    const reply = await backend.call(Complaints.list, { uid: user.uid, page: nextPage });
-    if (reply.kind !== 'value') {
-      failure.value = failureText(reply);
-      return false;
-    }
-    items.value = nextPage === 1 ? reply.value : [...items.value, ...reply.value];
-    nextPage++;
-    finished.value = reply.value.length < COMPLAINT_PAGE_SIZE;
-    return true;
-  }
-
-  async function loadFirst(): Promise<void> {
-    nextPage = 1;
-    state.value = 'loading';
-    state.value = (await loadPage()) ? 'ready' : 'failed';
-  }
-
-  async function loadMore(): Promise<void> {
-    if (finished.value) return;
-    const ok = await loadPage();
-    loadingMore.value = false;
-    moreFailed.value = !ok;
-  }
+  const complaints = usePager<ComplaintItem>({
+    pageSize: COMPLAINT_PAGE_SIZE,
+    by: 'number',
+    fetch({ page }) {
+      const user = localStore.read('userInfo');
+      if (!user || user.uid === '') return undefined;
+      return backend.call(Complaints.list, { uid: user.uid, page });
+    },
+  });
+  const { rows: items, state, failureText: failure, finished, loadingMore, moreFailed, load: loadFirst, retry, loadMore } = complaints;
 
   // The reply sheet: a text and up to four photos, sent once.
   const sheet = reactive({ open: false, id: '' as string | number, text: '' });
@@ -78,9 +52,9 @@ export function useComplaintList() {
     toast.plain(reply.kind === 'value' ? reply.value.msg : failureText(reply));
     if (reply.kind === 'value' && isSuccess(reply.value)) {
       sheet.open = false;
-      await loadFirst();
+      await complaints.load();
     }
   }
 
-  return { items, state, failure, finished, loadingMore, moreFailed, loadFirst, loadMore, sheet, replyPhotos, sending, openReply, sendReply };
+  return { items, state, failure, finished, loadingMore, moreFailed, loadFirst, retry, loadMore, sheet, replyPhotos, sending, openReply, sendReply };
 }
