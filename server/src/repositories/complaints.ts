@@ -114,12 +114,14 @@ export function complaintView(c: ComplaintRow, link: (path: string) => string) {
     complaint: { text: c.text, imgs: parsePaths(c.imgs).map(link), at: minuteText(c.created_at) },
     reply: c.replied_at === null ? null : { text: c.reply_text ?? '', imgs: parsePaths(c.reply_imgs).map(link), at: minuteText(c.replied_at) },
     replyUntil: minuteText(new Date(Date.parse(c.created_at) + COMPLAINT_REPLY_MS).toISOString()),
-    deadline: new Date(Date.parse(c.created_at) + COMPLAINT_DECIDE_MS).toISOString(),
     state: c.state,
     decision: c.decision ?? '',
     decidedAt: c.decided_at ? minuteText(c.decided_at) : '',
   };
 }
+
+/** When an operator's decision of a complaint filed at `createdAt` is due. */
+export const decisionDue = (createdAt: string) => new Date(Date.parse(createdAt) + COMPLAINT_DECIDE_MS).toISOString();
 
 /** A page of the user's complaints, filed by them or about their services, newest first. */
 export async function listComplaints(db: Database, userId: number, page: number, link: (path: string) => string, now = Date.now()) {
@@ -131,8 +133,7 @@ export async function listComplaints(db: Database, userId: number, page: number,
   return rows.map((c) => {
     const side = c.customer_id === userId ? 'customer' : 'provider';
     const replyable = side === 'provider' && c.replied_at === null && c.state === 'open' && now <= Date.parse(c.created_at) + COMPLAINT_REPLY_MS;
-    const { deadline: _deadline, ...view } = complaintView(c, link);
-    return { ...view, side, replyable: replyable ? 1 : 0 };
+    return { ...complaintView(c, link), side, replyable: replyable ? 1 : 0 };
   });
 }
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ConsoleComplaints } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
-import { complaintQueue, complaintView, decideComplaint, partyCounts } from '../../repositories/complaints.ts';
+import { complaintQueue, complaintView, decideComplaint, decisionDue, partyCounts } from '../../repositories/complaints.ts';
 import { OPERATOR } from '../../certification/links.ts';
 import { photoLink } from '../../complaints/photo-links.ts';
 import { serveOperator } from '../serve-operator.ts';
@@ -18,10 +18,11 @@ export async function complaintRoutes(app: FastifyInstance): Promise<void> {
   serveOperator(app, ConsoleComplaints.complaints, async ({ params }) => {
     const { rows, total } = await complaintQueue(db, params);
     const list = await Promise.all(rows.map(async (r) => {
-      const { replyUntil: _until, ...view } = complaintView(r, link);
+      const view = complaintView(r, link);
       const [customer, provider] = await Promise.all([partyCounts(db, r.customer_id), partyCounts(db, r.provider_id)]);
       return {
         ...view,
+        deadline: decisionDue(r.created_at),
         customer: { id: r.customer_id, mobile: r.customer_mobile, name: r.customer_name, counts: customer },
         provider: { id: r.provider_id, mobile: r.provider_mobile, name: r.provider_name, counts: provider },
       };
