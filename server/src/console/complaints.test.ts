@@ -1,7 +1,7 @@
 // The complaints queue: oldest open first with their deadline, both sides' texts and photos and
 // counts; decisions by each role, told to both sides, audited; three upheld in 90 days → review.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleComplaints, ConsoleQueues, type Role } from '@quenhome/contract';
+import { Complaints, ConsoleComplaints, ConsoleQueues, type Role } from '@quenhome/contract';
 import { market, UNCAPPED, type Market } from '../../test/market.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
 import { jpeg, upload } from '../../test/fixtures/onboarding.ts';
@@ -41,7 +41,7 @@ describe('the complaints queue', () => {
   it('lists open complaints oldest first, with the deadline, the photos and both sides\' counts', async () => {
     const first = await filed();
     const who = first.customer;
-    const photo = (await upload(m.t, 'Complaint/upload', await jpeg('#556677'), who.token)).body.path as string;
+    const photo = (await upload(m.t, Complaints.upload, await jpeg('#556677'), who.token)).body.path as string;
     const orderId = await m.make.order({ customerId: who.id, serviceId: service, statement: 1 });
     expect((await m.t.post('Complaint/file', { uid: who.id, orderId, reason: '迟到', text: '师傅迟到了一个多小时才来', imgs: photo }, who.token)).body.code).toBe(1);
     const res = await queue(operators.moderator);

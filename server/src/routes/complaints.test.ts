@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Complaints } from '@quenhome/contract';
 import { market, UNCAPPED, type Market } from '../../test/market.ts';
 import type { Person } from '../../test/builder.ts';
 import { jpeg, upload } from '../../test/fixtures/onboarding.ts';
@@ -32,7 +33,7 @@ const reply = (who: Person, id: number, over: Record<string, unknown> = {}) =>
   m.t.post('Complaint/reply', { id, text: '路上堵车，已向客户道歉', imgs: '', ...over }, who.token);
 const list = async (who: Person) => (await m.t.post('Complaint/list', { uid: who.id, page: 1 }, who.token)).body;
 const photo = async (who: Person, color = '#884422') => {
-  const res = await upload(m.t, 'Complaint/upload', await jpeg(color), who.token);
+  const res = await upload(m.t, Complaints.upload, await jpeg(color), who.token);
   expect(res.body.msg).toBe('上传成功');
   return res.body.path as string;
 };
@@ -113,7 +114,7 @@ describe('a complaint about a booking', () => {
 
   it('refuses a photo that is not a picture', async () => {
     const me = await m.make.user();
-    const res = await upload(m.t, 'Complaint/upload', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), me.token, 'a.jpg');
+    const res = await upload(m.t, Complaints.upload, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), me.token, 'a.jpg');
     expect(res.body.path).toBeUndefined();
   });
 });
