@@ -9,7 +9,7 @@ import { fill, type TemplateParams } from './templates.ts';
 import { OutboxState, queueSms, userTakesSms, writeMessage } from './repository.ts';
 
 /** The screen a message leads to. */
-export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'service_comments' | 'personal_center';
+export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'service_comments' | 'personal_center' | 'complaints';
 
 /** An event of the kind `K`: its parameters are its template's, as many and in its order. */
 export interface EventOf<K extends MessageKind> {
@@ -25,6 +25,9 @@ export interface EventOf<K extends MessageKind> {
 
 /** An event of any kind; the kind decides the parameters. */
 export type Event = { [K in MessageKind]: EventOf<K> }[MessageKind];
+
+/** What an event of one of the kinds `K` says: its kind, and that kind's parameters. */
+export type Said<K extends MessageKind = MessageKind> = K extends MessageKind ? Pick<EventOf<K>, 'kind' | 'params'> : never;
 
 /** The parameters of `K` that follow the `Given` ones. */
 export type ParamsAfter<K extends MessageKind, Given extends string[]> =

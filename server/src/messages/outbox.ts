@@ -17,19 +17,24 @@
 // looked (by id), and a sweep over every channel with rows waiting, a few per pass, for what was
 // written before this host started or committed late (PostgreSQL hands out ids before commit).
 //
+// Reminders (messages/visit-reminders.ts) are rows planned ahead, due at their moment, the quiet
+// hours already applied: their channel waits for the first row due, sends each row alone, and
+// shows its message as it takes it.
+//
 // What it reads and writes is in repository.ts; this file decides when and in which order.
 
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { isMessageKind } from '@quenhome/contract';
+import { isMessageKind, isReminderKind } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { SmsProvider, SmsTemplate } from '../sms/provider.ts';
 import { chinaClock } from '../content/display.ts';
 import {
-  abandonClaim, anyWaiting, channelTimes, claimRows, ClaimState, countWaiting, dueChannels, endClaim, holdChannel, idleChannel,
-  lastOutboxId, mobileOf, noteAnswer, openChannel, OutboxState, paramsOf, readChannel, releaseLease, rowsAfter, settleRows,
-  takeLease, userTakesSms, waitingChannelAfter, waitingStepEnd, wakeChannel, type Channel, type ClaimOutcome, type Outcome,
+  abandonClaim, anyWaiting, bringForward, channelTimes, claimRows, ClaimState, countWaiting, dueChannels, dueReminder, endClaim,
+  firstDue, holdChannel, idleChannel, lastOutboxId, mobileOf, noteAnswer, openChannel, OutboxState, paramsOf, readChannel,
+  releaseLease, rowsAfter, settleRows, showReminder, takeLease, userTakesSms, waitingChannelAfter, waitingStepEnd, wakeChannel,
+  type Channel, type ClaimOutcome, type Outcome,
 } from './repository.ts';
 import { fill, groupedParams } from './templates.ts';
 import { smsParams } from './sms-params.ts';
@@ -164,8 +169,20 @@ export class Outbox {
       const byKey = new Map(known.map((c) => [keyOf({ userId: c.user_id, kind: c.kind }), c]));
       for (const c of part) {
         const row = byKey.get(keyOf(c));
-        if (row?.due_at) continue;
-        const dueAt = nextSendAt(now, row?.last_sent_at ?? null).toISOString();
+        let dueAt: string;
+        if (isReminderKind(c.kind)) {
+          const first = await firstDue(db, c);
+          if (first === undefined || (row?.due_at && row.due_at <= first)) continue;
+          // A reminder planned before the one the channel waits for brings the channel forward.
+          if (row?.due_at) {
+            await bringForward(db, c, first);
+            continue;
+          }
+          dueAt = first;
+        } else {
+          if (row?.due_at) continue;
+          dueAt = nextSendAt(now, row?.last_sent_at ?? null).toISOString();
+        }
         if (!row) await openChannel(db, c, dueAt);
         else await wakeChannel(db, c, dueAt);
       }
@@ -203,15 +220,18 @@ export class Outbox {
       channel = await readChannel(db, c);
     }
 
-    const at = nextSendAt(now, channel.last_sent_at);
+    const reminder = isReminderKind(c.kind);
+    const at = reminder ? now : nextSendAt(now, channel.last_sent_at);
     if (at > now) {
       // Held: the channel's one row says until when.
       await holdChannel(db, c, at.toISOString());
       return false;
     }
-    const waiting = await this.waiting(c);
+    const waiting = reminder ? await dueReminder(db, c, nowIso) : await this.waiting(c);
     if (waiting.count === 0) {
-      await this.idle(c, channel.due_at, now);
+      const next = reminder ? await firstDue(db, c) : undefined;
+      if (next !== undefined) await holdChannel(db, c, next);
+      else await this.idle(c, channel.due_at, now);
       return false;
     }
 
@@ -219,6 +239,7 @@ export class Outbox {
     const { kind } = c;
     const on = mobile !== undefined && isMessageKind(kind) && (await userTakesSms(db, c.userId, kind));
     if (!(await claimRows(db, c, this.owner, { through: waiting.through, count: waiting.count, sending: on, nowIso }))) return false;
+    if (reminder) await showReminder(db, waiting.through);
     const claim: Claim = { through: waiting.through, count: waiting.count, state: ClaimState.skipped, error: '' };
     if (!on) {
       // Switched off since the message was written (or nobody to send to): the message stays in the app.
@@ -252,7 +273,7 @@ export class Outbox {
       if (noted) await this.settle(c, { ...claim, state: failed ? ClaimState.failed : ClaimState.retry, error }, now);
       return false;
     }
-    const noted = await noteAnswer(db, c, waiting.through, { claim_state: ClaimState.sent, attempts: 0, due_at: nextSendAt(now, nowIso).toISOString() });
+    const noted = await noteAnswer(db, c, waiting.through, { claim_state: ClaimState.sent, attempts: 0, due_at: reminder ? nowIso : nextSendAt(now, nowIso).toISOString() });
     if (noted) await this.settle(c, { ...claim, state: ClaimState.sent }, now);
     return true;
   }

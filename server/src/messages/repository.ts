@@ -46,6 +46,22 @@ export async function queueSms(trx: Database, row: Insertable<OutboxTable>): Pro
   await trx.insertInto('outbox').values(row).execute();
 }
 
+/**
+ * Deletes the booking's planned messages of `kinds` that have not shown yet (their read_at still
+ * holds their moment) with their outbox rows; returns how many.
+ */
+export async function dropUnshown(trx: Database, orderId: number, kinds: readonly string[]): Promise<number> {
+  const rows = await trx.selectFrom('outbox as o').innerJoin('messages as m', 'm.id', 'o.message_id')
+    .select(['o.id', 'o.message_id'])
+    .where('o.order_id', '=', orderId).where('o.state', '=', OutboxState.pending).where('o.kind', 'in', [...kinds])
+    .whereRef('m.read_at', '=', 'm.created_at')
+    .execute();
+  if (rows.length === 0) return 0;
+  await trx.deleteFrom('outbox').where('id', 'in', rows.map((r) => r.id)).execute();
+  await trx.deleteFrom('messages').where('id', 'in', rows.map((r) => r.message_id)).execute();
+  return rows.length;
+}
+
 // The deliverer's statements.
 
 /** Narrows a query of outbox or sms_channels to the channel's rows. */
@@ -121,6 +137,34 @@ export async function takeLease(db: Database, c: Channel, owner: string, nowIso:
 export async function releaseLease(db: Database, c: Channel, owner: string): Promise<void> {
   await ofChannel(db.updateTable('sms_channels'), c).set({ lease_owner: null, lease_until: null })
     .where('lease_owner', '=', owner).execute();
+}
+
+/** Brings a channel waiting for a later moment forward to `dueAt`. */
+export async function bringForward(db: Database, c: Channel, dueAt: string): Promise<void> {
+  await ofChannel(db.updateTable('sms_channels').set({ due_at: dueAt }), c).where('due_at', '>', dueAt).execute();
+}
+
+/** A reminder channel's first row waiting, due or not: when the channel is due. */
+export async function firstDue(db: Database, c: Channel): Promise<string | undefined> {
+  const row = await ofChannel(db.selectFrom('outbox').select('due_at'), c)
+    .where('state', '=', OutboxState.pending).orderBy('due_at').limit(1).executeTakeFirst();
+  return row?.due_at;
+}
+
+/** A reminder channel's one row due at `nowIso`, the earliest: sent alone, never grouped. */
+export async function dueReminder(db: Database, c: Channel, nowIso: string): Promise<{ count: number; through: number }> {
+  const row = await ofChannel(db.selectFrom('outbox').select('id'), c)
+    .where('state', '=', OutboxState.pending).where('due_at', '<=', nowIso)
+    .orderBy('due_at').orderBy('id').limit(1).executeTakeFirst();
+  return row ? { count: 1, through: row.id } : { count: 0, through: 0 };
+}
+
+/** A planned reminder's message shows: unread from now (its read_at held its moment until then). */
+export async function showReminder(db: Database, outboxId: number): Promise<void> {
+  const row = await db.selectFrom('outbox').select('message_id').where('id', '=', outboxId).executeTakeFirst();
+  if (!row) return;
+  await db.updateTable('messages').set({ read_at: null })
+    .where('id', '=', row.message_id).where('read_at', 'is not', null).whereRef('read_at', '=', 'created_at').execute();
 }
 
 /** The channel's times, tries and claim. */

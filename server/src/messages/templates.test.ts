@@ -3,7 +3,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { MESSAGE_KIND_NAMES, type MessageKind } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
-import { tell, type Event, type EventOf, type ParamsAfter } from './events.ts';
+import { tell, type Event, type EventOf, type ParamsAfter, type Said } from './events.ts';
 import { fill, TEMPLATE_NAMES, TEMPLATES, type TemplateName, type TemplateParams } from './templates.ts';
 
 describe("each kind's parameters", () => {
@@ -16,6 +16,8 @@ describe("each kind's parameters", () => {
     expectTypeOf<EventOf<'rated'>['params']>().toEqualTypeOf<[string, string]>();
     expectTypeOf<ParamsAfter<'time_declined', [string, string]>>().toEqualTypeOf<[string]>();
     expectTypeOf<ParamsAfter<'time_withdrawn', [string, string]>>().toEqualTypeOf<[]>();
+    expectTypeOf<Said<'settle_due' | 'visit_soon'>>().toEqualTypeOf<
+      { kind: 'settle_due'; params: [string, string] } | { kind: 'visit_soon'; params: [string, string, string] }>();
     // Every kind has a template, and an event.
     expectTypeOf<Exclude<MessageKind, keyof typeof TEMPLATES>>().toBeNever();
     expectTypeOf<Event['kind']>().toEqualTypeOf<MessageKind>();
