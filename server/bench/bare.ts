@@ -15,6 +15,7 @@ import { bookableTimes, dateStart } from '@quenhome/contract';
 import { bareUpload, UPLOAD_PATH } from './bare-upload.ts';
 import type { Settings } from '../src/settings.ts';
 import { JsonBody } from '../src/http/json-body.ts';
+import { COMPRESS_FROM_BYTES } from '../src/cache/reply-cache.ts';
 
 type Params = Record<string, string>;
 const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params, settings: Settings) => Promise<unknown>> = {
@@ -58,8 +59,10 @@ export async function startBare(settings: Settings): Promise<number> {
         : await bareUpload(Buffer.concat(chunks), req.headers['content-type'] ?? '');
       // A reply the database built is sent as it is, as the Backend does.
       const body = value instanceof JsonBody ? value.bytes : Buffer.from(JSON.stringify(value));
+      const type = { 'content-type': 'application/json; charset=utf-8' };
+      if (body.length < COMPRESS_FROM_BYTES) return void res.writeHead(200, type).end(body);
       const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'br' }).end(br);
+      res.writeHead(200, { ...type, 'content-encoding': 'br' }).end(br);
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
