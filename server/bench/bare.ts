@@ -46,7 +46,7 @@ function parse(body: string): Params {
   return body.startsWith('{') ? JSON.parse(body) : Object.fromEntries(new URLSearchParams(body));
 }
 
-export async function startBare(settings: Settings): Promise<number> {
+export async function startBare(settings: Settings, port = 0): Promise<number> {
   const db = openDatabase(settings);
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -65,7 +65,7 @@ export async function startBare(settings: Settings): Promise<number> {
       res.writeHead(200, { ...type, 'content-encoding': 'br' }).end(br);
     });
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   const address = server.address();
   return typeof address === 'object' && address ? address.port : 0;
 }

@@ -4,7 +4,6 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
 import autocannon, { type Options, type Request } from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { seedDemo } from '../src/demo/seed.ts';
@@ -15,6 +14,7 @@ import { loadOrders } from './orders.ts';
 import { benchEnv, benchSettings } from './settings.ts';
 import { buildServer } from '../scripts/build.ts';
 import { YOUNG_GENERATION } from '../src/process/supervise.ts';
+import { benchPort, listenPort } from './ports.ts';
 
 export const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -68,7 +68,7 @@ function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promis
 /** One process on the loaded database (or the constant route), in a process of its own; the app as it ships (the production bundle, one worker). */
 export async function startOne(kind: 'app' | 'baseline' | 'bare', dataDir: string, databaseUrl = '', env: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess }> {
   if (kind === 'app') return startBundle(dataDir, 1, { ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind, dataDir, databaseUrl], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind, dataDir, databaseUrl, String(await listenPort())], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -77,16 +77,6 @@ export async function startOne(kind: 'app' | 'baseline' | 'bare', dataDir: strin
 }
 
 let built: Promise<unknown> | undefined;
-
-/** A port nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer().once('error', fail).listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 export interface Started {
   port: number;
@@ -102,7 +92,7 @@ export interface Started {
  */
 export async function startBundle(dataDir: string, workers: number, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Started> {
   await (built ??= buildServer());
-  const port = await freePort();
+  const port = await benchPort();
   const started = performance.now();
   // As `npm run start:prod` starts it.
   const child = spawn(process.execPath, [YOUNG_GENERATION, ...nodeArgs, resolve(import.meta.dirname, '../dist/main.js')], {

@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { CASES } from './cases.ts';
-import { freePort, measureCases, prepare, startBundle, table, type Figures } from './harness.ts';
+import { benchPort } from './ports.ts';
+import { measureCases, prepare, startBundle, table, type Figures } from './harness.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -39,7 +40,7 @@ export async function measureHosts(serverUrl: string, size: number, counts: numb
           + ports.map((port, i) => `    server host${i + 1} 127.0.0.1:${port}\n`).join('');
         const configFile = join(scratch, `haproxy-${count}.cfg`);
         writeFileSync(configFile, config);
-        const front = await freePort();
+        const front = await benchPort();
         const balancer = spawn('haproxy', ['-f', configFile, '-db'], { env: { PATH: process.env.PATH, QUENHOME_BIND: `127.0.0.1:${front}` }, stdio: ['ignore', 'pipe', 'pipe'] });
         children.push(balancer);
         for (let ready = false; !ready;) {
