@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Plugin } from 'vite';
 import { appFiles, scannedFiles, type BuildInfo } from './app-files.ts';
 import { KEPT_BUILDS } from './earlier-builds.ts';
+import { SIGN_IN_LOGO } from './launch-preloads.ts';
 
 // Vitest runs with NODE_ENV "test", which would make Vite build a development flavour.
 process.env.NODE_ENV = 'production';
@@ -84,7 +85,7 @@ describe('the first load a build asks for', () => {
     const page = readFileSync(join(work, 'a', 'index.html'), 'utf8');
     const script = [...page.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1]).find((code) => code.includes('modulepreload'));
     expect(script).toBeDefined();
-    const added: { rel: string; href: string; as?: string }[] = [];
+    const added: { rel: string; href: string; as?: string; fetchPriority?: string }[] = [];
     const document = { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string }) => added.push(link) } };
     const localStorage = { getItem: (key: string) => (key === 'userInfo' ? record : null) };
     new Function('document', 'localStorage', 'location', script!)(document, localStorage, { hash });
@@ -96,7 +97,10 @@ describe('the first load a build asks for', () => {
       expect(existsSync(join(work, 'a', link.href))).toBe(true);
       expect(page).not.toContain(`href="${link.href}"`);
     }
-    expect(added.filter((l) => l.rel === 'preload').every((l) => l.as === 'style' && l.href.endsWith('.css'))).toBe(true);
+    // The logo, the screen's largest drawing, comes first and ahead of the rest.
+    expect(added[0]).toMatchObject({ rel: 'preload', as: 'image', fetchPriority: 'high', href: SIGN_IN_LOGO });
+    expect(readFileSync(join(appRoot, 'components/AccountForm.vue'), 'utf8')).toContain(`src="${SIGN_IN_LOGO}"`);
+    expect(added.slice(1).filter((l) => l.rel === 'preload').every((l) => l.as === 'style' && l.href.endsWith('.css'))).toBe(true);
   });
 });
 

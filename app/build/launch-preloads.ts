@@ -19,6 +19,8 @@ interface Chunk {
 }
 
 const SIGN_IN_MODULE = /\/app\/pages\/login\/login\.vue$/;
+/** The account screens' logo (components/AccountForm.vue): the sign-in screen's largest drawing. */
+export const SIGN_IN_LOGO = 'static/logo_200.png';
 
 interface Files { scripts: string[]; styles: string[] }
 
@@ -57,9 +59,15 @@ export function signInFiles(bundle: Record<string, { type: string }>): Files {
  * the address names it, or no one is signed in (the stored record is what the app's gate reads).
  */
 export function signInPreloadScript({ scripts, styles }: Files): string {
-  const links = [...styles.map((f) => ['preload', f]), ...scripts.map((f) => ['modulepreload', f])].map(([rel, f]) => [rel, `./${f}`]);
+  // [rel, as, address]; the logo first and ahead of the rest, as the largest drawing.
+  const links = [
+    ['preload', 'image', SIGN_IN_LOGO],
+    ...styles.map((f) => ['preload', 'style', `./${f}`]),
+    ...scripts.map((f) => ['modulepreload', '', `./${f}`]),
+  ];
   return `(function(){try{if(localStorage.getItem('userInfo')!==null&&!/^#\\/?pages\\/login\\/login(?:\\?|$)/.test(location.hash))return}catch(e){return}`
-    + `${JSON.stringify(links)}.forEach(function(f){var l=document.createElement('link');l.rel=f[0];if(f[0]==='preload')l.as='style';l.crossOrigin='';l.href=f[1];document.head.appendChild(l)})})()`;
+    + `${JSON.stringify(links)}.forEach(function(f){var l=document.createElement('link');l.rel=f[0];if(f[1])l.as=f[1];`
+    + `if(f[1]==='image')l.fetchPriority='high';else l.crossOrigin='';l.href=f[2];document.head.appendChild(l)})})()`;
 }
 
 export function launchPreloads(): Plugin {
