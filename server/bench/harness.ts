@@ -80,13 +80,14 @@ export interface Started {
  * The production start as a host runs it: the bundle (built once per run) under plain node, with
  * `workers` processes. Ready once every worker listens.
  */
-export async function startBundle(dataDir: string, workers: number, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Started> {
+export async function startBundle(dataDir: string, workers: number, env: Record<string, string> = {}, nodeArgs: string[] = [], cores?: string): Promise<Started> {
   await (built ??= buildServer());
   const port = await benchPort();
   const started = performance.now();
-  // As `npm run start:prod` starts it.
+  // As `npm run start:prod` starts it; with `cores` (a taskset list), held to those cores.
+  const args = [YOUNG_GENERATION, ...nodeArgs, resolve(import.meta.dirname, '../dist/main.js')];
   const backend = spawnBackend({
-    args: [YOUNG_GENERATION, ...nodeArgs, resolve(import.meta.dirname, '../dist/main.js')],
+    ...(cores ? { program: 'taskset', args: ['-c', cores, process.execPath, ...args] } : { args }),
     env: {
       ...process.env, ...benchEnv(dataDir), HOST: '127.0.0.1', PORT: String(port), WORKERS: String(workers), ...env,
       // What benchEnv would have made of it in the child.
