@@ -183,6 +183,46 @@ export interface OrdersTable {
   proposal_at: Generated<string | null>;
   /** 1 when the customer cancelled within the provider's notice before the visit. */
   cancel_late: Generated<number>;
+  /** When it was settled or cancelled (a trigger keeps it); its conversation closes a while after. */
+  ended_at: Generated<string | null>;
+}
+
+/** A booking's conversation; each side's read mark is a message id (migration 2027-01-08-talks). */
+export interface TalksTable {
+  order_id: number;
+  customer_id: number;
+  provider_id: number;
+  customer_read: Generated<number>;
+  provider_read: Generated<number>;
+  /** The other side's messages after the read mark. */
+  customer_unread: Generated<number>;
+  provider_unread: Generated<number>;
+  last_id: Generated<number>;
+  last_at: string;
+  closed_at: Generated<string | null>;
+  close_reason: Generated<string | null>;
+  reported_at: Generated<string | null>;
+  customer_told_at: Generated<string | null>;
+  provider_told_at: Generated<string | null>;
+}
+
+export interface TalkMessagesTable {
+  id: Generated<number>;
+  order_id: number;
+  author_id: number;
+  text: string;
+  /** The photos' private addresses, a JSON list. */
+  imgs: Generated<string>;
+  send_key: string;
+  created_at: string;
+}
+
+export interface TalkReportsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  reason: string;
+  created_at: string;
 }
 
 export interface ProviderHoursTable {
@@ -324,6 +364,9 @@ export interface DB {
   outbox: OutboxTable;
   sms_channels: SmsChannelsTable;
   job_runs: JobRunsTable;
+  talks: TalksTable;
+  talk_messages: TalkMessagesTable;
+  talk_reports: TalkReportsTable;
 }
 
 /** A published app package; `file` is its key in the package store. */

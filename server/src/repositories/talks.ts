@@ -1,0 +1,253 @@
+// A booking's conversation. Each side's read mark is a message id, and each side's count of the
+// other's messages after it is kept on the conversation's row in the transaction that changes it,
+// so a user's unread total reads two index ranges of `talks`, never the messages.
+
+import { TALK_OPEN_DAYS, type TalkSide } from '@quenhome/contract';
+import type { Database } from '../db/connection.ts';
+import { nowIso } from '../time.ts';
+
+const OPEN_MS = TALK_OPEN_DAYS * 24 * 3600 * 1000;
+
+export const TALK_CLOSED = {
+  window: `预约结束已超过${TALK_OPEN_DAYS}天，沟通已结束`,
+  byOperator: (reason: string) => `沟通已被平台关闭：${reason}`,
+} as const;
+
+/** A conversation as one of its sides sees it. */
+export interface TalkParty {
+  orderId: number;
+  side: TalkSide;
+  userId: number;
+  otherId: number;
+  customerId: number;
+  providerId: number;
+  title: string;
+  /** Empty while messages may be sent; otherwise why not. */
+  closed: string;
+  /** The other side's read mark. */
+  otherRead: number;
+  /** This side's read mark. */
+  ownRead: number;
+}
+
+/** Why a conversation takes no more messages, or '' while it does. */
+export function closedWhy(
+  order: { cancel: number; statement: number; ended_at: string | null; settled_at: string | null; created_at: string },
+  talk: { closed_at: string | null; close_reason: string | null } | undefined,
+  now = Date.now(),
+): string {
+  if (talk?.closed_at) return TALK_CLOSED.byOperator(talk.close_reason ?? '');
+  const ended = order.cancel === 1 || order.statement === 2;
+  if (!ended) return '';
+  const endedAt = Date.parse(order.ended_at ?? order.settled_at ?? order.created_at);
+  return now < endedAt + OPEN_MS ? '' : TALK_CLOSED.window;
+}
+
+/** The booking's conversation as `userId` sees it, or undefined when they are neither side of it. */
+export async function talkParty(db: Database, orderId: number, userId: number, now = Date.now()): Promise<TalkParty | undefined> {
+  const order = await db
+    .selectFrom('orders')
+    .leftJoin('talks', 'talks.order_id', 'orders.id')
+    .select(['orders.user_id', 'orders.provider_id', 'orders.title', 'orders.cancel', 'orders.statement', 'orders.ended_at',
+      'orders.settled_at', 'orders.created_at', 'talks.closed_at', 'talks.close_reason', 'talks.customer_read', 'talks.provider_read'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+  if (!order || (order.user_id !== userId && order.provider_id !== userId)) return undefined;
+  // A provider booking their own service is refused elsewhere; were it so, they read as the customer.
+  const side: TalkSide = order.user_id === userId ? 'customer' : 'provider';
+  const customerRead = order.customer_read ?? 0;
+  const providerRead = order.provider_read ?? 0;
+  return {
+    orderId,
+    side,
+    userId,
+    otherId: side === 'customer' ? order.provider_id : order.user_id,
+    customerId: order.user_id,
+    providerId: order.provider_id,
+    title: order.title,
+    closed: closedWhy(order, order.closed_at === null ? undefined : order, now),
+    otherRead: side === 'customer' ? providerRead : customerRead,
+    ownRead: side === 'customer' ? customerRead : providerRead,
+  };
+}
+
+export interface StoredTalkMessage {
+  id: number;
+  orderId: number;
+  authorId: number;
+  text: string;
+  /** Private addresses. */
+  imgs: string[];
+  at: string;
+}
+
+type MessageRow = { id: number; order_id: number; author_id: number; text: string; imgs: string; created_at: string };
+
+function imgsOf(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const toMessage = (r: MessageRow): StoredTalkMessage =>
+  ({ id: r.id, orderId: r.order_id, authorId: r.author_id, text: r.text, imgs: imgsOf(r.imgs), at: r.created_at });
+
+const MESSAGE_COLUMNS = ['id', 'order_id', 'author_id', 'text', 'imgs', 'created_at'] as const;
+
+/** The user's private replies (their unread total on User/lookReal) change with this write. */
+async function bumpUser(trx: Database, userId: number): Promise<void> {
+  await trx
+    .insertInto('user_reply_versions')
+    .values({ user_id: userId, version: 1 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb(eb.ref('user_reply_versions.version'), '+', 1) })))
+    .execute();
+}
+
+export type SendResult = { message: StoredTalkMessage; created: boolean };
+
+/**
+ * Stores one message, or answers the one already stored under the author's key. The other side's
+ * unread count grows in the same transaction.
+ */
+export async function sendTalk(
+  db: Database,
+  party: TalkParty,
+  message: { text: string; imgs: string[]; key: string },
+): Promise<SendResult> {
+  return db.transaction().execute(async (trx) => {
+    const earlier = await trx.selectFrom('talk_messages').select(MESSAGE_COLUMNS)
+      .where('author_id', '=', party.userId).where('send_key', '=', message.key).executeTakeFirst();
+    if (earlier) return { message: toMessage(earlier), created: false };
+    const at = nowIso();
+    await trx.insertInto('talks')
+      .values({ order_id: party.orderId, customer_id: party.customerId, provider_id: party.providerId, last_at: at })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .execute();
+    const inserted = await trx.insertInto('talk_messages')
+      .values({ order_id: party.orderId, author_id: party.userId, text: message.text, imgs: JSON.stringify(message.imgs), send_key: message.key, created_at: at })
+      .onConflict((oc) => oc.columns(['author_id', 'send_key']).doNothing())
+      .returning(MESSAGE_COLUMNS)
+      .executeTakeFirst();
+    if (!inserted) {
+      // The same key raced in from another request, which committed first.
+      const row = await trx.selectFrom('talk_messages').select(MESSAGE_COLUMNS)
+        .where('author_id', '=', party.userId).where('send_key', '=', message.key).executeTakeFirstOrThrow();
+      return { message: toMessage(row), created: false };
+    }
+    const unread = party.side === 'customer' ? 'provider_unread' : 'customer_unread';
+    await trx.updateTable('talks')
+      .set((eb) => ({ last_id: inserted.id, last_at: at, [unread]: eb(eb.ref(unread), '+', 1) }))
+      .where('order_id', '=', party.orderId)
+      .execute();
+    await bumpUser(trx, party.otherId);
+    return { message: toMessage(inserted), created: true };
+  });
+}
+
+export type TalkPageRead = { messages: StoredTalkMessage[]; more: boolean };
+
+/**
+ * A page of a conversation, oldest first: the newest, those before a message, or those after one.
+ * `more`: the page stopped short of the end it reads toward (older ones, or with `after` newer ones).
+ */
+export async function talkPage(
+  db: Database, orderId: number, at: { before?: number; after?: number }, size: number,
+): Promise<TalkPageRead> {
+  let query = db.selectFrom('talk_messages').select(MESSAGE_COLUMNS).where('order_id', '=', orderId);
+  if (at.after !== undefined) {
+    const rows = await query.where('id', '>', at.after).orderBy('id', 'asc').limit(size + 1).execute();
+    return { messages: rows.slice(0, size).map(toMessage), more: rows.length > size };
+  }
+  if (at.before !== undefined) query = query.where('id', '<', at.before);
+  const rows = await query.orderBy('id', 'desc').limit(size + 1).execute();
+  return { messages: rows.slice(0, size).reverse().map(toMessage), more: rows.length > size };
+}
+
+/**
+ * Moves the reader's mark up to `upTo` (never back, never past the last message) and recounts
+ * what stays unread after it. Answers the new mark, or undefined when it did not move.
+ */
+export async function readTalk(db: Database, party: TalkParty, upTo: number): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const talk = await trx.selectFrom('talks').select(['last_id', 'customer_read', 'provider_read'])
+      .where('order_id', '=', party.orderId).executeTakeFirst();
+    if (!talk) return undefined;
+    const mark = party.side === 'customer' ? 'customer_read' : 'provider_read';
+    const unread = party.side === 'customer' ? 'customer_unread' : 'provider_unread';
+    const next = Math.min(upTo, talk.last_id);
+    // Moved only forward, and only from the mark read here: of two racing reads, the later mark wins.
+    const result = await trx.updateTable('talks')
+      .set({ [mark]: next })
+      .where('order_id', '=', party.orderId)
+      .where(mark, '<', next)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return undefined;
+    const left = await trx.selectFrom('talk_messages').select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('order_id', '=', party.orderId).where('id', '>', next).where('author_id', '<>', party.userId)
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('talks').set({ [unread]: Number(left.n) }).where('order_id', '=', party.orderId).execute();
+    await bumpUser(trx, party.userId);
+    return next;
+  });
+}
+
+/** The messages a user has not read, over all their conversations. */
+export async function talkUnreadTotal(db: Database, userId: number): Promise<number> {
+  const [asCustomer, asProvider] = await Promise.all([
+    db.selectFrom('talks').select((eb) => eb.fn.sum<number | string | null>('customer_unread').as('n'))
+      .where('customer_id', '=', userId).where('customer_unread', '>', 0).executeTakeFirst(),
+    db.selectFrom('talks').select((eb) => eb.fn.sum<number | string | null>('provider_unread').as('n'))
+      .where('provider_id', '=', userId).where('provider_unread', '>', 0).executeTakeFirst(),
+  ]);
+  return Number(asCustomer?.n ?? 0) + Number(asProvider?.n ?? 0);
+}
+
+/** How many conversations' badges one reply names at most. */
+export const UNREAD_TALKS_MAX = 500;
+
+/** The user's conversations with unread messages and how many, newest first. */
+export async function unreadTalks(db: Database, userId: number): Promise<{ orderId: number; count: number }[]> {
+  const [asCustomer, asProvider] = await Promise.all([
+    db.selectFrom('talks').select(['order_id', 'customer_unread as count'])
+      .where('customer_id', '=', userId).where('customer_unread', '>', 0).orderBy('order_id', 'desc').limit(UNREAD_TALKS_MAX).execute(),
+    db.selectFrom('talks').select(['order_id', 'provider_unread as count'])
+      .where('provider_id', '=', userId).where('provider_unread', '>', 0).orderBy('order_id', 'desc').limit(UNREAD_TALKS_MAX).execute(),
+  ]);
+  return [...asCustomer, ...asProvider]
+    .sort((a, b) => b.order_id - a.order_id)
+    .slice(0, UNREAD_TALKS_MAX)
+    .map((r) => ({ orderId: r.order_id, count: Number(r.count) }));
+}
+
+/** Messages written by a user, and in a conversation, since `sinceIso`; counted no further than `cap`. */
+export async function recentSends(db: Database, by: { authorId?: number; orderId?: number }, sinceIso: string, cap: number): Promise<number> {
+  let recent = db.selectFrom('talk_messages').select(['id', 'created_at']);
+  if (by.authorId !== undefined) recent = recent.where('author_id', '=', by.authorId);
+  if (by.orderId !== undefined) recent = recent.where('order_id', '=', by.orderId);
+  const rows = await recent.orderBy('id', 'desc').limit(cap).execute();
+  return rows.filter((r) => r.created_at > sinceIso).length;
+}
+
+/** True when the private address is a conversation photo uploaded by one of the booking's sides. */
+export async function isTalkPhoto(db: Database, path: string, party: { customerId: number; providerId: number }): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('id')
+    .where('path', '=', path).where('kind', '=', 'talk').where('user_id', 'in', [party.customerId, party.providerId])
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The name a side goes by on the other's screen. */
+export async function partyName(db: Database, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
+  return row?.name ?? '';
+}
+
+/** The sides of a reported conversation, which operators may read; undefined when not reported. */
+export async function reportedSides(db: Database, orderId: number): Promise<{ customerId: number; providerId: number } | undefined> {
+  const row = await db.selectFrom('talks').select(['customer_id', 'provider_id'])
+    .where('order_id', '=', orderId).where('reported_at', 'is not', null).executeTakeFirst();
+  return row && { customerId: row.customer_id, providerId: row.provider_id };
+}
