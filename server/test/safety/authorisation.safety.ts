@@ -9,6 +9,7 @@ import { builder, type Person } from '../builder.ts';
 import { addCertification } from '../../src/repositories/certifications.ts';
 import { insertColumn, insertGroup } from '../../src/repositories/catalogue.ts';
 import { isoShift } from '../../src/time.ts';
+import { createSession } from '../../src/auth/session.ts';
 import { call, fingerprint, sampleParams, type Params } from './support.ts';
 
 const NOT_SIGNED_IN = '请先登录';
@@ -130,8 +131,24 @@ const serviceCase = (kind: 'edit' | 'delete'): ObjectCase => ({
   refusal: '该服务不存在或无权操作',
 });
 
+/** A booking's conversation with one message of the customer's: its provider is a side, a stranger not. */
+const talkCase = (params: (orderId: number, messageId: number) => Params): ObjectCase => ({
+  async setup() {
+    const c = await orderCase({ cancel: 0, statement: 0 }, 'provider').setup();
+    const orderId = c.params(c.owner).id as number;
+    const customer = await t.app.db.selectFrom('orders').select('user_id').where('id', '=', orderId).executeTakeFirstOrThrow();
+    const token = await createSession(t.app.db, customer.user_id);
+    const sent = await t.post('Talk/send', { uid: customer.user_id, orderId, text: '你好', key: 'safety-talk-key' }, token);
+    return { ...c, params: (as) => ({ uid: as.id, ...params(orderId, sent.body.message.id as number) }) };
+  },
+  refusal: '没有找到该预约的沟通',
+});
+
 /** Entries that act on an object only its owner (or a party) may touch. */
 const OBJECTS: Record<string, ObjectCase> = {
+  'Talk/send': talkCase((orderId) => ({ orderId, text: '我也说一句', key: 'safety-other-key' })),
+  'Talk/list': talkCase((orderId, id) => ({ orderId, after: id - 1 })),
+  'Talk/read': talkCase((orderId, id) => ({ orderId, upTo: id })),
   'Server/cancelOrder': orderCase({ cancel: 0, statement: 0 }, 'customer'),
   'Server/accountOrder': orderCase({ cancel: 0, statement: 1 }, 'customer'),
   'Server/affirmOrder': orderCase({ cancel: 0, statement: 0 }, 'provider'),
