@@ -103,6 +103,8 @@ export interface Settings {
   publishing: { perProviderHour: number; perProviderDay: number };
   /** Messages one user may send within a minute, over all conversations, and one conversation may take. */
   talk: { perUserMinute: number; perTalkMinute: number };
+  /** How often a live socket's session is checked again; one whose session ended is closed. */
+  liveSessionCheckSeconds: number;
   /** Slow clients are closed: whole request, its headers, and an idle kept-alive connection. */
   timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
   /** Mean event-loop delay over which requests are answered 503 at once instead of queueing. */
@@ -269,6 +271,7 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       perProviderDay: v.PUBLISH_PER_PROVIDER_DAY,
     },
     talk: { perUserMinute: v.TALK_PER_USER_MINUTE, perTalkMinute: v.TALK_PER_TALK_MINUTE },
+    liveSessionCheckSeconds: v.LIVE_SESSION_CHECK_SECONDS,
     timeouts: {
       requestSeconds: v.REQUEST_TIMEOUT_SECONDS,
       headersSeconds: v.HEADERS_TIMEOUT_SECONDS,

@@ -73,7 +73,7 @@ export const talkRoutes: FastifyPluginAsync = async (app) => {
     ]);
     if (byUser >= limits.perUserMinute || byTalk >= limits.perTalkMinute) refuse(TALK_TEXTS.tooFast);
     const { message, created } = await sendTalk(app.db, party, { text: params.text, imgs: paths as string[], key: params.key });
-    if (created) app.live?.changed({ orderId: party.orderId, users: [party.customerId, party.providerId] });
+    if (created) app.live?.changed({ orderId: party.orderId, users: [party.customerId, party.providerId], messageId: message.id });
     return ok(TALK_TEXTS.sent, { message: recordOf(message, party, userId) });
   });
 

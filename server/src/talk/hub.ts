@@ -5,6 +5,8 @@ export interface TalkChange {
   orderId: number;
   /** The booking's two sides. */
   users: number[];
+  /** The new message; without it, a read mark moved. */
+  messageId?: number;
 }
 
 export interface LiveHub {
