@@ -238,6 +238,45 @@ describe.skipIf(!serverUrl)('three hosts on one database and one bucket', () => 
     expect(await db.selectFrom('orders').select('id').where('visit_at', 'is not', null).execute()).toHaveLength(1);
   });
 
+  it('bring a message sent on one host to a socket on another, and after a dropped socket exactly the missed ones', async () => {
+    const make = builder(db);
+    const orderId = await make.order({ customerId: f.resident.id, serviceId: f.services.dailyBj });
+    const socketOn = (port: number) => new Promise<{ socket: WebSocket; next(): Promise<any> }>((ok, fail) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+      const queue: any[] = [];
+      const waiting: ((e: any) => void)[] = [];
+      socket.addEventListener('message', (e) => {
+        const event = JSON.parse(String(e.data));
+        if (event.type === 'ready') return ok({ socket, next: () => (queue.length > 0 ? Promise.resolve(queue.shift()) : new Promise((r) => waiting.push(r))) });
+        const w = waiting.shift();
+        if (w) w(event); else queue.push(event);
+      });
+      socket.addEventListener('open', () => socket.send(JSON.stringify({ type: 'hello', token: f.provider.token })));
+      socket.addEventListener('close', (e) => fail(new Error(`closed ${e.code}`)));
+    });
+    const say = (port: number, text: string) =>
+      call(port, 'Talk/send', { uid: f.resident.id, orderId, text, key: `hosts-${text}` }, { token: f.resident.token, from: '198.51.100.40' });
+
+    // A socket on the third host, and one through the balancer (the upgrade passes it).
+    const direct = await socketOn(three());
+    const balanced = await socketOn(front);
+    const sent = await say(one(), '第一条');
+    expect(sent.body.code).toBe(1);
+    expect(await direct.next()).toMatchObject({ type: 'message', orderId, message: { id: sent.body.message.id, text: '第一条', from: 'customer' } });
+    expect((await balanced.next()).message.text).toBe('第一条');
+
+    // The provider's network drops; two more arrive meanwhile through other hosts.
+    direct.socket.close();
+    balanced.socket.close();
+    const missed = [await say(two(), '第二条'), await say(one(), '第三条')].map((r) => r.body.message.id);
+    const again = await socketOn(three());
+    const caught = await call(three(), 'Talk/list', { uid: f.provider.id, orderId, after: sent.body.message.id }, { token: f.provider.token });
+    expect(caught.body.messages.map((m: { id: number }) => m.id)).toEqual(missed);
+    const fourth = await say(two(), '第四条');
+    expect((await again.next()).message.id).toBe(fourth.body.message.id);
+    again.socket.close();
+  });
+
   it('lose no acknowledged write when one host is killed under load, and go on answering', async () => {
     const acknowledged: string[] = [];
     const failed: string[] = [];

@@ -92,6 +92,7 @@ export function useTalk() {
   let orderId = '';
   let uid = '';
   let ownRead = 0;
+  let asking = 0;
 
   // The draft: its text, the photos' links, and while a send of it is unanswered or failed, the key
   // it went with, so sending it again stores it once.
@@ -176,9 +177,21 @@ export function useTalk() {
   async function markRead(): Promise<void> {
     const theirs = messages.value.filter((m) => m.from !== side.value);
     const last = theirs[theirs.length - 1];
-    if (!last || last.id <= ownRead) return;
+    // A mark already on its way is not asked again; one that failed is, with the next message.
+    if (!last || last.id <= Math.max(ownRead, asking)) return;
+    asking = last.id;
     const reply = await backend.call(Talk.read, { uid, orderId, upTo: last.id });
     if (reply.kind === 'value' && isSuccess(reply.value)) ownRead = Math.max(ownRead, last.id);
+    else asking = ownRead;
+  }
+
+  /**
+   * A message the live socket brought: shown (once, whatever else brings it too) and, being on the
+   * open screen, read at once.
+   */
+  function arrived(message: TalkMessage): void {
+    messages.value = mergeMessages(messages.value, [message]);
+    if (message.from !== side.value) void markRead();
   }
 
   /** A live mark: the other side read up to `upTo`. */
@@ -253,7 +266,7 @@ export function useTalk() {
   return {
     state, failure, messages, more, loadingOlder, side, otherRead, open, closed, title, other, lines,
     draft, photos, uploading, sending, sendFailed, canSend,
-    load, loadOlder, catchUp, markRead, otherReadUpTo, addPhotos, removePhoto, send, networkBack,
+    load, loadOlder, catchUp, markRead, arrived, otherReadUpTo, addPhotos, removePhoto, send, networkBack,
     orderId: () => orderId,
   };
 }

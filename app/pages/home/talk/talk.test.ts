@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, type SentRequest } from '@/test/platform';
@@ -105,5 +105,50 @@ describe('the conversation\'s lines', () => {
   it('mark the reader\'s own messages sending, sent or read', () => {
     const lines = linesOf([msg(1, 'customer', 'a'), msg(2, 'customer', 'b'), msg(3, 'provider', 'c')], 'customer', 1, [msg(0, 'customer', 'd')]);
     expect(lines.filter((l) => l.kind === 'message').map((l) => (l.kind === 'message' ? l.state : ''))).toEqual(['read', 'sent', undefined, 'sending']);
+  });
+});
+
+describe('the conversation live', () => {
+  it('shows a message the socket brings, once, marks it read, and shows the other side\'s read mark', async () => {
+    const { wrapper, sent, platform } = await open({ 'Talk/list': page([msg(3, 'customer', '在吗')]) });
+    const socket = platform.socketsOpened[0]!;
+    socket.open();
+    socket.receive({ type: 'ready' });
+    socket.receive({ type: 'message', orderId: 9, message: msg(4, 'provider', '在的') });
+    socket.receive({ type: 'message', orderId: 9, message: msg(4, 'provider', '在的') });
+    socket.receive({ type: 'message', orderId: 12, message: msg(5, 'provider', '别的预约') });
+    await flushPromises();
+    expect(bubbles(wrapper)).toEqual(['在吗09:30已发送', '在的09:30']);
+    expect(sent('Talk/read')).toEqual([{ uid: '5', orderId: '9', upTo: '4' }]);
+    socket.receive({ type: 'read', orderId: 9, by: 'provider', upTo: 3 });
+    await flushPromises();
+    expect(bubbles(wrapper)[0]).toBe('在吗09:30已读');
+  });
+
+  it('reads what it missed after the socket dropped and came back, nothing twice', async () => {
+    vi.useFakeTimers();
+    try {
+      let missed = false;
+      const { wrapper, sent, platform } = await open({
+        'Talk/list': ({ params }: SentRequest) => (params.after ? page(missed ? [msg(5, 'provider', '错过的')] : []) : page([msg(4, 'provider', '第一条')])),
+      });
+      platform.socketsOpened[0]!.open();
+      platform.socketsOpened[0]!.receive({ type: 'ready' });
+      platform.socketsOpened[0]!.drop();
+      await flushPromises();
+      expect(wrapper.text()).toContain('连接已断开，正在重新连接');
+      missed = true;
+      vi.advanceTimersByTime(2_000);
+      const again = platform.socketsOpened[1]!;
+      again.open();
+      again.receive({ type: 'ready' });
+      again.receive({ type: 'message', orderId: 9, message: msg(5, 'provider', '错过的') });
+      await flushPromises();
+      expect(sent('Talk/list').at(-1)).toEqual({ uid: '5', orderId: '9', after: '4' });
+      expect(bubbles(wrapper)).toEqual(['第一条09:30', '错过的09:30']);
+      expect(wrapper.text()).not.toContain('正在重新连接');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
