@@ -188,7 +188,10 @@ export async function readTalk(db: Database, party: TalkParty, upTo: number): Pr
     const left = await trx.selectFrom('talk_messages').select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('order_id', '=', party.orderId).where('id', '>', next).where('author_id', '<>', party.userId)
       .executeTakeFirstOrThrow();
-    await trx.updateTable('talks').set({ [unread]: Number(left.n) }).where('order_id', '=', party.orderId).execute();
+    const told = party.side === 'customer' ? 'customer_told_at' : 'provider_told_at';
+    // All read: what comes next is told of again, once it waits long enough.
+    await trx.updateTable('talks').set({ [unread]: Number(left.n), ...(Number(left.n) === 0 ? { [told]: null } : {}) })
+      .where('order_id', '=', party.orderId).execute();
     await bumpUser(trx, party.userId);
     return next;
   });

@@ -6,7 +6,8 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 //  - talks: one row per booking that has a conversation, made with its first message: both sides,
 //    each side's read mark (a message id) and count of the other side's messages after it, so the
 //    unread total of a user is a sum over two index ranges, never a count of messages; the last
-//    message; an operator's close with its reason; when each side was last told of what waits.
+//    message; an operator's close with its reason; when each side was told of what waits unread
+//    (cleared once they read it all, so the next unread stretch is told of again).
 //  - talk_messages: text as written and the photos' private addresses (a JSON list); (author, key)
 //    is unique, so a send repeated after a lost reply stores one message. A page is one range of
 //    (order_id, id).
@@ -40,6 +41,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('talks_customer').on('talks').columns(['customer_id', 'customer_unread']).execute();
   await db.schema.createIndex('talks_provider').on('talks').columns(['provider_id', 'provider_unread']).execute();
   await db.schema.createIndex('talks_reported').on('talks').columns(['reported_at', 'order_id']).execute();
+  // The conversations whose reader may be due to be told of what waits: a short range, whatever the table's size.
+  await sql.raw(`CREATE INDEX talks_untold ON talks (last_at, order_id)
+    WHERE (customer_unread > 0 AND customer_told_at IS NULL) OR (provider_unread > 0 AND provider_told_at IS NULL)`).execute(db);
 
   await id('talk_messages')
     .addColumn('order_id', 'integer', (c) => c.notNull().references('talks.order_id'))
