@@ -26,6 +26,7 @@ export const MESSAGE_KINDS = {
   time_declined: { title: '改约未成功', to: 'everyone' },
   time_withdrawn: { title: '改约撤回', to: 'everyone' },
   talk_unread: { title: '未读沟通消息', to: 'everyone' },
+  talk_closed: { title: '沟通被关闭', to: 'everyone' },
 } as const satisfies Record<string, { title: string; to: MessageAudience }>;
 
 export type MessageKind = keyof typeof MESSAGE_KINDS;

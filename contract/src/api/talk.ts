@@ -83,6 +83,14 @@ export const Talk = {
     params: Type.Object({ uid: uid(), orderId: id('预约'), upTo: id('消息') }),
     reply: Envelope,
   }),
+  /** A side reports the conversation to the platform, with why; operators then read it. */
+  report: endpoint({
+    path: 'Talk/report',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ uid: uid(), orderId: id('预约'), reason: text('举报原因', 200, 1) }),
+    reply: Envelope,
+  }),
   /** The conversations with messages the user has not read, for the bookings' badges. */
   unread: endpoint({
     path: 'Talk/unread',

@@ -25,6 +25,7 @@ export const SUMMARIES: Readonly<Record<string, string>> = {
   'Talk/send': 'Send a message in a booking\'s conversation (once per message key)',
   'Talk/list': 'A page of a booking\'s conversation: the newest, or before or after a message',
   'Talk/read': 'Mark the other side\'s messages read up to a message',
+  'Talk/report': 'Report a booking\'s conversation to the platform, with a reason; operators may then read it',
   'Talk/unread': 'The user\'s conversations with unread messages, for the bookings\' badges',
   'Server/myorder': 'The signed-in user\'s bookings, a page at a time',
   'Server/clientsOrder': 'Bookings customers made of the provider\'s services, a page at a time',

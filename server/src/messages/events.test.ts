@@ -152,7 +152,7 @@ describe('what people are told', () => {
     const serviceId = await make.service({ userId: p.id, sid: column, title: '收纳' });
     const settings = async () => (await t.post('Message/settings', { uid: p.id }, p.token)).body;
     const before = await settings();
-    expect(before.items).toHaveLength(17);
+    expect(before.items).toHaveLength(18);
     expect(before.items[0]).toEqual({ kind: 'booked', title: '新预约', sms: 1 });
     expect((await t.post('Message/saveSettings', { uid: p.id, kind: 'booked', sms: 0 }, p.token)).body).toEqual({ code: 1, msg: '已保存' });
     expect((await t.post('Message/saveSettings', { uid: p.id, kind: 'spam', sms: 0 }, p.token)).body).toEqual({ code: 0, msg: '没有这种消息' });
@@ -168,7 +168,7 @@ describe('what people are told', () => {
   // A visit's time concerns both sides of a booking.
   const TIME = ['time_proposed', 'time_changed', 'time_declined', 'time_withdrawn'];
   // So does its conversation.
-  const TALK = ['talk_unread'];
+  const TALK = ['talk_unread', 'talk_closed'];
   const EVERYONE = ['arrived', 'certification_approved', 'certification_rejected', ...TIME, ...TALK];
   const ALL = ['booked', 'arrived', 'cancelled', 'settled', 'service_approved', 'service_hidden', 'certification_approved',
     'certification_rejected', 'payment_received', 'year_ending', 'year_ended', 'rated', ...TIME, ...TALK];

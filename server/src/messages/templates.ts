@@ -24,6 +24,7 @@ export const TEMPLATES: Record<TemplateName, string> = {
   time_declined: '预约“{1}”（订单号{2}）改约未成功（{3}），上门时间不变。',
   time_withdrawn: '预约“{1}”（订单号{2}）对方撤回了改约，上门时间不变。',
   talk_unread: '预约“{1}”（订单号{2}）有您未读的沟通消息，请在预约订单中点“沟通”查看。',
+  talk_closed: '预约“{1}”（订单号{2}）的沟通已被平台关闭，原因：{3}',
   grouped: '您有{1}条新消息（{2}），请打开Quenhome查看。',
   code: '您的验证码是{1}，{2}分钟内有效。',
 };

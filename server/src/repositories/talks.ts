@@ -254,3 +254,99 @@ export async function reportedSides(db: Database, orderId: number): Promise<{ cu
     .where('order_id', '=', orderId).where('reported_at', 'is not', null).executeTakeFirst();
   return row && { customerId: row.customer_id, providerId: row.provider_id };
 }
+
+// ---- reports and operators ------------------------------------------------------------------------
+
+export type ReportResult = 'reported' | 'already';
+
+/** A side reports the conversation; one open report per side (a closed conversation takes none). */
+export async function reportTalk(db: Database, party: TalkParty, reason: string): Promise<ReportResult> {
+  return db.transaction().execute(async (trx) => {
+    const at = nowIso();
+    await trx.insertInto('talks')
+      .values({ order_id: party.orderId, customer_id: party.customerId, provider_id: party.providerId, last_at: at })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .execute();
+    // The conversation's row is the lock: two reports of one side racing store one.
+    await trx.updateTable('talks').set((eb) => ({ order_id: eb.ref('order_id') })).where('order_id', '=', party.orderId).execute();
+    const earlier = await trx.selectFrom('talk_reports').select('id')
+      .where('order_id', '=', party.orderId).where('user_id', '=', party.userId).executeTakeFirst();
+    if (earlier) return 'already';
+    await trx.insertInto('talk_reports').values({ order_id: party.orderId, user_id: party.userId, reason, created_at: at }).execute();
+    await trx.updateTable('talks').set({ reported_at: at }).where('order_id', '=', party.orderId).execute();
+    return 'reported';
+  });
+}
+
+export interface ReportedRow {
+  id: number; orderSn: string; title: string;
+  customer: { id: number; mobile: string; name: string };
+  provider: { id: number; mobile: string; name: string };
+  reports: number; reason: string; reportedAt: string; closeReason: string; closedAt: string;
+}
+
+function reportedQuery(db: Database) {
+  return db.selectFrom('talks as t')
+    .innerJoin('orders as o', 'o.id', 't.order_id')
+    .innerJoin('users as c', 'c.id', 't.customer_id')
+    .innerJoin('users as p', 'p.id', 't.provider_id')
+    .where('t.reported_at', 'is not', null);
+}
+
+/** Reported conversations, latest report first, a numbered page with the total. */
+export async function reportedTalks(
+  db: Database, filter: { status: 'open' | 'closed' | 'all'; page: number; pageSize: number },
+): Promise<{ list: ReportedRow[]; total: number }> {
+  let query = reportedQuery(db);
+  if (filter.status === 'open') query = query.where('t.closed_at', 'is', null);
+  if (filter.status === 'closed') query = query.where('t.closed_at', 'is not', null);
+  const [rows, count] = await Promise.all([
+    query.select(['t.order_id', 'o.order_sn', 'o.title', 't.reported_at', 't.closed_at', 't.close_reason',
+      'c.id as cid', 'c.mobile as cmobile', 'c.name as cname', 'p.id as pid', 'p.mobile as pmobile', 'p.name as pname'])
+      .orderBy('t.reported_at', 'desc').orderBy('t.order_id', 'desc')
+      .limit(filter.pageSize).offset((filter.page - 1) * filter.pageSize)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const ids = rows.map((r) => r.order_id);
+  const reports = ids.length === 0 ? [] : await db.selectFrom('talk_reports').select(['order_id', 'reason', 'id'])
+    .where('order_id', 'in', ids).orderBy('id').execute();
+  return {
+    total: Number(count.n),
+    list: rows.map((r) => {
+      const mine = reports.filter((x) => x.order_id === r.order_id);
+      return {
+        id: r.order_id, orderSn: r.order_sn, title: r.title,
+        customer: { id: r.cid, mobile: r.cmobile, name: r.cname },
+        provider: { id: r.pid, mobile: r.pmobile, name: r.pname },
+        reports: mine.length, reason: mine.at(-1)?.reason ?? '', reportedAt: r.reported_at ?? '',
+        closeReason: r.close_reason ?? '', closedAt: r.closed_at ?? '',
+      };
+    }),
+  };
+}
+
+/** One reported conversation with its reports, or undefined when it was never reported. */
+export async function reportedTalk(db: Database, orderId: number): Promise<(ReportedRow & { reportList: { by: TalkSide; reason: string; at: string }[] }) | undefined> {
+  const row = await reportedQuery(db).where('t.order_id', '=', orderId)
+    .select(['t.order_id', 'o.order_sn', 'o.title', 't.reported_at', 't.closed_at', 't.close_reason',
+      'c.id as cid', 'c.mobile as cmobile', 'c.name as cname', 'p.id as pid', 'p.mobile as pmobile', 'p.name as pname'])
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const reports = await db.selectFrom('talk_reports').select(['user_id', 'reason', 'created_at']).where('order_id', '=', orderId).orderBy('id').execute();
+  return {
+    id: row.order_id, orderSn: row.order_sn, title: row.title,
+    customer: { id: row.cid, mobile: row.cmobile, name: row.cname },
+    provider: { id: row.pid, mobile: row.pmobile, name: row.pname },
+    reports: reports.length, reason: reports.at(-1)?.reason ?? '', reportedAt: row.reported_at ?? '',
+    closeReason: row.close_reason ?? '', closedAt: row.closed_at ?? '',
+    reportList: reports.map((r) => ({ by: r.user_id === row.cid ? 'customer' : 'provider', reason: r.reason, at: r.created_at })),
+  };
+}
+
+/** Closes a conversation for both sides; false when it was closed already. Joins the transaction given. */
+export async function closeTalk(trx: Database, orderId: number, reason: string): Promise<boolean> {
+  const result = await trx.updateTable('talks').set({ closed_at: nowIso(), close_reason: reason })
+    .where('order_id', '=', orderId).where('closed_at', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -6,7 +6,7 @@ import { readUpload, storeUpload } from '../pictures/index.ts';
 import { pictureStores } from '../storage/index.ts';
 import { ownUploads } from '../repositories/uploads.ts';
 import {
-  isTalkPhoto, partyName, readTalk, reportedSides, recentSends, sendTalk, talkPage, talkParty, unreadTalks, type StoredTalkMessage, type TalkParty,
+  isTalkPhoto, partyName, readTalk, reportedSides, reportTalk, recentSends, sendTalk, talkPage, talkParty, unreadTalks, type StoredTalkMessage, type TalkParty,
 } from '../repositories/talks.ts';
 import { readTalkLink, talkLink, TALK_PICTURE_ROUTE } from '../talk/links.ts';
 import '../talk/hub.ts';
@@ -23,6 +23,8 @@ export const TALK_TEXTS = {
   notYourPhoto: '图片已失效，请重新选择',
   tooFast: '发送太频繁，请稍后再试',
   badLink: '链接无效或已过期',
+  reported: '已举报，平台会尽快处理',
+  alreadyReported: '您已举报过该沟通，平台会尽快处理',
 } as const;
 
 type Message = WireReply<typeof Talk.list>['messages'][number];
@@ -98,6 +100,14 @@ export const talkRoutes: FastifyPluginAsync = async (app) => {
     const mark = await readTalk(app.db, party, params.upTo);
     if (mark !== undefined) app.live?.changed({ orderId: party.orderId, users: [party.customerId, party.providerId] });
     return ok(TALK_TEXTS.read);
+  });
+
+  serve(app, Talk.report, async ({ params, userId }) => {
+    const party = await partyOf(params.orderId, userId);
+    const reason = params.reason.trim();
+    if (reason === '') refuse('请填写举报原因');
+    const done = await reportTalk(app.db, party, reason);
+    return ok(done === 'reported' ? TALK_TEXTS.reported : TALK_TEXTS.alreadyReported);
   });
 
   serve(app, Talk.unread, async ({ userId }) => ok(TALK_TEXTS.unread, { talks: await unreadTalks(app.db, userId) }));
