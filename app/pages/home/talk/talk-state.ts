@@ -261,12 +261,19 @@ export function useTalk() {
     if (pending && sendFailed.value !== '' && draft.value === pending.text && photos.value.join(',') === pending.imgs) void send();
   }
 
+  /** Reports the conversation; answers true when the Backend took the report. */
+  async function report(reason: string): Promise<boolean> {
+    const reply = await backend.call(Talk.report, { uid, orderId, reason: reason.trim() });
+    platform.toast.plain(reply.kind === 'value' ? reply.value.msg : failureText(reply));
+    return reply.kind === 'value' && isSuccess(reply.value);
+  }
+
   const lines = computed(() => linesOf(messages.value, side.value, otherRead.value, sending.value ? [sending.value] : []));
 
   return {
     state, failure, messages, more, loadingOlder, side, otherRead, open, closed, title, other, lines,
     draft, photos, uploading, sending, sendFailed, canSend,
-    load, loadOlder, catchUp, markRead, arrived, otherReadUpTo, addPhotos, removePhoto, send, networkBack,
+    load, loadOlder, catchUp, markRead, arrived, otherReadUpTo, addPhotos, removePhoto, send, networkBack, report,
     orderId: () => orderId,
   };
 }

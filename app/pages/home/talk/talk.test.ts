@@ -152,3 +152,23 @@ describe('the conversation live', () => {
     }
   });
 });
+
+describe('举报', () => {
+  it('sends the reason and says what the Backend answered', async () => {
+    const { wrapper, sent, platform } = await open({
+      'Talk/list': page([msg(1, 'provider', '加我微信')]),
+      'Talk/report': { code: 1, msg: '已举报，平台会尽快处理' },
+    });
+    await buttonOf(wrapper, '举报').trigger('click');
+    await flushPromises();
+    const sheet = document.body.querySelector('.talk__report-sheet')!;
+    const field = sheet.querySelector('textarea')!;
+    field.value = ' 引导私下交易 ';
+    field.dispatchEvent(new Event('input'));
+    await flushPromises();
+    sheet.dispatchEvent(new Event('submit'));
+    await flushPromises();
+    expect(sent('Talk/report')).toEqual([{ uid: '5', orderId: '9', reason: '引导私下交易' }]);
+    expect(platform.toasts.map((t) => t.text)).toEqual(['已举报，平台会尽快处理']);
+  });
+});
