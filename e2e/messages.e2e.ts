@@ -76,13 +76,13 @@ describe('messages walk', () => {
   test('message settings offer a resident only the kinds that can reach them, a provider every kind', async ({ phone, openPhone }) => {
     await phone.signIn({ mobile: demo.resident.mobile, password: DEMO_PASSWORD });
     const residentSettings = await SmsSettings.open(phone, await MessageList.open(phone));
-    expect(await residentSettings.kinds()).toEqual(['服务商确认到达', '实名认证通过', '实名认证未通过', '改约提议', '上门时间变更', '改约未成功', '改约撤回']);
+    expect(await residentSettings.kinds()).toEqual(['服务商确认到达', '实名认证通过', '实名认证未通过', '改约提议', '上门时间变更', '改约未成功', '改约撤回', '未读沟通消息', '沟通被关闭']);
     await phone.screenshot('messages-5-resident-settings');
 
     const provider = await openPhone();
     await provider.signIn({ mobile: demo.providerBeijing.mobile, password: DEMO_PASSWORD });
     const providerSettings = await SmsSettings.open(provider, await MessageList.open(provider));
-    expect(await providerSettings.kinds()).toHaveLength(16);
+    expect(await providerSettings.kinds()).toHaveLength(18);
     expect(await providerSettings.kinds()).toEqual(expect.arrayContaining(['新预约', '新评价', '服务商年费30天后到期']));
   });
 

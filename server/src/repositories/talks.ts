@@ -149,6 +149,13 @@ export async function sendTalk(
 
 export type TalkPageRead = { messages: StoredTalkMessage[]; more: boolean };
 
+/** The statement of a page: one range of (order_id, id), in that order, whichever way it reads. */
+export function talkPageQuery(db: Database, orderId: number, at: { before?: number; after?: number }, size: number) {
+  const query = db.selectFrom('talk_messages').select(MESSAGE_COLUMNS).where('order_id', '=', orderId);
+  if (at.after !== undefined) return query.where('id', '>', at.after).orderBy('id', 'asc').limit(size + 1);
+  return (at.before !== undefined ? query.where('id', '<', at.before) : query).orderBy('id', 'desc').limit(size + 1);
+}
+
 /**
  * A page of a conversation, oldest first: the newest, those before a message, or those after one.
  * `more`: the page stopped short of the end it reads toward (older ones, or with `after` newer ones).
@@ -156,14 +163,9 @@ export type TalkPageRead = { messages: StoredTalkMessage[]; more: boolean };
 export async function talkPage(
   db: Database, orderId: number, at: { before?: number; after?: number }, size: number,
 ): Promise<TalkPageRead> {
-  let query = db.selectFrom('talk_messages').select(MESSAGE_COLUMNS).where('order_id', '=', orderId);
-  if (at.after !== undefined) {
-    const rows = await query.where('id', '>', at.after).orderBy('id', 'asc').limit(size + 1).execute();
-    return { messages: rows.slice(0, size).map(toMessage), more: rows.length > size };
-  }
-  if (at.before !== undefined) query = query.where('id', '<', at.before);
-  const rows = await query.orderBy('id', 'desc').limit(size + 1).execute();
-  return { messages: rows.slice(0, size).reverse().map(toMessage), more: rows.length > size };
+  const rows = await talkPageQuery(db, orderId, at, size).execute();
+  const page = rows.slice(0, size);
+  return { messages: (at.after !== undefined ? page : page.reverse()).map(toMessage), more: rows.length > size };
 }
 
 /**
@@ -197,13 +199,18 @@ export async function readTalk(db: Database, party: TalkParty, upTo: number): Pr
   });
 }
 
+/** The statement of a user's unread total on one side: a range of that side's index. */
+export function unreadTotalQuery(db: Database, userId: number, side: TalkSide) {
+  const [who, unread] = side === 'customer' ? ['customer_id', 'customer_unread'] as const : ['provider_id', 'provider_unread'] as const;
+  return db.selectFrom('talks').select((eb) => eb.fn.sum<number | string | null>(unread).as('n'))
+    .where(who, '=', userId).where(unread, '>', 0);
+}
+
 /** The messages a user has not read, over all their conversations. */
 export async function talkUnreadTotal(db: Database, userId: number): Promise<number> {
   const [asCustomer, asProvider] = await Promise.all([
-    db.selectFrom('talks').select((eb) => eb.fn.sum<number | string | null>('customer_unread').as('n'))
-      .where('customer_id', '=', userId).where('customer_unread', '>', 0).executeTakeFirst(),
-    db.selectFrom('talks').select((eb) => eb.fn.sum<number | string | null>('provider_unread').as('n'))
-      .where('provider_id', '=', userId).where('provider_unread', '>', 0).executeTakeFirst(),
+    unreadTotalQuery(db, userId, 'customer').executeTakeFirst(),
+    unreadTotalQuery(db, userId, 'provider').executeTakeFirst(),
   ]);
   return Number(asCustomer?.n ?? 0) + Number(asProvider?.n ?? 0);
 }
@@ -225,12 +232,17 @@ export async function unreadTalks(db: Database, userId: number): Promise<{ order
     .map((r) => ({ orderId: r.order_id, count: Number(r.count) }));
 }
 
-/** Messages written by a user, and in a conversation, since `sinceIso`; counted no further than `cap`. */
-export async function recentSends(db: Database, by: { authorId?: number; orderId?: number }, sinceIso: string, cap: number): Promise<number> {
+/** The statement of the latest sends of a user or of a conversation: the first `cap` rows of its index. */
+export function recentSendsQuery(db: Database, by: { authorId?: number; orderId?: number }, cap: number) {
   let recent = db.selectFrom('talk_messages').select(['id', 'created_at']);
   if (by.authorId !== undefined) recent = recent.where('author_id', '=', by.authorId);
   if (by.orderId !== undefined) recent = recent.where('order_id', '=', by.orderId);
-  const rows = await recent.orderBy('id', 'desc').limit(cap).execute();
+  return recent.orderBy('id', 'desc').limit(cap);
+}
+
+/** Messages written by a user, or in a conversation, since `sinceIso`; counted no further than `cap`. */
+export async function recentSends(db: Database, by: { authorId?: number; orderId?: number }, sinceIso: string, cap: number): Promise<number> {
+  const rows = await recentSendsQuery(db, by, cap).execute();
   return rows.filter((r) => r.created_at > sinceIso).length;
 }
 

@@ -6,6 +6,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { TalkSide } from '@quenhome/contract';
+import { sql } from 'kysely';
 import type { Database } from '../db/connection.ts';
 import { inTransaction, tell } from '../repositories/messages.ts';
 
@@ -19,18 +20,21 @@ type Row = {
   customer_unread: number; provider_unread: number; customer_told_at: string | null; provider_told_at: string | null;
 };
 
-/** Tells each reader due of what waits; answers how many were told. */
-export async function tellAway(db: Database, now = new Date()): Promise<number> {
-  const rows: Row[] = await db.selectFrom('talks')
+/** The statement of a pass: the start of the partial index of conversations someone may be due to hear of. */
+export function untoldQuery(db: Database) {
+  return db.selectFrom('talks')
     .select(['order_id', 'customer_id', 'provider_id', 'customer_read', 'provider_read', 'customer_unread', 'provider_unread',
       'customer_told_at', 'provider_told_at'])
-    .where((eb) => eb.or([
-      eb.and([eb('customer_unread', '>', 0), eb('customer_told_at', 'is', null)]),
-      eb.and([eb('provider_unread', '>', 0), eb('provider_told_at', 'is', null)]),
-    ]))
+    // Written as the index's own condition, with its literals: SQLite takes a partial index only
+    // for a condition it can see implies the index's, which a bound parameter hides.
+    .where(sql<boolean>`(customer_unread > 0 AND customer_told_at IS NULL) OR (provider_unread > 0 AND provider_told_at IS NULL)`)
     .orderBy('last_at').orderBy('order_id')
-    .limit(PASS_ROWS)
-    .execute();
+    .limit(PASS_ROWS);
+}
+
+/** Tells each reader due of what waits; answers how many were told. */
+export async function tellAway(db: Database, now = new Date()): Promise<number> {
+  const rows: Row[] = await untoldQuery(db).execute();
   const due = new Date(now.getTime() - AWAY_MS).toISOString();
   let told = 0;
   for (const row of rows) {
