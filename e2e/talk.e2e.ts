@@ -2,8 +2,11 @@
 // provider's open screen shows it live, the provider answers and the resident sees 已读; the
 // provider's network drops and comes back, and nothing is missing or doubled.
 import sharp from 'sharp';
+import { join } from 'node:path';
 import { expect, test } from './fixtures.ts';
-import { DEMO_PASSWORD, demo } from './harness/index.ts';
+import { DEMO_PASSWORD, demo, repoRoot } from './harness/index.ts';
+
+test.override({ backendEnv: { QUENHOME_CONSOLE_DIR: process.env.E2E_CONSOLE_DIR ?? join(repoRoot, 'console/dist') } });
 
 const CLEANING = '日常保洁 3小时起 专业保洁师上门';
 
@@ -54,4 +57,34 @@ test('a resident and a provider talk on a booking, live, through a dropped netwo
   await expect.poll(() => mine.states(), { timeout: 20_000 }).toEqual(['已读', '已读', '已读']);
   await resident.screenshot('talk-resident');
   await provider.screenshot('talk-provider');
+});
+
+test('a reported conversation is read by an operator and closed for both sides with a reason', async ({ phone, openDesk }) => {
+  // Another resident: a booking of the same service by the first within seconds is that same booking.
+  const resident = phone;
+  await resident.signIn({ mobile: demo.residentHaidian.mobile, password: DEMO_PASSWORD });
+  await resident.openTab('首页');
+  expect((await (await resident.home.openService(CLEANING)).book()).code).toBe(1);
+  await resident.back();
+  await resident.openTab('个人中心');
+  await resident.center.expectShown();
+  const bookings = await resident.center.openMyBookings();
+  const orderSn = (await bookings.head(0).number.innerText()).replace('订单号：', '').trim();
+  const talk = await bookings.openTalk(0);
+  expect((await talk.send('<b>加我微信</b>私下付款更便宜')).code).toBe(1);
+  const reported = await talk.report('对方要求私下交易');
+  expect(reported).toEqual({ code: 1, msg: '已举报，平台会尽快处理' });
+  await resident.expectToast(reported.msg);
+
+  const desk = await openDesk();
+  await desk.signIn();
+  await desk.open('沟通举报');
+  await desk.reportedTalk(orderSn).waitFor();
+  // Shown as text, never as markup.
+  expect(await desk.readTalk(orderSn)).toEqual(['<b>加我微信</b>私下付款更便宜']);
+  await desk.closeTalk(orderSn, '涉嫌私下交易');
+
+  const refused = await talk.send('还在吗');
+  expect(refused).toEqual({ code: 0, msg: '沟通已被平台关闭：涉嫌私下交易' });
+  await talk.closedNote.filter({ hasText: '沟通已被平台关闭：涉嫌私下交易' }).waitFor();
 });

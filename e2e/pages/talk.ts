@@ -44,6 +44,19 @@ export class TalkScreen extends Screen {
     });
   }
 
+  /** Why the conversation takes no more messages, as the screen says it. */
+  get closedNote(): Locator { return this.root.getByRole('note'); }
+
+  /** Reports the conversation with `reason`; the Backend's answer. */
+  report(reason: string): Promise<Envelope> {
+    return this.phone.replyOf<Envelope>('Talk/report', async () => {
+      await this.tapButton('举报');
+      const sheet = this.page.getByRole('dialog', { name: '举报' });
+      await sheet.getByRole('textbox', { name: '举报原因' }).fill(reason);
+      await sheet.getByRole('button', { name: '提交举报' }).tap();
+    });
+  }
+
   /** Writes `text` and taps 发送; the Backend's answer. */
   async send(text: string): Promise<Envelope> {
     if (text) await this.root.getByRole('textbox', { name: '输入消息' }).fill(text);
