@@ -172,3 +172,28 @@ describe('举报', () => {
     expect(platform.toasts.map((t) => t.text)).toEqual(['已举报，平台会尽快处理']);
   });
 });
+
+describe('a send while offline', () => {
+  it('says so, keeps the draft, and sends it under the same key once the phone is back', async () => {
+    const { watchNetwork } = await import('@/common/connection');
+    let up = false;
+    const { wrapper, sent, platform } = await open({
+      'Talk/list': page([]),
+      'Talk/send': () => (up ? { code: 1, msg: '已发送', message: msg(8, 'customer', '到门口了') } : undefined),
+    });
+    watchNetwork(platform.network);
+    platform.setOnline(false);
+    await wrapper.get('textarea').setValue('到门口了');
+    await wrapper.get('form').trigger('submit');
+    await flushPromises();
+    expect(wrapper.get('.talk__failed').text()).toContain('网络已断开，恢复后将自动发送');
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('到门口了');
+    up = true;
+    platform.setOnline(true);
+    await flushPromises();
+    const sends = sent('Talk/send');
+    expect(sends).toHaveLength(2);
+    expect(sends[1]!.key).toBe(sends[0]!.key);
+    expect(bubbles(wrapper)).toEqual(['到门口了09:30已发送']);
+  });
+});
