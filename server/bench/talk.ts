@@ -113,6 +113,7 @@ async function deliveryAcrossHosts(url: string): Promise<void> {
     const orders = await bookings(db, pairs.map(([c, p]) => [c.id, p.id]));
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
+    const replies: number[] = [];
     await Promise.all(pairs.map(([, provider], i) => socket(hosts[1 + (i % 2)]!.port, provider.token, (data) => {
       const key = data.message?.text;
       const at = key === undefined ? undefined : sentAt.get(key);
@@ -130,13 +131,15 @@ async function deliveryAcrossHosts(url: string): Promise<void> {
       const i = n % pairCount;
       const [customer] = pairs[i]!;
       const text = `m${n}`;
-      sentAt.set(text, performance.now());
+      const t0 = performance.now();
+      sentAt.set(text, t0);
       pending.push(fetch(`http://127.0.0.1:${hosts[0]!.port}/api/Talk/send`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${customer.token}` },
         body: new URLSearchParams({ uid: String(customer.id), orderId: String(orders[i]), text, key: `bench-${n}-key` }).toString(),
       }).then(async (r) => {
         const body = (await r.json()) as { code: number };
+        replies.push(performance.now() - t0);
         if (body.code === 1) sent++;
         else refused++;
       }));
@@ -145,10 +148,12 @@ async function deliveryAcrossHosts(url: string): Promise<void> {
     const sending = (performance.now() - started) / 1000;
     await new Promise((r) => setTimeout(r, 2000));
     latencies.sort((a, b) => a - b);
+    replies.sort((a, b) => a - b);
     table('Messages from a send on host 1 to the other side\'s socket on host 2 or 3 (PostgreSQL)', [
-      'asked / s', 'sent / s', 'stored', 'refused', 'arrived', 'p50 ms', 'p99 ms', 'max ms',
+      'asked / s', 'sent / s', 'stored', 'refused', 'arrived', 'p50 ms', 'p99 ms', 'max ms', 'send reply p50 ms', 'p99 ms',
     ], [[String(RATE), (sent / sending).toFixed(0), String(sent), String(refused), String(latencies.length),
-      quantile(latencies, 0.5).toFixed(1), quantile(latencies, 0.99).toFixed(1), (latencies.at(-1) ?? 0).toFixed(1)]]);
+      quantile(latencies, 0.5).toFixed(1), quantile(latencies, 0.99).toFixed(1), (latencies.at(-1) ?? 0).toFixed(1),
+      quantile(replies, 0.5).toFixed(1), quantile(replies, 0.99).toFixed(1)]]);
   } finally {
     for (const h of hosts) h.child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 1000));
@@ -167,7 +172,9 @@ async function listAmongMany(): Promise<void> {
     const [a, b] = await people(db, 2);
     const conversations = 10_000;
     const orders = await bookings(db, Array.from({ length: conversations }, () => [a!.id, b!.id] as [number, number]));
-    await db.insertInto('talks').values(orders.map((o) => ({ order_id: o, customer_id: a!.id, provider_id: b!.id, last_at: now() }))).execute();
+    for (let i = 0; i < orders.length; i += 500) {
+      await db.insertInto('talks').values(orders.slice(i, i + 500).map((o) => ({ order_id: o, customer_id: a!.id, provider_id: b!.id, last_at: now() }))).execute();
+    }
     const loadStart = performance.now();
     const at = now();
     // Messages interleaved over the conversations, as they come in life: a conversation's rows are spread over the table.
