@@ -9,7 +9,7 @@ import { Article } from './article.ts';
 import { Bookings } from './bookings.ts';
 import { Comments } from './comments.ts';
 import { Account } from './account.ts';
-import { Home } from './home.ts';
+import { AppUpdate } from './app-update.ts';
 import { Publishing } from './publishing.ts';
 import { Myserver } from './myserver.ts';
 import { Payment } from './payment.ts';
@@ -23,7 +23,7 @@ import { Hours, Slots } from './hours.ts';
 import { Talk } from './talk.ts';
 import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsoleOutbox, ConsolePeople, ConsoleQueues, ConsoleSession, ConsoleTalks } from './console/index.ts';
 
-const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, Home, Publishing, Myserver,
+const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, AppUpdate, Publishing, Myserver,
   Payment, Certification, Profile, Feedback, Ratings, Search, Messages, Hours, Slots, Talk,
   ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox, ConsoleTalks];
 

@@ -133,11 +133,6 @@ export function decodeText<E extends Endpoint>(entry: E, text: string): Reply<Re
   return decodeReply(entry, body);
 }
 
-/** The value of a reply, or undefined when there is none to use. */
-export function valueOf<T>(reply: Reply<T>): T | undefined {
-  return reply.kind === 'value' ? reply.value : undefined;
-}
-
 /**
  * A value read against any schema of the contract (a socket's message, say), or undefined when it
  * is not what the schema describes.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConsoleTalks } from '@quenhome/contract';
+import { ConsoleTalks, Talk } from '@quenhome/contract';
 import { market, type Market } from '../../test/market.ts';
 import type { Person } from '../../test/builder.ts';
 import { consoleCall, signedInOperator } from '../../test/fixtures/console.ts';
@@ -35,7 +35,7 @@ describe('a reported conversation', () => {
 
   it('is read by an operator only once reported, each reading audited, its photos through links for operators', async () => {
     const moderator = await signedInOperator(m.t, 'moderator');
-    const photo = (await upload(m.t, 'Talk/upload', await jpeg(), customer.token)).body.path!;
+    const photo = (await upload(m.t, Talk.upload, await jpeg(), customer.token)).body.path!;
     await send(customer, '<script>看图</script>', { imgs: photo });
     expect((await consoleCall(m.t, ConsoleTalks.viewTalk, { id: orderId }, moderator)).body).toEqual({ code: 0, msg: '该沟通未被举报' });
     expect(await audits('talk.view')).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TALK_PAGE_SIZE } from '@quenhome/contract';
+import { Talk, TALK_PAGE_SIZE } from '@quenhome/contract';
 import { market, UNCAPPED, type Market } from '../../test/market.ts';
 import type { Person } from '../../test/builder.ts';
 import { jpeg, upload } from '../../test/fixtures/onboarding.ts';
@@ -137,7 +137,7 @@ describe('the window of a conversation', () => {
 });
 
 describe('photos in a conversation', () => {
-  const photo = async (who: Person, colour = '#aa3311') => (await upload(m.t, 'Talk/upload', await jpeg(colour), who.token)).body.path!;
+  const photo = async (who: Person, colour = '#aa3311') => (await upload(m.t, Talk.upload, await jpeg(colour), who.token)).body.path!;
   const open = (link: string) => m.t.app.inject({ method: 'GET', url: link });
 
   it('are kept private and opened through links made for the two sides only', async () => {
