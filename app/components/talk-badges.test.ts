@@ -10,7 +10,7 @@ import ShopOrder from '@/pages/home/shoporder/shoporder.vue';
 const order = (id: number, over: Partial<Wire<typeof OrderRecord>> = {}): Wire<typeof OrderRecord> => ({
   id, order_sn: `2026122210000012345${id}`, province: '北京市', city: '北京市', area: '朝阳区', stars: 0, ratingText: '', rateable: 0,
   img: '/uploads/a.jpg', title: '日常保洁', serverType: [], cancel: 0, statement: 0,
-  serverMobile: '13700000001', mobile: '13800000001', serverId: 3, visitAt: '', visitEnd: '', notice: 0, proposal: null, ...over,
+  serverMobile: '13700000001', mobile: '13800000001', serverId: 3, visitAt: '', visitEnd: '', notice: 0, proposal: null, noShow: '', noShowAnswer: '', complaint: null, complainable: 0, ...over,
 });
 
 describe.each([

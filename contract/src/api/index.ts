@@ -22,6 +22,7 @@ export * from './ratings.ts';
 export * from './search.ts';
 export * from './messages.ts';
 export * from './hours.ts';
+export * from './complaints.ts';
 export * from './talk.ts';
 export * from './live.ts';
 export * from './console/index.ts';
