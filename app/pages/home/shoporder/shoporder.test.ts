@@ -227,7 +227,7 @@ describe('a visit the customer missed', () => {
     const w = await openScreen();
     await button(w, '客户不在家')!.trigger('click');
     await flushPromises();
-    expect(platform.requests.map((r) => r.path)).toEqual(['Server/clientsOrder', 'Server/markNoShow', 'Server/clientsOrder']);
+    expect(bookingCalls(platform).map((r) => r.path)).toEqual(['Server/clientsOrder', 'Server/markNoShow', 'Server/clientsOrder']);
     expect(platform.toasts).toEqual([{ kind: 'plain', text: '已标记客户不在家，预约已取消' }]);
     expect(footers(w)).toEqual([['联系客户', '已取消']]);
     expect(band(w).text()).toContain('您已标记客户不在家，等待对方回复');
