@@ -4,6 +4,7 @@ import { market, type Market } from '../../test/market.ts';
 import type { Person } from '../../test/builder.ts';
 import { consoleCall, signedInOperator } from '../../test/fixtures/console.ts';
 import { jpeg, upload } from '../../test/fixtures/onboarding.ts';
+import { sendTalk, talkParty } from '../repositories/talks.ts';
 
 let m: Market;
 let customer: Person;
@@ -70,5 +71,18 @@ describe('a reported conversation', () => {
     }
     const lists = async (status: string) => (await consoleCall(m.t, ConsoleTalks.talks, { status, page: 1, pageSize: 20 }, moderator)).body.total;
     expect([await lists('open'), await lists('closed'), await lists('all')]).toEqual([0, 1, 1]);
+  });
+
+  it('refuses a message whose send was checked before a close that committed first', async () => {
+    const moderator = await signedInOperator(m.t, 'moderator');
+    await send(customer, '第一条');
+    await report(m.provider, '骚扰');
+    // The customer's side as the send read it, still open.
+    const stale = (await talkParty(m.t.app.db, orderId, customer.id))!;
+    expect(stale.closed).toBe('');
+    await consoleCall(m.t, ConsoleTalks.closeTalk, { id: orderId, reason: '骚扰' }, moderator);
+    expect(await sendTalk(m.t.app.db, stale, { text: '关闭之后', imgs: [], key: 'after-close-key' })).toEqual({ closed: true });
+    const texts = await m.t.app.db.selectFrom('talk_messages').select('text').where('order_id', '=', orderId).execute();
+    expect(texts).toEqual([{ text: '第一条' }]);
   });
 });

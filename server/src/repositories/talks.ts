@@ -106,7 +106,7 @@ async function bumpUser(trx: Database, userId: number): Promise<void> {
     .execute();
 }
 
-export type SendResult = { message: StoredTalkMessage; created: boolean };
+export type SendResult = { message: StoredTalkMessage; created: boolean } | { closed: true };
 
 /**
  * Stores one message, or answers the one already stored under the author's key. The other side's
@@ -126,6 +126,11 @@ export async function sendTalk(
       .values({ order_id: party.orderId, customer_id: party.customerId, provider_id: party.providerId, last_at: at })
       .onConflict((oc) => oc.column('order_id').doNothing())
       .execute();
+    // The conversation's row, held to the commit (PostgreSQL; SQLite writes one at a time): an
+    // operator's close either came first and refuses this message, or waits for it.
+    const open = await trx.updateTable('talks').set((eb) => ({ order_id: eb.ref('order_id') }))
+      .where('order_id', '=', party.orderId).where('closed_at', 'is', null).executeTakeFirst();
+    if (Number(open.numUpdatedRows) === 0) return { closed: true };
     const inserted = await trx.insertInto('talk_messages')
       .values({ order_id: party.orderId, author_id: party.userId, text: message.text, imgs: JSON.stringify(message.imgs), send_key: message.key, created_at: at })
       .onConflict((oc) => oc.columns(['author_id', 'send_key']).doNothing())

@@ -74,7 +74,10 @@ export const talkRoutes: FastifyPluginAsync = async (app) => {
       recentSends(app.db, { orderId: party.orderId }, since, limits.perTalkMinute),
     ]);
     if (byUser >= limits.perUserMinute || byTalk >= limits.perTalkMinute) refuse(TALK_TEXTS.tooFast);
-    const { message, created } = await sendTalk(app.db, party, { text: params.text, imgs: paths as string[], key: params.key });
+    const sent = await sendTalk(app.db, party, { text: params.text, imgs: paths as string[], key: params.key });
+    // Closed between the check above and the write: said as it is now.
+    if ('closed' in sent) refuse((await partyOf(params.orderId, userId)).closed);
+    const { message, created } = sent;
     if (created) app.live?.changed({ orderId: party.orderId, users: [party.customerId, party.providerId], messageId: message.id });
     return ok(TALK_TEXTS.sent, { message: recordOf(message, party, userId) });
   });
