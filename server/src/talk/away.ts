@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TalkSide } from '@quenhome/contract';
 import { sql } from 'kysely';
 import type { Database } from '../db/connection.ts';
-import { inTransaction, tell } from '../repositories/messages.ts';
+import { inTransaction, tell } from '../messages/events.ts';
 
 export const AWAY_MS = 10 * 60_000;
 /** Conversations a pass looks at, at most; the next pass takes the rest. */

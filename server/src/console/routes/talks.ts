@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ConsoleTalks, TALK_VIEW_MAX } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
 import { closeTalk, reportedTalk, reportedTalks, talkPage } from '../../repositories/talks.ts';
-import { tell } from '../../repositories/messages.ts';
+import { tell } from '../../messages/events.ts';
 import { talkLink } from '../../talk/links.ts';
 import { serveOperator } from '../serve-operator.ts';
 import { audited } from '../audited.ts';
