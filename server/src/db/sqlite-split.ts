@@ -21,6 +21,8 @@ import {
 /** What the driver needs of a handle: better-sqlite3's own, or one that caches its statements. */
 export interface SqliteHandle {
   prepare(sql: string): SQLite.Statement;
+  /** The handle itself, for statements prepared apart from the cache. */
+  readonly database: SQLite.Database;
   readonly inTransaction: boolean;
   close(): void;
 }

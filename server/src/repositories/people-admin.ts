@@ -10,6 +10,7 @@ import {
   cappedCount, countOf, digitPrefix, everyRow, keysetPage, like, likeText, offsetOf, seek, sorted, within,
   type KeysetAsk, type KeysetSort, type NumberedAsk, type Reader,
 } from './paging.ts';
+import { write } from '../db/writes.ts';
 
 function region(r: { province: string; city: string; area: string }): string {
   return [r.province, r.city, r.area].filter(Boolean).join('-');
@@ -84,7 +85,7 @@ export async function userStanding(db: Database, id: number) {
 }
 
 export async function setUserDisabled(db: Database, id: number, disabled: boolean): Promise<void> {
-  await db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+  await write(db, ['users'], () => db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute());
 }
 
 /** How many late cancels each of these customers made: the page's rows only. */
