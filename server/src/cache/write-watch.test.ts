@@ -33,7 +33,8 @@ it("hears a booking's count of its service as no public write, and any other wri
     expect(seen).toBe(0);
     wrote(db, ['services']);
     wrote(db, ['orders', 'comments']);
-    expect(seen).toBe(2);
+    wrote(db, ['services.title']);
+    expect(seen).toBe(3);
   } finally {
     void db.destroy();
   }

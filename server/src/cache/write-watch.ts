@@ -3,16 +3,20 @@
 // one it read less than maxAgeMs ago. (Writes of other processes show within that bound.)
 
 import type { Database } from '../db/connection.ts';
-import { onWrite, touchesTable, type Table, type WriteNotice } from '../db/writes.ts';
+import { onWrite, type Table, type Touch, type WriteNotice } from '../db/writes.ts';
 
 // The tables whose triggers bump the public version (migrations 2026-12-24-reply-versions and
-// 2026-12-30-booking-counts-lag, which took orders out). A change of a service's count of
-// customers alone, which a booking makes, names that column only and bumps nothing: public replies
-// show the counts within a lag of their own.
+// 2026-12-30-booking-counts-lag, which took orders out).
 export const PUBLIC_TABLES: ReadonlySet<Table> = new Set<Table>(['services', 'catalogue', 'banners', 'notices', 'articles', 'comments']);
 
+// Columns of services whose change alone leaves the public version as it is: a row lock's
+// `id = id`, and the count of customers a booking raises, which public replies show within a lag
+// of their own.
+const UNVERSIONED: ReadonlySet<Touch> = new Set<Touch>(['services.id', 'services.bookings']);
+
 /** Whether a write may have changed the public version. */
-export const touchesPublic = (notice: WriteNotice): boolean => [...PUBLIC_TABLES].some((table) => touchesTable(notice, table));
+export const touchesPublic = (notice: WriteNotice): boolean =>
+  notice.touched.some((touch) => PUBLIC_TABLES.has(touch.split('.')[0] as Table) && !UNVERSIONED.has(touch));
 
 /** Calls `onPublicWrite` after every committed write of this process that may have changed the public version. */
 export function watchPublicWrites(db: Database, onPublicWrite: () => void): () => void {

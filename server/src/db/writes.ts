@@ -48,8 +48,10 @@ export function wrote(db: Database, touched: Iterable<Touch>): void {
 const pending = new WeakMap<Database, Set<Touch>>();
 
 /**
- * Runs one write on Kysely that touches `touched`. Outside a transaction it is told at once, having
- * committed on its own; inside one, at that transaction's commit.
+ * Runs one write on Kysely that touches `touched`: its tables, or `table.column` for each column
+ * when it changes no other (a row lock's `id = id`; the outbox's deliverer changing a row's state,
+ * which is no SMS queued). Outside a transaction it is told at once, having committed on its own;
+ * inside one, at that transaction's commit.
  */
 export async function write<T>(db: Database, touched: readonly Touch[], run: () => Promise<T>): Promise<T> {
   if (!db.isTransaction) {

@@ -47,7 +47,7 @@ export async function outboxEntry(db: Database, id: number) {
 /** Sends a failed SMS again from its first try; true when it had failed. */
 export async function retryOutbox(db: Database, id: number): Promise<boolean> {
   const now = nowIso();
-  const row = await write(db, ['outbox'], () => db.updateTable('outbox')
+  const row = await write(db, ['outbox.state', 'outbox.attempts', 'outbox.due_at', 'outbox.last_error'], () => db.updateTable('outbox')
     .set({ state: OutboxState.pending, attempts: 0, due_at: now, last_error: '' })
     .where('id', '=', id).where('state', '=', OutboxState.failed)
     .returning(['user_id', 'kind'])
