@@ -139,9 +139,13 @@ function bookableEnd(row: VisitFacts, visitAt: number, now: number): { end: numb
   const hours = hoursOf({ week, off, team, notice, horizon });
   const length = minutes ?? DEFAULT_VISIT_MINUTES;
   const text = visitText(visitAt);
-  const visits = JSON.parse(String(busy)) as [string, string][];
-  const times = bookableTimes(hours, length, text.slice(0, 10), now, visits.map(([from, to]) => ({ from: Date.parse(from), to: Date.parse(to) })));
-  return times.includes(text.slice(11)) ? { end: visitAt + length * 60_000, notice: hours.notice } : undefined;
+  const end = visitAt + length * 60_000;
+  // Only the visits this one would meet weigh on its own start.
+  const met = (JSON.parse(String(busy)) as [string, string][])
+    .map(([from, to]) => ({ from: Date.parse(from), to: Date.parse(to) }))
+    .filter((v) => v.from < end && v.to > visitAt);
+  const times = bookableTimes(hours, length, text.slice(0, 10), now, met);
+  return times.includes(text.slice(11)) ? { end, notice: hours.notice } : undefined;
 }
 
 type Decision =
