@@ -18,7 +18,7 @@ import { insertOf, prefixed, statement, step, work, type RowOf, type Work } from
 import { isoShift, nowIso } from '../time.ts';
 import { messageRow, outboxRow, type Event } from './messages.ts';
 import { orderNumber, serviceSnapshot } from './orders.ts';
-import { hoursOf, LONGEST_VISIT_MS, openVisitsRange, openVisitsWhere, OPEN_VISITS_RANGE } from './hours.ts';
+import { hoursOf, openVisitsRange, openVisitsWhere, OPEN_VISITS_RANGE } from './hours.ts';
 import { bookableTimes, DEFAULT_VISIT_MINUTES, visitText, ServiceShow } from '@quenhome/contract';
 
 export type BookingResult =
@@ -97,22 +97,26 @@ const factsText = (visit: { columns: string; from: string } | undefined) => `
     AND created_at > :repeatSince AND coalesce(visit_at, '') = :repeatVisit ORDER BY id DESC LIMIT 1)
   LEFT JOIN message_settings ms ON ms.user_id = s.user_id AND ms.kind = :kind${visit ? ` ${visit.from}` : ''}`;
 
-// A booking at a time reads the provider's hours and the open visits the visit could meet (one
-// range of their index, as the bookable times read it) with the rest.
-const visitFacts = (busy: string) => ({
+// A booking at a time reads the provider's hours and the open visits its own would meet (one range
+// of their index, as the bookable times read it, up to the visit's end by the service's length).
+const visitFacts = (busy: string, visitEnd: string) => ({
   columns: `s.visit_minutes, h.week, h.off, h.team, h.notice, h.horizon,
-    (SELECT ${busy} FROM orders b WHERE ${openVisitsWhere('b', 's.user_id')}) AS busy`,
+    (SELECT ${busy} FROM orders b WHERE ${openVisitsWhere('b', 's.user_id', visitEnd)}) AS busy`,
   from: 'LEFT JOIN provider_hours h ON h.user_id = s.user_id',
 });
+const LENGTH = `coalesce(s.visit_minutes, ${DEFAULT_VISIT_MINUTES})`;
 const FACTS = {
   plain: statement({ name: 'booking_facts', columns: FACT_COLUMNS, params: FACT_PARAMS, text: factsText(undefined) }),
   visit: statement({
     name: 'booking_facts_visit',
     columns: [...FACT_COLUMNS, ...VISIT_COLUMNS],
-    params: { ...FACT_PARAMS, ...OPEN_VISITS_RANGE },
+    params: { ...FACT_PARAMS, earliest: OPEN_VISITS_RANGE.earliest, from: OPEN_VISITS_RANGE.from, except: OPEN_VISITS_RANGE.except, visitStart: 'text' },
     text: {
-      sqlite: factsText(visitFacts('json_group_array(json_array(b.visit_at, b.visit_end))')),
-      postgres: factsText(visitFacts(`coalesce(json_agg(json_build_array(b.visit_at, b.visit_end)), '[]')::text`)),
+      // Instants as they are stored: ISO texts in UTC, to the millisecond.
+      sqlite: factsText(visitFacts('json_group_array(json_array(b.visit_at, b.visit_end))',
+        `strftime('%Y-%m-%dT%H:%M:%fZ', :visitStart, '+' || ${LENGTH} || ' minutes')`)),
+      postgres: factsText(visitFacts(`coalesce(json_agg(json_build_array(b.visit_at, b.visit_end)), '[]')::text`,
+        `to_char((CAST(:visitStart AS timestamptz) + ${LENGTH} * interval '1 minute') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`)),
     },
   }),
 };
@@ -223,8 +227,8 @@ function* book(booking: Booking, newNumber: () => string): Work<BookingResult> {
     d = decide(facts!, booking);
   } else {
     yield* step(LOCK.visit, { customerId, serviceId });
-    const range = openVisitsRange(visitAt, visitAt + LONGEST_VISIT_MS);
-    const [facts] = yield* step(FACTS.visit, { ...factValues(booking, at), ...range });
+    const { to: _to, ...range } = openVisitsRange(visitAt, visitAt);
+    const [facts] = yield* step(FACTS.visit, { ...factValues(booking, at), ...range, visitStart: new Date(visitAt).toISOString() });
     d = decide(facts!.slice(0, FACT_COLUMNS.length) as Facts, booking);
     if (d.write) {
       held = bookableEnd(facts!, visitAt, at.getTime());

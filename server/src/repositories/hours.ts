@@ -65,9 +65,10 @@ export async function serviceHours(db: Database, serviceId: number): Promise<{ p
 
 // The provider's open visits that overlap [from, to): one range of the index of open visits
 // (provider, start), bounded below by the longest visit that could still reach `from`. The
-// booking reads the same range inside its transaction (booking.ts), of the provider it books.
-export const openVisitsWhere = (o: string, provider: string) => `${o}.provider_id = ${provider} AND ${o}.visit_at IS NOT NULL
-  AND ${o}.cancel = 0 AND ${o}."statement" <> 2 AND ${o}.visit_at >= :earliest AND ${o}.visit_at < :to AND ${o}.visit_end > :from
+// booking reads the same range inside its transaction (booking.ts), of the provider it books, up to
+// its own visit's end.
+export const openVisitsWhere = (o: string, provider: string, to = ':to') => `${o}.provider_id = ${provider} AND ${o}.visit_at IS NOT NULL
+  AND ${o}.cancel = 0 AND ${o}."statement" <> 2 AND ${o}.visit_at >= :earliest AND ${o}.visit_at < ${to} AND ${o}.visit_end > :from
   AND ${o}.id <> :except`;
 export const OPEN_VISITS_RANGE = { earliest: 'orders.visit_at', to: 'orders.visit_at', from: 'orders.visit_end', except: 'orders.id' } as const;
 const OPEN_VISITS = statement({
