@@ -44,6 +44,12 @@ describe('the statements', () => {
       .toEqual(s.columns.map((selected) => expect.objectContaining(origin(selected))));
   });
 
+  // Inside a transaction a statement runs through Kysely, whose rows are objects keyed by name.
+  it.each(selecting.map((s) => [s.name, s] as const))('%s names each selected column once', (_name, s) => {
+    const names = sqlite.prepare(s.sqlite[0]!).columns().map((c) => c.name);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
   it.each(statements().filter((s) => s.sqlite.length > 0).map((s) => [s.name, s] as const))('%s is valid SQLite', (_name, s) => {
     for (const text of s.sqlite) expect(() => sqlite.prepare(text)).not.toThrow();
   });

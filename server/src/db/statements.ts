@@ -88,7 +88,9 @@ export const statements = (): readonly Statement<never, readonly unknown[]>[] =>
 
 /**
  * A statement. `text` gives both engines at once, or each its own; every parameter it names must be
- * declared in `params`, and every declared one named, else the module fails to load.
+ * declared in `params`, and every declared one named, else the module fails to load. Every selected
+ * column needs a name of its own: inside a transaction the statement goes through Kysely, whose
+ * rows are objects.
  */
 export function statement<const Columns extends readonly Selected[], const Params extends Record<string, Param> = Record<never, Param>>(def: {
   name: string;

@@ -11,7 +11,8 @@
 //     count of customers on their first booking of it, the provider's message and its SMS, in one
 //     statement on PostgreSQL and in the same turn of the writer on SQLite.
 // On SQLite the whole runs synchronously in the writer's turn (nothing waits on it mid-way); on
-// PostgreSQL it is three statements on a pooled connection, with or without a time.
+// PostgreSQL it is these three statements in a transaction on a pooled connection, with or without
+// a time.
 
 import type { Database } from '../db/connection.ts';
 import { insertOf, prefixed, statement, step, work, type RowOf, type Work } from '../db/statements.ts';
@@ -227,7 +228,8 @@ function* book(booking: Booking, newNumber: () => string): Work<BookingResult> {
     d = decide(facts!, booking);
   } else {
     yield* step(LOCK.visit, { customerId, serviceId });
-    const { to: _to, ...range } = openVisitsRange(visitAt, visitAt);
+    // The range ends where the visit does, which the statement finds from the service's length.
+    const { to: _end, ...range } = openVisitsRange(visitAt, visitAt);
     const [facts] = yield* step(FACTS.visit, { ...factValues(booking, at), ...range, visitStart: new Date(visitAt).toISOString() });
     d = decide(facts!.slice(0, FACT_COLUMNS.length) as Facts, booking);
     if (d.write) {
