@@ -98,6 +98,30 @@ export class Desk {
     return this.page.getByRole('heading', { level: 1 }).innerText();
   }
 
+  // ---- complaints ----------------------------------------------------------------------------
+
+  /** The row of the complaint about the booking numbered `orderSn` on 投诉处理. */
+  complaintRow(orderSn: string): Locator {
+    return this.tableRows.filter({ hasText: orderSn });
+  }
+
+  /** Opens 投诉处理 and waits for the complaint about `orderSn` to be listed. */
+  async openComplaint(orderSn: string): Promise<Locator> {
+    await this.open('投诉处理');
+    const row = this.complaintRow(orderSn);
+    await row.waitFor();
+    return row;
+  }
+
+  /** Decides the complaint about `orderSn` with an outcome (投诉成立, 投诉不成立, 双方已协商解决) and its text. */
+  async decideComplaint(orderSn: string, outcome: string, text: string): Promise<ConsoleReply> {
+    await this.complaintRow(orderSn).getByRole('button', { name: '处理', exact: true }).click();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: '处理投诉' });
+    await dialog.getByRole('radio', { name: outcome, exact: true }).check();
+    await dialog.getByLabel('处理说明').fill(text);
+    return this.replyOf('complaints/decide', () => dialog.getByRole('button', { name: '确定', exact: true }).click());
+  }
+
   // ---- moderation ----------------------------------------------------------------------------
 
   /** The details of a waiting service on 服务审核, once its row is opened. */
@@ -215,6 +239,28 @@ export class Desk {
   async choose(filter: string, option: string): Promise<void> {
     await this.page.getByRole('group', { name: filter, exact: true }).locator('.n-base-selection').click();
     await this.page.locator('.n-base-select-option').getByText(option, { exact: true }).click();
+  }
+
+  /** Searches the list on the page: `text` in the search box named `box`, then 查找. */
+  async search(box: string, text: string): Promise<void> {
+    await this.page.getByLabel(box, { exact: true }).fill(text);
+    await this.page.getByRole('button', { name: '查找', exact: true }).click();
+  }
+
+  /** What the data table shows when it has no rows. */
+  get noRows(): Locator {
+    return this.page.locator('.n-data-table-empty');
+  }
+
+  /** A header of the data table, to sort by with a click. */
+  header(title: string): Locator {
+    return this.page.locator('.n-data-table-th').filter({ hasText: title });
+  }
+
+  /** Picks `size` rows a page in a list that pages by position. */
+  async pageSize(size: number): Promise<void> {
+    await this.page.getByRole('group', { name: '每页条数', exact: true }).locator('.n-base-selection').click();
+    await this.page.locator('.n-base-select-option').getByText(`${size} 条/页`, { exact: true }).click();
   }
 
   /** The rows of the data table on the page. */

@@ -1,4 +1,3 @@
-import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from '../db/connection.ts';
 import { Refusal } from '../http/envelope.ts';
@@ -6,15 +5,11 @@ import { nowIso } from '../time.ts';
 import { rememberUserVersion } from '../cache/session-version.ts';
 import { rows, statement } from '../db/statements.ts';
 import { write } from '../db/writes.ts';
-
-// Once per signed-in request: the one-shot hash, a quarter of the cost of a Hash object's.
-function hashToken(token: string): string {
-  return hash('sha256', token, 'hex');
-}
+import { hashToken, newToken } from './tokens.ts';
 
 /** Opens a session and returns its token; only the token's hash is stored. */
 export async function createSession(db: Database, userId: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   const now = nowIso();
   await write(db, ['sessions'], () => db.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now }).execute());
   return token;
@@ -35,7 +30,7 @@ function bearer(request: FastifyRequest): string | undefined {
 const RENEW_STEP_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// Read on every signed-in request, so it is one of the fixed reads.
+// Read on every signed-in request, so it is one of the hand-written statements.
 const SESSION = statement({
   name: 'session',
   columns: ['sessions.id', 'sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'user_reply_versions.version?'],

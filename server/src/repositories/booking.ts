@@ -20,6 +20,8 @@ import { isoShift, nowIso } from '../time.ts';
 import { messageRow, outboxRow, type Event } from './messages.ts';
 import { orderNumber, serviceSnapshot } from './orders.ts';
 import { hoursOf, openVisitsRange, openVisitsWhere, OPEN_VISITS_RANGE } from './hours.ts';
+import { planVisitReminders } from '../messages/visit-reminders.ts';
+import { inTransaction } from './messages.ts';
 import { bookableTimes, DEFAULT_VISIT_MINUTES, visitText, ServiceShow } from '@quenhome/contract';
 
 export type BookingResult =
@@ -274,7 +276,11 @@ export async function createOrder(db: Database, booking: Booking, newNumber: () 
   // back, and it is tried again; a retry after a key clash finds the booking the other request made.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await work(db, () => book(booking, newNumber));
+      const result = await work(db, () => book(booking, newNumber));
+      // The reminders are planned beside the booking, not inside its hot statement; a repeated
+      // request plans the same reminders, which are written once.
+      if (result.ok && booking.visitAt !== undefined) await inTransaction(db, (trx) => planVisitReminders(trx, result.orderId));
+      return result;
     } catch (error) {
       if (attempt >= 5 || !isUniqueViolation(error)) throw error;
     }

@@ -5,7 +5,7 @@ import { builder, CHAOYANG } from '../../test/builder.ts';
 import { statements } from '../db/statements.ts';
 import { transaction } from '../db/writes.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
-import './home.ts';
+import './index-data.ts';
 import './search.ts';
 import './orders.ts';
 import './services.ts';
@@ -65,8 +65,12 @@ describe('the hot reads answer from an index range', () => {
       quenhome_recommended_services: { cityId: city, limit: 10 },
       quenhome_service_list: { cityId: city, listId: columns[0], limit: 200 },
       quenhome_service_detail: { serviceId: services[0] },
-      quenhome_customer_orders: { rateableSince: '2026-12-01T00:00:00.000Z', partyId: customer.id, upTo: 2_147_483_647, size: 2_147_483_647 },
-      quenhome_provider_orders: { rateableSince: '2026-12-01T00:00:00.000Z', partyId: provider.id, upTo: 2_147_483_647, size: 20 },
+      quenhome_customer_orders: {
+        rateableSince: '2026-12-01T00:00:00.000Z', complainSince: '2026-12-01T00:00:00.000Z', partyId: customer.id, upTo: 2_147_483_647, size: 2_147_483_647,
+      },
+      quenhome_provider_orders: {
+        rateableSince: '2026-12-01T00:00:00.000Z', complainSince: '2026-12-01T00:00:00.000Z', partyId: provider.id, upTo: 2_147_483_647, size: 20,
+      },
       quenhome_account_state: { userId: provider.id },
       quenhome_open_visits: {
         providerId: provider.id, earliest: '2027-01-05T12:00:00.000Z', to: '2027-01-07T00:00:00.000Z', from: '2027-01-06T00:00:00.000Z', except: 0,

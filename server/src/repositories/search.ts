@@ -2,6 +2,7 @@ import { PostgresAdapter } from 'kysely';
 import { SEARCH_PAGE_SIZE, type ServiceListItem, type Wire, ServiceShow } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { rows, statement, type Param, type Statement } from '../db/statements.ts';
+import { likeText } from './like.ts';
 import { listItem, type ListRow } from './services.ts';
 
 // Every pattern is a LIKE pattern of the lower-cased keyword with its own \ % _ escaped, matched
@@ -195,7 +196,7 @@ const COLUMN_ROWS = statement({
 /** A quoted FTS5 phrase: the text is matched as typed, never read as query syntax. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 /** A LIKE pattern finding the text anywhere; its own % _ and \ stand for themselves. */
-const anywhere = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const anywhere = (text: string) => `%${likeText(text.toLowerCase())}%`;
 const ids = (found: [number][]) => found.map(([id]) => id);
 
 /**

@@ -9,7 +9,7 @@ import { articleRoutes } from './article.ts';
 import { bookingsRoutes } from './bookings.ts';
 import { commentsRoutes } from './comments.ts';
 import { accountRoutes } from './account.ts';
-import { homeRoutes } from './home.ts';
+import { appUpdateRoutes } from './app-update.ts';
 import { publishingRoutes } from './publishing.ts';
 import { myserverRoutes } from './myserver.ts';
 import { paymentRoutes } from './payment.ts';
@@ -20,11 +20,12 @@ import { ratingsRoutes } from './ratings.ts';
 import { searchRoutes } from './search.ts';
 import { messagesRoutes } from './messages.ts';
 import { hoursRoutes } from './hours.ts';
+import { complaintsRoutes } from './complaints.ts';
 
 /** Every endpoint family of the app, each one module named after its contract family; registered under /api. */
 export const routes: FastifyPluginAsync = async (app) => {
   const families: FastifyPluginAsync[] = [loginRoutes, regRoutes, passwordRoutes, indexDataRoutes, alllistRoutes, catalogueRoutes,
-    articleRoutes, bookingsRoutes, commentsRoutes, accountRoutes, homeRoutes, publishingRoutes, myserverRoutes, paymentRoutes,
-    certificationRoutes, profileRoutes, feedbackRoutes, ratingsRoutes, searchRoutes, messagesRoutes, hoursRoutes];
+    articleRoutes, bookingsRoutes, commentsRoutes, accountRoutes, appUpdateRoutes, publishingRoutes, myserverRoutes, paymentRoutes,
+    certificationRoutes, profileRoutes, feedbackRoutes, ratingsRoutes, searchRoutes, messagesRoutes, hoursRoutes, complaintsRoutes];
   for (const family of families) await app.register(family);
 };
