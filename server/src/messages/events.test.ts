@@ -9,6 +9,7 @@ import { applyPayment, insertPayment } from '../repositories/payments.ts';
 import { tell } from './events.ts';
 import { takesSms } from './repository.ts';
 import { runCommand } from '../admin/commands.ts';
+import { transaction } from '../db/writes.ts';
 
 describe('what people are told', () => {
   let t: TestApp;
@@ -208,7 +209,7 @@ describe('what people are told', () => {
 
   it('pages the list newest first, twenty a page', async () => {
     const p = await make.user();
-    await t.app.db.transaction().execute(async (trx) => {
+    await transaction(t.app.db, async (trx) => {
       for (let i = 1; i <= 25; i++) await tell(trx, { userId: p.id, kind: 'certification_rejected', params: [`第${i}次`], opens: 'personal_center' });
     });
     const first = await list(p);

@@ -5,6 +5,7 @@
 import type { MessageKind } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
+import { transaction } from '../db/writes.ts';
 import { fill, type TemplateParams } from './templates.ts';
 import { OutboxState, queueSms, userTakesSms, writeMessage } from './repository.ts';
 
@@ -75,7 +76,7 @@ export async function tell(trx: Database, event: Event): Promise<boolean> {
 
 /** Runs `work` in a transaction: the caller's, or a new one (a change that tells someone needs one). */
 export async function inTransaction<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  return db.isTransaction ? work(db) : transaction(db, work);
 }
 
 /** Tells a provider of a new rating of their service; in the rating's transaction. */

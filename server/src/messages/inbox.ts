@@ -5,6 +5,7 @@ import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { minuteText } from '../content/display.ts';
 import { takesSms } from './repository.ts';
+import { write } from '../db/writes.ts';
 
 function urlOf(opens: string, refId: number | null, service: { title: string | null; show: number | null }): string {
   switch (opens) {
@@ -46,9 +47,9 @@ export async function listMessages(db: Database, userId: number, page: number): 
     .offset((page - 1) * MESSAGE_PAGE_SIZE)
     .execute();
   if (page === 1 && rows.length > 0) {
-    await db.updateTable('messages').set({ read_at: nowIso() })
+    await write(db, ['messages'], () => db.updateTable('messages').set({ read_at: nowIso() })
       .where('user_id', '=', userId).where('read_at', 'is', null).where('created_at', '<=', rows[0].created_at)
-      .execute();
+      .execute());
   }
   return rows.map((r) => ({
     id: r.id,
@@ -90,9 +91,9 @@ export async function messageSettings(db: Database, userId: number) {
 
 export async function saveMessageSetting(db: Database, userId: number, kind: MessageKind, sms: 0 | 1): Promise<void> {
   const now = nowIso();
-  await db
+  await write(db, ['message_settings'], () => db
     .insertInto('message_settings')
     .values({ user_id: userId, kind, sms, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ sms, updated_at: now }))
-    .execute();
+    .execute());
 }

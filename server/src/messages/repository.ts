@@ -5,6 +5,7 @@
 import type { Insertable } from 'kysely';
 import type { Database } from '../db/connection.ts';
 import type { MessagesTable, OutboxTable } from '../db/schema.ts';
+import { write } from '../db/writes.ts';
 
 export const OutboxState = { pending: 'pending', sent: 'sent', failed: 'failed', skipped: 'skipped' } as const;
 
@@ -32,18 +33,18 @@ export async function userTakesSms(db: Database, userId: number, kind: string): 
 
 /** Writes a message; its id, or undefined when its event key was written already. */
 export async function writeMessage(trx: Database, row: Insertable<MessagesTable>): Promise<number | undefined> {
-  const written = await trx
+  const written = await write(trx, ['messages'], () => trx
     .insertInto('messages')
     .values(row)
     .onConflict((oc) => oc.column('event_key').doNothing())
     .returning('id')
-    .executeTakeFirst();
+    .executeTakeFirst());
   return written?.id;
 }
 
 /** Puts a message's SMS in the outbox. */
 export async function queueSms(trx: Database, row: Insertable<OutboxTable>): Promise<void> {
-  await trx.insertInto('outbox').values(row).execute();
+  await write(trx, ['outbox'], () => trx.insertInto('outbox').values(row).execute());
 }
 
 /**
@@ -57,8 +58,8 @@ export async function dropUnshown(trx: Database, orderId: number, kinds: readonl
     .whereRef('m.read_at', '=', 'm.created_at')
     .execute();
   if (rows.length === 0) return 0;
-  await trx.deleteFrom('outbox').where('id', 'in', rows.map((r) => r.id)).execute();
-  await trx.deleteFrom('messages').where('id', 'in', rows.map((r) => r.message_id)).execute();
+  await write(trx, ['outbox'], () => trx.deleteFrom('outbox').where('id', 'in', rows.map((r) => r.id)).execute());
+  await write(trx, ['messages'], () => trx.deleteFrom('messages').where('id', 'in', rows.map((r) => r.message_id)).execute());
   return rows.length;
 }
 
