@@ -178,7 +178,7 @@ describe('what people are told', () => {
     const serviceId = await make.service({ userId: p.id, sid: column, title: '整理' });
     for (const on of switches) await t.post('Message/saveSettings', { uid: p.id, kind: 'booked', sms: on }, p.token);
     expect((await book(await make.user(), serviceId)).body.code).toBe(1);
-    await t.app.db.transaction().execute((trx) =>
+    await transaction(t.app.db, (trx) =>
       tell(trx, { userId: p.id, kind: 'booked', params: ['整理', '20270101000000000002'], opens: 'customer_bookings' }));
     expect((await told(p)).map((m) => m.kind)).toEqual(['booked', 'booked']);
     expect((await outbox(p)).length).toBe(sms === 1 ? 2 : 0);
