@@ -17,11 +17,11 @@
 import type { Database } from '../db/connection.ts';
 import { insertOf, prefixed, statement, step, work, type RowOf, type Work } from '../db/statements.ts';
 import { isoShift, nowIso } from '../time.ts';
-import { inTransaction, messageRow, outboxRow, type Event } from '../messages/events.ts';
+import { messageRow, outboxRow, type Event } from '../messages/events.ts';
 import { takesSms } from '../messages/repository.ts';
 import { orderNumber, serviceSnapshot } from './orders.ts';
 import { hoursOf, openVisitsRange, openVisitsWhere, OPEN_VISITS_RANGE } from './hours.ts';
-import { planVisitReminders } from '../messages/visit-reminders.ts';
+import { planNewVisit } from '../messages/visit-reminders.ts';
 import { bookableTimes, DEFAULT_VISIT_MINUTES, visitText, ServiceShow } from '@quenhome/contract';
 
 export type BookingResult =
@@ -261,6 +261,9 @@ function* book(booking: Booking, newNumber: () => string): Work<BookingResult> {
   } else {
     [[orderId]] = yield* step(WRITES.plain, values);
   }
+  if (visit.visit_at !== null) {
+    yield* planNewVisit({ id: orderId, user_id: customerId, provider_id: d.service.user_id, title: d.service.title, order_sn: orderSn, visit_at: visit.visit_at, cancel: 0, statement: 0 }, at);
+  }
   return { ok: true, orderId, orderSn, smsQueued: d.sms, visitEnd: held?.end };
 }
 
@@ -276,11 +279,7 @@ export async function createOrder(db: Database, booking: Booking, newNumber: () 
   // back, and it is tried again; a retry after a key clash finds the booking the other request made.
   for (let attempt = 1; ; attempt++) {
     try {
-      const result = await work(db, () => book(booking, newNumber));
-      // The reminders are planned beside the booking, not inside its hot statement; a repeated
-      // request plans the same reminders, which are written once.
-      if (result.ok && booking.visitAt !== undefined) await inTransaction(db, (trx) => planVisitReminders(trx, result.orderId));
-      return result;
+      return await work(db, () => book(booking, newNumber));
     } catch (error) {
       if (attempt >= 5 || !isUniqueViolation(error)) throw error;
     }
