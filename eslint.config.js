@@ -27,9 +27,9 @@ export default defineConfig(
   {
     languageOptions: {
       parserOptions: {
-        // Each file is checked with its workspace's tsconfig; the root's few files and the release
-        // scripts belong to none.
-        projectService: { allowDefaultProject: ['*.js', '*.ts', 'scripts/*.ts'] },
+        // Each file is checked with its workspace's tsconfig (scripts/ has one of its own); the
+        // root's config files belong to none.
+        projectService: { allowDefaultProject: ['*.js', '*.ts'] },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },
@@ -38,6 +38,13 @@ export default defineConfig(
       // A promise nobody awaits loses its failure: the faults worth a type-aware pass.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // Promise.all over cached values and reads alike is what it is for.
+      '@typescript-eslint/await-thenable': ['error', { allowMixedPromiseArrays: true }],
+      // A refused payment rejects with the provider's reply, which its callers read; Node types
+      // its exec errors without Error's name. No rejection here is a bare text.
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // Vitest reads what a fixture needs from its first parameter, which must be a pattern.
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
       // Async functions that await nothing still keep an async interface's shape; whether they
       // are awaited is what the two rules above check.
       '@typescript-eslint/require-await': 'off',
@@ -74,6 +81,12 @@ export default defineConfig(
     },
   },
   {
+    // The one place an article's markup is drawn, cleaned first (cleanArticleHtml). A directive
+    // comment in its template would be drawn too, as the component's first node.
+    files: ['app/components/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  {
     // TypeScript knows every name in scope, the browser's and Node's alike, better than a list.
     files: ['**/*.ts', '**/*.vue'],
     rules: { 'no-undef': 'off' },
@@ -81,11 +94,15 @@ export default defineConfig(
   {
     files: tests,
     rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
+      // A test draws the small components it needs beside the case.
+      'vue/one-component-per-file': 'off',
     },
   },
   {

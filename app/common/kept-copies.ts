@@ -36,7 +36,7 @@ function readIndex(): IndexEntry[] {
   try {
     const parsed: unknown = JSON.parse(raw);
     if (!Array.isArray(parsed)) return [];
-    return parsed.filter((e): e is IndexEntry => typeof e?.key === 'string' && typeof e?.size === 'number');
+    return parsed.filter((e: { key?: unknown; size?: unknown } | null): e is IndexEntry => typeof e?.key === 'string' && typeof e?.size === 'number');
   } catch {
     return [];
   }

@@ -114,7 +114,7 @@ export async function startBundle(dataDir: string, workers: number, env: Record<
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const running = waitForLine(child, /is running/, 'the production start');
-  let firstAnswerMs = 0;
+  let firstAnswerMs: number;
   for (;;) {
     if (child.exitCode !== null) await running;
     try {

@@ -56,7 +56,7 @@ const listeners = new WeakMap<object, Map<string, (() => void)[]>>();
 export function onPreparedWrite(db: Database, table: string, listener: () => void): void {
   const adapter = db.getExecutor().adapter;
   let tables = listeners.get(adapter);
-  if (!tables) listeners.set(adapter, (tables = new Map()));
+  if (!tables) listeners.set(adapter, (tables = new Map<string, (() => void)[]>()));
   tables.set(table, [...(tables.get(table) ?? []), listener]);
 }
 

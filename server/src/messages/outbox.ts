@@ -193,8 +193,8 @@ export class Outbox {
   }
 
   /** Narrows a query of outbox or sms_channels to the channel's rows. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private channel<Q extends { where(...args: any[]): any }>(query: Q, c: Channel): Q {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's where() has no one signature both tables' builders share
+  private channel<Q extends { where(...args: any[]): Q }>(query: Q, c: Channel): Q {
     return query.where('user_id', '=', c.userId).where('kind', '=', c.kind);
   }
 

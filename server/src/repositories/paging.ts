@@ -19,7 +19,7 @@ export function like(ref: string, pattern: string): RawBuilder<boolean> {
 }
 
 // Any select over our tables, whatever it joins and selects.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a constraint over every join and selection; callers keep their own types
 type Query = SelectQueryBuilder<DB, any, any>;
 
 /** Orders by the key, then by the id, both in `order`. */

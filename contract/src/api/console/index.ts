@@ -23,4 +23,4 @@ export * from './outbox.ts';
 /** Every operator entry, for the Backend's guard and the role matrix. */
 export const operatorEndpoints: readonly OperatorEndpoint[] = [
   ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox,
-].flatMap((family) => Object.values(family).filter((e): e is OperatorEndpoint => e.access === 'operator'));
+].flatMap((family) => Object.values(family).filter((e: { access?: unknown }): e is OperatorEndpoint => e.access === 'operator'));
