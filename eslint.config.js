@@ -38,6 +38,12 @@ export default defineConfig(
       // A promise nobody awaits loses its failure: the faults worth a type-aware pass.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // A promise returned inside try without await escapes its catch and finally.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
+      // A switch over a union names every member, or says what the rest do.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      // An API its library marks as going away.
+      '@typescript-eslint/no-deprecated': 'error',
       // Promise.all over cached values and reads alike is what it is for.
       '@typescript-eslint/await-thenable': ['error', { allowMixedPromiseArrays: true }],
       // A refused payment rejects with the provider's reply, which its callers read; Node types
