@@ -7,8 +7,8 @@ import tseslint from 'typescript-eslint';
 // One linter over every workspace. It looks for faults, not layout: the code keeps the formatting
 // it is written in, and no rule here rewrites it.
 
-// Code that reads untyped replies (`res.json()`, a log line) and holds them to an expectation: a
-// wrong shape fails the test, so tracing `any` through it adds nothing.
+// Tests, their support and the benches read untyped replies (`res.json()`, a log line) and hold
+// them to an expectation: a wrong shape fails the test, so tracing `any` through them adds nothing.
 const tests = [
   '**/*.test.ts',
   '**/test/**',
@@ -46,18 +46,18 @@ export default defineConfig(
       '@typescript-eslint/no-deprecated': 'error',
       // Promise.all over cached values and reads alike is what it is for.
       '@typescript-eslint/await-thenable': ['error', { allowMixedPromiseArrays: true }],
-      // A refused payment rejects with the provider's reply, which its callers read; Node types
-      // its exec errors without Error's name. No rejection here is a bare text.
+      // A refused payment rejects with the provider's reply, which its callers read, and Node types
+      // its exec errors without Error's name: those are all the rule finds.
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
       // Vitest reads what a fixture needs from its first parameter, which must be a pattern.
       'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
-      // Async functions that await nothing still keep an async interface's shape; whether they
-      // are awaited is what the two rules above check.
+      // Async functions that await nothing still keep an async interface's shape; that their
+      // promises are awaited is what the promise rules above check.
       '@typescript-eslint/require-await': 'off',
       // Our services are objects of closures, not classes: a method taken off one keeps working,
       // and the rule cannot tell them apart from methods that read `this`.
       '@typescript-eslint/unbound-method': 'off',
-      // `_name` leaves out a field on purpose (`const { hash: _hash, ...rest } = row`).
+      // A parameter or element named `_name` is unused on purpose (`(_request, reply) =>`).
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
       // The `!` after an index read marks where a missing element is ruled out. The compiler here
       // does not count index reads as possibly missing, so the rule would strip every such mark.
