@@ -4,11 +4,7 @@
 // failed sign-ins that strangers' guesses raised.
 
 import { DEVICE_MARK_HEADER } from '@quenhome/contract';
-import { usePlatform } from './platform/index.ts';
-import { STORED_KEYS } from './stored-keys.ts';
-
-const KEY = STORED_KEYS.deviceMark;
-const MARK = /^[A-Za-z0-9_-]{16,128}$/;
+import { localStore } from './local-store.ts';
 
 function newMark(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
@@ -17,11 +13,10 @@ function newMark(): string {
 
 /** The mark, made and kept on first use. */
 export function deviceMark(): string {
-  const { storage } = usePlatform();
-  const kept = storage.read(KEY);
-  if (kept !== undefined && MARK.test(kept)) return kept;
+  const kept = localStore.read('deviceMark');
+  if (kept !== undefined) return kept;
   const mark = newMark();
-  storage.write(KEY, mark);
+  localStore.write('deviceMark', mark);
   return mark;
 }
 

@@ -1,65 +1,58 @@
-// The app's only memory on the phone: exactly four keys, JSON-encoded over platform storage.
-// Every read is checked; a value that does not have its key's shape counts as missing.
+// The app's only memory on the phone, over platform storage: the keys declared in stored-keys.ts,
+// each in its own encoding. Every read is checked; a value that does not have its key's shape
+// counts as missing, and is logged.
 
 import type { UserInfo } from '@quenhome/contract';
 import { usePlatform } from './platform/index.ts';
+import {
+  decodeStored,
+  encodeStored,
+  STORED,
+  STORED_FAMILIES,
+  wholeNumber,
+  type AddressCode,
+  type Encoding,
+  type FamilyName,
+  type FamilyValue,
+  type StoredName,
+  type StoredValue,
+} from './stored-keys.ts';
 
-export type AddressCode = [number, number, number];
+export type { AddressCode } from './stored-keys.ts';
 
-export interface StoredValues {
-  userInfo: UserInfo;
-  addressTitle: string;
-  addressCode: AddressCode;
-  cityId: string;
+function readKey<T>(key: string, spec: Encoding<T>, name: string): T | undefined {
+  const { storage, runtime } = usePlatform();
+  const raw = storage.read(key);
+  if (raw === undefined) return undefined;
+  const value = decodeStored(spec, raw);
+  if (value === undefined) runtime.error(`LocalStore: the stored ${name} is malformed and read as missing`);
+  return value;
 }
-
-export type StoreKey = keyof StoredValues;
-
-/** A picker position: a whole number at or above 0, from a number or a digit text. */
-function wholeNumber(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  if (typeof value === 'string' && !/^\s*\d+\s*$/.test(value)) return undefined;
-  const n = Number(value);
-  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const validators: { [K in StoreKey]: (value: unknown) => StoredValues[K] | undefined } = {
-  // Records stored by older builds may hold uid as a number; screens read it as text.
-  userInfo: (v) =>
-    isRecord(v) && (typeof v.uid === 'number' || (typeof v.uid === 'string' && v.uid !== ''))
-      ? ({ ...v, uid: String(v.uid) } as UserInfo)
-      : undefined,
-  addressTitle: (v) => (typeof v === 'string' ? v : undefined),
-  addressCode: (v) => {
-    if (!Array.isArray(v) || v.length !== 3) return undefined;
-    const numbers = v.map(wholeNumber);
-    return numbers.every((n) => n !== undefined) ? (numbers as AddressCode) : undefined;
-  },
-  cityId: (v) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined),
-};
 
 export const localStore = {
-  read<K extends StoreKey>(key: K): StoredValues[K] | undefined {
-    const { storage, runtime } = usePlatform();
-    const raw = storage.read(key);
-    if (raw === undefined) return undefined;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      parsed = undefined;
-    }
-    const value = validators[key](parsed);
-    if (value === undefined) runtime.error(`LocalStore: the stored ${key} is malformed and read as missing`);
-    return value;
+  read<N extends StoredName>(name: N): StoredValue<N> | undefined {
+    const spec = STORED[name] as Encoding<StoredValue<N>> & { key: string };
+    return readKey(spec.key, spec, name);
   },
-  write<K extends StoreKey>(key: K, value: StoredValues[K]): void {
-    usePlatform().storage.write(key, JSON.stringify(value));
+  write<N extends StoredName>(name: N, value: StoredValue<N>): void {
+    const spec = STORED[name] as Encoding<StoredValue<N>> & { key: string };
+    usePlatform().storage.write(spec.key, encodeStored(spec, value));
   },
-  remove(key: StoreKey): void {
-    usePlatform().storage.remove(key);
+  remove(name: StoredName): void {
+    usePlatform().storage.remove(STORED[name].key);
+  },
+
+  /** One item of a family of keys, by its own name. */
+  readItem<F extends FamilyName>(family: F, item: string): FamilyValue<F> | undefined {
+    const spec = STORED_FAMILIES[family] as Encoding<FamilyValue<F>> & { prefix: string };
+    return readKey(spec.prefix + item, spec, family);
+  },
+  writeItem<F extends FamilyName>(family: F, item: string, value: FamilyValue<F>): void {
+    const spec = STORED_FAMILIES[family] as Encoding<FamilyValue<F>> & { prefix: string };
+    usePlatform().storage.write(spec.prefix + item, encodeStored(spec, value));
+  },
+  removeItem(family: FamilyName, item: string): void {
+    usePlatform().storage.remove(STORED_FAMILIES[family].prefix + item);
   },
 };
 

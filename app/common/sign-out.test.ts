@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { setPlatform } from '@/common/platform';
 import { fakePlatform, StatusReply } from '@/test/platform';
 import { endSession, pendingSignOuts, retrySignOuts } from './sign-out.ts';
-import { STORED_KEYS } from './stored-keys.ts';
+import { STORED } from './stored-keys.ts';
 
 const user = { uid: '7', mobile: '13800000001', name: '', signature: '', headimg: '', token: 'tk-7' };
 
@@ -30,7 +30,7 @@ describe('ending a session the phone lets go of', () => {
     retrySignOuts();
     await flushPromises();
     expect(pendingSignOuts()).toEqual([]);
-    expect(platform.storage.has(STORED_KEYS.pendingSignOuts)).toBe(false);
+    expect(platform.storage.has(STORED.pendingSignOuts.key)).toBe(false);
     // Always the ended session's token, never the record stored since.
     expect(sent()).toEqual([['7', 'Bearer tk-7'], ['7', 'Bearer tk-7'], ['7', 'Bearer tk-7']]);
   });
@@ -51,7 +51,7 @@ describe('ending a session the phone lets go of', () => {
 
   it('reads a malformed kept list as none', () => {
     const { platform } = phone([]);
-    platform.storage.set(STORED_KEYS.pendingSignOuts, '{"uid":');
+    platform.storage.set(STORED.pendingSignOuts.key, '{"uid":');
     expect(pendingSignOuts()).toEqual([]);
   });
 });

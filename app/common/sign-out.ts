@@ -6,36 +6,19 @@
 import { Login, type UserInfo } from '@quenhome/contract';
 import { createBackendClient } from './backend.ts';
 import { localStore } from './local-store.ts';
-import { usePlatform } from './platform/index.ts';
-import { STORED_KEYS } from './stored-keys.ts';
-
-interface PendingSignOut {
-  uid: string;
-  token: string;
-}
+import type { PendingSignOut } from './stored-keys.ts';
 
 /** A handful is plenty: each is one forgotten token, and the Backend ends idle ones by itself. */
 const MAX_PENDING = 10;
 
-const isPending = (v: unknown): v is PendingSignOut =>
-  typeof v === 'object' && v !== null && typeof (v as PendingSignOut).uid === 'string' && typeof (v as PendingSignOut).token === 'string';
-
 /** The kept sign-outs; anything malformed reads as none. */
 export function pendingSignOuts(): PendingSignOut[] {
-  const raw = usePlatform().storage.read(STORED_KEYS.pendingSignOuts);
-  if (raw === undefined) return [];
-  try {
-    const value: unknown = JSON.parse(raw);
-    return Array.isArray(value) ? value.filter(isPending) : [];
-  } catch {
-    return [];
-  }
+  return localStore.read('pendingSignOuts') ?? [];
 }
 
 function keep(list: PendingSignOut[]): void {
-  const { storage } = usePlatform();
-  if (list.length === 0) storage.remove(STORED_KEYS.pendingSignOuts);
-  else storage.write(STORED_KEYS.pendingSignOuts, JSON.stringify(list.slice(-MAX_PENDING)));
+  if (list.length === 0) localStore.remove('pendingSignOuts');
+  else localStore.write('pendingSignOuts', list.slice(-MAX_PENDING));
 }
 
 const inFlight = new Set<string>();

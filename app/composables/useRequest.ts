@@ -33,6 +33,8 @@ export interface Request<T> {
   retry(): Promise<Reply<T>> | undefined;
   /** The call is not sent (what it needs is not stored): the initial value stands as the answer. */
   skip(): void;
+  /** Forgets what is shown and drops a reply on its way: the next call is drawn as a first load. */
+  clear(): void;
 }
 
 export function useRequest<T>(initial: T): Request<T> {
@@ -87,6 +89,16 @@ export function useRequest<T>(initial: T): Request<T> {
     if (state.value === 'loading') state.value = 'ready';
   }
 
+  function clear(): void {
+    sent++;
+    state.value = 'loading';
+    value.value = initial;
+    failure.value = undefined;
+    stale.value = false;
+    fromCopy = false;
+    shownKey = undefined;
+  }
+
   return {
     state,
     value,
@@ -96,5 +108,6 @@ export function useRequest<T>(initial: T): Request<T> {
     run,
     retry,
     skip,
+    clear,
   };
 }

@@ -3,6 +3,7 @@
 
 import { regionAt, versionCode, type RegionChoice } from '@quenhome/contract';
 import { getServerUrl } from '../common/backend.ts';
+import { STORED, STORED_FAMILIES } from '../common/stored-keys.ts';
 import type { HttpReply, InstallResult, KeyValueStorage, Platform } from '../common/platform/types.ts';
 import { fakeInstaller } from './fake-installer.ts';
 
@@ -28,7 +29,7 @@ export type FakeResponder = FakeReply | ((request: SentRequest) => FakeReply | P
 export interface FakeOptions {
   /** Replies by endpoint path (tried with its query first, then without). */
   replies?: Record<string, FakeResponder>;
-  /** Initial LocalStore values, JSON-encoded as the real store does. */
+  /** Initial stored values, by storage key, each encoded as the real store does. */
   stored?: Record<string, unknown>;
   /** The answer of every confirmation dialog. */
   confirm?: boolean;
@@ -69,7 +70,7 @@ export interface FakeRecords {
   restarts: number;
   /** The storage service, which is also the map of its raw contents. */
   storage: FakeStorage;
-  /** A stored key decoded from JSON, or undefined. */
+  /** A stored key decoded as the real store does (unchecked), or undefined. */
   stored(key: string): unknown;
   /** The phone goes offline or comes back, as the browser would say. */
   setOnline(online: boolean): void;
@@ -88,6 +89,12 @@ export class FakeStorage extends Map<string, string> implements KeyValueStorage 
   remove(key: string): void {
     this.delete(key);
   }
+}
+
+/** Whether a storage key is declared to hold bare text rather than JSON. */
+function storedAsText(key: string): boolean {
+  const spec = Object.values(STORED).find((k) => k.key === key) ?? Object.values(STORED_FAMILIES).find((f) => key.startsWith(f.prefix));
+  return spec?.encoding === 'text';
 }
 
 export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions>> & FakeOptions = {}): FakePlatform {
@@ -109,10 +116,10 @@ export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions
     removed: [],
     installs: [],
     restarts: 0,
-    storage: new FakeStorage(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])),
+    storage: new FakeStorage(Object.entries(stored).map(([k, v]) => [k, typeof v === 'string' && storedAsText(k) ? v : JSON.stringify(v)])),
     stored(key) {
       const raw = records.storage.get(key);
-      return raw === undefined ? undefined : JSON.parse(raw);
+      return raw === undefined || storedAsText(key) ? raw : JSON.parse(raw);
     },
     setOnline(value) {
       onlineNow = value;

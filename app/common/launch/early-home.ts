@@ -4,15 +4,16 @@
 // The banner comes from the copy the phone kept of the last home data, and then from the reply.
 // Anything it cannot read it leaves alone: the app draws and asks as it always does.
 
-// Only this module's own pure helper comes along: the script is inlined whole into every page.
+// Only pure helpers come along: the script is inlined whole into every page.
 import { pictureSrcset } from '../../../contract/src/picture-sizes.ts';
+import { addressTitleKey, cityIdKey, decodeStored, keptCopyFamily, userInfoKey, type StoredKey } from '../stored-keys.ts';
 import { EARLY_KEY, type EarlyCall } from './early-reply.ts';
 import type { HttpReply } from '../platform/types.ts';
 
 export const HOME_ROUTE = 'pages/index/index';
 export const HOME_DATA_PATH = 'index/getIndexData';
-/** The kept copies' prefix and key, as kept-copies.ts writes them. */
-export const homeCopyKey = (cityId: string) => `quenhome-copy:${HOME_DATA_PATH}?${JSON.stringify({ cityId })}`;
+/** The kept copy's key, as kept-copies.ts writes it. */
+export const homeCopyKey = (cityId: string) => `${keptCopyFamily.prefix}${HOME_DATA_PATH}?${JSON.stringify({ cityId })}`;
 /** Where the banner is drawn: the phone's width less the margins. */
 const BANNER_SIZES = 'calc(100vw - 24px)';
 
@@ -37,26 +38,18 @@ function read(storage: EarlyPage['localStorage'], key: string): string | undefin
   }
 }
 
-function stored(storage: EarlyPage['localStorage'], key: string): unknown {
-  const raw = read(storage, key);
-  try {
-    return raw === undefined ? undefined : JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
+function stored<T>(storage: EarlyPage['localStorage'], spec: StoredKey<T>): T | undefined {
+  const raw = read(storage, spec.key);
+  return raw === undefined ? undefined : decodeStored(spec, raw);
 }
 
 /** The signed-in record's token and the region, read as the LocalStore reads them. */
 function signedInRegion(storage: EarlyPage['localStorage']): { cityId: string; title?: string; token?: string } | undefined {
-  const user = stored(storage, 'userInfo') as { uid?: unknown; token?: unknown } | undefined;
-  const signedIn = typeof user === 'object' && user !== null && !Array.isArray(user)
-    && (typeof user.uid === 'number' || (typeof user.uid === 'string' && user.uid !== ''));
-  const cityId = stored(storage, 'cityId');
-  const city = typeof cityId === 'string' || (typeof cityId === 'number' && Number.isFinite(cityId)) ? String(cityId) : undefined;
-  if (!signedIn || city === undefined) return undefined;
-  const title = stored(storage, 'addressTitle');
-  const token = user.token;
-  return { cityId: city, title: typeof title === 'string' ? title : undefined, token: typeof token === 'string' && token !== '' ? token : undefined };
+  const user = stored(storage, userInfoKey);
+  const cityId = stored(storage, cityIdKey);
+  if (!user || cityId === undefined) return undefined;
+  const token: unknown = user.token;
+  return { cityId, title: stored(storage, addressTitleKey), token: typeof token === 'string' && token !== '' ? token : undefined };
 }
 
 /** The first banner's picture in a home data text, or undefined. */

@@ -73,6 +73,25 @@ describe('search', () => {
     expect(s.wrapper.text()).toContain('没有更多了');
   });
 
+  it('keeps the results when a later page does not come, offers it again, and starts a new search afresh', async () => {
+    let down = true;
+    const s = await open(({ params }: SentRequest) => (params.page === '1' ? page(Number(params.keyword === '空调') * 100 + 1, 20) : down ? undefined : page(21, 2)));
+    await search(s, '保洁');
+    (s.wrapper.findComponent({ name: 'van-list' }).vm as unknown as { $emit(e: string): void }).$emit('load');
+    await flushPromises();
+    expect(titles(s)).toHaveLength(20);
+    expect(s.wrapper.text()).toContain('加载失败，点击重试');
+    down = false;
+    await s.wrapper.get('.van-list__error-text').trigger('click');
+    await flushPromises();
+    expect(titles(s)).toHaveLength(22);
+    expect(searches(s.platform).map((p) => p.page)).toEqual(['1', '2', '2']);
+
+    await search(s, '空调');
+    expect(titles(s)).toEqual(page(101, 20).map((x) => x.title));
+    expect(s.wrapper.text()).not.toContain('没有更多了');
+  });
+
   it('keeps recent searches on the phone under their own key, newest first and once each, until cleared', async () => {
     const s = await open([], { cityId: '110100', recentSearches: ['空调', '保洁'] });
     expect(s.wrapper.findAll('.recent-word').map((w) => w.text())).toEqual(['空调', '保洁']);

@@ -79,6 +79,21 @@ describe('the message list', () => {
     expect(wrapper.findAll('.message')).toHaveLength(22);
     expect(wrapper.text()).toContain('没有更多了');
   });
+  it('keeps the messages shown when the next page does not come, and asks for it again from the list\'s end', async () => {
+    const full = Array.from({ length: 20 }, (_, i) => message(40 - i));
+    let down = true;
+    const { wrapper, platform } = await open({ 1: full, get 2() { return down ? undefined : [message(20)]; } });
+    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
+    await flushPromises();
+    expect(wrapper.findAll('.message')).toHaveLength(20);
+    expect(wrapper.text()).toContain('加载失败，点击重试');
+    down = false;
+    await wrapper.get('.van-list__error-text').trigger('click');
+    await flushPromises();
+    expect(platform.requests.filter((r) => r.path === 'Message/list').map((r) => r.params.page)).toEqual(['1', '2', '2']);
+    expect(wrapper.findAll('.message')).toHaveLength(21);
+    expect(wrapper.text()).toContain('没有更多了');
+  });
 });
 
 async function routesBack(routes: () => string[]) {
