@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// One run covers the contract, the Backend and the app; browser tests live in e2e/ and run apart.
+// One run covers the contract, the Backend, the app and the console; browser tests live in e2e/ and run apart.
 export default defineConfig({
   test: {
     projects: [
@@ -17,6 +17,7 @@ export default defineConfig({
         },
       },
       './app/vitest.config.ts',
+      './console/vitest.config.ts',
     ],
   },
 });

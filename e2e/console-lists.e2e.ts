@@ -13,6 +13,7 @@ const USERS = 260;
 const BOOKINGS = 420;
 const NAMED = 7; // users named 张小明 among them
 const ARTICLES = 230; // more than the phone's news list shows
+const LOGGED = 70; // audit entries: more than the log's page of 50
 // The demo's resident is a 张小明 too.
 const NAME_MATCHES = NAMED + 1;
 
@@ -46,6 +47,9 @@ const test = base
       }
       const addArticle = db.prepare(`insert into articles (title, img, content, addtime, created_at) values (?, '', '<p>正文</p>', ?, ?)`);
       for (let i = 0; i < ARTICLES; i++) addArticle.run(`旧文章${i}`, '2026-01-01 00:00', at(i));
+      const addEntry = db.prepare(`insert into audit_log (operator_id, operator_name, action, target, before_json, after_json, created_at)
+        values (1, 'admin', 'fee.update', '年费', '"365.00"', '"388.00"', ?)`);
+      for (let i = 0; i < LOGGED; i++) addEntry.run(at(i));
     })();
     db.close();
     return { users: USERS, bookings: BOOKINGS };
@@ -122,6 +126,71 @@ describe('console lists', () => {
     expect(lines).toHaveLength(cancelled + 1);
     expect(lines.slice(1).every((l) => l.includes('"已取消"'))).toBe(true);
     await desk.expectMessage(`已导出 ${cancelled} 条`);
+  });
+
+  // Every long list is the same table: its search box asks the Backend, the address keeps the
+  // search, a reload opens the same view, and clearing it brings the whole list back.
+  test.for([
+    ['服务审核', '查找服务'], ['实名认证审核', '查找认证'], ['用户', '查找用户'], ['预约订单', '查找订单'],
+    ['意见反馈', '查找反馈'], ['支付与年费', '查找支付'], ['操作日志', '关键词'],
+  ] as const)('%s: a search nothing matches shows no rows, survives a reload, and clears', async ([title, box], { desk }) => {
+    await desk.open(title);
+    await desk.settled();
+    const shown = await desk.tableRows.count();
+    await desk.search(box, '无此内容zz');
+    await desk.noRows.waitFor();
+    expect(decodeURIComponent(desk.page.url())).toContain('query=无此内容zz');
+
+    await desk.page.reload();
+    await desk.page.getByRole('heading', { level: 1, name: title }).waitFor();
+    await desk.noRows.waitFor();
+    await expect(desk.page.getByLabel(box, { exact: true }).inputValue()).resolves.toBe('无此内容zz');
+
+    await desk.page.getByLabel(box, { exact: true }).fill('');
+    await desk.page.getByLabel(box, { exact: true }).press('Enter');
+    expect(desk.page.url()).not.toContain('query=');
+    await desk.settled();
+    await expect.poll(() => desk.tableRows.count()).toBe(shown);
+  });
+
+  test('the log pages by next and previous, 50 a page or more, and turns its order by its time header', async ({ desk }) => {
+    await desk.open('操作日志');
+    await desk.settled();
+    // "2026/10/1 08:00:00" as the console writes a time in zh-CN.
+    const times = async () => (await desk.column('时间')).map((t) => {
+      const [y, mo, d, h, mi, sec] = (t.match(/\d+/g) ?? []).map(Number);
+      return new Date(y, mo - 1, d, h, mi, sec).getTime();
+    });
+    const newest = await times();
+    expect(newest).toHaveLength(50);
+    expect([...newest].sort((a, b) => b - a)).toEqual(newest);
+    await desk.page.getByRole('button', { name: '下一页' }).click();
+    await desk.settled();
+    const older = await times();
+    expect(older.length).toBeGreaterThan(0);
+    expect(Math.max(...older)).toBeLessThan(Math.min(...newest));
+    await desk.page.getByRole('button', { name: '上一页' }).click();
+    await desk.settled();
+    await expect(times()).resolves.toEqual(newest);
+    // A larger page starts from the first again, and the address keeps its size.
+    await desk.pageSize(100);
+    await desk.settled();
+    expect(desk.page.url()).toMatch(/pageSize=100/);
+    const all = await times();
+    expect(all.length).toBeGreaterThanOrEqual(LOGGED);
+    expect(all.slice(0, 50)).toEqual(newest);
+    await desk.pageSize(50);
+    await desk.settled();
+
+    await desk.header('时间').click();
+    await desk.settled();
+    expect(desk.page.url()).toMatch(/order=asc/);
+    const oldest = await times();
+    expect([...oldest].sort((a, b) => a - b)).toEqual(oldest);
+    await desk.header('时间').click();
+    await desk.settled();
+    expect(desk.page.url()).not.toMatch(/order=/);
+    await expect(times()).resolves.toEqual(newest);
   });
 
   test('a Backend that cannot be reached or fails says so, with a retry, never the sign-in form', async ({ desk }) => {

@@ -3,8 +3,8 @@ import { computed } from 'vue';
 import { call } from '../api/client.ts';
 import { useLoad } from './useLoad.ts';
 
-type ListEntry = Endpoint & { reply: { static: { list: unknown[] } } };
-type Row<E extends Endpoint> = ReplyOf<E> extends { list: Array<infer T> } ? T : never;
+export type ListEntry = Endpoint & { reply: { static: { list: unknown[] } } };
+export type Row<E extends Endpoint> = ReplyOf<E> extends { list: Array<infer T> } ? T : never;
 
 /**
  * A list entry's reply, loaded when the page opens and again by `run`: `rows` is its list, `reply`

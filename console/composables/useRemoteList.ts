@@ -1,24 +1,61 @@
 // A long list read from the Backend a page at a time, its filters, sort and position kept in the
 // address so that a view can be shared and survives a reload. Numbered lists turn to a page;
-// keyset lists go to the next or previous position.
+// keyset lists go to the next or previous position. RemoteTable draws one.
 
-import { computed, reactive } from 'vue';
-import type { Endpoint, ReplyOf, WireParams } from '@quenhome/contract';
+import { computed, reactive, type ComputedRef, type Ref } from 'vue';
+import { PAGE_SIZES, type ReplyOf, type WireParams } from '@quenhome/contract';
 import { hashQuery, writeHashQuery } from './useHashPage.ts';
-import { useList } from './useList.ts';
+import { useList, type ListEntry, type Row } from './useList.ts';
+import type { LoadState } from './useLoad.ts';
 
 type Filters = Record<string, string>;
 export type Kind = 'numbered' | 'keyset';
 
+/** A click on a sortable column, as the data table reports it. */
+export type Sorter = { columnKey: string | number; order: 'ascend' | 'descend' | false } | null;
+
+/** What a page of either kind says beside its rows. */
+export interface PageFacts {
+  total?: number;
+  capped?: boolean;
+  next?: string;
+  prev?: string;
+}
+
+/** A remote list as its table sees it, whatever the entry: rows of `R`. */
+export interface RemoteList<R> {
+  kind: Kind;
+  filters: Filters;
+  paging: { page: number; pageSize: number; after: string; before: string };
+  state: Ref<LoadState>;
+  error: Ref<string>;
+  busy: Ref<boolean>;
+  rows: ComputedRef<R[]>;
+  reply: ComputedRef<PageFacts | null>;
+  isFirst: ComputedRef<boolean>;
+  run(): Promise<void>;
+  search(): void;
+  turn(page: number): void;
+  resize(size: number): void;
+  next(): void;
+  prev(): void;
+  first(): void;
+  sortOrderOf(key: string): 'ascend' | 'descend' | false;
+  sortBy(sorter: Sorter, keyOf: Record<string, string>): void;
+  exportParams(): Filters;
+}
+
+const sizes: readonly number[] = PAGE_SIZES;
+
 /**
  * `defaults` are the filters (texts, all of them: sort and order too) as the page opens without
- * any; the address may say otherwise. `toParams` turns them into the entry's parameters.
+ * any; the address may say otherwise. They go to the entry as they are, beside the paging.
  */
-export function useRemoteList<E extends Endpoint & { reply: { static: { list: unknown[] } } }, F extends Filters>(
+export function useRemoteList<E extends ListEntry, F extends Filters>(
   entry: E,
   kind: Kind,
   defaults: F,
-  pageSize = 20,
+  pageSize: (typeof PAGE_SIZES)[number] = PAGE_SIZES[0],
 ) {
   const fromAddress = hashQuery();
   const filters = reactive({ ...defaults }) as F;
@@ -26,9 +63,10 @@ export function useRemoteList<E extends Endpoint & { reply: { static: { list: un
     const v = fromAddress.get(key);
     if (v !== null) (filters as Filters)[key] = v;
   }
+  const askedSize = Number(fromAddress.get('pageSize'));
   const paging = reactive({
     page: Math.max(1, Number(fromAddress.get('page')) || 1),
-    pageSize: [20, 50, 100].includes(Number(fromAddress.get('pageSize'))) ? Number(fromAddress.get('pageSize')) : pageSize,
+    pageSize: sizes.includes(askedSize) ? askedSize : pageSize,
     after: fromAddress.get('after') ?? '',
     before: fromAddress.get('before') ?? '',
   });
@@ -51,7 +89,7 @@ export function useRemoteList<E extends Endpoint & { reply: { static: { list: un
   }
 
   const list = useList(entry, params);
-  const reply = computed(() => list.reply.value as (ReplyOf<E> & { total?: number; capped?: boolean; next?: string; prev?: string }) | null);
+  const reply = computed(() => list.reply.value as (ReplyOf<E> & PageFacts) | null);
 
   async function load(): Promise<void> {
     remember();
@@ -99,7 +137,7 @@ export function useRemoteList<E extends Endpoint & { reply: { static: { list: un
   }
 
   /** A click on a sortable column: its key and direction, or back to the default sort. */
-  function sortBy(sorter: { columnKey: string | number; order: 'ascend' | 'descend' | false } | null, keyOf: Record<string, string>): void {
+  function sortBy(sorter: Sorter, keyOf: Record<string, string>): void {
     const key = sorter && sorter.order ? keyOf[String(sorter.columnKey)] : undefined;
     Object.assign(filters, key
       ? { sort: key, order: sorter!.order === 'ascend' ? 'asc' : 'desc' }
@@ -112,6 +150,7 @@ export function useRemoteList<E extends Endpoint & { reply: { static: { list: un
 
   return {
     ...list,
+    kind,
     reply,
     filters,
     paging,
@@ -125,5 +164,5 @@ export function useRemoteList<E extends Endpoint & { reply: { static: { list: un
     sortBy,
     exportParams,
     isFirst: computed(() => kind === 'keyset' && !paging.after && !paging.before),
-  };
+  } satisfies RemoteList<Row<E>>;
 }

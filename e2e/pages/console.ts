@@ -217,6 +217,28 @@ export class Desk {
     await this.page.locator('.n-base-select-option').getByText(option, { exact: true }).click();
   }
 
+  /** Searches the list on the page: `text` in the search box named `box`, then 查找. */
+  async search(box: string, text: string): Promise<void> {
+    await this.page.getByLabel(box, { exact: true }).fill(text);
+    await this.page.getByRole('button', { name: '查找', exact: true }).click();
+  }
+
+  /** What the data table shows when it has no rows. */
+  get noRows(): Locator {
+    return this.page.locator('.n-data-table-empty');
+  }
+
+  /** A header of the data table, to sort by with a click. */
+  header(title: string): Locator {
+    return this.page.locator('.n-data-table-th').filter({ hasText: title });
+  }
+
+  /** Picks `size` rows a page in a list that pages by position. */
+  async pageSize(size: number): Promise<void> {
+    await this.page.getByRole('group', { name: '每页条数', exact: true }).locator('.n-base-selection').click();
+    await this.page.locator('.n-base-select-option').getByText(`${size} 条/页`, { exact: true }).click();
+  }
+
   /** The rows of the data table on the page. */
   get tableRows(): Locator {
     return this.page.locator('.n-data-table-tbody').getByRole('row');
