@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Type } from '@sinclair/typebox';
-import { Bookings, Comments, endpoint, Envelope, Home, Index, noParams, text, uid, UploadReply } from '@quenhome/contract';
+import { Bookings, Comments, endpoint, Envelope, AppUpdate, Index, noParams, text, uid, UploadReply } from '@quenhome/contract';
 import { createBackendClient, setServerUrl, useBackend } from './backend.ts';
 import { setPlatform } from './platform/index.ts';
 import { fakePlatform, StatusReply, type FakePlatform } from '../test/platform.ts';
@@ -55,7 +55,7 @@ describe('BackendClient requests', () => {
     const p = withReplies({ 'index/getIndexData': { banner: [] }, 'Home/appUpdate': { code: 1 } });
     const client = createBackendClient();
     await client.call(Index.getIndexData, { cityId: '110100' });
-    await client.call(Home.appUpdate, { version: '1.0.1', name: 'Quenhome' });
+    await client.call(AppUpdate.appUpdate, { version: '1.0.1', name: 'Quenhome' });
     expect(p.requests.map(({ method, params, headers }) => ({ method, params, headers }))).toEqual([
       { method: 'json', params: { cityId: '110100' }, headers: {} },
       { method: 'get', params: { version: '1.0.1', name: 'Quenhome' }, headers: {} },

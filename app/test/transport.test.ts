@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import sharp from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { Comments, Home, Index, Login, Profile, type Endpoint } from '@quenhome/contract';
+import { Comments, AppUpdate, Index, Login, Profile, type Endpoint } from '@quenhome/contract';
 import { build, type TestApp } from '../../server/test/app.ts';
 import { builder } from '../../server/test/builder.ts';
 import { insertColumn, insertGroup } from '../../server/src/repositories/catalogue.ts';
@@ -103,7 +103,7 @@ describe('each way an entry travels', () => {
       () => ({ uid: String(me.id), serverId: String(serviceId), content: '准时 & 干净 = 100% 满意 😀\n第二行' })],
     ['a JSON body', Index.getIndexData, () => ({ cityId: '110100' }),
       'POST', 'text/plain;charset=UTF-8', () => ({ cityId: '110100' })],
-    ['a GET query', Home.appUpdate, () => ({ version: '1.0.1', name: 'Quenhome 家政+' }),
+    ['a GET query', AppUpdate.appUpdate, () => ({ version: '1.0.1', name: 'Quenhome 家政+' }),
       'GET', undefined, () => ({ version: '1.0.1', name: 'Quenhome 家政+' })],
   ])('%s arrives with exactly its parameters and is answered', async (_kind, entry, params, method, contentType, received) => {
     const reply = await client.call(entry, params() as never);

@@ -1,5 +1,3 @@
-import { looseEquals } from './api/define.ts';
-
 /** `cancel`: whether the customer called the booking off. */
 export const Cancel = { active: 0, cancelled: 1 } as const;
 /** `statement`: progress of a booking. */
@@ -29,8 +27,3 @@ export const orderTransitions = {
     set: { cancel?: number; statement?: number };
   }
 >;
-
-/** Which of the known values a loosely typed status holds, or undefined for anything else. */
-export function statusValue(value: unknown, known: readonly number[]): number | undefined {
-  return known.find((k) => looseEquals(value, k));
-}

@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort, spawnBackend, untilAnswering } from '../../server/test/backend-process.ts';
+
+export { freePort };
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 export const appDist = join(repoRoot, 'app/dist');
@@ -39,20 +40,6 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** A free loopback port; the tiny window before the Backend binds it is acceptable for tests. */
-export async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
-}
-
 const SIX_DIGITS = /(?<!\d)\d{6}(?!\d)/;
 
 /** Starts the real Backend on a fresh database (demo data loaded) serving the built app. */
@@ -64,7 +51,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quenhome-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const backend = spawnBackend({
+    args: ['--import', 'tsx', 'server/src/main.ts'],
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -80,21 +68,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       WORKERS: '1',
       ...opts.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
 
-  // A test run that dies without stop() must not leave a Backend holding its port.
-  const killOnExit = () => { child.kill('SIGKILL'); };
-  process.once('exit', killOnExit);
-  child.once('exit', () => process.removeListener('exit', killOnExit));
-
   const logs: LogLine[] = [];
-  let text = '';
   let pending = '';
   const listeners = new Set<() => void>();
   const notify = () => { for (const l of [...listeners]) l(); };
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-    text += chunk;
+  backend.onStdout((chunk) => {
     pending += chunk;
     const lines = pending.split('\n');
     pending = lines.pop() ?? '';
@@ -104,15 +84,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     notify();
   });
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => { text += chunk; });
-  let exited: number | string | null = null;
-  const exit = new Promise<void>((done) => child.on('exit', (code, signal) => {
-    exited = code ?? signal ?? 'exit';
-    notify();
-    done();
-  }));
+  void backend.exited.then(notify);
 
-  const output = () => text;
+  const { output } = backend;
 
   function waitForLog(test: (line: LogLine) => boolean, o: { from?: number; timeoutMs?: number } = {}): Promise<LogLine> {
     const timeoutMs = o.timeoutMs ?? 15_000;
@@ -122,7 +96,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         for (; i < logs.length; i++) {
           if (test(logs[i])) { finish(); ok(logs[i]); return; }
         }
-        if (exited !== null) { finish(); fail(new Error(`the Backend exited (${exited}) while a log line was awaited\n${text}`)); }
+        if (backend.exitStatus() !== null) { finish(); fail(new Error(`the Backend exited (${backend.exitStatus()}) while a log line was awaited\n${output()}`)); }
       };
       const timer = setTimeout(() => { finish(); fail(new Error(`no such log line within ${timeoutMs} ms`)); }, timeoutMs);
       const finish = () => { clearTimeout(timer); listeners.delete(check); };
@@ -145,44 +119,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   async function stop(): Promise<void> {
-    if (exited === null) {
-      child.kill('SIGTERM');
-      const slow = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exit;
-      clearTimeout(slow);
-    }
+    await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 
   const baseUrl = `http://127.0.0.1:${port}`;
+  const answers = async () => {
+    await (await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2_000) })).arrayBuffer();
+    return true;
+  };
   try {
-    await waitUntilAnswering(baseUrl, child, () => exited, output, opts.startTimeoutMs ?? 60_000);
+    await untilAnswering(backend, answers, { timeoutMs: opts.startTimeoutMs ?? 60_000, everyMs: 200 });
   } catch (e) {
     await stop();
     throw e;
   }
   return { baseUrl, port, dataDir, logs, output, waitForLog, smsCodeFor, stop };
-}
-
-async function waitUntilAnswering(
-  baseUrl: string,
-  child: ChildProcess,
-  exited: () => unknown,
-  output: () => string,
-  timeoutMs: number,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (exited() !== null) throw new Error(`the Backend exited before answering (${String(exited())})\n${output()}`);
-    try {
-      const res = await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2_000) });
-      await res.arrayBuffer();
-      return;
-    } catch { /* not listening yet */ }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the Backend did not answer within ${timeoutMs} ms\n${output()}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }

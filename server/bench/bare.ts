@@ -5,7 +5,7 @@
 import { createServer } from 'node:http';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { openDatabase } from '../src/db/connection.ts';
-import { homeData } from '../src/repositories/home.ts';
+import { indexData } from '../src/repositories/index-data.ts';
 import { listServices, serviceDetail } from '../src/repositories/services.ts';
 import { accountState } from '../src/repositories/users.ts';
 import { listCustomerOrders, listProviderOrders } from '../src/repositories/orders.ts';
@@ -18,7 +18,7 @@ import { JsonBody } from '../src/http/json-body.ts';
 
 type Params = Record<string, string>;
 const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params, settings: Settings) => Promise<unknown>> = {
-  'index/getIndexData': (db, p) => homeData(db, p.cityId),
+  'index/getIndexData': (db, p) => indexData(db, p.cityId),
   'Server/getServerList': (db, p) => listServices(db, { listId: Number(p.sid), cityId: p.cityId }),
   'Server/myorder': (db, p) => listCustomerOrders(db, Number(p.uid), page(p)),
   'Server/clientsOrder': (db, p) => listProviderOrders(db, Number(p.uid), page(p)),

@@ -3,8 +3,7 @@
 
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
 import autocannon, { type Options, type Request } from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { seedDemo } from '../src/demo/seed.ts';
@@ -15,6 +14,7 @@ import { loadOrders } from './orders.ts';
 import { benchEnv, benchSettings } from './settings.ts';
 import { buildServer } from '../scripts/build.ts';
 import { YOUNG_GENERATION } from '../src/process/supervise.ts';
+import { freePort, spawnBackend, stdoutLine, untilAnswering } from '../test/backend-process.ts';
 
 export const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -53,40 +53,19 @@ export async function prepare(dataDir: string, size: number, databaseUrl?: strin
   }
 }
 
-function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpExecArray> {
-  return new Promise((done, fail) => {
-    let seen = '';
-    child.once('exit', (code) => fail(new Error(`${what} exited with ${code}:\n${seen}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = pattern.exec(seen);
-      if (m) done(m);
-    });
-  });
-}
-
 /** One process on the loaded database (or the constant route), in a process of its own; the app as it ships (the production bundle, one worker). */
 export async function startOne(kind: 'app' | 'baseline' | 'bare', dataDir: string, databaseUrl = '', env: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess }> {
   if (kind === 'app') return startBundle(dataDir, 1, { ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind, dataDir, databaseUrl], {
+  const backend = spawnBackend({
+    args: ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind, dataDir, databaseUrl],
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    echoErrors: true,
   });
-  const m = await waitForLine(child, /listening (\d+)/, kind);
-  return { port: Number(m[1]), child };
+  const m = await stdoutLine(backend, /listening (\d+)/, kind);
+  return { port: Number(m[1]), child: backend.child };
 }
 
 let built: Promise<unknown> | undefined;
-
-/** A port nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer().once('error', fail).listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 export interface Started {
   port: number;
@@ -105,29 +84,23 @@ export async function startBundle(dataDir: string, workers: number, env: Record<
   const port = await freePort();
   const started = performance.now();
   // As `npm run start:prod` starts it.
-  const child = spawn(process.execPath, [YOUNG_GENERATION, ...nodeArgs, resolve(import.meta.dirname, '../dist/main.js')], {
+  const backend = spawnBackend({
+    args: [YOUNG_GENERATION, ...nodeArgs, resolve(import.meta.dirname, '../dist/main.js')],
     env: {
       ...process.env, ...benchEnv(dataDir), HOST: '127.0.0.1', PORT: String(port), WORKERS: String(workers), ...env,
       // What benchEnv would have made of it in the child.
       ...(env.BENCH_REPLY_CACHE_ENTRIES ? { REPLY_CACHE_ENTRIES: env.BENCH_REPLY_CACHE_ENTRIES } : {}),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    echoErrors: true,
   });
-  const running = waitForLine(child, /is running/, 'the production start');
-  let firstAnswerMs: number;
-  for (;;) {
-    if (child.exitCode !== null) await running;
-    try {
-      const reply = await fetch(`http://127.0.0.1:${port}/api/index/getIndexData`, { method: 'POST', body: JSON.stringify({ cityId: CITY }) });
-      if (reply.ok) {
-        firstAnswerMs = performance.now() - started;
-        break;
-      }
-    } catch { /* not listening yet */ }
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  const running = stdoutLine(backend, /is running/, 'the production start');
+  // Its failure is told by the wait below; it is awaited once the first answer came.
+  running.catch(() => undefined);
+  const home = () => fetch(`http://127.0.0.1:${port}/api/index/getIndexData`, { method: 'POST', body: JSON.stringify({ cityId: CITY }) });
+  await untilAnswering(backend, async () => (await home()).ok, { what: 'the production start', everyMs: 5, timeoutMs: 300_000 });
+  const firstAnswerMs = performance.now() - started;
   await running;
-  return { port, child, firstAnswerMs, listeningMs: performance.now() - started };
+  return { port, child: backend.child, firstAnswerMs, listeningMs: performance.now() - started };
 }
 
 /** The production start with several workers. */

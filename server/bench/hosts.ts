@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { CASES } from './cases.ts';
-import { freePort, measureCases, prepare, startBundle, table, type Figures } from './harness.ts';
+import { measureCases, prepare, startBundle, table, type Figures } from './harness.ts';
+import { freePort } from '../test/backend-process.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 

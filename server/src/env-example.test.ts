@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { SETTING_NAMES } from './settings-schema.ts';
+import { SETTING_NAMES } from './environment.ts';
 
 describe('.env.example', () => {
   it('names only settings there are, each once', () => {

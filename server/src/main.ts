@@ -3,7 +3,7 @@
 // a single process, loads it (process/serve.ts).
 
 import cluster from 'node:cluster';
-import { settingsOrExit } from './process/startup-settings.ts';
+import { settingsOrExit } from './process/read-settings.ts';
 import { READIES_DATABASE } from './process/roles.ts';
 
 // Names that look meant as settings are warned about once, by the primary.

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Environment } from './settings-schema.ts';
+import type { Environment } from './environment.ts';
 
 export interface OnboardingSettings {
   payment: {

@@ -7,7 +7,7 @@ import { pictureHosts } from './http/picture-hosts.ts';
 import type { BucketSettings } from './storage/s3.ts';
 import { readTrustProxy, type TrustProxy } from './http/trust-proxy.ts';
 import { TEMPLATE_NAMES } from './messages/templates.ts';
-import { readEnvironment } from './settings-schema.ts';
+import { readEnvironment } from './environment.ts';
 
 /** Every setting the Backend reads, with the environment variable that sets it. */
 export interface Settings {

@@ -3,6 +3,7 @@
 // within its own lag. Every other change of a service still shows within the public bound.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Bookings, Catalogue } from '@quenhome/contract';
 import { sql } from 'kysely';
 import { build, type TestApp } from './app.ts';
 import { builder, CHAOYANG, type Person } from './builder.ts';
@@ -20,7 +21,7 @@ describe('public replies while bookings are written', () => {
     Number((await t.app.db.selectFrom('reply_versions').select('version').where('scope', '=', 'public').executeTakeFirstOrThrow()).version);
   type Listed = { id: number; comment: number };
   const countShown = async () => {
-    const list = (await t.post('Server/getServerList', { sid: group, cityId: CHAOYANG.cityId })).body as Listed[];
+    const list = (await t.call(Catalogue.getServerList, { sid: group, cityId: CHAOYANG.cityId })).body as Listed[];
     return list.find((s) => s.id === serviceId)?.comment;
   };
 
@@ -39,7 +40,7 @@ describe('public replies while bookings are written', () => {
     expect(await countShown()).toBe(0);
     const before = await publicVersion();
     for (const key of ['a', 'b']) {
-      const booked = await t.post('Server/online', { serverId: serviceId, uid: customer.id, key }, customer.token);
+      const booked = await t.call(Bookings.online, { serverId: serviceId, uid: customer.id, key }, customer.token);
       expect(booked.body.code).toBe(1);
     }
     expect(await publicVersion()).toBe(before);

@@ -6,14 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { post, startBackend, stopBackend, type HttpReply } from './safety/process.ts';
+import type { Endpoint } from '@quenhome/contract';
 
 export interface ChildServer {
   port: number;
   dataDir: string;
   /** Every JSON line the processes logged so far, oldest first. */
   logs(): Record<string, unknown>[];
-  /** A form POST to /api/<path> on a connection of its own, so that requests spread over the workers. */
-  post(path: string, params?: Record<string, string | number>, token?: string): Promise<HttpReply>;
+  /** A form POST of a contract entry on a connection of its own, so that requests spread over the workers. */
+  post(entry: Endpoint, params?: Record<string, string | number>, token?: string): Promise<HttpReply>;
   stop(): Promise<void>;
 }
 
@@ -35,7 +36,7 @@ export async function startChildServer(env: Record<string, string> = {}): Promis
             return [];
           }
         }),
-    post: (path, params, token) => post(running.port, path, params, token),
+    post: (entry, params, token) => post(running.port, entry, params, token),
     async stop() {
       await stopBackend(running);
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // The world most booking tests start from: a Backend, a builder on it, a column to file services in
 // and a provider who owns them.
 import { insertColumn, insertGroup } from '../src/repositories/catalogue.ts';
+import { Bookings } from '@quenhome/contract';
 import { build } from './app.ts';
 import { builder, type Person } from './builder.ts';
 
@@ -15,7 +16,7 @@ export async function market(settings: Record<string, string> = {}) {
   const service = (title = '日常保洁', bookings = 0, owner: Person = provider) =>
     make.service({ userId: owner.id, sid: column, title, bookings });
   const book = (who: Person, serverId: number, key?: string) =>
-    t.post('Server/online', { serverId, uid: who.id, ...(key ? { key } : {}) }, who.token);
+    t.call(Bookings.online, { serverId, uid: who.id, ...(key ? { key } : {}) }, who.token);
   return { t, make, column, provider, service, book };
 }
 

@@ -2,7 +2,7 @@
 // Every failure ends it quietly and the installed version goes on running; nothing is kept for
 // the next launch, which asks again.
 
-import { Home, looseEquals } from '@quenhome/contract';
+import { AppUpdate, looseEquals } from '@quenhome/contract';
 import { createBackendClient } from '../backend.ts';
 import { usePlatform } from '../platform/index.ts';
 import type { DownloadedFile } from '../platform/types.ts';
@@ -12,7 +12,7 @@ export async function updateAtLaunch(publicKey: string = packagePublicKey): Prom
   const { http, runtime } = usePlatform();
   let download: DownloadedFile | undefined;
   try {
-    const reply = await createBackendClient().call(Home.appUpdate, { version: runtime.version, name: runtime.name });
+    const reply = await createBackendClient().call(AppUpdate.appUpdate, { version: runtime.version, name: runtime.name });
     if (reply.kind !== 'value' || !looseEquals(reply.value.code, 0) || !reply.value.wgtUrl) return;
 
     download = await http.download(reply.value.wgtUrl);

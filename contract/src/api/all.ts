@@ -9,7 +9,7 @@ import { Article } from './article.ts';
 import { Bookings } from './bookings.ts';
 import { Comments } from './comments.ts';
 import { Account } from './account.ts';
-import { Home } from './home.ts';
+import { AppUpdate } from './app-update.ts';
 import { Publishing } from './publishing.ts';
 import { Myserver } from './myserver.ts';
 import { Payment } from './payment.ts';
@@ -22,7 +22,7 @@ import { Messages } from './messages.ts';
 import { Hours, Slots } from './hours.ts';
 import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsoleOutbox, ConsolePeople, ConsoleQueues, ConsoleSession } from './console/index.ts';
 
-const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, Home, Publishing, Myserver,
+const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, AppUpdate, Publishing, Myserver,
   Payment, Certification, Profile, Feedback, Ratings, Search, Messages, Hours, Slots,
   ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox];
 

@@ -132,8 +132,3 @@ export function decodeText<E extends Endpoint>(entry: E, text: string): Reply<Re
   }
   return decodeReply(entry, body);
 }
-
-/** The value of a reply, or undefined when there is none to use. */
-export function valueOf<T>(reply: Reply<T>): T | undefined {
-  return reply.kind === 'value' ? reply.value : undefined;
-}

@@ -11,7 +11,7 @@ export * from './article.ts';
 export * from './bookings.ts';
 export * from './comments.ts';
 export * from './account.ts';
-export * from './home.ts';
+export * from './app-update.ts';
 export * from './publishing.ts';
 export * from './myserver.ts';
 export * from './payment.ts';

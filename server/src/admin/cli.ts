@@ -1,4 +1,4 @@
-import { settingsOrExit } from '../process/startup-settings.ts';
+import { settingsOrExit } from '../process/read-settings.ts';
 import { migrate, openDatabase } from '../db/connection.ts';
 import { runCommand } from './commands.ts';
 

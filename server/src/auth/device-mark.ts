@@ -2,9 +2,9 @@
 // outlives sign-out; sent with a sign-in, it says "this phone signed in here before". Only its hash
 // is kept: the mark itself opens nothing, but it stays the phone's.
 
-import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { DEVICE_MARK_HEADER } from '@quenhome/contract';
+import { hashToken } from './tokens.ts';
 
 const MARK = /^[A-Za-z0-9_-]{16,128}$/;
 
@@ -12,5 +12,5 @@ const MARK = /^[A-Za-z0-9_-]{16,128}$/;
 export function deviceMark(request: FastifyRequest): string | undefined {
   const given = request.headers[DEVICE_MARK_HEADER];
   if (typeof given !== 'string' || !MARK.test(given)) return undefined;
-  return createHash('sha256').update(given).digest('hex');
+  return hashToken(given);
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Reg } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { signedUp } from '../../test/fixtures/accounts.ts';
 
@@ -18,15 +19,15 @@ describe('Reg/getCode refusals and the daily cap of an address', () => {
   ])('answers look-ups of %s until the cap, then the cap', async (_, params, refusal) => {
     await t.app.db.deleteFrom('verification_codes').execute();
     const replies = [];
-    for (let i = 0; i < 7; i++) replies.push((await t.post('Reg/getCode', params)).body.msg);
+    for (let i = 0; i < 7; i++) replies.push((await t.call(Reg.getCode, params)).body.msg);
     expect(replies).toEqual([...Array(5).fill(refusal), CAP, CAP]);
   });
 
   it('counts look-ups and sent codes together, and a look-up makes no number wait', async () => {
     await t.app.db.deleteFrom('verification_codes').execute();
-    for (let i = 0; i < 3; i++) await t.post('Reg/getCode', { mobile: '13712340001' });
-    expect((await t.post('Reg/getCode', { mobile: '13712340002' })).body.msg).toBe('验证码已发送');
-    expect((await t.post('Reg/getCode', { mobile: '13712340003' })).body.msg).toBe('验证码已发送');
-    expect((await t.post('Reg/getCode', { mobile: '13712340004' })).body.msg).toBe(CAP);
+    for (let i = 0; i < 3; i++) await t.call(Reg.getCode, { mobile: '13712340001' });
+    expect((await t.call(Reg.getCode, { mobile: '13712340002' })).body.msg).toBe('验证码已发送');
+    expect((await t.call(Reg.getCode, { mobile: '13712340003' })).body.msg).toBe('验证码已发送');
+    expect((await t.call(Reg.getCode, { mobile: '13712340004' })).body.msg).toBe(CAP);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Account, Login } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { signedUp } from '../../test/fixtures/accounts.ts';
 
@@ -17,7 +18,7 @@ describe('a session’s lifetime', () => {
       .where('user_id', '=', account.id).execute();
     return account;
   }
-  const status = (a: { id: number; token: string }) => t.post('User/lookReal', { uid: a.id }, a.token);
+  const status = (a: { id: number; token: string }) => t.call(Account.lookReal, { uid: a.id }, a.token);
 
   it.each([
     { case: 'used a day ago', created: 20 * DAY, seen: DAY, live: true },
@@ -46,11 +47,11 @@ describe('Login/logout', () => {
 
   it('ends the session it is sent with, and only that one', async () => {
     const phone = await signedUp(t, '13912340001');
-    const tablet = await t.post('Login/login', { mobile: '13912340001', password: 'secret66' });
+    const tablet = await t.call(Login.login, { mobile: '13912340001', password: 'secret66' });
     const tabletToken = String(tablet.body.userInfo.token);
 
-    expect((await t.post('Login/logout', { uid: phone.id }, phone.token)).body).toEqual({ code: 1, msg: '已退出登录' });
-    expect((await t.post('User/lookReal', { uid: phone.id }, phone.token)).body).toEqual({ code: 0, msg: '请先登录' });
-    expect((await t.post('User/lookReal', { uid: phone.id }, tabletToken)).body.msg).not.toBe('请先登录');
+    expect((await t.call(Login.logout, { uid: phone.id }, phone.token)).body).toEqual({ code: 1, msg: '已退出登录' });
+    expect((await t.call(Account.lookReal, { uid: phone.id }, phone.token)).body).toEqual({ code: 0, msg: '请先登录' });
+    expect((await t.call(Account.lookReal, { uid: phone.id }, tabletToken)).body.msg).not.toBe('请先登录');
   });
 });

@@ -1,19 +1,14 @@
-import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from '../db/connection.ts';
 import { Refusal } from '../http/envelope.ts';
 import { nowIso } from '../time.ts';
 import { rememberUserVersion } from '../cache/session-version.ts';
 import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
-
-// Once per signed-in request: the one-shot hash, a quarter of the cost of a Hash object's.
-function hashToken(token: string): string {
-  return hash('sha256', token, 'hex');
-}
+import { hashToken, newToken } from './tokens.ts';
 
 /** Opens a session and returns its token; only the token's hash is stored. */
 export async function createSession(db: Database, userId: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   const now = nowIso();
   await db.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now }).execute();
   return token;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Login } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { signedUp } from '../../test/fixtures/accounts.ts';
 import { admitSignIn } from './throttle.ts';
@@ -7,15 +8,7 @@ const OWNER = '13512345678';
 const OTHER = '13612345678';
 
 function signIn(t: TestApp, address: string, mobile: string, password: string) {
-  return t.app
-    .inject({
-      method: 'POST',
-      url: '/api/Login/login',
-      remoteAddress: address,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ mobile, password }).toString(),
-    })
-    .then((res) => res.json() as { code: number; msg: string });
+  return t.call(Login.login, { mobile, password }, undefined, { remoteAddress: address }).then((res) => res.body as { code: number; msg: string });
 }
 
 describe('signing in while a stranger guesses', () => {

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
-import { insertBanner } from '../repositories/home.ts';
+import { insertBanner } from '../repositories/index-data.ts';
 import { acceptedEncoding } from './index.ts';
 import { ReplyCache } from './reply-cache.ts';
 

@@ -4,7 +4,7 @@ import { ROLES, type Role } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { Settings } from '../settings.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { SETTINGS_SCHEMA } from '../settings-schema.ts';
+import { SETTINGS_SCHEMA } from '../environment.ts';
 import { DEMO_OPERATOR } from '../demo/names.ts';
 import {
   clearTotp, countOperators, endOperatorSessions, findOperatorByUsername, insertOperator, listOperators, setOperatorPassword,

@@ -1,7 +1,7 @@
 // The console's articles: every one of them reachable, a page at a time, and found by a part of the
 // title, while the phone's news list keeps showing the newest ones only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleContent } from '@quenhome/contract';
+import { Article, ConsoleContent } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
 import { ARTICLE_LIMIT, insertArticle } from '../repositories/articles.ts';
@@ -56,7 +56,7 @@ describe('the console\'s articles', () => {
   });
 
   it('leaves the phone\'s news list as it was: the newest ones', async () => {
-    const news = (await t.post('Article/getArticleList')).body as { title: string }[];
+    const news = (await t.call(Article.getArticleList)).body as { title: string }[];
     expect(news).toHaveLength(ARTICLE_LIMIT);
     expect(news[0].title).toBe(titleOf(ARTICLES - 1));
   });

@@ -1,7 +1,7 @@
 // Every kind of operator write leaves one audit entry naming who did what to which record, with
 // the record before and after; a refused write leaves none, and the log itself cannot be changed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession, ServiceShow } from '@quenhome/contract';
+import { Account, ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsolePeople, ConsoleQueues, ConsoleSession, Login, Payment, ServiceShow } from '@quenhome/contract';
 import { TOTP, Secret } from 'otpauth';
 import { build, type TestApp } from '../../test/app.ts';
 import { catalogueFixture } from '../../test/fixtures/catalogue.ts';
@@ -258,11 +258,11 @@ describe('audit entries', () => {
   });
 
   it('charges the fee the operators set', async () => {
-    expect((await t.post('Payment/getPrice')).body).toEqual({ price: '299.00', from: '', until: '' });
+    expect((await t.call(Payment.getPrice)).body).toEqual({ price: '299.00', from: '', until: '' });
   });
 
   it('is searchable and cannot be changed or deleted', async () => {
-    const found = await consoleCall(t, 'console/audit/list', { query: '照片模糊', operator: '', action: '', from: '', to: '', order: 'desc', after: '', before: '', pageSize: 20 }, admin);
+    const found = await consoleCall(t, ConsoleAudit.search, { query: '照片模糊', operator: '', action: '', from: '', to: '', order: 'desc', after: '', before: '', pageSize: 20 }, admin);
     expect(found.body.list.map((e: { action: string }) => e.action)).toEqual(['certification.reject']);
     await expect(t.app.db.updateTable('audit_log').set({ action: 'x' }).execute()).rejects.toThrow(/never changed/);
     await expect(t.app.db.deleteFrom('audit_log').execute()).rejects.toThrow(/never changed/);
@@ -270,8 +270,8 @@ describe('audit entries', () => {
 
   it('signs a user it disables out at once and refuses their sign-in until enabled again', async () => {
     const user = await builder(t.app.db).user({ mobile: '13700000042', password: 'secret66' });
-    const lookReal = () => t.post('User/lookReal', { uid: user.id }, user.token);
-    const signIn = () => t.post('Login/login', { mobile: user.mobile, password: 'secret66' });
+    const lookReal = () => t.call(Account.lookReal, { uid: user.id }, user.token);
+    const signIn = () => t.call(Login.login, { mobile: user.mobile, password: 'secret66' });
     expect((await lookReal()).status).toBe(200);
 
     await consoleCall(t, ConsolePeople.setUserDisabled, { id: user.id, disabled: true }, admin);

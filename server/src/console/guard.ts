@@ -7,7 +7,8 @@ import { CSRF_HEADER, mayUse, type OperatorEndpoint, type Role } from '@quenhome
 import { Refusal } from '../http/envelope.ts';
 import { deleteOperatorSession, findOperatorSession, touchOperatorSession } from '../repositories/operators.ts';
 import { isoShift, nowIso } from '../time.ts';
-import { csrfToken, hashToken } from './tokens.ts';
+import { hashToken } from '../auth/tokens.ts';
+import { csrfToken } from './csrf.ts';
 import { CONSOLE_TEXTS } from './texts.ts';
 
 export const SESSION_COOKIE = 'qh_console';

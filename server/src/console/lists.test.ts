@@ -1,7 +1,7 @@
 // The console's long lists on a few hundred records: search, filters, sorts, numbered pages with
 // their totals, and keyset pages walked forward and back from any filtered position.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COUNT_CAP, ConsoleAudit, ConsoleMoney, ConsolePeople, ConsoleQueues, ServiceShow } from '@quenhome/contract';
+import { COUNT_CAP, ConsoleAudit, ConsoleMoney, ConsolePeople, ConsoleQueues, ServiceShow, type Endpoint } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
 import { catalogueFixture, SHANGHAI } from '../../test/fixtures/catalogue.ts';
@@ -25,8 +25,8 @@ const userAsk = { query: '', status: 'all', cityId: '', from: '', to: '', sort: 
 const orderAsk = { query: '', searchBy: 'customer', status: 'all', cityId: '', from: '', to: '', sort: 'time', order: 'desc', after: '', before: '', pageSize: 20 };
 const paymentAsk = { query: '', status: 'all', from: '', to: '', sort: 'time', order: 'desc', after: '', before: '', pageSize: 20 };
 
-async function list(entry: { path: string }, params: object) {
-  const res = await consoleCall(t, entry.path, params, admin);
+async function list(entry: Endpoint, params: object) {
+  const res = await consoleCall(t, entry, params, admin);
   expect(res.body.code, res.body.msg).toBe(1);
   return res.body;
 }
@@ -163,7 +163,7 @@ describe('bookings, by keyset', () => {
   });
 
   it('refuses a position it did not hand out', async () => {
-    const res = await consoleCall(t, ConsolePeople.orders.path, { ...orderAsk, after: '["x", "y"]' }, admin);
+    const res = await consoleCall(t, ConsolePeople.orders, { ...orderAsk, after: '["x", "y"]' }, admin);
     expect(res.body).toEqual({ code: 0, msg: '翻页位置不正确，请从第一页重新查看' });
   });
 
@@ -224,9 +224,9 @@ describe('a numbered page of a list drawn with joins', () => {
 
 describe('the audit log', () => {
   it('filters by operator and action', async () => {
-    await consoleCall(t, ConsolePeople.setUserDisabled.path, { id: people[5].id, disabled: true }, admin);
+    await consoleCall(t, ConsolePeople.setUserDisabled, { id: people[5].id, disabled: true }, admin);
     const other = await signedInOperator(t, 'administrator', 'lists-other');
-    await consoleCall(t, ConsolePeople.setUserDisabled.path, { id: people[5].id, disabled: false }, other);
+    await consoleCall(t, ConsolePeople.setUserDisabled, { id: people[5].id, disabled: false }, other);
     const ask = { query: '', operator: '', action: '', from: '', to: '', order: 'desc', after: '', before: '', pageSize: 20 };
     const byOther = await list(ConsoleAudit.search, { ...ask, operator: 'lists-other' });
     expect(byOther.list.map((e: { action: string }) => e.action)).toEqual(['user.enable']);
@@ -239,7 +239,7 @@ describe('exports', () => {
   it('streams the filtered bookings as CSV, with the row count, and audits the export', async () => {
     const filters = { ...orderAsk, status: 'cancelled' };
     const { after: _a, before: _b, pageSize: _p, ...params } = filters;
-    const res = await consoleCall(t, ConsolePeople.exportOrders.path, params, admin);
+    const res = await consoleCall(t, ConsolePeople.exportOrders, params, admin);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
     expect(res.headers['x-export-rows']).toBe(String(BOOKINGS / 5));
@@ -256,7 +256,7 @@ describe('exports', () => {
     const params = { query: '', operator: '', action: '', from: '', to: '', order: 'desc' };
     const before = await t.app.db.selectFrom('audit_log').select('id').orderBy('id', 'desc').execute();
     for (const _ of [1, 2]) {
-      const res = await consoleCall(t, ConsoleAudit.exportLog.path, params, admin);
+      const res = await consoleCall(t, ConsoleAudit.exportLog, params, admin);
       const lines = (res.body as string).trimEnd().split('\r\n').slice(1);
       expect(lines).toHaveLength(Number(res.headers['x-export-rows']));
       if (_ === 1) expect(lines.map((l) => Number(JSON.parse(l.split(',')[0])))).toEqual(before.map((e) => e.id));
@@ -266,7 +266,7 @@ describe('exports', () => {
   it('writes a text a spreadsheet would run as a formula as plain text', async () => {
     await t.app.db.updateTable('users').set({ name: '=HYPERLINK("http://x")' }).where('id', '=', people[9].id).execute();
     const { page: _p, pageSize: _s, ...params } = { ...userAsk, query: people[9].mobile };
-    const res = await consoleCall(t, ConsolePeople.exportUsers.path, params, admin);
+    const res = await consoleCall(t, ConsolePeople.exportUsers, params, admin);
     expect(res.body).toContain(`"'=HYPERLINK(""http://x"")"`);
   });
 });

@@ -1,7 +1,7 @@
 // Taking a service down and putting it back, from the console and from the command line: every
 // state a decision may start from, what the provider reads, the audit entry, and what the phone lists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleQueues, ServiceShow } from '@quenhome/contract';
+import { Catalogue, ConsoleQueues, ServiceShow } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { catalogueFixture, BEIJING, type CatalogueFixture } from '../../test/fixtures/catalogue.ts';
 import { consoleCall, signedInOperator, type ConsoleAuth } from '../../test/fixtures/console.ts';
@@ -35,7 +35,7 @@ const auditOf = async (id: number) =>
     .where('target', '=', `service #${id}`).orderBy('id').execute();
 
 async function listedOnPhone(id: number): Promise<boolean> {
-  const list = await t.post('Server/getServerList', { sid: fx.columns.daily, cityId: BEIJING.cityId }, fx.resident.token);
+  const list = await t.call(Catalogue.getServerList, { sid: fx.columns.daily, cityId: BEIJING.cityId }, fx.resident.token);
   return (list.body as { id: number }[]).some((s) => s.id === id);
 }
 

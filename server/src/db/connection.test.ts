@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { Index } from '@quenhome/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
@@ -23,7 +24,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
     }
     // Gives the pool's connections time to hear of it.
     await new Promise((done) => setTimeout(done, 200));
-    const after = await t.post('index/getIndexData', { cityId: '110100' });
+    const after = await t.call(Index.getIndexData, { cityId: '110100' });
     expect(after.status).toBe(200);
   });
 });

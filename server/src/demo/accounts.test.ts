@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { regionTree } from '@quenhome/contract';
+import { Account, Login, regionTree } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { DEMO_ACCOUNTS, seedDemoAccounts } from './accounts.ts';
 
@@ -17,7 +17,7 @@ describe('demo accounts', () => {
     '13800000005': '110100', '13800000006': '310100', '13800000007': '440100',
   };
   it.each(DEMO_ACCOUNTS.map((a) => [a.mobile, a] as const))('%s signs in with the demo password', async (mobile, account) => {
-    const res = await t.post('Login/login', { mobile, password: 'quenhome2026' });
+    const res = await t.call(Login.login, { mobile, password: 'quenhome2026' });
     expect(res.body.code).toBe(1);
     const info = res.body.userInfo;
     expect(info).toMatchObject({ uid: ids.get(mobile), name: account.name, province: account.region[0], city: account.region[1], area: account.region[2] });
@@ -26,7 +26,7 @@ describe('demo accounts', () => {
     expect([province.name, city.name, city.children[info.areaCode].name]).toEqual(account.region);
     expect([info.cityId, city.code]).toEqual([cityIds[mobile], cityIds[mobile]]);
 
-    const status = (await t.post('User/lookReal', { uid: info.uid }, info.token)).body;
+    const status = (await t.call(Account.lookReal, { uid: info.uid }, info.token)).body;
     expect(status.issue).toBe(account.role === 'provider' ? 1 : 0);
     expect(status.msg).toBe(account.role === 'provider' ? '您已开通服务商' : '请先完成实名认证');
   });

@@ -4,7 +4,7 @@ import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
 import { insertService } from '../repositories/services.ts';
 import { insertComment } from '../repositories/comments.ts';
 import { insertArticle } from '../repositories/articles.ts';
-import { insertBanner, insertNotice } from '../repositories/home.ts';
+import { insertBanner, insertNotice } from '../repositories/index-data.ts';
 import { isoShift } from '../time.ts';
 import { orderNumber, serviceSnapshot } from '../repositories/orders.ts';
 import { rateOrder } from '../repositories/ratings.ts';

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { regionAt } from '@quenhome/contract';
+import { Article, Catalogue, Index, regionAt } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { seedDemo } from './seed.ts';
 
@@ -69,14 +69,14 @@ describe('the demo seed', () => {
   });
 
   it('lists through the endpoints: hot groups, a Shanghai list, articles with a picture, the resident\'s comments', async () => {
-    const home = (await t.post('index/getIndexData', { cityId: '310100' })).body;
+    const home = (await t.call(Index.getIndexData, { cityId: '310100' })).body;
     expect(home.hotservergroup.length).toBeGreaterThanOrEqual(3);
     expect(home.recserver.length).toBeGreaterThan(0);
     expect(home.recserver.every((s: { show: number }) => s.show === 2)).toBe(true);
 
-    const articles = (await t.post('Article/getArticleList')).body;
+    const articles = (await t.call(Article.getArticleList)).body;
     expect(articles.length).toBeGreaterThanOrEqual(5);
-    const article = (await t.post('Article/getOneArticle', { id: articles[0].id })).body;
+    const article = (await t.call(Article.getOneArticle, { id: articles[0].id })).body;
     expect(article.content).toMatch(/<p>.*<(strong|em)>.*<img src="\/uploads\/demo\//);
 
     const comments = await t.app.db.selectFrom('comments').selectAll().execute();
@@ -108,7 +108,7 @@ describe('the demo seed', () => {
     for (const r of rated) counts.set(r.service_id, [...(counts.get(r.service_id) ?? []), Number(r.stars)]);
     const [top, stars] = [...counts.entries()].sort((a, b) => b[1].length - a[1].length)[0];
     expect(stars.length).toBeGreaterThanOrEqual(3);
-    const detail = (await t.post('Server/getOneServer', { id: top })).body;
+    const detail = (await t.call(Catalogue.getOneServer, { id: top })).body;
     expect(detail).toMatchObject({ ratings: stars.length, rating: Math.round((stars.reduce((a, b) => a + b, 0) * 10) / stars.length) / 10 });
     const row = await t.app.db.selectFrom('services').select('settled_customers').where('id', '=', top).executeTakeFirstOrThrow();
     expect(row.settled_customers).toBe(stars.length);

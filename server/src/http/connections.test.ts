@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Alllist } from '@quenhome/contract';
 import type { AddressInfo } from 'node:net';
 import { build, type TestApp } from '../../test/app.ts';
 import { rawExchange, rawRequest } from '../../test/raw-http.ts';
@@ -143,7 +144,7 @@ describe('a saturated event loop', { timeout: 10_000 }, () => {
       expect(busy.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
 
       await new Promise((r) => setTimeout(r, 700));
-      const calm = await t.post('Alllist/GetAllList');
+      const calm = await t.call(Alllist.GetAllList);
       expect(calm.status).toBe(200);
     } finally {
       await t.close();

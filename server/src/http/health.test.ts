@@ -1,4 +1,5 @@
 import { rmSync, writeFileSync } from 'node:fs';
+import { Index, Publishing } from '@quenhome/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBucket, type LocalBucket } from '../../test/s3.ts';
 import { HAIDIAN, jpeg, publishingFixture, upload } from '../../test/fixtures/publishing.ts';
@@ -42,7 +43,7 @@ describe('a bucket that stops answering', () => {
   it('takes only the pictures down: ready, a picture 503, an upload told so, bookings go on', async () => {
     t = await build(bucket.env);
     const f = await publishingFixture(t.app.db);
-    const stored = await upload(t, 'Select/ServerUpload', { bytes: await jpeg(), filename: 'a.jpg', type: 'image/jpeg' }, f.a.token);
+    const stored = await upload(t, Publishing.ServerUpload, { bytes: await jpeg(), filename: 'a.jpg', type: 'image/jpeg' }, f.a.token);
     const path = stored.body.path!;
     expect(path).toMatch(/^\/uploads\//);
     expect((await t.app.inject({ url: path })).statusCode).toBe(200);
@@ -54,9 +55,9 @@ describe('a bucket that stops answering', () => {
     const picture = await t.app.inject({ url: path });
     expect(picture.statusCode).toBe(503);
     expect(picture.headers['retry-after']).toBeDefined();
-    const refused = await upload(t, 'Select/ServerUpload', { bytes: await jpeg(), filename: 'b.jpg', type: 'image/jpeg' }, f.a.token);
+    const refused = await upload(t, Publishing.ServerUpload, { bytes: await jpeg(), filename: 'b.jpg', type: 'image/jpeg' }, f.a.token);
     expect(refused).toMatchObject({ status: 503, body: { code: 0, msg: '图片服务暂不可用' } });
     // What needs no picture still answers.
-    expect((await t.post('index/getIndexData', { cityId: HAIDIAN.cityId })).status).toBe(200);
+    expect((await t.call(Index.getIndexData, { cityId: HAIDIAN.cityId })).status).toBe(200);
   });
 });

@@ -6,6 +6,7 @@ import { Value } from '@sinclair/typebox/value';
 import { endpoints, type Endpoint } from '@quenhome/contract';
 import { createValue } from '../../test/params.ts';
 import { build, type TestApp } from '../../test/app.ts';
+import { expectServed } from '../../test/served.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await build({ RATE_LIMIT_PER_MINUTE: '100000' }); });
@@ -55,10 +56,8 @@ const cases = endpoints
   });
 
 describe('parameters of every entry', () => {
-  it.for(cases)('%s with %s %s is refused', async ([, , name, entry, bad, title], { skip }) => {
-    const served = t.app.hasRoute({ method: entry.transport === 'get' ? 'GET' : 'POST', url: `/api/${entry.path}` });
-    // An entry whose route is still to be built has nothing to check yet.
-    if (!served) skip();
+  it.for(cases)('%s with %s %s is refused', async ([, , name, entry, bad, title]) => {
+    expectServed(t.app, entry);
     const valid = { ...(createValue(entry.params) as Record<string, unknown>), ...written[entry.path] };
     expect(Value.Check(entry.params, valid), `valid parameters of ${entry.path}`).toBe(true);
     const params = { ...valid, [name]: bad };

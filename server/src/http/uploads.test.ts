@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { Certification, Profile } from '@quenhome/contract';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
@@ -26,7 +27,7 @@ const files = (dir: string) => (existsSync(dir) ? readdirSync(dir, { recursive: 
 describe('pictures in the bucket', () => {
   it('are served by a host that did not take them, sizes included, and none lands on a local disk', async () => {
     const me = await member(one.app.db);
-    const res = await upload(one, 'User/headimg', await jpeg('#3a7bd5'), me.token);
+    const res = await upload(one, Profile.headimg, await jpeg('#3a7bd5'), me.token);
     expect(res.body.path).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.jpg$/);
     for (const url of [res.body.path!, thumbnailOf(res.body.path!)]) {
       const served = await other.app.inject({ method: 'GET', url });
@@ -41,7 +42,7 @@ describe('pictures in the bucket', () => {
 
   it('keep identity pictures private: only the signed link opens one, through the Backend', async () => {
     const me = await member(one.app.db);
-    const link = (await upload(one, 'User/idcard', await jpeg('#222222'), me.token)).body.path!;
+    const link = (await upload(one, Certification.idcard, await jpeg('#222222'), me.token)).body.path!;
     const opened = await one.app.inject({ method: 'GET', url: link });
     expect(opened.statusCode).toBe(200);
     expect(opened.headers['content-type']).toBe('image/jpeg');
@@ -65,7 +66,7 @@ describe('pictures on this machine', () => {
 
   it('are kept by the phone for good under their generated names, while the demo’s fixed names are checked again', async () => {
     const me = await member(local.app.db);
-    const path = (await upload(local, 'User/headimg', await jpeg('#3a7bd5'), me.token)).body.path!;
+    const path = (await upload(local, Profile.headimg, await jpeg('#3a7bd5'), me.token)).body.path!;
     for (const url of [path, thumbnailOf(path)]) {
       const served = await local.app.inject({ method: 'GET', url });
       expect(served.statusCode).toBe(200);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
 import { consoleCall, signedInOperator } from '../../test/fixtures/console.ts';
-import { ConsoleQueues, ServiceShow } from '@quenhome/contract';
+import { Account, Bookings, ConsoleQueues, Messages, Ratings, ServiceShow } from '@quenhome/contract';
 import { market, UNCAPPED } from '../../test/market.ts';
 import { addCertification } from '../repositories/certifications.ts';
 import { applyPayment, insertPayment } from '../repositories/payments.ts';
@@ -23,10 +23,10 @@ describe('what people are told', () => {
     t.app.db.selectFrom('messages').select(['kind', 'text', 'opens', 'ref_id']).where('user_id', '=', who.id).orderBy('id').execute();
   const outbox = (who: Person) =>
     t.app.db.selectFrom('outbox').select(['kind', 'params', 'state']).where('user_id', '=', who.id).orderBy('id').execute();
-  const unread = async (who: Person) => (await t.post('User/lookReal', { uid: who.id }, who.token)).body.unread;
-  const list = async (who: Person, page = 1) => (await t.post('Message/list', { uid: who.id, page }, who.token)).body;
+  const unread = async (who: Person) => (await t.call(Account.lookReal, { uid: who.id }, who.token)).body.unread;
+  const list = async (who: Person, page = 1) => (await t.call(Messages.list, { uid: who.id, page }, who.token)).body;
   const book = (who: Person, serverId: number, key?: string) =>
-    t.post('Server/online', { serverId, uid: who.id, ...(key ? { key } : {}) }, who.token);
+    t.call(Bookings.online, { serverId, uid: who.id, ...(key ? { key } : {}) }, who.token);
   const orderSn = async (id: number) =>
     (await t.app.db.selectFrom('orders').select('order_sn').where('id', '=', id).executeTakeFirstOrThrow()).order_sn;
 
@@ -138,7 +138,7 @@ describe('what people are told', () => {
     const serviceId = await make.service({ userId: p.id, sid: column, title: '保洁套餐' });
     const orderId = await make.order({ customerId: customer.id, serviceId, statement: 2 });
     await t.app.db.updateTable('orders').set({ settled_at: new Date().toISOString() }).where('id', '=', orderId).execute();
-    const rate = (stars: number) => t.post('Server/rate', { uid: customer.id, orderId, stars, content: '很好' }, customer.token);
+    const rate = (stars: number) => t.call(Ratings.rate, { uid: customer.id, orderId, stars, content: '很好' }, customer.token);
     expect((await rate(4)).body).toEqual({ code: 1, msg: '评价成功' });
     expect((await rate(5)).body).toEqual({ code: 1, msg: '评价已修改' });
     expect((await told(p)).filter((m) => m.kind === 'rated')).toEqual([
@@ -150,19 +150,19 @@ describe('what people are told', () => {
   it('sends by SMS only the kinds a user keeps on, and refuses a kind that does not exist', async () => {
     const p = await make.user();
     const serviceId = await make.service({ userId: p.id, sid: column, title: '收纳' });
-    const settings = async () => (await t.post('Message/settings', { uid: p.id }, p.token)).body;
+    const settings = async () => (await t.call(Messages.settings, { uid: p.id }, p.token)).body;
     const before = await settings();
     expect(before.items).toHaveLength(16);
     expect(before.items[0]).toEqual({ kind: 'booked', title: '新预约', sms: 1 });
-    expect((await t.post('Message/saveSettings', { uid: p.id, kind: 'booked', sms: 0 }, p.token)).body).toEqual({ code: 1, msg: '已保存' });
-    expect((await t.post('Message/saveSettings', { uid: p.id, kind: 'spam', sms: 0 }, p.token)).body).toEqual({ code: 0, msg: '没有这种消息' });
+    expect((await t.call(Messages.saveSettings, { uid: p.id, kind: 'booked', sms: 0 }, p.token)).body).toEqual({ code: 1, msg: '已保存' });
+    expect((await t.call(Messages.saveSettings, { uid: p.id, kind: 'spam', sms: 0 }, p.token)).body).toEqual({ code: 0, msg: '没有这种消息' });
     expect((await settings()).items.filter((i: { sms: number }) => i.sms === 0).map((i: { kind: string }) => i.kind)).toEqual(['booked']);
 
     await book(await make.user(), serviceId);
     expect((await told(p)).map((m) => m.kind)).toEqual(['booked']);
     expect(await outbox(p)).toEqual([]);
     // Another user's switches are their own business.
-    expect((await t.post('Message/settings', { uid: p.id }, provider.token)).body.code).toBe(0);
+    expect((await t.call(Messages.settings, { uid: p.id }, provider.token)).body.code).toBe(0);
   });
 
   // A visit's time concerns both sides of a booking.
@@ -178,7 +178,7 @@ describe('what people are told', () => {
   ])('lists to %s only the kinds that can reach them', async (_who, step, kinds) => {
     const p = await make.user();
     await step(p);
-    const items = (await t.post('Message/settings', { uid: p.id }, p.token)).body.items as { kind: string }[];
+    const items = (await t.call(Messages.settings, { uid: p.id }, p.token)).body.items as { kind: string }[];
     expect(items.map((i) => i.kind)).toEqual(kinds);
   });
 

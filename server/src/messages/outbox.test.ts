@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Bookings, Messages } from '@quenhome/contract';
 import { buildApp } from '../app.ts';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
@@ -67,7 +68,7 @@ describe('the outbox', () => {
     const book = async (n = 1) => {
       for (let i = 0; i < n; i++) {
         const c = await make.user();
-        expect((await t.post('Server/online', { serverId: serviceId, uid: c.id }, c.token)).body.code).toBe(1);
+        expect((await t.call(Bookings.online, { serverId: serviceId, uid: c.id }, c.token)).body.code).toBe(1);
       }
     };
     return { p, book };
@@ -280,7 +281,7 @@ describe('the outbox', () => {
   it('skips an SMS whose kind the user turned off before it went, keeping the message', async () => {
     const { p, book } = await provider();
     await book();
-    await t.post('Message/saveSettings', { uid: p.id, kind: 'booked', sms: 0 }, p.token);
+    await t.call(Messages.saveSettings, { uid: p.id, kind: 'booked', sms: 0 }, p.token);
     const { sent, provider: sms } = phone();
     expect(await host(sms).deliver(at(0))).toBe(0);
     expect(sent).toEqual([]);

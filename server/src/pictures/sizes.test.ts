@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { sizeName } from '@quenhome/contract';
+import { Publishing, sizeName } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { jpeg, publishingFixture, upload } from '../../test/fixtures/publishing.ts';
 import { pictureStores, type PictureStore } from '../storage/index.ts';
@@ -15,7 +15,7 @@ afterEach(() => t.close());
 describe('picture sizes', () => {
   it('keeps an uploaded photo in every width the app asks for, as WebP, never wider than the photo', async () => {
     const f = await publishingFixture(t.app.db);
-    const res = await upload(t, 'Select/ServerUpload', { bytes: await jpeg(600, 450), filename: 'a.jpg', type: 'image/jpeg' }, f.a.token);
+    const res = await upload(t, Publishing.ServerUpload, { bytes: await jpeg(600, 450), filename: 'a.jpg', type: 'image/jpeg' }, f.a.token);
     const path = res.body.path!;
     const widths: [number, number][] = [[80, 80], [240, 240], [480, 480], [720, 600], [960, 600]];
     for (const [asked, width] of widths) {

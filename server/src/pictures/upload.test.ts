@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Publishing } from '@quenhome/contract';
 import sharp from 'sharp';
 import { build, type TestApp } from '../../test/app.ts';
 import { hugePng, jpeg, publishingFixture, upload, type UploadFile } from '../../test/fixtures/publishing.ts';
@@ -22,7 +23,7 @@ describe('Select/ServerUpload', () => {
     ['a 20000×20000 PNG', () => ({ bytes: hugePng(20000, 20000), filename: 'huge.png', type: 'image/png' }), '图片尺寸过大'],
     ['a 15 MB file', () => ({ bytes: Buffer.alloc(15 * 1024 * 1024, 7), filename: 'big.jpg', type: 'image/jpeg' }), '图片不能超过8MB'],
   ])('refuses %s with a message and no path, storing nothing', async (_name, file, msg) => {
-    const res = await upload(t, 'Select/ServerUpload', file(), f.a.token);
+    const res = await upload(t, Publishing.ServerUpload, file(), f.a.token);
     expect(res.body).toEqual({ code: 0, msg });
     expect(await t.app.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
   });
@@ -33,7 +34,7 @@ describe('Select/ServerUpload', () => {
     // The GPS sub-directory's tag (0x8825, little-endian) is in the photo as sent.
     expect((await sharp(photo).metadata()).exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
 
-    const res = await upload(t, 'Select/ServerUpload', { bytes: photo, filename: 'IMG_0001.jpg', type: 'image/jpeg' }, f.a.token);
+    const res = await upload(t, Publishing.ServerUpload, { bytes: photo, filename: 'IMG_0001.jpg', type: 'image/jpeg' }, f.a.token);
     expect(res.body.msg).toBe('上传成功');
     expect(res.body.path).toMatch(/^\/uploads\/service\/[0-9a-f]{32}\.jpg$/);
 
@@ -58,7 +59,7 @@ describe('Select/ServerUpload', () => {
     ['nobody signed in', undefined],
     ['a resident', 'resident'],
   ] as const)('refuses %s', async (_name, who) => {
-    const res = await upload(t, 'Select/ServerUpload', { bytes: await jpeg(), filename: 'a.jpg', type: 'image/jpeg' }, who && f[who].token);
+    const res = await upload(t, Publishing.ServerUpload, { bytes: await jpeg(), filename: 'a.jpg', type: 'image/jpeg' }, who && f[who].token);
     expect(res.body.code).toBe(0);
     expect(res.body.path).toBeUndefined();
   });

@@ -7,7 +7,7 @@ import type { Settings } from '../settings.ts';
 import { buildApp } from '../app.ts';
 import { seedDemo } from '../demo/seed.ts';
 import { DEMO_OPERATOR, operatorsWithDemoPassword, seedDemoOperator } from '../console/accounts.ts';
-import { checkSharedSettings, fingerprintSharedSettings, type Fingerprint } from '../shared-settings.ts';
+import { checkSharedSettings, fingerprintSharedSettings, type Fingerprint } from '../settings-fingerprints.ts';
 import { onStopSignal } from './stop-signal.ts';
 import { SETTINGS_REFUSED } from './roles.ts';
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Catalogue, Publishing } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { photos, publishingFixture, serviceForm, HAIDIAN } from '../../test/fixtures/publishing.ts';
 
@@ -17,7 +18,7 @@ const newestId = async () =>
 
 async function publish(over: Record<string, unknown>) {
   const imgs = await photos(t, f.a.token, 1);
-  return t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs, over), f.a.token);
+  return t.call(Publishing.addServer, serviceForm(f.a.id, f.columns.daily, imgs, over), f.a.token);
 }
 
 describe('a service price', () => {
@@ -25,16 +26,16 @@ describe('a service price', () => {
     expect((await publish({ price: '59.9', priceUnit: '小时' })).body).toEqual({ code: 1, msg: '发布成功' });
     const id = await newestId();
     expect(await stored(id)).toEqual({ price_fen: 5990, price_unit: '小时' });
-    const list = await t.post('Server/getServerList', { sid: f.columns.daily, cityId: HAIDIAN.cityId });
+    const list = await t.call(Catalogue.getServerList, { sid: f.columns.daily, cityId: HAIDIAN.cityId });
     expect(list.body.find((s: { id: number }) => s.id === id)).toMatchObject({ price: '59.9', priceUnit: '小时' });
-    expect((await t.post('Server/getOneServer', { id })).body).toMatchObject({ price: '59.9', priceUnit: '小时' });
+    expect((await t.call(Catalogue.getOneServer, { id })).body).toMatchObject({ price: '59.9', priceUnit: '小时' });
   });
 
   it('is empty in every record where none is set, whatever unit came with the empty amount', async () => {
     await publish({ price: '', priceUnit: '次' });
     const id = await newestId();
     expect(await stored(id)).toEqual({ price_fen: null, price_unit: '' });
-    expect((await t.post('Server/getOneServer', { id })).body).toMatchObject({ price: '', priceUnit: '' });
+    expect((await t.call(Catalogue.getOneServer, { id })).body).toMatchObject({ price: '', priceUnit: '' });
   });
 
   it.each([
@@ -58,7 +59,7 @@ describe('a service price', () => {
     const id = await newestId();
     const imgs = await photos(t, f.a.token, 1);
     const edit = (over: Record<string, unknown>) =>
-      t.post(`Select/editServer?id=${id}`, serviceForm(f.a.id, f.columns.daily, imgs, over), f.a.token);
+      t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.daily, imgs, over), f.a.token, { query: { id: id } });
 
     expect((await edit({ price: '99999.99', priceUnit: '月' })).body.code).toBe(1);
     expect(await stored(id)).toEqual({ price_fen: 9_999_999, price_unit: '月' });
@@ -66,6 +67,6 @@ describe('a service price', () => {
     expect(await stored(id)).toEqual({ price_fen: 9_999_999, price_unit: '月' });
     expect((await edit({ price: '', priceUnit: '' })).body.code).toBe(1);
     expect(await stored(id)).toEqual({ price_fen: null, price_unit: '' });
-    expect((await t.post('Server/getOneServer', { id })).body).toMatchObject({ price: '', priceUnit: '' });
+    expect((await t.call(Catalogue.getOneServer, { id })).body).toMatchObject({ price: '', priceUnit: '' });
   });
 });

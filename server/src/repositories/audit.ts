@@ -1,7 +1,8 @@
 import type { Static } from '@sinclair/typebox';
 import type { AuditFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
-import { cappedCount, countOf, everyRow, keysetPage, like, likeText, seek, within, type KeysetAsk, type KeysetSort, type Reader } from './paging.ts';
+import { cappedCount, countOf, everyRow, keysetPage, seek, within, type KeysetAsk, type KeysetSort, type Reader } from './paging.ts';
+import { like, likeText } from './like.ts';
 import { nowIso } from '../time.ts';
 
 export interface NewAuditEntry {

@@ -5,7 +5,8 @@ import type { Database } from '../db/connection.ts';
 import { sanitizeArticleHtml } from '../content/sanitize.ts';
 import { minuteText } from '../content/display.ts';
 import { nowIso } from '../time.ts';
-import { countOf, like, likeText, offsetOf, type NumberedAsk } from './paging.ts';
+import { countOf, offsetOf, type NumberedAsk } from './paging.ts';
+import { like, likeText } from './like.ts';
 
 const SORT_LIMIT = 100000;
 

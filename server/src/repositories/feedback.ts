@@ -2,7 +2,8 @@ import type { Static } from '@sinclair/typebox';
 import type { FeedbackFilters } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { countSince } from '../db/count-since.ts';
-import { countOf, like, likeText, pageIds, sorted, within, type NumberedAsk } from './paging.ts';
+import { countOf, pageIds, sorted, within, type NumberedAsk } from './paging.ts';
+import { like, likeText } from './like.ts';
 import { nowIso } from '../time.ts';
 
 export type FeedbackKind = 'equity' | 'proposal' | 'cooperation';

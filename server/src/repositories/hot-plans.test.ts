@@ -4,7 +4,7 @@ import { build, type TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG } from '../../test/builder.ts';
 import { fixedReads, type FixedRead } from '../db/fixed-reads.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
-import './home.ts';
+import './index-data.ts';
 import './search.ts';
 import './orders.ts';
 import './services.ts';

@@ -8,7 +8,7 @@ import type { JsonBody } from '../http/json-body.ts';
 import { insertArticle } from './articles.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
 import { addCertification } from './certifications.ts';
-import { homeData, insertBanner, insertNotice } from './home.ts';
+import { indexData, insertBanner, insertNotice } from './index-data.ts';
 import { listCustomerOrders, listProviderOrders } from './orders.ts';
 import { listServices, ratingFields, serviceDetail } from './services.ts';
 import { accountState } from './users.ts';
@@ -114,7 +114,7 @@ describe('the hot reads', () => {
     });
     expect(await run((db) => accountState(db, ids.customer))).toEqual({ paidUntil: null, certification: null, count: 0, myorder: 2, clients: 0, unread: 0 });
 
-    const home = (await run((db) => homeData(db, CHAOYANG.cityId))) as Awaited<ReturnType<typeof homeData>>;
+    const home = (await run((db) => indexData(db, CHAOYANG.cityId))) as Awaited<ReturnType<typeof indexData>>;
     expect(home).toEqual({
       banner: [{ imgpath: 'uploads/beijing.jpg' }, { imgpath: 'uploads/everywhere.jpg' }],
       servicegroup: [{ id: ids.group, title: '保洁', icon: 'icons/clean.png' }, { id: expect.any(Number), title: '维修', icon: 'icons/fix.png' }],

@@ -2,21 +2,11 @@
 // keyset page starts after (or before) a row's position, the sort key and the id, so the thousandth
 // page costs what the first does. Sorting always ends on the id, so every position is a single row.
 
-import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { COUNT_CAP, type SortOrder } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { DB } from '../db/schema.ts';
 import { refuse } from '../http/envelope.ts';
-
-/** A text for LIKE that matches itself only: the wildcards and the escape character are escaped. */
-export function likeText(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-/** `ref LIKE pattern` with an explicit escape character (SQLite has none by default). */
-export function like(ref: string, pattern: string): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(ref)} like ${pattern} escape '\\'`;
-}
 
 // Any select over our tables, whatever it joins and selects.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a constraint over every join and selection; callers keep their own types
@@ -139,16 +129,4 @@ export function within<Q extends Query>(q: Q, column: string, range: { from: str
   if (range.from) bounded = bounded.where(sql.ref(column), '>=', range.from) as Q;
   if (range.to) bounded = bounded.where(sql.ref(column), '<', range.to) as Q;
   return bounded;
-}
-
-/**
- * Texts that start with `prefix` of digits, as a range an index serves on either engine (LIKE
- * with a prefix uses no index in SQLite); the LIKE beside it keeps the match exact.
- */
-export function digitPrefix(column: string, prefix: string): RawBuilder<boolean> {
-  const ref = sql.ref(column);
-  const starts = like(column, `${likeText(prefix)}%`);
-  if (/^9+$/.test(prefix)) return sql<boolean>`(${ref} >= ${prefix} and ${starts})`;
-  const upper = (BigInt(prefix) + 1n).toString().padStart(prefix.length, '0');
-  return sql<boolean>`(${ref} >= ${prefix} and ${ref} < ${upper} and ${starts})`;
 }

@@ -7,9 +7,9 @@ import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { hoursOf } from './hours.ts';
 import {
-  cappedCount, countOf, digitPrefix, everyRow, keysetPage, like, likeText, offsetOf, seek, sorted, within,
-  type KeysetAsk, type KeysetSort, type NumberedAsk, type Reader,
+  cappedCount, countOf, everyRow, keysetPage, offsetOf, seek, sorted, within, type KeysetAsk, type KeysetSort, type NumberedAsk, type Reader,
 } from './paging.ts';
+import { digitPrefix, like, likeText } from './like.ts';
 
 function region(r: { province: string; city: string; area: string }): string {
   return [r.province, r.city, r.area].filter(Boolean).join('-');

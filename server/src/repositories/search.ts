@@ -2,6 +2,7 @@ import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { SEARCH_PAGE_SIZE, type ServiceListItem, type Wire, ServiceShow } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { likeText } from './like.ts';
 import { listItem, type ListRow } from './services.ts';
 
 // Every pattern is a LIKE pattern of the lower-cased keyword with its own \ % _ escaped, matched
@@ -148,7 +149,7 @@ const COLUMN_ROWS = fixedRead('search_column_rows', ['count:n'], `
 /** A quoted FTS5 phrase: the text is matched as typed, never read as query syntax. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 /** A LIKE pattern finding the text anywhere; its own % _ and \ stand for themselves. */
-const anywhere = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const anywhere = (text: string) => `%${likeText(text.toLowerCase())}%`;
 const ids = (rows: [number][]) => rows.map(([id]) => id);
 
 /**

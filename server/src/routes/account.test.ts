@@ -1,4 +1,4 @@
-import { ServiceShow } from '@quenhome/contract';
+import { Account, ServiceShow } from '@quenhome/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { addCertification, type CertificationStatus } from '../repositories/certifications.ts';
@@ -48,7 +48,7 @@ describe('User/lookReal', () => {
     if (paidShift !== null) {
       await t.app.db.updateTable('users').set({ paid_until: isoShift(paidShift) }).where('id', '=', id).execute();
     }
-    const res = await t.post('User/lookReal', { uid: id }, token);
+    const res = await t.call(Account.lookReal, { uid: id }, token);
     expect(res.body).toEqual({ dredgeMsg: '', ...expected, count: 0, myorder: 0, clients: 0, unread: 0 });
   });
 
@@ -64,7 +64,7 @@ describe('User/lookReal', () => {
     }
 
     const counters = async (who: { id: number; token: string }) => {
-      const { count, myorder, clients } = (await t.post('User/lookReal', { uid: who.id }, who.token)).body;
+      const { count, myorder, clients } = (await t.call(Account.lookReal, { uid: who.id }, who.token)).body;
       return { count, myorder, clients };
     };
     expect(await counters(provider)).toEqual({ count: 2, myorder: 1, clients: 2 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Account, Login, Reg, type Endpoint } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
@@ -41,21 +42,21 @@ describe('the log', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const post = (url: string, form: Record<string, string>) => app.inject({
-    method: 'POST', url: `/api/${url}`, payload: new URLSearchParams(form).toString(),
+  const post = (entry: Endpoint, form: Record<string, string>) => app.inject({
+    method: 'POST', url: `/api/${entry.path}`, payload: new URLSearchParams(form).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
 
   it('holds the code only in the demo SMS line, and never a password or token', async () => {
-    await post('Reg/getCode', { mobile: '13100000001' });
+    await post(Reg.getCode, { mobile: '13100000001' });
     const smsLines = lines.filter((l) => l.includes('"sms"'));
     expect(smsLines).toHaveLength(1);
     const code = /验证码是(\d{6})/.exec(smsLines[0])![1];
-    await post('Reg/register', registerForm('13100000001', code, { password: 'Very-Secret-1' }));
-    const signIn = await post('Login/login', { mobile: '13100000001', password: 'Very-Secret-1' });
+    await post(Reg.register, registerForm('13100000001', code, { password: 'Very-Secret-1' }));
+    const signIn = await post(Login.login, { mobile: '13100000001', password: 'Very-Secret-1' });
     expect(signIn.json().code).toBe(1);
     const token = signIn.json().userInfo.token as string;
-    await app.inject({ method: 'POST', url: '/api/User/lookReal', payload: 'uid=1',
+    await app.inject({ method: 'POST', url: `/api/${Account.lookReal.path}`, payload: 'uid=1',
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` } });
 
     const others = lines.filter((l) => !l.includes('"sms"'));

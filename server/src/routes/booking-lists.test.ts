@@ -1,4 +1,4 @@
-import { ServiceShow } from '@quenhome/contract';
+import { Bookings, ServiceShow } from '@quenhome/contract';
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
@@ -28,8 +28,8 @@ describe('the booking lists after a write elsewhere', () => {
   afterEach(() => t.close());
 
   const lists = async () => {
-    const mine = await t.post('Server/myorder', { uid: customer.id }, customer.token);
-    const theirs = await t.post('Server/clientsOrder', { uid: provider.id }, provider.token);
+    const mine = await t.call(Bookings.myorder, { uid: customer.id }, customer.token);
+    const theirs = await t.call(Bookings.clientsOrder, { uid: provider.id }, provider.token);
     expect(mine.body).toEqual(theirs.body);
     return mine.body as Record<string, unknown>[];
   };
@@ -123,7 +123,7 @@ describe('the booking lists a page at a time', () => {
   });
 
   it.each([[{ size: 0 }, '条数'], [{ size: 'x' }, '条数'], [{ size: 100_001 }, '条数'], [{ before: 0 }, '编号']])('refuses %j', async (params, field) => {
-    const res = await t.post('Server/myorder', { uid: customer.id, ...params }, customer.token);
+    const res = await t.call(Bookings.myorder, { uid: customer.id, ...params }, customer.token);
     expect(res.body).toMatchObject({ msg: `参数不正确：${field}` });
   });
 });

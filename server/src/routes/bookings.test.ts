@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Bookings, Index } from '@quenhome/contract';
 import { CHAOYANG } from '../../test/builder.ts';
 import { market, UNCAPPED } from '../../test/market.ts';
 import { isoShift } from '../time.ts';
@@ -24,7 +25,7 @@ describe('recommendations', () => {
   afterAll(async () => w.t.close());
 
   const titles = async () =>
-    (await w.t.post('index/getIndexData', { cityId: CHAOYANG.cityId })).body.recserver.map((s: { title: string }) => s.title);
+    (await w.t.call(Index.getIndexData, { cityId: CHAOYANG.cityId })).body.recserver.map((s: { title: string }) => s.title);
 
   it('rank by customers: one account booking a service 60 times raises it by one customer', async () => {
     for (let i = 10; i >= 1; i--) await w.service(`服务${i}`, i * 2);
@@ -145,8 +146,8 @@ describe('one booking per intent', () => {
     expect((await w.book(customer, serviceId)).body).toEqual(BOOKED);
     expect(await w.orders(serviceId)).toBe(2);
 
-    const [newest] = (await w.t.post('Server/myorder', { uid: customer.id }, customer.token)).body;
-    expect((await w.t.post('Server/cancelOrder', { id: newest.id }, customer.token)).body.code).toBe(1);
+    const [newest] = (await w.t.call(Bookings.myorder, { uid: customer.id }, customer.token)).body;
+    expect((await w.t.call(Bookings.cancelOrder, { id: newest.id }, customer.token)).body.code).toBe(1);
     expect((await w.book(customer, serviceId)).body).toEqual(BOOKED);
     expect(await w.orders(serviceId)).toBe(3);
     expect(await openOrders(serviceId)).toBe(2);

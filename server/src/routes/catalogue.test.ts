@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Alllist, Article, Catalogue } from '@quenhome/contract';
 import type { TestApp } from '../../test/app.ts';
 import { catalogueApp, type CatalogueFixture } from '../../test/fixtures/catalogue.ts';
 import { insertArticle } from '../repositories/articles.ts';
@@ -10,7 +11,7 @@ afterAll(async () => t.close());
 
 describe('categories and columns', () => {
   it('lists every group with its columns as sub-categories', async () => {
-    const res = await t.post('Alllist/GetAllList');
+    const res = await t.call(Alllist.GetAllList);
     expect(res.body).toEqual([
       { name: '保洁清洗', subCategoryList: [{ id: f.columns.daily, name: '日常保洁' }, { id: f.columns.deep, name: '深度保洁' }] },
       { name: '家电维修', subCategoryList: [{ id: f.columns.washer, name: '洗衣机维修' }] },
@@ -22,7 +23,7 @@ describe('categories and columns', () => {
     ['a column, which has no columns of its own', () => f.columns.daily, () => []],
     ['an unknown id', () => 9999, () => []],
   ])('gives the columns of %s', async (_case, pid, expected) => {
-    expect((await t.post('Select/getColumnList', { pid: pid() })).body).toEqual(expected());
+    expect((await t.call(Catalogue.getColumnList, { pid: pid() })).body).toEqual(expected());
   });
 });
 
@@ -33,15 +34,15 @@ describe('articles', () => {
       title: '新闻', img: '/uploads/n.jpg', content: '<p onclick="x()">二<img src="/uploads/n.jpg" onerror="x()"></p>',
       createdAt: '2026-02-01T00:00:00.000Z',
     });
-    const list = (await t.post('Article/getArticleList')).body;
+    const list = (await t.call(Article.getArticleList)).body;
     expect(list.map((a: { id: number }) => a.id)).toEqual([newer, older]);
     expect(Object.keys(list[0]).sort()).toEqual(['addtime', 'id', 'img', 'title']);
 
-    const one = (await t.post('Article/getOneArticle', { id: newer })).body;
+    const one = (await t.call(Article.getOneArticle, { id: newer })).body;
     expect(one).toEqual({ title: '新闻', addtime: list[0].addtime, content: '<p>二<img src="/uploads/n.jpg" /></p>' });
   });
 
   it('refuses an article that does not exist', async () => {
-    expect((await t.post('Article/getOneArticle', { id: 9999 })).body).toEqual({ code: 0, msg: '文章不存在' });
+    expect((await t.call(Article.getOneArticle, { id: 9999 })).body).toEqual({ code: 0, msg: '文章不存在' });
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Account, Certification } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { jpeg, member, upload } from '../../test/fixtures/onboarding.ts';
 import { runCommand } from '../admin/commands.ts';
@@ -12,15 +13,15 @@ type Member = Awaited<ReturnType<typeof member>>;
 
 /** Uploads one identity picture as the member and returns the link the phone got. */
 async function picture(who: Member, color = '#3a7bd5'): Promise<string> {
-  const res = await upload(t, 'User/idcard', await jpeg(color), who.token);
+  const res = await upload(t, Certification.idcard, await jpeg(color), who.token);
   expect(res.body.msg).toBe('上传成功');
   return res.body.path!;
 }
 
 const open = (url: string) => t.app.inject({ method: 'GET', url });
 const submit = (who: Member, cards: string[]) =>
-  t.post('User/idcardReal', { uid: who.id, card_a: cards[0], card_b: cards[1], hand_id_card: cards[2] }, who.token);
-const entry = async (who: Member) => (await t.post('User/lookReal', { uid: who.id }, who.token)).body.msg;
+  t.call(Certification.idcardReal, { uid: who.id, card_a: cards[0], card_b: cards[1], hand_id_card: cards[2] }, who.token);
+const entry = async (who: Member) => (await t.call(Account.lookReal, { uid: who.id }, who.token)).body.msg;
 
 describe('identity pictures', () => {
   it('are stored privately and answered with a short-lived signed link that opens the picture', async () => {
@@ -38,12 +39,12 @@ describe('identity pictures', () => {
 
   it('refuses anything that is not a picture and gives no path', async () => {
     const me = await member(t.app.db);
-    const res = await upload(t, 'User/idcard', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), me.token, 'card.jpg');
+    const res = await upload(t, Certification.idcard, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), me.token, 'card.jpg');
     expect(res.body).toEqual({ msg: '只能上传JPEG、PNG或WebP图片' });
   });
 
   it('needs a session to upload', async () => {
-    expect((await upload(t, 'User/idcard', await jpeg())).body).toEqual({ code: 0, msg: '请先登录' });
+    expect((await upload(t, Certification.idcard, await jpeg())).body).toEqual({ code: 0, msg: '请先登录' });
   });
 
   it.each([
@@ -134,9 +135,9 @@ describe('certification approved at once (CERTIFICATION_REVIEW=auto, demo only)'
   it('approves a hand-in of one\'s own pictures without the operator', async () => {
     const me = await member(auto.app.db);
     const cards: string[] = [];
-    for (const colour of ['#111111', '#222222', '#333333']) cards.push((await upload(auto, 'User/idcard', await jpeg(colour), me.token)).body.path!);
-    const res = await auto.post('User/idcardReal', { uid: me.id, card_a: cards[0], card_b: cards[1], hand_id_card: cards[2] }, me.token);
+    for (const colour of ['#111111', '#222222', '#333333']) cards.push((await upload(auto, Certification.idcard, await jpeg(colour), me.token)).body.path!);
+    const res = await auto.call(Certification.idcardReal, { uid: me.id, card_a: cards[0], card_b: cards[1], hand_id_card: cards[2] }, me.token);
     expect(res.body).toEqual({ code: 1, msg: '实名认证已通过' });
-    expect((await auto.post('User/lookReal', { uid: me.id }, me.token)).body.msg).toBe('已认证');
+    expect((await auto.call(Account.lookReal, { uid: me.id }, me.token)).body.msg).toBe('已认证');
   });
 });

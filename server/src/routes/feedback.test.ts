@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Feedback } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { member } from '../../test/fixtures/onboarding.ts';
 import { runCommand } from '../admin/commands.ts';
@@ -23,7 +24,7 @@ describe('feedback', () => {
     ['a company name over 64 characters', { ...FULL, company: '公'.repeat(65) }, '参数不正确：公司名称'],
   ])('refuses a cooperation request with %s: "%s"', async (_case, form, msg) => {
     const me = await member(t.app.db);
-    expect((await t.post('User/cooperation', { uid: me.id, ...form }, me.token)).body).toEqual({ code: 0, msg });
+    expect((await t.call(Feedback.cooperation, { uid: me.id, ...form }, me.token)).body).toEqual({ code: 0, msg });
     expect(await stored(me.id)).toEqual([]);
   });
 
@@ -35,10 +36,10 @@ describe('feedback', () => {
   it('stores each message with its user and time, text as sent, and caps a user\'s messages a day', async () => {
     const me = await member(t.app.db);
     const before = new Date().toISOString();
-    expect((await t.post('User/equity', { uid: me.id, content: ' 噪音 ' }, me.token)).body).toEqual({ code: 1, msg: '提交成功，平台会安排专人联系处理' });
-    expect((await t.post('User/proposal', { uid: me.id, content: '多些夜间服务' }, me.token)).body).toEqual({ code: 1, msg: '感谢您的建议' });
-    expect((await t.post('User/cooperation', { uid: me.id, ...FULL, duty: ' ' }, me.token)).body).toEqual({ code: 1, msg: '提交成功，我们会安排专人联系回访' });
-    expect((await t.post('User/proposal', { uid: me.id, content: '第四条' }, me.token)).body).toEqual({ code: 0, msg: '今天提交的次数太多，请明天再试' });
+    expect((await t.call(Feedback.equity, { uid: me.id, content: ' 噪音 ' }, me.token)).body).toEqual({ code: 1, msg: '提交成功，平台会安排专人联系处理' });
+    expect((await t.call(Feedback.proposal, { uid: me.id, content: '多些夜间服务' }, me.token)).body).toEqual({ code: 1, msg: '感谢您的建议' });
+    expect((await t.call(Feedback.cooperation, { uid: me.id, ...FULL, duty: ' ' }, me.token)).body).toEqual({ code: 1, msg: '提交成功，我们会安排专人联系回访' });
+    expect((await t.call(Feedback.proposal, { uid: me.id, content: '第四条' }, me.token)).body).toEqual({ code: 0, msg: '今天提交的次数太多，请明天再试' });
 
     const rows = await stored(me.id);
     expect(rows.map((r) => [r.kind, r.content, r.duty, r.status])).toEqual([
@@ -47,19 +48,19 @@ describe('feedback', () => {
     expect(rows.every((r) => r.created_at >= before)).toBe(true);
     // Another user is not held by this user's cap.
     const other = await member(t.app.db);
-    expect((await t.post('User/proposal', { uid: other.id, content: '建议' }, other.token)).body.code).toBe(1);
+    expect((await t.call(Feedback.proposal, { uid: other.id, content: '建议' }, other.token)).body.code).toBe(1);
   });
 
   it('needs the session of the user it names', async () => {
     const me = await member(t.app.db);
     const other = await member(t.app.db);
-    expect((await t.post('User/equity', { uid: me.id, content: '冒名' }, other.token)).body).toEqual({ code: 0, msg: '无权操作该账号' });
+    expect((await t.call(Feedback.equity, { uid: me.id, content: '冒名' }, other.token)).body).toEqual({ code: 0, msg: '无权操作该账号' });
     expect(await stored(me.id)).toEqual([]);
   });
 
   it('is listed for the operator and closed once', async () => {
     const me = await member(t.app.db);
-    await t.post('User/cooperation', { uid: me.id, ...FULL }, me.token);
+    await t.call(Feedback.cooperation, { uid: me.id, ...FULL }, me.token);
     const [row] = await stored(me.id);
     const listed = await runCommand(t.app.db, ['feedback']);
     expect(listed).toContain(`#${row.id}  cooperation  user ${me.mobile}`);

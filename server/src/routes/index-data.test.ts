@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Index } from '@quenhome/contract';
 import type { TestApp } from '../../test/app.ts';
 import { catalogueApp, type CatalogueFixture } from '../../test/fixtures/catalogue.ts';
-import { insertBanner, insertNotice } from '../repositories/home.ts';
+import { insertBanner, insertNotice } from '../repositories/index-data.ts';
 import { insertArticle } from '../repositories/articles.ts';
 
 let t: TestApp;
@@ -42,7 +43,7 @@ describe('index/getIndexData', () => {
 
   it('takes the city code as a JSON number too, and as a form field', async () => {
     expect((await postText('{"cityId":310100}')).json().recserver.map((s: { title: string }) => s.title)).toEqual(['浦东日常保洁']);
-    expect((await t.post('index/getIndexData', { cityId: '310100' })).body.recserver).toHaveLength(1);
+    expect((await t.call(Index.getIndexData, { cityId: '310100' })).body.recserver).toHaveLength(1);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { articleRoutes } from './article.ts';
 import { bookingsRoutes } from './bookings.ts';
 import { commentsRoutes } from './comments.ts';
 import { accountRoutes } from './account.ts';
-import { homeRoutes } from './home.ts';
+import { appUpdateRoutes } from './app-update.ts';
 import { publishingRoutes } from './publishing.ts';
 import { myserverRoutes } from './myserver.ts';
 import { paymentRoutes } from './payment.ts';
@@ -24,7 +24,7 @@ import { hoursRoutes } from './hours.ts';
 /** Every endpoint family of the app, each one module named after its contract family; registered under /api. */
 export const routes: FastifyPluginAsync = async (app) => {
   const families: FastifyPluginAsync[] = [loginRoutes, regRoutes, passwordRoutes, indexDataRoutes, alllistRoutes, catalogueRoutes,
-    articleRoutes, bookingsRoutes, commentsRoutes, accountRoutes, homeRoutes, publishingRoutes, myserverRoutes, paymentRoutes,
+    articleRoutes, bookingsRoutes, commentsRoutes, accountRoutes, appUpdateRoutes, publishingRoutes, myserverRoutes, paymentRoutes,
     certificationRoutes, profileRoutes, feedbackRoutes, ratingsRoutes, searchRoutes, messagesRoutes, hoursRoutes];
   for (const family of families) await app.register(family);
 };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Bookings } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, type Person } from '../../test/builder.ts';
 import { insertColumn, insertGroup } from '../repositories/catalogue.ts';
@@ -79,7 +80,7 @@ describe('order actions', () => {
     [{ id: 'abc' }, '参数不正确：编号'],
     [{}, '参数不正确：编号'],
   ])('refuses %j with "%s"', async (params, msg) => {
-    const res = await t.post('Server/cancelOrder', params, customer.token);
+    const res = await t.call(Bookings.cancelOrder, params, customer.token);
     expect(res.body).toEqual({ code: 0, msg });
   });
 
@@ -87,7 +88,7 @@ describe('order actions', () => {
     const orderId = await book(customer, serviceId, { statement: 1 });
 
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => t.post('Server/accountOrder', { id: orderId }, customer.token)),
+      Array.from({ length: 20 }, () => t.call(Bookings.accountOrder, { id: orderId }, customer.token)),
     );
 
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
@@ -119,9 +120,9 @@ describe('order lists', () => {
     const first = await book(alice, cleaning);
     await book(bob, cleaning);
     const second = await book(alice, repair);
-    await t.post('Server/affirmOrder', { id: second }, wang.token);
+    await t.call(Bookings.affirmOrder, { id: second }, wang.token);
 
-    const res = await t.post('Server/myorder', { uid: alice.id }, alice.token);
+    const res = await t.call(Bookings.myorder, { uid: alice.id }, alice.token);
 
     expect(res.body.map((o: { id: number }) => o.id)).toEqual([second, first]);
     const sn = await t.app.db.selectFrom('orders').select('order_sn').where('id', '=', second).executeTakeFirstOrThrow();
@@ -155,7 +156,7 @@ describe('order lists', () => {
     const fromBob = await book(bob, cleaning);
     await book(alice, repair);
 
-    const res = await t.post('Server/clientsOrder', { uid: li.id }, li.token);
+    const res = await t.call(Bookings.clientsOrder, { uid: li.id }, li.token);
 
     expect(res.body.map((o: { id: number; mobile: string }) => [o.id, o.mobile])).toEqual([
       [fromBob, '13800000022'],
@@ -168,7 +169,7 @@ describe('order lists', () => {
     await book(alice, gone);
     await t.app.db.deleteFrom('services').where('id', '=', gone).execute();
 
-    const res = await t.post('Server/myorder', { uid: alice.id }, alice.token);
+    const res = await t.call(Bookings.myorder, { uid: alice.id }, alice.token);
 
     expect(res.body).toHaveLength(1);
     expect(res.body[0]).toMatchObject({ title: '临时服务', serverMobile: '13900000023' });

@@ -1,4 +1,5 @@
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
+import { Account, Payment } from '@quenhome/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { member, paidUntil } from '../../test/fixtures/onboarding.ts';
@@ -57,14 +58,14 @@ describe('Payment with Alipay', () => {
   /** A new user's order, as the phone asks for it (with its own idea of price and title). */
   async function order() {
     const user = await member(t.app.db);
-    const res = await t.post('Payment/alipay', { uid: user.id, price: '0.01', title: '随便什么' }, user.token);
+    const res = await t.call(Payment.alipay, { uid: user.id, price: '0.01', title: '随便什么' }, user.token);
     const params = new URLSearchParams(res.body as string);
     const biz = JSON.parse(params.get('biz_content')!) as Record<string, string>;
     return { user, params, biz, text: res.body as string };
   }
 
   it('answers the fee of the settings', async () => {
-    expect((await t.post('Payment/getPrice')).body).toEqual({ price: '365.00', from: '', until: '' });
+    expect((await t.call(Payment.getPrice)).body).toEqual({ price: '365.00', from: '', until: '' });
   });
 
   it('builds an app-pay order at its own price, signed with the merchant key, and records it for the user', async () => {
@@ -81,7 +82,7 @@ describe('Payment with Alipay', () => {
 
   it('refuses an order without a session', async () => {
     const user = await member(t.app.db);
-    expect((await t.post('Payment/alipay', { uid: user.id })).body).toEqual({ code: 0, msg: '请先登录' });
+    expect((await t.call(Payment.alipay, { uid: user.id })).body).toEqual({ code: 0, msg: '请先登录' });
   });
 
   type Case = 'good' | 'replayed' | 'forged signature' | 'wrong amount' | 'wrong app id' | 'unknown trade' | 'not paid yet';
@@ -168,7 +169,7 @@ describe('Payment with the sandbox', () => {
 
   async function checkout() {
     const user = await member(t.app.db);
-    const link = (await t.post('Payment/alipay', { uid: user.id, price: '1', title: '入驻Marvesk服务商' }, user.token)).body as string;
+    const link = (await t.call(Payment.alipay, { uid: user.id, price: '1', title: '入驻Marvesk服务商' }, user.token)).body as string;
     const page = await t.app.inject({ method: 'GET', url: `/api/${link}&back=${encodeURIComponent(BACK)}` });
     const form = Object.fromEntries([...page.body.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2].replace(/&amp;/g, '&')]));
     const pay = (fields: Record<string, string> = form) =>
@@ -232,7 +233,7 @@ describe('Payment with the sandbox', () => {
   it('extends a running year from its end', async () => {
     const end = new Date(Date.now() + 100 * DAY).toISOString();
     const user = await member(t.app.db, { paidUntil: end });
-    const link = (await t.post('Payment/alipay', { uid: user.id }, user.token)).body as string;
+    const link = (await t.call(Payment.alipay, { uid: user.id }, user.token)).body as string;
     const q = Object.fromEntries(new URL(link, 'http://x').searchParams);
     await t.app.inject({
       method: 'POST', url: '/api/Payment/checkout',
@@ -252,7 +253,7 @@ describe('renewing and the outcome of a payment', () => {
   afterAll(async () => t.close());
 
   const pay = async (user: { id: number; token: string }) => {
-    const link = (await t.post('Payment/alipay', { uid: user.id }, user.token)).body as string;
+    const link = (await t.call(Payment.alipay, { uid: user.id }, user.token)).body as string;
     const q = Object.fromEntries(new URL(link, 'http://x').searchParams);
     await t.app.inject({
       method: 'POST', url: '/api/Payment/checkout',
@@ -269,7 +270,7 @@ describe('renewing and the outcome of a payment', () => {
     const now = Date.now();
     const end = shift === null ? 0 : now + shift;
     const user = await member(t.app.db, { paidUntil: shift === null ? null : new Date(end).toISOString() });
-    const reply = (await t.post('Payment/getPrice', {}, user.token)).body;
+    const reply = (await t.call(Payment.getPrice, {}, user.token)).body;
     expect(reply).toEqual({ price: '365.00', ...expected(now, end) });
   });
 
@@ -277,23 +278,23 @@ describe('renewing and the outcome of a payment', () => {
     const end = new Date(Date.now() + 20 * DAY).toISOString();
     const user = await member(t.app.db, { paidUntil: end });
     await addCertification(t.app.db, { userId: user.id, status: 'approved' });
-    const status = (await t.post('User/lookReal', { uid: user.id }, user.token)).body;
+    const status = (await t.call(Account.lookReal, { uid: user.id }, user.token)).body;
     expect(status).toMatchObject({ code: 1, issue: 1, dredgeMsg: '续费服务商' });
-    const offer = (await t.post('Payment/getPrice', {}, user.token)).body;
+    const offer = (await t.call(Payment.getPrice, {}, user.token)).body;
     await pay(user);
     const renewed = await paidUntil(t.app.db, user.id);
     expect(renewed).toBe(paidYearEnd(end, new Date().toISOString()));
     expect(beijingDay(renewed!)).toBe(offer.until);
-    expect((await t.post('Payment/state', { uid: user.id }, user.token)).body).toEqual({ state: 'paid', paidUntil: offer.until });
+    expect((await t.call(Payment.state, { uid: user.id }, user.token)).body).toEqual({ state: 'paid', paidUntil: offer.until });
     // A year on from now, renewing waits for the last 30 days again.
-    expect((await t.post('User/lookReal', { uid: user.id }, user.token)).body).toMatchObject({ code: 0, msg: '您已开通服务商', dredgeMsg: '' });
+    expect((await t.call(Account.lookReal, { uid: user.id }, user.token)).body).toMatchObject({ code: 0, msg: '您已开通服务商', dredgeMsg: '' });
   });
 
   it('says what came of the last payment: none, then pending while the checkout is open, then paid with the year\'s last day', async () => {
     const user = await member(t.app.db);
-    const state = async () => (await t.post('Payment/state', { uid: user.id }, user.token)).body;
+    const state = async () => (await t.call(Payment.state, { uid: user.id }, user.token)).body;
     expect(await state()).toEqual({ state: 'none', paidUntil: '' });
-    const link = (await t.post('Payment/alipay', { uid: user.id }, user.token)).body as string;
+    const link = (await t.call(Payment.alipay, { uid: user.id }, user.token)).body as string;
     expect(await state()).toEqual({ state: 'pending', paidUntil: '' });
     const q = Object.fromEntries(new URL(link, 'http://x').searchParams);
     await t.app.inject({
@@ -306,7 +307,7 @@ describe('renewing and the outcome of a payment', () => {
   it('tells nobody else of a user\'s payment', async () => {
     const user = await member(t.app.db);
     const stranger = await member(t.app.db);
-    expect((await t.post('Payment/state', { uid: user.id }, stranger.token)).body).toEqual({ code: 0, msg: '无权操作该账号' });
-    expect((await t.post('Payment/state', { uid: user.id })).body).toEqual({ code: 0, msg: '请先登录' });
+    expect((await t.call(Payment.state, { uid: user.id }, stranger.token)).body).toEqual({ code: 0, msg: '无权操作该账号' });
+    expect((await t.call(Payment.state, { uid: user.id })).body).toEqual({ code: 0, msg: '请先登录' });
   });
 });

@@ -11,7 +11,7 @@ import { checkoutPage, noticePage } from '../payment/checkout-page.ts';
 import { findPayment, insertPayment, paymentState, PaymentStatus, yearOnOffer, type PaymentRow } from '../repositories/payments.ts';
 import { sessionUser } from '../auth/session.ts';
 import { nowIso } from '../time.ts';
-import { providerFee } from '../repositories/marketplace-settings.ts';
+import { providerFee } from '../repositories/provider-fee.ts';
 
 /** The one offer: what the buyer reads at the checkout, whatever the phone sent as `title`. */
 export const OFFER = '入驻Marvesk服务商';

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Account, Profile } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { HAIDIAN, jpeg, member, upload } from '../../test/fixtures/onboarding.ts';
 import { regionByNames } from '../demo/regions.ts';
@@ -12,7 +13,7 @@ const regionForm = (r: typeof PUDONG) => ({ address: `${r.province}-${r.city}-${
 
 async function withAvatar() {
   const me = await member(t.app.db);
-  const avatar = (await upload(t, 'User/headimg', await jpeg('#e0a030'), me.token)).body.path!;
+  const avatar = (await upload(t, Profile.headimg, await jpeg('#e0a030'), me.token)).body.path!;
   const form = { uid: me.id, name: '小周', headimg: avatar, signature: '准时认真', ...regionForm(PUDONG), address_detailed: '世纪大道1号' };
   return { me, avatar, form };
 }
@@ -26,14 +27,14 @@ describe('User/headimg', () => {
 
   it('keeps no path for what is not a picture', async () => {
     const me = await member(t.app.db);
-    expect((await upload(t, 'User/headimg', Buffer.from('GIF89a'), me.token)).body).toEqual({ msg: '只能上传JPEG、PNG或WebP图片' });
+    expect((await upload(t, Profile.headimg, Buffer.from('GIF89a'), me.token)).body).toEqual({ msg: '只能上传JPEG、PNG或WebP图片' });
   });
 });
 
 describe('User/updateInfo', () => {
   it('saves the profile and answers the record with the same token, which still acts for the user', async () => {
     const { me, avatar, form } = await withAvatar();
-    const res = await t.post('User/updateInfo', form, me.token);
+    const res = await t.call(Profile.updateInfo, form, me.token);
     expect(res.body).toEqual({
       code: 1,
       msg: '修改成功',
@@ -43,7 +44,7 @@ describe('User/updateInfo', () => {
         cityId: PUDONG.cityId, address_detailed: '世纪大道1号', token: me.token,
       },
     });
-    expect((await t.post('User/lookReal', { uid: me.id }, me.token)).body.msg).toBe('请先完成实名认证');
+    expect((await t.call(Account.lookReal, { uid: me.id }, me.token)).body.msg).toBe('请先完成实名认证');
   });
 
   it.each<[string, Record<string, string>, string | undefined]>([
@@ -60,7 +61,7 @@ describe('User/updateInfo', () => {
     ['a picture from elsewhere as avatar', { headimg: 'https://tracker.example/pixel.png' }, '请重新上传头像'],
   ])('with %s: %s', async (_case, change, refusal) => {
     const { me, form } = await withAvatar();
-    const res = await t.post('User/updateInfo', { ...form, ...change }, me.token);
+    const res = await t.call(Profile.updateInfo, { ...form, ...change }, me.token);
     if (refusal === undefined) expect(res.body.code).toBe(1);
     else expect(res.body).toEqual({ code: 0, msg: refusal });
   });
@@ -68,8 +69,8 @@ describe('User/updateInfo', () => {
   it('refuses another user\'s avatar and keeps an avatar the user already has', async () => {
     const { avatar: theirs } = await withAvatar();
     const { me, form } = await withAvatar();
-    expect((await t.post('User/updateInfo', { ...form, headimg: theirs }, me.token)).body).toEqual({ code: 0, msg: '请重新上传头像' });
+    expect((await t.call(Profile.updateInfo, { ...form, headimg: theirs }, me.token)).body).toEqual({ code: 0, msg: '请重新上传头像' });
     const kept = await member(t.app.db, { headimg: '/static/demo/avatar.png' });
-    expect((await t.post('User/updateInfo', { ...form, uid: kept.id, headimg: '/static/demo/avatar.png' }, kept.token)).body.code).toBe(1);
+    expect((await t.call(Profile.updateInfo, { ...form, uid: kept.id, headimg: '/static/demo/avatar.png' }, kept.token)).body.code).toBe(1);
   });
 });

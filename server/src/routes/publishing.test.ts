@@ -1,4 +1,4 @@
-import { ServiceShow } from '@quenhome/contract';
+import { Account, Bookings, Catalogue, Myserver, Publishing, ServiceShow } from '@quenhome/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { photos, publishingFixture, serviceForm, HAIDIAN } from '../../test/fixtures/publishing.ts';
@@ -20,7 +20,7 @@ const newest = async () => (await services()).at(-1)!;
 /** Publishes through the endpoint as account A; the new service's id. */
 async function publishAsA(over: Record<string, unknown> = {}, count = 3) {
   const imgs = await photos(t, f.a.token, count);
-  const res = await t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs, over), f.a.token);
+  const res = await t.call(Publishing.addServer, serviceForm(f.a.id, f.columns.daily, imgs, over), f.a.token);
   expect(res.body).toEqual({ code: 1, msg: '发布成功' });
   return { id: (await newest()).id, imgs };
 }
@@ -30,10 +30,10 @@ describe('publishing in the demo (listed at once)', () => {
 
   it('lists the new service for residents of its city and column, with everything the form sent in the detail', async () => {
     const { id, imgs } = await publishAsA();
-    const list = await t.post('Server/getServerList', { sid: f.columns.daily, cityId: HAIDIAN.cityId }, f.resident.token);
+    const list = await t.call(Catalogue.getServerList, { sid: f.columns.daily, cityId: HAIDIAN.cityId }, f.resident.token);
     expect(list.body[0]).toMatchObject({ id, title: '海淀日常保洁2小时', img: imgs[0], serviceType: ['到店预约', '上门服务'] });
 
-    const detail = await t.post('Server/getOneServer', { id }, f.resident.token);
+    const detail = await t.call(Catalogue.getOneServer, { id }, f.resident.token);
     expect(detail.body).toEqual({
       id, sid: f.columns.daily, title: '海淀日常保洁2小时', service: '保洁清洗—日常保洁', name: '赵师傅', mobile: f.a.mobile,
       province: '北京市', city: '北京市', area: '海淀区',
@@ -42,12 +42,12 @@ describe('publishing in the demo (listed at once)', () => {
       price: '', priceUnit: '', rating: 0, ratings: 0, length: 120,
     });
 
-    const mine = await t.post('Myserver/getServerList', { uid: f.a.id }, f.a.token);
+    const mine = await t.call(Myserver.getServerList, { uid: f.a.id }, f.a.token);
     expect(mine.body).toEqual([
       { id, title: '海淀日常保洁2小时', thumb: imgs[0].replace('/service/', '/service/t/'), address: '中关村南大街5号', addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
         serviceType: ['到店预约', '上门服务'] },
     ]);
-    expect((await t.post('User/lookReal', { uid: f.a.id }, f.a.token)).body.count).toBe(1);
+    expect((await t.call(Account.lookReal, { uid: f.a.id }, f.a.token)).body.count).toBe(1);
   });
 
   it('saves an edit with a new title and one photo replaced, keeping the pictures the service already had', async () => {
@@ -57,31 +57,31 @@ describe('publishing in the demo (listed at once)', () => {
     });
     const [fresh] = await photos(t, f.a.token, 1);
     const imgs = ['/uploads/demo/seed-1.jpg', fresh];
-    const res = await t.post(`Select/editServer?id=${seeded}`, serviceForm(f.a.id, f.columns.deep, imgs, { title: '新标题' }), f.a.token);
+    const res = await t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.deep, imgs, { title: '新标题' }), f.a.token, { query: { id: seeded } });
     expect(res.body).toEqual({ code: 1, msg: '修改成功' });
 
-    const detail = await t.post('Server/getOneServer', { id: seeded }, f.resident.token);
+    const detail = await t.call(Catalogue.getOneServer, { id: seeded }, f.resident.token);
     expect(detail.body).toMatchObject({ title: '新标题', imgs, serviceType: ['到店预约', '上门服务'], service: '保洁清洗—深度保洁' });
     expect(await newest()).toMatchObject({ id: seeded, bookings: 3, user_id: f.a.id, show: ServiceShow.listed });
   });
 
   it('deletes a service from every list, the detail and booking, while its bookings keep their snapshot', async () => {
     const { id, imgs } = await publishAsA();
-    expect((await t.post('Server/online', { serverId: id, uid: f.resident.id }, f.resident.token)).body.code).toBe(1);
+    expect((await t.call(Bookings.online, { serverId: id, uid: f.resident.id }, f.resident.token)).body.code).toBe(1);
 
-    expect((await t.post('Myserver/delServer', { id }, f.a.token)).body).toEqual({ code: 1, msg: '删除成功' });
+    expect((await t.call(Myserver.delServer, { id }, f.a.token)).body).toEqual({ code: 1, msg: '删除成功' });
 
-    expect((await t.post('Server/getServerList', { sid: f.columns.daily, cityId: HAIDIAN.cityId })).body.map((s: { id: number }) => s.id))
+    expect((await t.call(Catalogue.getServerList, { sid: f.columns.daily, cityId: HAIDIAN.cityId })).body.map((s: { id: number }) => s.id))
       .not.toContain(id);
     for (const token of [f.resident.token, f.a.token]) {
-      expect((await t.post('Server/getOneServer', { id }, token)).body.code).toBe(0);
+      expect((await t.call(Catalogue.getOneServer, { id }, token)).body.code).toBe(0);
     }
-    expect((await t.post('Server/online', { serverId: id, uid: f.resident.id }, f.resident.token)).body.code).toBe(0);
-    expect((await t.post('Myserver/getServerList', { uid: f.a.id }, f.a.token)).body).toEqual([]);
-    expect((await t.post('User/lookReal', { uid: f.a.id }, f.a.token)).body.count).toBe(0);
-    const orders = await t.post('Server/myorder', { uid: f.resident.id }, f.resident.token);
+    expect((await t.call(Bookings.online, { serverId: id, uid: f.resident.id }, f.resident.token)).body.code).toBe(0);
+    expect((await t.call(Myserver.getServerList, { uid: f.a.id }, f.a.token)).body).toEqual([]);
+    expect((await t.call(Account.lookReal, { uid: f.a.id }, f.a.token)).body.count).toBe(0);
+    const orders = await t.call(Bookings.myorder, { uid: f.resident.id }, f.resident.token);
     expect(orders.body).toEqual([expect.objectContaining({ title: '海淀日常保洁2小时', img: imgs[0] })]);
-    expect((await t.post('Myserver/delServer', { id }, f.a.token)).body).toEqual({ code: 0, msg: '该服务不存在或无权操作' });
+    expect((await t.call(Myserver.delServer, { id }, f.a.token)).body).toEqual({ code: 0, msg: '该服务不存在或无权操作' });
   });
 });
 
@@ -129,7 +129,7 @@ describe('who may publish, edit and delete', () => {
       userId: f.unpaid.id, sid: f.columns.daily, title: '过期的服务', name: 'x', mobile: '', region: HAIDIAN, address: 'x',
       serviceType: ['上门服务'], content: 'x', imgs: ['/uploads/demo/x.jpg'], show: ServiceShow.listed,
     });
-    expect((await t.post('Myserver/delServer', { id }, f.unpaid.token)).body).toEqual({ code: 1, msg: '删除成功' });
+    expect((await t.call(Myserver.delServer, { id }, f.unpaid.token)).body).toEqual({ code: 1, msg: '删除成功' });
   });
 });
 
@@ -149,7 +149,7 @@ describe('what the form must hold', () => {
     ['an empty contact', () => ({ name: '' }), '参数不正确：联系人'],
   ])('refuses %s', async (_name, over, msg) => {
     const imgs = await photos(t, f.a.token, 3);
-    const res = await t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs, over(imgs)), f.a.token);
+    const res = await t.call(Publishing.addServer, serviceForm(f.a.id, f.columns.daily, imgs, over(imgs)), f.a.token);
     expect(res.body).toEqual({ code: 0, msg });
     expect((await services()).some((s) => s.user_id === f.a.id)).toBe(false);
   });
@@ -160,35 +160,35 @@ describe('with moderation on', () => {
 
   it('keeps new and edited services off the lists until an operator lists them, and shows them to their owner', async () => {
     const imgs = await photos(t, f.a.token, 1);
-    const res = await t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs), f.a.token);
+    const res = await t.call(Publishing.addServer, serviceForm(f.a.id, f.columns.daily, imgs), f.a.token);
     expect(res.body).toEqual({ code: 1, msg: '提交成功，审核通过后展示' });
     const { id } = await newest();
     const listed = async () =>
-      (await t.post('Server/getServerList', { sid: f.columns.daily, cityId: HAIDIAN.cityId })).body.some((s: { id: number }) => s.id === id);
+      (await t.call(Catalogue.getServerList, { sid: f.columns.daily, cityId: HAIDIAN.cityId })).body.some((s: { id: number }) => s.id === id);
 
     expect(await listed()).toBe(false);
-    expect((await t.post('Server/getOneServer', { id }, f.a.token)).body.title).toBe('海淀日常保洁2小时');
-    expect((await t.post('Myserver/getServerList', { uid: f.a.id }, f.a.token)).body).toHaveLength(1);
+    expect((await t.call(Catalogue.getOneServer, { id }, f.a.token)).body.title).toBe('海淀日常保洁2小时');
+    expect((await t.call(Myserver.getServerList, { uid: f.a.id }, f.a.token)).body).toHaveLength(1);
     expect(await runCommand(t.app.db, ['pending'])).toContain(`#${id}  海淀日常保洁2小时`);
 
     expect(await runCommand(t.app.db, ['approve-service', String(id)])).toBe(`service #${id} is listed`);
     expect(await listed()).toBe(true);
 
-    const edit = await t.post(`Select/editServer?id=${id}`, serviceForm(f.a.id, f.columns.daily, imgs, { title: '改过的标题' }), f.a.token);
+    const edit = await t.call(Publishing.editServer, serviceForm(f.a.id, f.columns.daily, imgs, { title: '改过的标题' }), f.a.token, { query: { id: id } });
     expect(edit.body).toEqual({ code: 1, msg: '修改成功，审核通过后展示' });
     expect(await listed()).toBe(false);
   });
 
   it('lets an operator hide a waiting service with a reason; its owner still sees it, residents do not', async () => {
     const imgs = await photos(t, f.a.token, 1);
-    await t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs), f.a.token);
+    await t.call(Publishing.addServer, serviceForm(f.a.id, f.columns.daily, imgs), f.a.token);
     const { id } = await newest();
 
     await expect(runCommand(t.app.db, ['hide-service', String(id)])).rejects.toThrow('hide-service needs a reason');
     expect(await runCommand(t.app.db, ['hide-service', String(id), '图片与服务不符'])).toBe(`service #${id} is hidden`);
     expect(await newest()).toMatchObject({ id, show: ServiceShow.hidden, moderation_reason: '图片与服务不符' });
-    expect((await t.post('Server/getOneServer', { id }, f.resident.token)).body.code).toBe(0);
-    expect((await t.post('Myserver/getServerList', { uid: f.a.id }, f.a.token)).body).toHaveLength(1);
+    expect((await t.call(Catalogue.getOneServer, { id }, f.resident.token)).body.code).toBe(0);
+    expect((await t.call(Myserver.getServerList, { uid: f.a.id }, f.a.token)).body).toHaveLength(1);
     expect(await runCommand(t.app.db, ['hide-service', String(id), '再次'])).toBe(`service #${id} is already hidden`);
   });
 });
@@ -209,14 +209,14 @@ describe('how many services a provider may publish', () => {
     await publishAsA();
     const before = (await services()).length;
     const imgs = await photos(t, f.a.token, 1);
-    const refused = await t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs), f.a.token);
+    const refused = await t.call(Publishing.addServer, serviceForm(f.a.id, f.columns.daily, imgs), f.a.token);
     expect(refused.body).toEqual({ code: 0, msg: '发布太频繁，请稍后再试' });
     expect(await services()).toHaveLength(before);
     const other = await photos(t, f.b.token, 1);
-    expect((await t.post('Select/addServer', serviceForm(f.b.id, f.columns.daily, other), f.b.token)).body).toEqual({ code: 1, msg: '发布成功' });
+    expect((await t.call(Publishing.addServer, serviceForm(f.b.id, f.columns.daily, other), f.b.token)).body).toEqual({ code: 1, msg: '发布成功' });
     // An older service falls out of the window: one more may be published.
     await t.app.db.updateTable('services').set({ created_at: new Date(Date.now() - 2 * 86_400_000).toISOString() })
       .where('user_id', '=', f.a.id).where('title', '=', '早先的服务0').execute();
-    expect((await t.post('Select/addServer', serviceForm(f.a.id, f.columns.daily, imgs), f.a.token)).body).toEqual({ code: 1, msg: '发布成功' });
+    expect((await t.call(Publishing.addServer, serviceForm(f.a.id, f.columns.daily, imgs), f.a.token)).body).toEqual({ code: 1, msg: '发布成功' });
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Bookings, Catalogue, Comments, Index, Ratings } from '@quenhome/contract';
 import type { TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG, type Person } from '../../test/builder.ts';
 import { market, UNCAPPED } from '../../test/market.ts';
@@ -20,13 +21,13 @@ const service = (title = '日常保洁') => make.service({ userId: provider.id, 
 /** A booking taken through arrival and settling by its two parties, as the screens do it. */
 async function settled(customer: Person, serviceId: number): Promise<number> {
   const id = await make.order({ customerId: customer.id, serviceId });
-  expect((await t.post('Server/affirmOrder', { id }, provider.token)).body.code).toBe(1);
-  expect((await t.post('Server/accountOrder', { id }, customer.token)).body).toEqual({ code: 1, msg: '已结单' });
+  expect((await t.call(Bookings.affirmOrder, { id }, provider.token)).body.code).toBe(1);
+  expect((await t.call(Bookings.accountOrder, { id }, customer.token)).body).toEqual({ code: 1, msg: '已结单' });
   return id;
 }
 
 const rate = (who: Person, orderId: number, stars: number | string, content?: string) =>
-  t.post('Server/rate', { uid: who.id, orderId, stars, ...(content === undefined ? {} : { content }) }, who.token);
+  t.call(Ratings.rate, { uid: who.id, orderId, stars, ...(content === undefined ? {} : { content }) }, who.token);
 
 const counts = (id: number) =>
   t.app.db.selectFrom('services').select(['settled_customers', 'rating_count', 'rating_sum']).where('id', '=', id).executeTakeFirstOrThrow();
@@ -37,16 +38,16 @@ describe('Server/rate', () => {
     const s = await service();
     const customer = await make.user({ name: '小周' });
     const orderId = await settled(customer, s);
-    await t.post('Server/addcomment', { uid: customer.id, serverId: s, content: '随便说说' }, customer.token);
+    await t.call(Comments.addcomment, { uid: customer.id, serverId: s, content: '随便说说' }, customer.token);
 
     expect((await rate(customer, orderId, 4, '准时，干净')).body).toEqual({ code: 1, msg: '评价成功' });
-    const listed = (await t.post('Server/getcomment', { serverId: s })).body;
+    const listed = (await t.call(Comments.getcomment, { serverId: s })).body;
     expect(listed.map((c: object) => ({ ...c, addtime: undefined, headimg: undefined }))).toEqual([
       { name: '小周', content: '准时，干净', stars: 4, addtime: undefined, headimg: undefined },
       { name: '小周', content: '随便说说', addtime: undefined, headimg: undefined },
     ]);
-    expect((await t.post('Server/getOneServer', { id: s })).body).toMatchObject({ rating: 4, ratings: 1 });
-    const [order] = (await t.post('Server/myorder', { uid: customer.id }, customer.token)).body;
+    expect((await t.call(Catalogue.getOneServer, { id: s })).body).toMatchObject({ rating: 4, ratings: 1 });
+    const [order] = (await t.call(Bookings.myorder, { uid: customer.id }, customer.token)).body;
     expect(order).toMatchObject({ stars: 4, ratingText: '准时，干净', rateable: 1 });
 
     expect((await rate(customer, orderId, 2)).body).toEqual({ code: 1, msg: '评价已修改' });
@@ -62,7 +63,7 @@ describe('Server/rate', () => {
     await t.app.db.updateTable('orders').set({ settled_at: isoShift(-7 * 24 * 3600_000 - 60_000) }).where('id', '=', orderId).execute();
     expect((await rate(customer, orderId, 1, '改')).body).toEqual({ code: 0, msg: '结单已超过7天，评价不能再修改' });
     expect(await counts(s)).toMatchObject({ rating_count: 1, rating_sum: 5 });
-    const [order] = (await t.post('Server/myorder', { uid: customer.id }, customer.token)).body;
+    const [order] = (await t.call(Bookings.myorder, { uid: customer.id }, customer.token)).body;
     expect(order).toMatchObject({ stars: 5, rateable: 0 });
   });
 
@@ -129,7 +130,7 @@ describe('settled customers', () => {
     await settled(a, s);
     expect(await counts(s)).toMatchObject({ settled_customers: 1 });
     const ids = [await make.order({ customerId: b.id, serviceId: s, statement: 1 }), await make.order({ customerId: b.id, serviceId: s, statement: 1 })];
-    await Promise.all(ids.map((id) => t.post('Server/accountOrder', { id }, b.token)));
+    await Promise.all(ids.map((id) => t.call(Bookings.accountOrder, { id }, b.token)));
     expect(await counts(s)).toMatchObject({ settled_customers: 2 });
   });
 });
@@ -139,7 +140,7 @@ describe('recommendations', () => {
     const cityId = CHAOYANG.cityId;
     await t.app.db.updateTable('services').set({ show: 3 }).execute();
     const titles = async () =>
-      (await t.post('index/getIndexData', { cityId })).body.recserver.map((x: { title: string }) => x.title);
+      (await t.call(Index.getIndexData, { cityId })).body.recserver.map((x: { title: string }) => x.title);
     // Four services, each settled by the same number of customers.
     const [praised, panned, fewRatings, none] = [await service('好评'), await service('差评'), await service('两条好评'), await service('无评分')];
     for (const [s, stars, n] of [[praised, 5, 3], [panned, 1, 3], [fewRatings, 1, 2], [none, 0, 0]] as const) {
@@ -151,7 +152,7 @@ describe('recommendations', () => {
     }
     // 好评 ×1.125; 两条好评 (only 2 ratings, both 1 star) and 无评分 weigh 1.0, newer first; 差评 ×0.625.
     expect(await titles()).toEqual(['好评', '无评分', '两条好评', '差评']);
-    const cards = (await t.post('index/getIndexData', { cityId })).body.recserver;
+    const cards = (await t.call(Index.getIndexData, { cityId })).body.recserver;
     expect(cards.map((x: { rating: number; ratings: number }) => [x.rating, x.ratings])).toEqual([[5, 3], [0, 0], [1, 2], [1, 3]]);
   });
 });

@@ -1,4 +1,4 @@
-import { ServiceShow } from '@quenhome/contract';
+import { Search, ServiceShow } from '@quenhome/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG, type Person } from '../../test/builder.ts';
@@ -34,7 +34,7 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 const search = (keyword: string, page?: number, cityId = CHAOYANG.cityId) =>
-  t.post('Server/search', { keyword, cityId, ...(page ? { page } : {}) });
+  t.call(Search.search, { keyword, cityId, ...(page ? { page } : {}) });
 const found = async (keyword: string, page?: number, cityId?: string) => {
   const res = await search(keyword, page, cityId);
   expect(Array.isArray(res.body), JSON.stringify(res.body)).toBe(true);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
 import { catalogueApp, type CatalogueFixture } from '../../test/fixtures/catalogue.ts';
 import { createOrder } from '../repositories/booking.ts';
-import { regionAt } from '@quenhome/contract';
+import { Bookings, Catalogue, regionAt } from '@quenhome/contract';
 
 let t: TestApp;
 let f: CatalogueFixture;
@@ -20,12 +20,12 @@ describe('Server/getServerList', () => {
     ['a city without services', 'cleaning', '440100', []],
   ])('%s', async (_case, node, cityId, expected) => {
     const sid = { ...f.columns, ...f.groups }[node as 'daily'];
-    const res = await t.post('Server/getServerList', { sid, cityId });
+    const res = await t.call(Catalogue.getServerList, { sid, cityId });
     expect(titles(res.body)).toEqual(expected);
   });
 
   it('sends list items with the booking count, the first picture and the delivery modes', async () => {
-    const res = await t.post('Server/getServerList', { sid: f.columns.daily, cityId: '110100' });
+    const res = await t.call(Catalogue.getServerList, { sid: f.columns.daily, cityId: '110100' });
     expect(res.body).toEqual([{
       id: f.services.dailyBj, title: '日常保洁3小时', img: '/uploads/a1.jpg', mobile: '13900000012',
       serviceType: ['到店预约', '上门服务'], comment: 4, show: 2, price: '', priceUnit: '', rating: 0, ratings: 0,
@@ -33,14 +33,14 @@ describe('Server/getServerList', () => {
   });
 
   it('refuses a missing city cleanly', async () => {
-    const res = await t.post('Server/getServerList', { sid: f.columns.daily });
+    const res = await t.call(Catalogue.getServerList, { sid: f.columns.daily });
     expect(res.body).toEqual({ code: 0, msg: '参数不正确：城市' });
   });
 });
 
 describe('Server/getOneServer', () => {
   it('gives the detail with group and column titles and picker positions', async () => {
-    const res = await t.post('Server/getOneServer', { id: f.services.dailyBj });
+    const res = await t.call(Catalogue.getOneServer, { id: f.services.dailyBj });
     expect(res.body).toMatchObject({
       id: f.services.dailyBj, sid: f.columns.daily, title: '日常保洁3小时', service: '保洁清洗—日常保洁',
       province: '北京市', city: '北京市', area: '海淀区', cityId: '110100',
@@ -55,15 +55,15 @@ describe('Server/getOneServer', () => {
     ['another user', 'resident', false],
     ['its owner', 'provider', true],
   ] as const)('shows a service waiting for approval to %s: %s', async (_case, who, visible) => {
-    const res = await t.post('Server/getOneServer', { id: f.services.waitingBj }, who && f[who].token);
+    const res = await t.call(Catalogue.getOneServer, { id: f.services.waitingBj }, who && f[who].token);
     if (visible) expect(res.body.title).toBe('待审核的保洁');
     else expect(res.body).toEqual({ code: 0, msg: '该服务不存在或未上架' });
   });
 
   it("keeps no owner's view of an unlisted service for anyone else", async () => {
-    const owner = await t.post('Server/getOneServer', { id: f.services.waitingBj }, f.provider.token);
+    const owner = await t.call(Catalogue.getOneServer, { id: f.services.waitingBj }, f.provider.token);
     expect(owner.body.title).toBe('待审核的保洁');
-    const res = await t.post('Server/getOneServer', { id: f.services.waitingBj });
+    const res = await t.call(Catalogue.getOneServer, { id: f.services.waitingBj });
     expect(res.body).toEqual({ code: 0, msg: '该服务不存在或未上架' });
   });
 });
@@ -78,13 +78,13 @@ describe('Server/online', () => {
     ['an unlisted service', () => ({ serverId: f.services.waitingBj, uid: f.resident.id }), 'resident', '该服务不存在或未上架'],
     ['a service that does not exist', () => ({ serverId: 9999, uid: f.resident.id }), 'resident', '该服务不存在或未上架'],
   ] as const)('refuses %s', async (_case, params, who, msg) => {
-    const res = await t.post('Server/online', params(), who && f[who].token);
+    const res = await t.call(Bookings.online, params(), who && f[who].token);
     expect(res.body).toEqual({ code: 0, msg });
     expect(await orders()).toEqual([]);
   });
 
   it('books: an order with a snapshot of the service, and one more booking on it', async () => {
-    const res = await t.post('Server/online', { serverId: f.services.dailyBj, uid: f.resident.id }, f.resident.token);
+    const res = await t.call(Bookings.online, { serverId: f.services.dailyBj, uid: f.resident.id }, f.resident.token);
     expect(res.body).toEqual({ code: 1, msg: '预约成功，请等待商家联系' });
 
     const [order] = await orders();

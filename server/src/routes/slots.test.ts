@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays, chinaDate, visitInstant, weekdayOf } from '@quenhome/contract';
+import { addDays, Bookings, chinaDate, Hours, Slots, visitInstant, weekdayOf } from '@quenhome/contract';
 import { market, UNCAPPED, type Market } from '../../test/market.ts';
 import type { Person } from '../../test/builder.ts';
 
@@ -12,14 +12,14 @@ const DAY = addDays(chinaDate(Date.now()), 2);
 const everyDay = (ranges: { from: string; to: string }[]) => JSON.stringify(Array.from({ length: 7 }, () => ranges));
 
 async function setHours(over: Record<string, unknown> = {}, who: Person = m.provider) {
-  const res = await m.t.post('Hours/save', {
+  const res = await m.t.call(Hours.save, {
     uid: who.id, week: everyDay([{ from: '08:00', to: '12:00' }]), off: '[]', team: 1, notice: 120, horizon: 30, ...over,
   }, who.token);
   expect(res.body.code).toBe(1);
 }
-const slots = (serverId: number, date = DAY) => m.t.post('Server/slots', { serverId, date });
+const slots = (serverId: number, date = DAY) => m.t.call(Slots.slots, { serverId, date });
 const bookAt = (who: Person, serverId: number, visitAt: string) =>
-  m.t.post('Server/online', { serverId, uid: who.id, visitAt }, who.token);
+  m.t.call(Bookings.online, { serverId, uid: who.id, visitAt }, who.token);
 
 describe('Server/slots', () => {
   it('offers nothing, and no days, while the provider has no hours', async () => {
@@ -104,7 +104,7 @@ describe('booking at a time', () => {
     expect((await bookAt(z, a, `${DAY} 10:00`)).body.msg).toBe('该时间已被预约，请重新选择');
     expect((await slots(a)).body.times).toEqual([]);
     const first = await m.t.app.db.selectFrom('orders').select('id').where('user_id', '=', x.id).executeTakeFirstOrThrow();
-    expect((await m.t.post('Server/cancelOrder', { id: first.id }, x.token)).body.code).toBe(1);
+    expect((await m.t.call(Bookings.cancelOrder, { id: first.id }, x.token)).body.code).toBe(1);
     expect((await bookAt(z, a, `${DAY} 10:00`)).body.code).toBe(1);
   });
 
@@ -125,8 +125,8 @@ describe('the visit in both booking lists', () => {
     await setHours();
     const customer = await m.make.user();
     await bookAt(customer, service, `${DAY} 09:30`);
-    const mine = await m.t.post('Server/myorder', { uid: customer.id }, customer.token);
-    const theirs = await m.t.post('Server/clientsOrder', { uid: m.provider.id }, m.provider.token);
+    const mine = await m.t.call(Bookings.myorder, { uid: customer.id }, customer.token);
+    const theirs = await m.t.call(Bookings.clientsOrder, { uid: m.provider.id }, m.provider.token);
     for (const list of [mine, theirs]) {
       expect(list.body[0]).toMatchObject({ visitAt: `${DAY} 09:30`, visitEnd: `${DAY} 11:30`, notice: 120, proposal: null });
     }
@@ -142,7 +142,7 @@ describe('a cancel close to the visit', () => {
   it.each<[string, number, number, (id: number) => Promise<unknown>, number]>([
     ['within the notice', 60, 90, async () => undefined, 1],
     ['before the notice', 60, 200, async () => undefined, 0],
-    ['after the provider arrived', 60, 90, (id) => m.t.post('Server/affirmOrder', { id }, m.provider.token), 0],
+    ['after the provider arrived', 60, 90, (id) => m.t.call(Bookings.affirmOrder, { id }, m.provider.token), 0],
     ['a visit whose start has passed', 0, 0, async (id) => {
       const past = new Date(Date.now() - 30 * 60_000).toISOString();
       await m.t.app.db.updateTable('orders').set({ visit_at: past }).where('id', '=', id).execute();
@@ -159,7 +159,7 @@ describe('a cancel close to the visit', () => {
     // Booked, the provider's notice is what it was then; held at two hours, the visit is now within it.
     if (ahead < 200) await m.t.app.db.updateTable('orders').set({ visit_notice: 120 }).where('id', '=', id).execute();
     await before(id);
-    expect((await m.t.post('Server/cancelOrder', { id }, customer.token)).body.code).toBe(1);
+    expect((await m.t.call(Bookings.cancelOrder, { id }, customer.token)).body.code).toBe(1);
     const row = await m.t.app.db.selectFrom('orders').select(['cancel', 'cancel_late']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ cancel: 1, cancel_late: late });
   });
@@ -169,7 +169,7 @@ describe('a cancel close to the visit', () => {
     const customer = await m.make.user();
     await m.book(customer, service);
     const { id } = await m.t.app.db.selectFrom('orders').select('id').executeTakeFirstOrThrow();
-    await m.t.post('Server/cancelOrder', { id }, customer.token);
+    await m.t.call(Bookings.cancelOrder, { id }, customer.token);
     expect((await m.t.app.db.selectFrom('orders').select('cancel_late').executeTakeFirstOrThrow()).cancel_late).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays, chinaDate, visitInstant } from '@quenhome/contract';
+import { addDays, Bookings, chinaDate, Hours, Slots, visitInstant } from '@quenhome/contract';
 import { market, UNCAPPED, type Market } from '../../test/market.ts';
 import type { Person } from '../../test/builder.ts';
 
@@ -10,7 +10,7 @@ beforeEach(async () => {
   m = await market(UNCAPPED);
   service = await m.service();
   customer = await m.make.user();
-  await m.t.post('Hours/save', {
+  await m.t.call(Hours.save, {
     uid: m.provider.id, week: JSON.stringify(Array.from({ length: 7 }, () => [{ from: '08:00', to: '12:00' }])), off: '[]', team: 1, notice: 120, horizon: 30,
   }, m.provider.token);
 });
@@ -20,13 +20,13 @@ const DAY = addDays(chinaDate(Date.now()), 2);
 const iso = (time: string) => new Date(visitInstant(`${DAY} ${time}`)!).toISOString();
 
 async function bookAt(who: Person, time?: string): Promise<number> {
-  const res = await m.t.post('Server/online', { serverId: service, uid: who.id, ...(time ? { visitAt: `${DAY} ${time}` } : {}) }, who.token);
+  const res = await m.t.call(Bookings.online, { serverId: service, uid: who.id, ...(time ? { visitAt: `${DAY} ${time}` } : {}) }, who.token);
   expect(res.body.code).toBe(1);
   const row = await m.t.app.db.selectFrom('orders').select('id').where('user_id', '=', who.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
   return row.id;
 }
-const propose = (who: Person, id: number, time: string) => m.t.post('Server/proposeTime', { id, visitAt: `${DAY} ${time}` }, who.token);
-const answer = (who: Person, id: number, agree: 0 | 1) => m.t.post('Server/answerTime', { id, agree }, who.token);
+const propose = (who: Person, id: number, time: string) => m.t.call(Bookings.proposeTime, { id, visitAt: `${DAY} ${time}` }, who.token);
+const answer = (who: Person, id: number, agree: 0 | 1) => m.t.call(Bookings.answerTime, { id, agree }, who.token);
 const visit = (id: number) => m.t.app.db.selectFrom('orders').select(['visit_at', 'visit_end', 'proposal_by', 'proposal_at']).where('id', '=', id).executeTakeFirstOrThrow();
 const told = async (who: Person) =>
   (await m.t.app.db.selectFrom('messages').select(['kind', 'text']).where('user_id', '=', who.id).orderBy('id').execute())
@@ -37,7 +37,7 @@ describe('changing the time of a visit', () => {
     const id = await bookAt(customer, '09:00');
     expect((await propose(m.provider, id, '10:00')).body).toEqual({ code: 1, msg: '已提议新的上门时间，等待对方回复' });
     expect(await visit(id)).toEqual({ visit_at: iso('09:00'), visit_end: iso('11:00'), proposal_by: 'provider', proposal_at: iso('10:00') });
-    const list = await m.t.post('Server/myorder', { uid: customer.id }, customer.token);
+    const list = await m.t.call(Bookings.myorder, { uid: customer.id }, customer.token);
     expect(list.body[0]).toMatchObject({ visitAt: `${DAY} 09:00`, proposal: { by: 'provider', visitAt: `${DAY} 10:00` } });
     expect((await told(customer)).map((r) => r.kind)).toEqual(['time_proposed']);
     expect((await told(customer))[0]!.text).toMatch(/对方提议将上门时间改为\d+月\d+日 周. 10:00–12:00/);
@@ -46,7 +46,7 @@ describe('changing the time of a visit', () => {
     expect(await visit(id)).toEqual({ visit_at: iso('10:00'), visit_end: iso('12:00'), proposal_by: null, proposal_at: null });
     expect((await told(m.provider)).map((r) => r.kind)).toEqual(['time_changed']);
     // The old time is free again; the new one is taken.
-    expect((await m.t.post('Server/slots', { serverId: service, date: DAY })).body.times).toEqual(['08:00']);
+    expect((await m.t.call(Slots.slots, { serverId: service, date: DAY })).body.times).toEqual(['08:00']);
   });
 
   it.each<[string, 0 | 1, string]>([
@@ -99,21 +99,21 @@ describe('changing the time of a visit', () => {
     expect((await propose(m.provider, id, '13:00')).body).toEqual({ code: 0, msg: '该时间已被预约，请重新选择' });
     // 09:30 overlaps the booking's own visit only.
     expect((await propose(m.provider, id, '09:30')).body.code).toBe(1);
-    expect((await m.t.post('Server/slots', { serverId: service, date: DAY, orderId: id })).body.times)
+    expect((await m.t.call(Slots.slots, { serverId: service, date: DAY, orderId: id })).body.times)
       .toEqual(['08:00', '08:30', '09:00', '09:30', '10:00']);
   });
 
   it.each<[string, (id: number) => Promise<unknown>, (id: number) => Promise<{ body: unknown }>, string]>([
     ['a stranger proposes', async () => undefined, async (id) => propose(await m.make.user(), id, '10:00'), '无权操作该订单'],
     ['a stranger answers', async (id) => propose(customer, id, '10:00'), async (id) => answer(await m.make.user(), id, 1), '无权操作该订单'],
-    ['a proposal on a cancelled booking', async (id) => m.t.post('Server/cancelOrder', { id }, customer.token),
+    ['a proposal on a cancelled booking', async (id) => m.t.call(Bookings.cancelOrder, { id }, customer.token),
       (id) => propose(m.provider, id, '10:00'), '订单已取消或已结单，不能改约'],
     ['an answer on a settled booking', async (id) => {
       await propose(customer, id, '10:00');
       await m.t.app.db.updateTable('orders').set({ statement: 2 }).where('id', '=', id).execute();
     }, (id) => answer(m.provider, id, 1), '订单已取消或已结单，不能改约'],
     ['an answer with no proposal open', async () => undefined, (id) => answer(m.provider, id, 1), '没有待回复的改约'],
-    ['a malformed time', async () => undefined, (id) => m.t.post('Server/proposeTime', { id, visitAt: '明天上午' }, m.provider.token), '上门时间格式不正确'],
+    ['a malformed time', async () => undefined, (id) => m.t.call(Bookings.proposeTime, { id, visitAt: '明天上午' }, m.provider.token), '上门时间格式不正确'],
   ])('refuses %s, changing nothing', async (_case, before, act, msg) => {
     const id = await bookAt(customer, '09:00');
     await before(id);

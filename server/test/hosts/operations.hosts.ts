@@ -5,8 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, post, startBackend, stopBackend, type Running } from '../safety/process.ts';
+import { freePort } from '../backend-process.ts';
+import { post, startBackend, stopBackend, type Running } from '../safety/process.ts';
 import { rawExchange } from '../raw-http.ts';
+import { Index } from '@quenhome/contract';
 
 const dirs: string[] = [];
 const running: Running[] = [];
@@ -40,7 +42,7 @@ describe('health, readiness and metrics', () => {
     expect(ready.status).toBe(200);
     expect(JSON.parse(ready.text)).toEqual({ status: 'ok', checks: { database: 'ok', pictures: 'ok', packages: 'ok' } });
 
-    for (let i = 0; i < 6; i++) await post(server.port, 'index/getIndexData', { cityId: '110100' });
+    for (let i = 0; i < 6; i++) await post(server.port, Index.getIndexData, { cityId: '110100' });
     const metrics = await get(metricsPort, '/metrics');
     expect(metrics.status).toBe(200);
     const count = metrics.text.match(/^quenhome_http_requests_total\{method="POST",route="\/api\/index\/getIndexData",status="200"\} (\d+)$/m);

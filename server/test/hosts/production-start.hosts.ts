@@ -10,7 +10,9 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Metafile } from 'esbuild';
 import { buildServer } from '../../scripts/build.ts';
-import { freePort, post } from '../safety/process.ts';
+import { freePort, spawnBackend, untilAnswering, type BackendProcess } from '../backend-process.ts';
+import { post } from '../safety/process.ts';
+import { Alllist } from '@quenhome/contract';
 
 const serverDir = resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'quenhome-prod-'));
@@ -58,22 +60,13 @@ function admin(env: Record<string, string>, args: string[]): Promise<{ code: num
   return new Promise((ok) => child.once('exit', (code) => ok({ code, output })));
 }
 
-async function untilRunning(run: ReturnType<typeof startProd>): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!run.output().includes('is running')) {
-    if (run.child.exitCode !== null || Date.now() > deadline) throw new Error(run.output());
-    await new Promise((r) => setTimeout(r, 100));
-  }
+async function untilRunning(run: BackendProcess): Promise<void> {
+  await untilAnswering(run, async () => run.output().includes('is running'), { what: 'the production start', timeoutMs: 30_000 });
 }
 
-function startProd(env: Record<string, string>) {
+function startProd(env: Record<string, string>): BackendProcess {
   // Only what is given: nothing leaks in from the environment of the test run.
-  const child = spawn(process.execPath, ['dist/main.js'], { cwd: serverDir, env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (c: string) => { output += c; });
-  child.stderr.setEncoding('utf8').on('data', (c: string) => { output += c; });
-  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
-  return { child, exited, output: () => output };
+  return spawnBackend({ args: ['dist/main.js'], cwd: serverDir, env: { PATH: process.env.PATH, ...env } });
 }
 
 describe('the production build', () => {
@@ -168,7 +161,7 @@ describe('the production build', () => {
     const run = startProd({ QUENHOME_ENV_FILE: file, QUENHOME_MODERATE_SERVICE: '1', WORKERS: '1' });
     try {
       await untilRunning(run);
-      expect((await post(port, 'Alllist/GetAllList')).status).toBe(200);
+      expect((await post(port, Alllist.GetAllList)).status).toBe(200);
       expect(run.output()).toContain('QUENHOME_MODERATE_SERVICE is not a setting; did you mean QUENHOME_MODERATE_SERVICES?');
     } finally {
       run.child.kill('SIGTERM');
@@ -187,7 +180,7 @@ describe('the production build', () => {
         if (run.child.exitCode !== null || Date.now() > deadline) throw new Error(run.output());
         await new Promise((r) => setTimeout(r, 100));
       }
-      const reply = await post(port, 'Alllist/GetAllList');
+      const reply = await post(port, Alllist.GetAllList);
       expect(reply.status).toBe(200);
       expect(reply.body).toEqual([]);
     } finally {

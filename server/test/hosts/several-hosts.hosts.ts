@@ -12,12 +12,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../scripts/build.ts';
 import { freshPostgres } from '../postgres.ts';
 import { startBucket, type LocalBucket } from '../s3.ts';
-import { freePort } from '../safety/process.ts';
+import { freePort, spawnBackend, type BackendProcess } from '../backend-process.ts';
 import { catalogueFixture, type CatalogueFixture } from '../fixtures/catalogue.ts';
 import { registerForm } from '../fixtures/accounts.ts';
 import { jpeg } from '../fixtures/onboarding.ts';
 import { migrate, openDatabase, type Database } from '../../src/db/connection.ts';
-import { addDays, chinaDate } from '@quenhome/contract';
+import { addDays, Bookings, chinaDate, Comments, Login, Reg, type Endpoint } from '@quenhome/contract';
 import { builder } from '../builder.ts';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -33,7 +33,7 @@ function unit(): { argv: string[]; env: Record<string, string> } {
   return { argv: [process.execPath, ...args], env };
 }
 
-interface Host { name: string; port: number; child: ChildProcess; output(): string; exited: Promise<number | null> }
+interface Host extends BackendProcess { name: string; port: number }
 
 let db: Database;
 let drop: () => Promise<void>;
@@ -51,17 +51,14 @@ function startHost(name: string, env: Record<string, string> = {}): Host {
   const dataDir = join(scratch, name);
   mkdirSync(dataDir, { recursive: true });
   const port = Number(env.PORT);
-  const child = spawn(argv[0], argv.slice(1), {
+  const backend = spawnBackend({
+    program: argv[0],
+    args: argv.slice(1),
     cwd: root,
-    detached: true,
+    group: true,
     env: { PATH: process.env.PATH, ...fixed, ...shared, QUENHOME_DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout!.setEncoding('utf8').on('data', (c: string) => { output += c; });
-  child.stderr!.setEncoding('utf8').on('data', (c: string) => { output += c; });
-  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
-  return { name, port, child, output: () => output, exited };
+  return { ...backend, name, port };
 }
 
 async function ready(port: number, host?: Host): Promise<void> {
@@ -76,9 +73,9 @@ async function ready(port: number, host?: Host): Promise<void> {
   }
 }
 
-/** A form POST to /api/<path> on `port`, as the client at `from` (forwarded by the trusted proxy). */
-async function call(port: number, path: string, params: Record<string, string | number>, opts: { token?: string; from?: string } = {}) {
-  const res = await fetch(`http://127.0.0.1:${port}/api/${path}`, {
+/** A form POST of a contract entry on `port`, as the client at `from` (forwarded by the trusted proxy). */
+async function call(port: number, entry: Endpoint, params: Record<string, string | number>, opts: { token?: string; from?: string } = {}) {
+  const res = await fetch(`http://127.0.0.1:${port}/api/${entry.path}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
@@ -144,10 +141,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   balancer?.kill('SIGTERM');
-  for (const h of hosts) {
-    if (h.child.exitCode === null && h.child.signalCode === null) process.kill(-h.child.pid!, 'SIGKILL');
-  }
-  await Promise.all(hosts.map((h) => h.exited));
+  await Promise.all(hosts.map((h) => h.kill()));
   await db?.destroy();
   await drop?.();
   await bucket?.stop();
@@ -161,13 +155,13 @@ describe.skipIf(!serverUrl)('three hosts on one database and one bucket', () => 
   let token = '';
 
   it('take a code asked on one host on another, and sign in on a third', async () => {
-    expect((await call(one(), 'Reg/getCode', { mobile }, { from: '198.51.100.1' })).body).toMatchObject({ code: 1 });
+    expect((await call(one(), Reg.getCode, { mobile }, { from: '198.51.100.1' })).body).toMatchObject({ code: 1 });
     const code = /验证码是(\d{6})/.exec(sent.filter((m) => m.mobile === mobile).at(-1)?.text ?? '')?.[1];
     expect(code).toMatch(/^\d{6}$/);
     // The resend wait is kept in the database too: another host refuses a second code at once.
-    expect((await call(three(), 'Reg/getCode', { mobile }, { from: '198.51.100.1' })).body.code).not.toBe(1);
-    expect((await call(two(), 'Reg/register', registerForm(mobile, code!), { from: '198.51.100.1' })).body).toMatchObject({ code: 1 });
-    const login = await call(three(), 'Login/login', { mobile, password: 'secret66' }, { from: '198.51.100.1' });
+    expect((await call(three(), Reg.getCode, { mobile }, { from: '198.51.100.1' })).body.code).not.toBe(1);
+    expect((await call(two(), Reg.register, registerForm(mobile, code!), { from: '198.51.100.1' })).body).toMatchObject({ code: 1 });
+    const login = await call(three(), Login.login, { mobile, password: 'secret66' }, { from: '198.51.100.1' });
     expect(login.body.code).toBe(1);
     ({ token } = login.body.userInfo as { token: string });
     // The session made on the third host acts on the first (the picture below is uploaded there).
@@ -181,19 +175,19 @@ describe.skipIf(!serverUrl)('three hosts on one database and one bucket', () => 
     const statuses: number[] = [];
     for (let i = 0; i < 21; i++) {
       const port = [one, two, three][i % 3]();
-      statuses.push((await call(port, 'Login/login', { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'wrong-one' }, { from: '198.51.100.2' })).status);
+      statuses.push((await call(port, Login.login, { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'wrong-one' }, { from: '198.51.100.2' })).status);
     }
     expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
     expect(statuses[20]).toBe(429);
     // Another address is counted apart.
-    expect((await call(two(), 'Login/login', { mobile: '13600009999', password: 'wrong-one' }, { from: '198.51.100.3' })).status).toBe(200);
+    expect((await call(two(), Login.login, { mobile: '13600009999', password: 'wrong-one' }, { from: '198.51.100.3' })).status).toBe(200);
   });
 
   it('show a write on one host on the others within the reply cache\'s bound', async () => {
-    const list = (port: number) => call(port, 'Server/getcomment', { serverId: f.services.dailyBj });
+    const list = (port: number) => call(port, Comments.getcomment, { serverId: f.services.dailyBj });
     expect((await list(two())).body).toEqual([]);
     expect((await list(three())).body).toEqual([]);
-    expect((await call(one(), 'Server/addcomment', { uid: f.resident.id, serverId: f.services.dailyBj, content: '三台都看得到' }, { token: f.resident.token })).body.code).toBe(1);
+    expect((await call(one(), Comments.addcomment, { uid: f.resident.id, serverId: f.services.dailyBj, content: '三台都看得到' }, { token: f.resident.token })).body.code).toBe(1);
     const written = Date.now();
     const seen: number[] = [];
     for (const port of [two(), three()]) {
@@ -231,7 +225,7 @@ describe.skipIf(!serverUrl)('three hosts on one database and one bucket', () => 
       team: 1, notice: 120, horizon: 30, updated_at: new Date().toISOString(),
     }).execute();
     const customers = await Promise.all(Array.from({ length: 20 }, () => make.user()));
-    const replies = await Promise.all(customers.map((c, i) => call([one, two, three][i % 3](), 'Server/online',
+    const replies = await Promise.all(customers.map((c, i) => call([one, two, three][i % 3](), Bookings.online,
       { serverId: f.services.dailyBj, uid: c.id, visitAt: `${day} 09:00` }, { token: c.token, from: `198.51.100.${100 + i}` })));
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.body.msg === '该时间已被预约，请重新选择')).toHaveLength(19);
@@ -248,7 +242,7 @@ describe.skipIf(!serverUrl)('three hosts on one database and one bucket', () => 
       for (let i = 0; Date.now() < stopAt; i++) {
         const content = `写入 ${n}-${i}`;
         try {
-          const reply = await call(front, 'Server/addcomment', { uid: f.other.id, serverId: f.services.dailyBj, content }, { token: f.other.token, from: `198.51.100.${10 + n}` });
+          const reply = await call(front, Comments.addcomment, { uid: f.other.id, serverId: f.services.dailyBj, content }, { token: f.other.token, from: `198.51.100.${10 + n}` });
           if (reply.body?.code === 1) {
             acknowledged.push(content);
             if (killed) afterKill++;

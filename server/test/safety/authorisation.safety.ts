@@ -3,13 +3,14 @@
 // object of its own kind must be given an object below, or a reason why no one owns it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TSchema } from '@sinclair/typebox';
-import { endpoints, type Endpoint } from '@quenhome/contract';
+import { type Endpoint, endpoints, Login } from '@quenhome/contract';
 import { build, type TestApp } from '../app.ts';
 import { builder, type Person } from '../builder.ts';
 import { addCertification } from '../../src/repositories/certifications.ts';
 import { insertColumn, insertGroup } from '../../src/repositories/catalogue.ts';
 import { isoShift } from '../../src/time.ts';
-import { call, fingerprint, sampleParams, type Params } from './support.ts';
+import { expectServed } from '../served.ts';
+import { fingerprint, sampleParams, type Params } from './support.ts';
 
 const NOT_SIGNED_IN = '请先登录';
 const OTHER_ACCOUNT = '无权操作该账号';
@@ -32,13 +33,10 @@ async function provider(): Promise<Person & { service: number }> {
   return { ...person, service: await make.service({ userId: person.id, sid: column }) };
 }
 
-const served = (entry: Endpoint) =>
-  t.app.hasRoute({ method: entry.transport === 'get' ? 'GET' : 'POST', url: `/api/${entry.path}` });
-
 /** Runs a call that must be refused with `msg` and must leave every table as it was. */
-async function refusedWithoutChange(entry: Endpoint, params: Params, opts: Parameters<typeof call>[3], msg: string) {
+async function refusedWithoutChange(entry: Endpoint, params: Params, as: { token?: string; query?: Query }, msg: string) {
   const before = await fingerprint(t.app.db);
-  const res = await call(t, entry, params, opts);
+  const res = await t.call(entry, params, as.token, { query: as.query });
   expect(res.body, `${entry.path}: ${res.text.slice(0, 120)}`).toEqual({ code: 0, msg });
   expect(await fingerprint(t.app.db)).toBe(before);
 }
@@ -50,46 +48,49 @@ const hasUid = (e: Endpoint) => 'uid' in e.params.properties;
 describe.each(forUser.map((e) => [e.path, e] as const))('%s', (_path, entry) => {
   const params = (as: Person, over: Params = {}) => sampleParams(entry, { ...(hasUid(entry) ? { uid: as.id } : {}), ...over });
 
-  it('refuses a call without a session and changes nothing', async ({ skip }) => {
-    if (!served(entry)) skip();
+  it('refuses a call without a session and changes nothing', async () => {
+    expectServed(t.app, entry);
     const someone = await make.user();
     await refusedWithoutChange(entry, params(someone), {}, NOT_SIGNED_IN);
   });
 
-  it('refuses a signed-out session and changes nothing', async ({ skip }) => {
-    if (!served(entry)) skip();
+  it('refuses a signed-out session and changes nothing', async () => {
+    expectServed(t.app, entry);
     const someone = await make.user();
-    await t.post('Login/logout', { uid: someone.id }, someone.token);
+    await t.call(Login.logout, { uid: someone.id }, someone.token);
     await refusedWithoutChange(entry, params(someone), { token: someone.token }, NOT_SIGNED_IN);
   });
 
-  it('refuses a session unused past its idle end', async ({ skip }) => {
-    if (!served(entry)) skip();
+  it('refuses a session unused past its idle end', async () => {
+    expectServed(t.app, entry);
     const someone = await make.user();
     await t.app.db.updateTable('sessions').set({ last_seen_at: isoShift(-31 * 24 * 3600_000) }).where('user_id', '=', someone.id).execute();
-    const res = await call(t, entry, params(someone), { token: someone.token });
+    const res = await t.call(entry, params(someone), someone.token);
     expect(res.body).toEqual({ code: 0, msg: NOT_SIGNED_IN });
   });
 
-  it.runIf(hasUid(entry))("refuses another user's uid and changes nothing", async ({ skip }) => {
-    if (!served(entry)) skip();
+  it.runIf(hasUid(entry))("refuses another user's uid and changes nothing", async () => {
+    expectServed(t.app, entry);
     const [actor, victim] = [await make.user(), await make.user()];
     await refusedWithoutChange(entry, params(actor, { uid: victim.id }), { token: actor.token }, OTHER_ACCOUNT);
   });
 
-  it('lets the user themselves past these checks', async ({ skip }) => {
-    if (!served(entry)) skip();
+  it('lets the user themselves past these checks', async () => {
+    expectServed(t.app, entry);
     const someone = await provider();
-    const res = await call(t, entry, params(someone), { token: someone.token });
+    const res = await t.call(entry, params(someone), someone.token);
     expect([NOT_SIGNED_IN, OTHER_ACCOUNT]).not.toContain((res.body as { msg?: string } | undefined)?.msg);
   });
 });
 
 // ---- another user's object -------------------------------------------------------------------
 
+/** What an entry that carries its own query adds to its path (Select/editServer?id=7). */
+type Query = Record<string, number>;
+
 interface ObjectCase {
   /** Makes the object and says who owns it and who else might try. */
-  setup(): Promise<{ owner: Person; stranger: Person; params: (as: Person) => Params; query?: string }>;
+  setup(): Promise<{ owner: Person; stranger: Person; params: (as: Person) => Params; query?: Query }>;
   /** What the stranger hears. */
   refusal: string;
 }
@@ -125,7 +126,7 @@ const serviceCase = (kind: 'edit' | 'delete'): ObjectCase => ({
     const [owner, stranger] = [await provider(), await provider()];
     return kind === 'delete'
       ? { owner, stranger, params: () => ({ id: owner.service }) }
-      : { owner, stranger, params: (as) => ({ uid: as.id, sid: column }), query: `?id=${owner.service}` };
+      : { owner, stranger, params: (as) => ({ uid: as.id, sid: column }), query: { id: owner.service } };
   },
   refusal: '该服务不存在或无权操作',
 });
@@ -185,7 +186,7 @@ describe("another user's object", () => {
     const entry = endpoints.find((e) => e.path === path)!;
     const { owner, stranger, params, query } = await c.setup();
     await refusedWithoutChange(entry, sampleParams(entry, params(stranger)), { token: stranger.token, query }, c.refusal);
-    const res = await call(t, entry, sampleParams(entry, params(owner)), { token: owner.token, query });
+    const res = await t.call(entry, sampleParams(entry, params(owner)), owner.token, { query });
     expect((res.body as { msg?: string }).msg).not.toBe(c.refusal);
   });
 });
@@ -194,11 +195,11 @@ describe("another user's object", () => {
 
 describe.each(forOperator.map((e) => [e.path, e] as const))('%s (console)', (_path, entry) => {
   // Operators sign in to the console with a cookie and a CSRF token; its own tests cover their sessions.
-  it('refuses a call without an operator session, even with a user session, and changes nothing', async ({ skip }) => {
-    if (!served(entry)) skip();
+  it('refuses a call without an operator session, even with a user session, and changes nothing', async () => {
+    expectServed(t.app, entry);
     const someone = await make.user();
     const before = await fingerprint(t.app.db);
-    const res = await call(t, entry, sampleParams(entry), { token: someone.token });
+    const res = await t.call(entry, sampleParams(entry), someone.token);
     expect((res.body as { code?: unknown }).code).toBe(0);
     expect(await fingerprint(t.app.db)).toBe(before);
   });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../app.ts';
 import { signedUp } from '../fixtures/accounts.ts';
 import { rawExchange } from '../raw-http.ts';
+import { Login, Reg, type Endpoint } from '@quenhome/contract';
 
 const BUSY = { code: 0, msg: '服务器繁忙，请稍后再试' };
 
@@ -17,34 +18,31 @@ describe('parallel sign-ins', () => {
   });
   afterAll(async () => t.close());
 
-  const send = (path: string, params: Record<string, string>) => t.app.inject({
-    method: 'POST', url: `/api/${path}`, remoteAddress: '198.51.100.5',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(params).toString(),
-  });
+  const send = (entry: Endpoint, params: Record<string, string>) => t.call(entry, params, undefined, { remoteAddress: '198.51.100.5' });
 
   it('are each answered, or told to retry, never a 500', async () => {
     for (let round = 0; round < 3; round++) {
       await t.app.db.deleteFrom('sign_in_failures').execute();
-      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send('Login/login', {
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send(Login.login, {
         mobile: '13612340001', password: i % 5 === 0 ? 'owner-secret' : `guess-${i}`,
       })));
       for (const reply of replies) {
-        if (reply.statusCode === 503) {
-          expect(reply.json()).toEqual(BUSY);
+        if (reply.status === 503) {
+          expect(reply.body).toEqual(BUSY);
           expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
         } else {
-          expect(reply.statusCode).toBe(200);
-          expect(reply.json()).toHaveProperty('msg');
+          expect(reply.status).toBe(200);
+          expect(reply.body).toHaveProperty('msg');
         }
       }
       // Most get through: the retries wait apart instead of colliding again.
-      expect(replies.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(45);
+      expect(replies.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(45);
     }
   });
 
   it('and parallel code requests are each answered, or told to retry, never a 500', async () => {
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send('Reg/getCode', { mobile: `1361235${String(i % 10).padStart(4, '0')}` })));
-    expect(replies.map((r) => r.statusCode).filter((s) => s !== 200 && s !== 503)).toEqual([]);
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send(Reg.getCode, { mobile: `1361235${String(i % 10).padStart(4, '0')}` })));
+    expect(replies.map((r) => r.status).filter((s) => s !== 200 && s !== 503)).toEqual([]);
   });
 });
 

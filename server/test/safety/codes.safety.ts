@@ -5,7 +5,7 @@
 // recovery answers an unknown number as a registered one without its code, counted like any look-up,
 // and no password is hashed for a request whose code is wrong.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEVICE_MARK_HEADER } from '@quenhome/contract';
+import { DEVICE_MARK_HEADER, Login, Password, Reg, type Endpoint } from '@quenhome/contract';
 import { build, type TestApp } from '../app.ts';
 import { lastCode, registerForm, signedUp, wrongCode } from '../fixtures/accounts.ts';
 import * as password from '../../src/auth/password.ts';
@@ -27,18 +27,15 @@ const TEXTS = {
   reset: '密码重置成功',
 } as const;
 
-function post(t: TestApp, path: string, params: Record<string, string>, from: string, headers: Record<string, string> = {}) {
-  return t.app.inject({
-    method: 'POST', url: `/api/${path}`, remoteAddress: from,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: new URLSearchParams(params).toString(),
-  }).then((res) => ({ status: res.statusCode, ...(res.json() as { code: number; msg: string }) }));
+function post(t: TestApp, entry: Endpoint, params: Record<string, string>, from: string, headers: Record<string, string> = {}) {
+  return t.call(entry, params, undefined, { remoteAddress: from, headers })
+    .then((res) => ({ status: res.status, ...(res.body as { code: number; msg: string }) }));
 }
 
 const askCode = (t: TestApp, mobile: string, from: string, headers?: Record<string, string>) =>
-  post(t, 'Reg/getCode', { mobile, purpose: 'recover' }, from, headers);
+  post(t, Reg.getCode, { mobile, purpose: 'recover' }, from, headers);
 const recover = (t: TestApp, mobile: string, code: string, from: string, headers?: Record<string, string>) =>
-  post(t, 'User/lookpsw', { mobile, password: 'new-secret', code }, from, headers);
+  post(t, Password.lookpsw, { mobile, password: 'new-secret', code }, from, headers);
 
 describe('codes under a stranger\'s guesses', () => {
   let t: TestApp;
@@ -71,9 +68,9 @@ describe('codes under a stranger\'s guesses', () => {
 
   it('keeps a registration code good under a stranger\'s guesses', async () => {
     const mobile = '13912349999';
-    expect((await post(t, 'Reg/getCode', { mobile }, OWNER_ADDRESS)).msg).toBe(TEXTS.sent);
-    for (let i = 0; i < 8; i++) await post(t, 'Reg/register', registerForm(mobile, wrongCode(t, mobile)), STRANGER);
-    expect((await post(t, 'Reg/register', registerForm(mobile, lastCode(t, mobile)), OWNER_ADDRESS)).code).toBe(1);
+    expect((await post(t, Reg.getCode, { mobile }, OWNER_ADDRESS)).msg).toBe(TEXTS.sent);
+    for (let i = 0; i < 8; i++) await post(t, Reg.register, registerForm(mobile, wrongCode(t, mobile)), STRANGER);
+    expect((await post(t, Reg.register, registerForm(mobile, lastCode(t, mobile)), OWNER_ADDRESS)).code).toBe(1);
   });
 });
 
@@ -83,7 +80,7 @@ describe('codes under a stranger\'s requests', () => {
     t = await build({ RATE_LIMIT_PER_MINUTE: '1000000', CODE_RESEND_SECONDS: '0' });
     await signedUp(t, OWNER);
     // The owner signed in from their address and phone before: those places are theirs.
-    const signedIn = await post(t, 'Login/login', { mobile: OWNER, password: 'secret66' }, OWNER_ADDRESS, { [DEVICE_MARK_HEADER]: OWNER_PHONE });
+    const signedIn = await post(t, Login.login, { mobile: OWNER, password: 'secret66' }, OWNER_ADDRESS, { [DEVICE_MARK_HEADER]: OWNER_PHONE });
     expect(signedIn.code).toBe(1);
   });
   afterAll(async () => t.close());
@@ -106,7 +103,7 @@ describe('codes under a stranger\'s requests', () => {
 
   it('counts a stranger\'s requests against the stranger\'s address', async () => {
     const replies = [];
-    for (let i = 0; i < 32; i++) replies.push((await post(t, 'Reg/getCode', { mobile: `1391235${String(i).padStart(4, '0')}` }, STRANGER)).msg);
+    for (let i = 0; i < 32; i++) replies.push((await post(t, Reg.getCode, { mobile: `1391235${String(i).padStart(4, '0')}` }, STRANGER)).msg);
     expect(replies).toEqual([...Array(30).fill(TEXTS.sent), TEXTS.cap, TEXTS.cap]);
   });
 });
@@ -145,16 +142,16 @@ describe('a flood of wrong codes', () => {
     const hash = vi.mocked(password.hashPassword);
     await askCode(t, OWNER, OWNER_ADDRESS);
     const mobile = '13912347777';
-    await post(t, 'Reg/getCode', { mobile }, OWNER_ADDRESS);
+    await post(t, Reg.getCode, { mobile }, OWNER_ADDRESS);
     hash.mockClear();
     for (let i = 0; i < 10; i++) {
       await recover(t, OWNER, wrongCode(t, OWNER), `198.51.100.${i + 1}`);
       await recover(t, '13912348888', '123456', `198.51.100.${i + 1}`);
-      await post(t, 'Reg/register', registerForm(mobile, wrongCode(t, mobile)), `198.51.100.${i + 1}`);
+      await post(t, Reg.register, registerForm(mobile, wrongCode(t, mobile)), `198.51.100.${i + 1}`);
     }
     expect(hash).not.toHaveBeenCalled();
     expect((await recover(t, OWNER, lastCode(t, OWNER), OWNER_ADDRESS)).msg).toBe(TEXTS.reset);
-    expect((await post(t, 'Reg/register', registerForm(mobile, lastCode(t, mobile)), OWNER_ADDRESS)).code).toBe(1);
+    expect((await post(t, Reg.register, registerForm(mobile, lastCode(t, mobile)), OWNER_ADDRESS)).code).toBe(1);
     expect(hash).toHaveBeenCalledTimes(2);
   });
 });

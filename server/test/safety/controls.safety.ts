@@ -4,12 +4,13 @@
 // are no refusal, and multi-line texts keep them as they were typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kind, type TSchema } from '@sinclair/typebox';
-import { endpoints, NO_CONTROLS, type Endpoint } from '@quenhome/contract';
+import { ConsoleContent, endpoints, NO_CONTROLS, type Endpoint } from '@quenhome/contract';
 import { build, type TestApp } from '../app.ts';
 import { builder } from '../builder.ts';
 import { createSession } from '../../src/auth/session.ts';
 import { consoleCall, signedInOperator } from '../fixtures/console.ts';
-import { call, sampleParams } from './support.ts';
+import { expectServed } from '../served.ts';
+import { sampleParams } from './support.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await build({ RATE_LIMIT_PER_MINUTE: '100000000' }); });
@@ -31,7 +32,6 @@ function textFields(entry: Endpoint): [string, string, boolean][] {
   });
 }
 
-const served = (entry: Endpoint) => entry.transport !== 'upload' && t.app.hasRoute({ method: entry.transport === 'get' ? 'GET' : 'POST', url: `/api/${entry.path}` });
 
 const fields = endpoints.filter((entry) => entry.transport !== 'upload').flatMap((entry) =>
   textFields(entry).map(([name, title, list]) => [`${entry.path} ${name}`, entry, name, title, list] as const));
@@ -44,13 +44,13 @@ it('covers every text field of the contract', () => {
 });
 
 describe('a control character in a text field', () => {
-  it.for(fields)('%s is refused with the field\'s name', async ([, entry, name, title, list], { skip }) => {
-    if (!served(entry)) skip();
+  it.for(fields)('%s is refused with the field\'s name', async ([, entry, name, title, list]) => {
+    expectServed(t.app, entry);
     const failures: string[] = [];
     for (const control of CONTROLS) {
       const value = `a${control}b`;
       const params = { ...sampleParams(entry, WRITTEN[entry.path]), [name]: list ? [value] : value };
-      const reply = await call(t, entry, params);
+      const reply = await t.call(entry, params);
       const expected = { code: 0, msg: `参数不正确：${title}` };
       if (reply.status !== 400 || JSON.stringify(reply.body) !== JSON.stringify(expected)) {
         failures.push(`U+${control.charCodeAt(0).toString(16).padStart(4, '0')}: ${reply.status} ${reply.text.slice(0, 80)}`);
@@ -65,12 +65,13 @@ describe('tab, line feed and carriage return in a text field', () => {
     const field = (entry.params.properties as Record<string, TSchema>)[name]!;
     const own = list ? (field.items as TSchema) : field;
     // A field whose own pattern names what it takes (a number, a date, a user name) is not free text.
-    if (!served(entry) || own.pattern !== NO_CONTROLS) skip();
+    expectServed(t.app, entry);
+    if (own.pattern !== NO_CONTROLS) skip();
     const max = Number(own.maxLength ?? 100);
     const min = Number(own.minLength ?? 0);
     if (max < 5) skip();
     const value = 'a\tb\r\nc'.slice(0, max).padEnd(Math.max(min, 5), 'd');
-    const reply = await call(t, entry, { ...sampleParams(entry, WRITTEN[entry.path]), [name]: list ? [value] : value });
+    const reply = await t.call(entry, { ...sampleParams(entry, WRITTEN[entry.path]), [name]: list ? [value] : value });
     expect(reply.status).toBeLessThan(500);
     expect(reply.body).not.toEqual({ code: 0, msg: `参数不正确：${title}` });
   });
@@ -83,7 +84,7 @@ describe('a multi-line text', () => {
     const user = await builder(t.app.db).user();
     const token = await createSession(t.app.db, user.id);
     const proposal = endpoints.find((e) => e.path === 'User/proposal')!;
-    expect((await call(t, proposal, { uid: user.id, content: TYPED }, { token })).body).toMatchObject({ code: 1 });
+    expect((await t.call(proposal, { uid: user.id, content: TYPED }, token)).body).toMatchObject({ code: 1 });
     const row = await t.app.db.selectFrom('feedback').select('content').where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(row.content).toBe(TYPED);
   });
@@ -91,7 +92,7 @@ describe('a multi-line text', () => {
   it('keeps its line breaks in the console\'s article body', async () => {
     const operator = await signedInOperator(t, 'administrator');
     const body = `<p>${TYPED}</p>`;
-    const saved = await consoleCall(t, 'console/articles/save', { id: 0, title: '换行', img: '', content: body }, operator);
+    const saved = await consoleCall(t, ConsoleContent.saveArticle, { id: 0, title: '换行', img: '', content: body }, operator);
     expect(saved.body).toMatchObject({ code: 1 });
     const row = await t.app.db.selectFrom('articles').select('content').where('title', '=', '换行').executeTakeFirstOrThrow();
     expect(row.content).toContain('first line\n\tsecond line\r\nthird line');

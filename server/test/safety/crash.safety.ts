@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { DEMO_ACCOUNTS } from '../../src/demo/accounts.ts';
 import { killHard, post, startBackend, stopBackend, type Running } from './process.ts';
+import { Alllist, Bookings, Comments, Login } from '@quenhome/contract';
 
 const ROUNDS = 3;
 const CLIENTS = 16;
@@ -22,7 +23,7 @@ interface Acknowledged { bookings: Set<string>; comments: Set<string>; cancels: 
 async function signIn(port: number) {
   const people = [];
   for (const account of DEMO_ACCOUNTS) {
-    const res = await post(port, 'Login/login', { mobile: account.mobile, password: 'quenhome2026' });
+    const res = await post(port, Login.login, { mobile: account.mobile, password: 'quenhome2026' });
     people.push({ id: Number(res.body.userInfo.uid), token: String(res.body.userInfo.token) });
   }
   return people;
@@ -51,17 +52,17 @@ async function load(server: Running, round: number, acked: Acknowledged, stop: {
       try {
         if (n % 3 === 0) {
           const key = `r${round}-${n}`;
-          const res = await post(server.port, 'Server/online', { serverId: service.id, uid: me.id, key }, me.token);
+          const res = await post(server.port, Bookings.online, { serverId: service.id, uid: me.id, key }, me.token);
           if (res.body?.code === 1) acked.bookings.add(key);
         } else if (n % 3 === 1) {
           const content = `crash round ${round} comment ${n}`;
-          const res = await post(server.port, 'Server/addcomment', { uid: me.id, serverId: service.id, content }, me.token);
+          const res = await post(server.port, Comments.addcomment, { uid: me.id, serverId: service.id, content }, me.token);
           if (res.body?.code === 1) acked.comments.add(content);
         } else {
-          const mine = await post(server.port, 'Server/myorder', { uid: me.id }, me.token);
+          const mine = await post(server.port, Bookings.myorder, { uid: me.id }, me.token);
           const open = Array.isArray(mine.body) ? mine.body.find((o: { cancel: number; statement: number }) => Number(o.cancel) === 0 && Number(o.statement) === 0) : undefined;
           if (!open) continue;
-          const res = await post(server.port, 'Server/cancelOrder', { id: open.id }, me.token);
+          const res = await post(server.port, Bookings.cancelOrder, { id: open.id }, me.token);
           if (res.body?.code === 1) acked.cancels.add(String(open.order_sn));
         }
       } catch {
@@ -104,7 +105,7 @@ describe('kill -9 under a mixed write load', () => {
     }
     // It starts again on the file the kills left, and serves.
     const again = await startBackend(dataDir, ENV);
-    expect((await post(again.port, 'Alllist/GetAllList')).status).toBe(200);
+    expect((await post(again.port, Alllist.GetAllList)).status).toBe(200);
     await stopBackend(again);
 
     const result = present(acked);

@@ -3,7 +3,7 @@
 // address the proxy saw; guesses spread over many real addresses are slowed by the number's ceiling,
 // a stranger's failures never keep an owner's known phone out, and the console is held to the same rule.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleSession, DEVICE_MARK_HEADER, Home } from '@quenhome/contract';
+import { AppUpdate, ConsoleSession, DEVICE_MARK_HEADER, Login, Reg } from '@quenhome/contract';
 import { build, type TestApp } from '../app.ts';
 import { builder } from '../builder.ts';
 import { OPERATOR_PASSWORD } from '../fixtures/console.ts';
@@ -19,13 +19,8 @@ let serial = 0;
 const spoofed = () => `198.51.${Math.floor(++serial / 250) % 250}.${serial % 250}`;
 
 function signIn(t: TestApp, mobile: string, password: string, forwarded: string, headers: Record<string, string> = {}) {
-  return t.app
-    .inject({
-      method: 'POST', url: '/api/Login/login', remoteAddress: PROXY,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded, ...headers },
-      payload: new URLSearchParams({ mobile, password }).toString(),
-    })
-    .then((res) => res.json() as { code: number; msg: string });
+  return t.call(Login.login, { mobile, password }, undefined, { remoteAddress: PROXY, headers: { 'x-forwarded-for': forwarded, ...headers } })
+    .then((res) => res.body as { code: number; msg: string });
 }
 
 describe.each([
@@ -53,12 +48,10 @@ describe.each([
     const cap = t.settings.codes.dailyPerAddress;
     const replies = [];
     for (let i = 0; i < cap + 5; i++) {
-      const res = await t.app.inject({
-        method: 'POST', url: '/api/Reg/getCode', remoteAddress: PROXY,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `${spoofed()}, 203.0.113.8` },
-        payload: new URLSearchParams({ mobile: `1371234${String(i).padStart(4, '0')}` }).toString(),
+      const res = await t.call(Reg.getCode, { mobile: `1371234${String(i).padStart(4, '0')}` }, undefined, {
+        remoteAddress: PROXY, headers: { 'x-forwarded-for': `${spoofed()}, 203.0.113.8` },
       });
-      replies.push(res.json().code);
+      replies.push(res.body.code);
     }
     expect(replies.filter((code) => code === 1)).toHaveLength(cap);
   });
@@ -71,11 +64,11 @@ describe('the per-minute limit with TRUST_PROXY on', () => {
 
   it('counts the real address, whatever the client writes before it', async () => {
     const statuses = [];
-    for (let i = 0; i < 15; i++) statuses.push((await t.app.inject({
-      method: 'POST', url: '/api/Login/login', remoteAddress: PROXY,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `${spoofed()}, 203.0.113.9` },
-      payload: 'mobile=13800000001&password=whatever',
-    })).statusCode);
+    for (let i = 0; i < 15; i++) {
+      statuses.push((await t.call(Login.login, { mobile: '13800000001', password: 'whatever' }, undefined, {
+        remoteAddress: PROXY, headers: { 'x-forwarded-for': `${spoofed()}, 203.0.113.9` },
+      })).status);
+    }
     expect(statuses.filter((s) => s === 429)).toHaveLength(5);
   });
 });
@@ -115,11 +108,8 @@ describe('a stranger\'s failures against an operator', () => {
   afterAll(async () => t.close());
 
   const attempt = (username: string, password: string, forwarded: string) =>
-    t.app.inject({
-      method: 'POST', url: `/api/${ConsoleSession.signIn.path}`, remoteAddress: PROXY,
-      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
-      payload: JSON.stringify({ username, password }),
-    }).then((res) => ({ status: res.statusCode, body: res.json() as { code: number; msg: string } }));
+    t.call(ConsoleSession.signIn, { username, password }, undefined, { remoteAddress: PROXY, headers: { 'x-forwarded-for': forwarded } })
+      .then((res) => ({ status: res.status, body: res.body as { code: number; msg: string } }));
 
   it('slow the stranger and never keep the operator out of their own address', async () => {
     await createOperator(t.app.db, { username: 'wang', name: '王', role: 'administrator', password: OPERATOR_PASSWORD });
@@ -140,11 +130,9 @@ describe('a stranger\'s failures against an operator', () => {
     await createOperator(t.app.db, { username: 'zhao', name: '赵', role: 'moderator', password: OPERATOR_PASSWORD });
     const mark = 'console-browser-mark-0123456789';
     const withMark = (password: string, forwarded: string, given = mark) =>
-      t.app.inject({
-        method: 'POST', url: `/api/${ConsoleSession.signIn.path}`, remoteAddress: PROXY,
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded, [DEVICE_MARK_HEADER]: given },
-        payload: JSON.stringify({ username: 'zhao', password }),
-      }).then((res) => res.statusCode);
+      t.call(ConsoleSession.signIn, { username: 'zhao', password }, undefined, {
+        remoteAddress: PROXY, headers: { 'x-forwarded-for': forwarded, [DEVICE_MARK_HEADER]: given },
+      }).then((res) => res.status);
     expect(await withMark(OPERATOR_PASSWORD, '203.0.113.90')).toBe(200);
     for (let i = 0; i < 30; i++) await attempt('zhao', `guess-${i}-password`, `192.0.2.${100 + i}`);
     expect(await withMark(OPERATOR_PASSWORD, '198.18.0.1', 'another-browser-mark-0123456789')).toBe(429);
@@ -156,11 +144,9 @@ describe('a stranger\'s failures against an operator', () => {
     expect((await attempt('lisi', OPERATOR_PASSWORD, '203.0.113.80')).body.code).toBe(1);
     await t.app.db.updateTable('operators').set({ totp_secret: newTotpSecret() }).where('id', '=', id!).execute();
     const withCode = (code: string, forwarded: string) =>
-      t.app.inject({
-        method: 'POST', url: `/api/${ConsoleSession.signIn.path}`, remoteAddress: PROXY,
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
-        payload: JSON.stringify({ username: 'lisi', password: OPERATOR_PASSWORD, code }),
-      }).then((res) => res.json() as { code: number; msg: string });
+      t.call(ConsoleSession.signIn, { username: 'lisi', password: OPERATOR_PASSWORD, code }, undefined, {
+        remoteAddress: PROXY, headers: { 'x-forwarded-for': forwarded },
+      }).then((res) => res.body as { code: number; msg: string });
     const free = t.settings.signIn.freeFailures;
     const replies = [];
     for (let i = 0; i < 12; i++) replies.push((await withCode(String(100000 + i), '192.0.2.200')).msg);
@@ -182,11 +168,10 @@ describe('the update address', () => {
         name: 'Quenhome', version: '1.0.9', version_code: 109, file: 'quenhome-1.0.9-0123456789ab.zip', size: 1, sha256: '0'.repeat(64),
         created_at: new Date().toISOString(),
       }).execute();
-      const res = await t.app.inject({
-        method: 'GET', url: `/api/${Home.appUpdate.path}?version=1.0.1&name=Quenhome`, remoteAddress: PROXY,
-        headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' },
+      const res = await t.call(AppUpdate.appUpdate, { version: '1.0.1', name: 'Quenhome' }, undefined, {
+        remoteAddress: PROXY, headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' },
       });
-      expect(res.json()).toEqual({ code: 0, wgtUrl: `${prefix}quenhome-1.0.9-0123456789ab.zip` });
+      expect(res.body).toEqual({ code: 0, wgtUrl: `${prefix}quenhome-1.0.9-0123456789ab.zip` });
     } finally {
       await t.close();
     }

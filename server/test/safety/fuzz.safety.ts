@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { endpoints, type Endpoint } from '@quenhome/contract';
-import { build, type TestApp } from '../app.ts';
+import { build, type TestApp, type TestReply } from '../app.ts';
 import { builder, type Person } from '../builder.ts';
 import { createSession } from '../../src/auth/session.ts';
 import { addCertification } from '../../src/repositories/certifications.ts';
@@ -15,7 +15,7 @@ import { insertColumn, insertGroup } from '../../src/repositories/catalogue.ts';
 import { isoShift } from '../../src/time.ts';
 import { CSRF_HEADER } from '@quenhome/contract';
 import { signedInOperator } from '../fixtures/console.ts';
-import { call, integrity, isRefusal, sampleValue, type Reply } from './support.ts';
+import { integrity, isRefusal, sampleValue } from './support.ts';
 
 const RUNS_PER_ENTRY = Number(process.env.SAFETY_FUZZ_RUNS ?? 40);
 
@@ -77,10 +77,10 @@ function paramsOf(entry: Endpoint) {
 }
 
 /** A reply the contract allows: a refusal envelope, or the entry's own reply. */
-function allowed(entry: Endpoint, reply: Reply): string | undefined {
+function allowed(entry: Endpoint, reply: TestReply): string | undefined {
   if (reply.status >= 500) return `status ${reply.status}`;
   if (isRefusal(reply.body)) return undefined;
-  if (entry.transport === 'text' && reply.status === 200 && reply.body === undefined) return undefined;
+  if (entry.transport === 'text' && reply.status === 200 && typeof reply.body === 'string') return undefined;
   if (reply.status === 200 && Value.Check(entry.reply, reply.body)) return undefined;
   return `status ${reply.status}, body ${reply.text.slice(0, 200)}`;
 }
@@ -94,7 +94,7 @@ describe('fuzzing every contract entry', () => {
         const asOperator = signedIn && entry.access === 'operator';
         const token = signedIn && !asOperator ? await createSession(t.app.db, user.id) : undefined;
         if (signedIn && 'uid' in entry.params.properties && params.uid === undefined) params.uid = user.id;
-        const reply = await call(t, entry, params, { token, file: Buffer.from(bytes), headers: asOperator ? consoleHeaders : {} });
+        const reply = await t.call(entry, params, token, { file: Buffer.from(bytes), headers: asOperator ? consoleHeaders : {} });
         stats.calls++;
         if (isRefusal(reply.body)) stats.refused++; else stats.answered++;
         const problem = allowed(entry, reply);

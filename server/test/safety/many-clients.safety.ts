@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Catalogue, Index } from '@quenhome/contract';
 import { post, startBackend, stopBackend, type HttpReply, type Running } from './process.ts';
 import { isRefusal } from './support.ts';
 
@@ -22,7 +23,7 @@ describe(`${CONNECTIONS} connections at once`, () => {
     const replies: HttpReply[] = [];
     for (let wave = 0; wave < 3; wave++) {
       replies.push(...(await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) =>
-        post(server.port, i % 2 ? 'index/getIndexData' : 'Server/getServerList', { cityId: '110100', sid: 1 }, undefined, { timeoutMs: BOUND_MS * 2 }),
+        post(server.port, i % 2 ? Index.getIndexData : Catalogue.getServerList, { cityId: '110100', sid: 1 }, undefined, { timeoutMs: BOUND_MS * 2 }),
       ))));
     }
     const slowest = Math.max(...replies.map((r) => r.ms));

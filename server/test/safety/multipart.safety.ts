@@ -4,13 +4,13 @@
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSRF_HEADER, endpoints, type Endpoint } from '@quenhome/contract';
-import { build, type TestApp } from '../app.ts';
+import { build, PNG, type TestApp } from '../app.ts';
 import { builder } from '../builder.ts';
 import { createSession } from '../../src/auth/session.ts';
 import { addCertification } from '../../src/repositories/certifications.ts';
 import { isoShift } from '../../src/time.ts';
 import { signedInOperator, type ConsoleAuth } from '../fixtures/console.ts';
-import { isRefusal, PNG } from './support.ts';
+import { isRefusal } from './support.ts';
 
 let t: TestApp;
 let token: string;

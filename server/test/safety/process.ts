@@ -1,35 +1,21 @@
 // The real Backend (server/src/main.ts, primary and workers) in a process group of its own, so that
 // the whole server can be killed at once with SIGKILL, as a crash or a pulled plug would.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { request, type Agent } from 'node:http';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { freePort, spawnBackend, untilAnswering, type BackendProcess } from '../backend-process.ts';
+import { Alllist, type Endpoint } from '@quenhome/contract';
 
 const serverDir = resolve(import.meta.dirname, '../..');
 
-export interface Running {
+export interface Running extends BackendProcess {
   port: number;
-  child: ChildProcess;
-  output(): string;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
 }
 
 export interface HttpReply { status: number; body: any; ms: number }
 
-/** A form POST to 127.0.0.1, on a fresh connection unless an agent keeps them. */
+/** A form POST of a contract entry to 127.0.0.1, on a fresh connection unless an agent keeps them. */
 export function post(
-  port: number, path: string, params: Record<string, string | number> = {}, token?: string,
+  port: number, entry: Endpoint, params: Record<string, string | number> = {}, token?: string,
   opts: { agent?: Agent; timeoutMs?: number } = {},
 ): Promise<HttpReply> {
   const started = performance.now();
@@ -37,7 +23,7 @@ export function post(
     const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
     const req = request(
       {
-        host: '127.0.0.1', port, method: 'POST', path: `/api/${path}`, agent: opts.agent ?? false, timeout: opts.timeoutMs ?? 10_000,
+        host: '127.0.0.1', port, method: 'POST', path: `/api/${entry.path}`, agent: opts.agent ?? false, timeout: opts.timeoutMs ?? 10_000,
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
           'content-length': Buffer.byteLength(body),
@@ -63,9 +49,10 @@ export function post(
 /** Starts the Backend on `dataDir` and waits until it answers. */
 export async function startBackend(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const backend = spawnBackend({
+    args: ['--import', 'tsx', 'src/main.ts'],
     cwd: serverDir,
-    detached: true,
+    group: true,
     env: {
       ...process.env,
       QUENHOME_MODE: 'demo',
@@ -77,36 +64,17 @@ export async function startBackend(dataDir: string, env: Record<string, string> 
       RATE_LIMIT_PER_MINUTE: '1000000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout!.setEncoding('utf8').on('data', (c: string) => { output += c; });
-  child.stderr!.setEncoding('utf8').on('data', (c: string) => { output += c; });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the Backend exited at start:\n${output}`);
-    if (output.includes('is running')) {
-      try {
-        await post(port, 'Alllist/GetAllList');
-        return { port, child, output: () => output };
-      } catch { /* not yet */ }
-    }
-    if (Date.now() > deadline) throw new Error(`the Backend did not answer within 60 s:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await untilAnswering(backend, async () => backend.output().includes('is running') && (await post(port, Alllist.GetAllList), true));
+  return { ...backend, port };
 }
 
 /** Kills the whole process group at once, without a chance to flush or close anything. */
 export async function killHard(running: Running): Promise<void> {
-  const exited = new Promise((r) => running.child.once('exit', r));
-  process.kill(-running.child.pid!, 'SIGKILL');
-  await exited;
+  await running.kill();
 }
 
 /** Stops the Backend as an operator would (SIGTERM to the group) and waits for it. */
 export async function stopBackend(running: Running): Promise<void> {
-  if (running.child.exitCode !== null || running.child.signalCode !== null) return;
-  const exited = new Promise((r) => running.child.once('exit', r));
-  process.kill(-running.child.pid!, 'SIGTERM');
-  await exited;
+  await running.stop(60_000);
 }

@@ -4,7 +4,7 @@
 // keyword expands to at most the bound, finds what a plain reading of the city finds, and a request
 // sent beside it is answered while it runs. On both engines (TEST_DATABASE_URL: PostgreSQL).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEARCH_PAGE_SIZE, ServiceShow } from '@quenhome/contract';
+import { Search, SEARCH_PAGE_SIZE, ServiceShow } from '@quenhome/contract';
 import { build, type TestApp } from '../app.ts';
 import { builder, CHAOYANG } from '../builder.ts';
 import { regionByNames } from '../../src/demo/regions.ts';
@@ -63,7 +63,7 @@ beforeAll(async () => {
 }, 240_000);
 afterAll(async () => t.close());
 
-const search = (keyword: string, cityId: string) => t.post('Server/search', { keyword, cityId });
+const search = (keyword: string, cityId: string) => t.call(Search.search, { keyword, cityId });
 
 /**
  * The first page as a plain reading of every listed service of the city finds it: titles holding the

@@ -10,6 +10,7 @@ import SQLite from 'better-sqlite3';
 import { DEMO_ACCOUNTS } from '../../src/demo/accounts.ts';
 import { post, startBackend, stopBackend } from './process.ts';
 import { isRefusal } from './support.ts';
+import { Account, Bookings, Catalogue, Comments, Index, Login } from '@quenhome/contract';
 
 const SECONDS = Number(process.env.SAFETY_SOAK_SECONDS ?? 90);
 const CLIENTS = 8;
@@ -33,7 +34,7 @@ describe('a soak of mixed load', () => {
     try {
       const people: { id: number; token: string; cityId: string }[] = [];
       for (const a of DEMO_ACCOUNTS) {
-        const res = await post(server.port, 'Login/login', { mobile: a.mobile, password: 'quenhome2026' });
+        const res = await post(server.port, Login.login, { mobile: a.mobile, password: 'quenhome2026' });
         people.push({ id: Number(res.body.userInfo.uid), token: String(res.body.userInfo.token), cityId: String(res.body.userInfo.cityId) });
       }
       const db = new SQLite(join(dataDir, 'quenhome.sqlite'), { readonly: true });
@@ -53,12 +54,12 @@ describe('a soak of mixed load', () => {
         const me = people[i % people.length]!;
         const service = services[i % services.length]!;
         switch (i % 10) {
-          case 0: return post(server.port, 'Server/online', { serverId: service.id, uid: me.id, key: `soak-${i}` }, me.token, { agent });
-          case 1: return post(server.port, 'Server/addcomment', { uid: me.id, serverId: service.id, content: `soak ${i}` }, me.token, { agent });
-          case 2: case 3: return post(server.port, 'index/getIndexData', { cityId: me.cityId }, undefined, { agent });
-          case 4: case 5: return post(server.port, 'Server/getServerList', { sid: service.sid, cityId: me.cityId }, undefined, { agent });
-          case 6: case 7: return post(server.port, 'Server/getOneServer', { id: service.id }, undefined, { agent });
-          default: return post(server.port, 'User/lookReal', { uid: me.id }, me.token, { agent });
+          case 0: return post(server.port, Bookings.online, { serverId: service.id, uid: me.id, key: `soak-${i}` }, me.token, { agent });
+          case 1: return post(server.port, Comments.addcomment, { uid: me.id, serverId: service.id, content: `soak ${i}` }, me.token, { agent });
+          case 2: case 3: return post(server.port, Index.getIndexData, { cityId: me.cityId }, undefined, { agent });
+          case 4: case 5: return post(server.port, Catalogue.getServerList, { sid: service.sid, cityId: me.cityId }, undefined, { agent });
+          case 6: case 7: return post(server.port, Catalogue.getOneServer, { id: service.id }, undefined, { agent });
+          default: return post(server.port, Account.lookReal, { uid: me.id }, me.token, { agent });
         }
       };
       await Promise.all(Array.from({ length: CLIENTS }, async () => {

@@ -1,22 +1,13 @@
-// What the safety suite shares: calling any contract entry the way its transport says, valid
-// parameters made from an entry's schema, and a fingerprint of the whole database.
+// What the safety suite shares: valid parameters made from an entry's schema, the refusal's
+// envelope, and a fingerprint of the whole database. Entries are called with the test app's `call`.
 import { createHash } from 'node:crypto';
 import { PostgresAdapter, sql } from 'kysely';
 import { Kind, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { NO_CONTROLS, type Endpoint } from '@quenhome/contract';
-import type { TestApp } from '../app.ts';
 import type { Database } from '../../src/db/connection.ts';
 
 export type Params = Record<string, unknown>;
-
-export interface Reply {
-  status: number;
-  body: unknown;
-  /** The raw text, for replies that are not JSON. */
-  text: string;
-  headers: Record<string, unknown>;
-}
 
 // Texts tried, in order, for a field whose schema states a pattern; the first that matches is used.
 const PATTERNED = ['1', '100', '110100', 'operator_1', 'a', 'A1', '2026-01-01', '13800000001'];
@@ -58,47 +49,6 @@ export function sampleParams(entry: Endpoint, over: Params = {}): Params {
     throw new Error(`no valid parameters for ${entry.path}: add a text its pattern takes to PATTERNED in server/test/safety/support.ts`);
   }
   return params;
-}
-
-const BOUNDARY = '----quenhome-safety';
-
-/** A tiny valid PNG (1 × 1), for entries that take a picture. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/** Calls an entry as its transport says; `query` is appended to the path (Select/editServer?id=…). */
-export async function call(
-  t: TestApp,
-  entry: Endpoint,
-  params: Params,
-  opts: { token?: string; query?: string; file?: Buffer; remoteAddress?: string; headers?: Record<string, string> } = {},
-): Promise<Reply> {
-  const url = `/api/${entry.path}${opts.query ?? ''}`;
-  const headers: Record<string, string> = { ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}), ...opts.headers };
-  const common = { url, headers, remoteAddress: opts.remoteAddress ?? '127.0.0.1' };
-  let res;
-  if (entry.transport === 'get') {
-    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    res = await t.app.inject({ ...common, method: 'GET', url: `${url}${url.includes('?') ? '&' : '?'}${query}` });
-  } else if (entry.transport === 'json') {
-    res = await t.app.inject({ ...common, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(params) });
-  } else if (entry.transport === 'upload') {
-    const file = opts.file ?? PNG;
-    const payload = Buffer.concat([
-      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      file,
-      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-    ]);
-    res = await t.app.inject({ ...common, method: 'POST', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload });
-  } else {
-    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, Array.isArray(v) ? v.join(',') : String(v)]));
-    res = await t.app.inject({ ...common, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
-  }
-  let body: unknown;
-  try { body = res.json(); } catch { body = undefined; }
-  return { status: res.statusCode, body, text: res.body, headers: res.headers };
 }
 
 /** The envelope a refusal is: `{code: 0, msg}` with a text and nothing else. */

@@ -5,7 +5,7 @@ import { ConsoleMoney } from '@quenhome/contract';
 import { ok, refuse } from '../../http/envelope.ts';
 import { exportPayments, listPayments } from '../../repositories/money-admin.ts';
 import { serveExport, type CsvColumn } from '../export.ts';
-import { providerFee, setProviderFee } from '../../repositories/marketplace-settings.ts';
+import { providerFee, setProviderFee } from '../../repositories/provider-fee.ts';
 import { serveOperator } from '../serve-operator.ts';
 import { audited } from '../audited.ts';
 import { CONSOLE_TEXTS } from '../texts.ts';

@@ -49,7 +49,7 @@ async function listNotices(db: Database, cityId: string): Promise<Wire<typeof No
 }
 
 /** Everything the home screen shows for one city. */
-export async function homeData(db: Database, cityId: string): Promise<Wire<typeof IndexData>> {
+export async function indexData(db: Database, cityId: string): Promise<Wire<typeof IndexData>> {
   const [banner, groups, notice, article, recserver] = await Promise.all([
     listBanners(db, cityId),
     listGroups(db),

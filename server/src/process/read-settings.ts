@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { resolve } from 'node:path';
 import { loadSettings, SettingsError, type Settings } from '../settings.ts';
-import { strayNames } from '../settings-schema.ts';
+import { strayNames } from '../environment.ts';
 import { SETTINGS_REFUSED } from './roles.ts';
 
 /** Where a host keeps its settings (deploy/quenhome.service names it too). */

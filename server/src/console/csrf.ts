@@ -1,13 +1,4 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
-
-/** A new session token for the cookie; only its hash is stored. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+import { createHmac } from 'node:crypto';
 
 /**
  * The session's CSRF token, derived from the cookie's token: a page of another site can make the

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../test/app.ts';
 import { loadSettings } from './settings.ts';
-import { checkSharedSettings } from './shared-settings.ts';
+import { checkSharedSettings } from './settings-fingerprints.ts';
 
 let t: TestApp;
 afterEach(() => t.close());

@@ -3,7 +3,7 @@
 import { Type } from './type.ts';
 import { endpoint, text, Code } from './define.ts';
 
-export const Home = {
+export const AppUpdate = {
   appUpdate: endpoint({
     path: 'Home/appUpdate',
     transport: 'get',

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PACKAGE_SIGNATURE } from '@quenhome/contract';
+import { AppUpdate, PACKAGE_SIGNATURE } from '@quenhome/contract';
 import { build, type TestApp } from '../../test/app.ts';
 import { publisherKeys, signedPackage, type PublisherKeys } from '../../../contract/test/packages.ts';
 import { runCommand } from '../admin/commands.ts';
@@ -24,8 +24,8 @@ describe('Home/appUpdate and publishing releases', () => {
       PACKAGE_PUBLIC_KEY: key,
     });
   const check = async (version: string, name = 'Quenhome') => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/Home/appUpdate', query: { version, name } });
-    return res.json() as { code: unknown; wgtUrl?: string };
+    const res = await t.call(AppUpdate.appUpdate, { version, name });
+    return res.body as { code: unknown; wgtUrl?: string };
   };
 
   beforeAll(async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadEnvFile } from './startup-settings.ts';
+import { loadEnvFile } from './read-settings.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quenhome-env-file-'));
 

@@ -1,7 +1,8 @@
-// `Home`: the launch-time update check, and the packages it offers.
+// `AppUpdate`: the launch-time update check and the packages it offers. Its paths keep the family
+// name `Home/` that installed phones call.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { Home, versionCode } from '@quenhome/contract';
+import { AppUpdate, versionCode } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { latestRelease, releaseByFile } from '../repositories/releases.ts';
 import { isPackageFile } from '../storage/packages.ts';
@@ -9,7 +10,7 @@ import { packageStore } from '../storage/index.ts';
 
 const PACKAGES = 'Home/package';
 
-export const homeRoutes: FastifyPluginAsync = async (app) => {
+export const appUpdateRoutes: FastifyPluginAsync = async (app) => {
   const store = packageStore(app.settings);
 
   // Where phones download packages from: the configured public address, never the request's Host
@@ -18,7 +19,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   const packageBase = `${app.settings.onboarding.payment.publicUrl}${app.prefix}/${PACKAGES}/`;
 
   // Here code 0 offers an update and 1 offers none; the app downloads from wgtUrl.
-  serve(app, Home.appUpdate, async ({ params }) => {
+  serve(app, AppUpdate.appUpdate, async ({ params }) => {
     const installed = versionCode(params.version);
     const latest = installed === undefined ? undefined : await latestRelease(app.db, params.name);
     if (!latest || installed === undefined || latest.versionCode <= installed) return { code: 1 };

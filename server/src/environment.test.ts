@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { TSchema } from '@sinclair/typebox';
-import { SETTING_NAMES, SETTINGS_SCHEMA, strayNames } from './settings-schema.ts';
+import { SETTING_NAMES, SETTINGS_SCHEMA, strayNames } from './environment.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 

@@ -1,6 +1,6 @@
 // Every environment variable the Backend reads, declared once: its type, bounds, allowed values and
 // default. The settings (settings.ts) are built from what `readEnvironment` gives back; the README's
-// table of settings is checked against this declaration (settings-schema.test.ts), so a setting
+// table of settings is checked against this declaration (environment.test.ts), so a setting
 // cannot be added, renamed or given another default in one place only.
 //
 // An environment variable is text: each value is decoded strictly by its schema's type (a whole

@@ -1,3 +1,0 @@
-export * from './route.ts';
-export * from './screen-router.ts';
-export * from './history-sync.ts';
