@@ -28,6 +28,7 @@ export const PAGES: readonly PageEntry[] = [
   page('provider', '服务商日程', 'people', () => import('./pages/provider/provider.vue'), true),
   page('orders', '预约订单', 'people', () => import('./pages/orders/orders.vue')),
   page('feedback', '意见反馈', 'people', () => import('./pages/feedback/feedback.vue')),
+  page('complaints', '投诉处理', 'people', () => import('./pages/complaints/complaints.vue')),
   page('outbox', '短信发送', 'people', () => import('./pages/outbox/outbox.vue')),
   page('payments', '支付与年费', 'money', () => import('./pages/payments/payments.vue')),
   page('audit', '操作日志', 'audit', () => import('./pages/audit/audit.vue')),

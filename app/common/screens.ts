@@ -49,6 +49,8 @@ export const screenTable: readonly ScreenEntry[] = [
   { route: 'pages/home/messages/settings', title: { fixed: '短信提醒设置' }, restoreBelow: PERSONAL },
   { route: 'pages/home/hours/hours', title: { fixed: '服务时间' }, restoreBelow: PERSONAL },
   { route: 'pages/search/search', title: { fixed: '搜索' }, restoreBelow: 'pages/alllist/alllist' },
+  { route: 'pages/home/complaint/complaint', title: { fixed: '投诉' }, restoreBelow: PERSONAL },
+  { route: 'pages/home/complaints/complaints', title: { fixed: '我的投诉' }, restoreBelow: PERSONAL },
 ];
 
 export const tabTable: readonly TabEntry[] = [

@@ -24,7 +24,8 @@ describe('the time band of a booking', () => {
       { text: '上门时间：1月6日 周三 09:00–11:00', actions: [] }],
     ['a settled one', { ...timed, statement: 2 }, 'provider', { text: '上门时间：1月6日 周三 09:00–11:00', actions: [] }],
   ])('%s', (_case, wire, side, expected) => {
-    const band = bandOf(record(wire), side);
+    // The evening before the visit, so no mark of a missed visit is offered yet.
+    const band = bandOf(record(wire), side, Date.parse('2027-01-05T12:00:00Z'));
     expect({ text: band.text, ...(band.proposal ? { proposal: band.proposal } : {}), actions: band.actions.map((a) => a.label) }).toEqual(expected);
   });
 });
@@ -42,5 +43,32 @@ describe('the warning before a late cancel', () => {
     ['on a booking without a time', { notice: 0 }, 'customer', at('2027-01-06T00:00:00Z'), undefined],
   ])('%s', (_case, wire, side, now, expected) => {
     expect(bandOf(record(wire), side, now).warning).toBe(expected);
+  });
+});
+
+describe('a visit nobody came to', () => {
+  // The visit starts at 2027-01-06 09:00 China time, 01:00 UTC.
+  const minutesAfter = (m: number) => Date.parse('2027-01-06T01:00:00Z') + m * 60_000;
+  it.each<[string, Record<string, unknown>, Side, number, { noShow?: string; actions: string[] }]>([
+    ['29 minutes after the start', timed, 'customer', minutesAfter(29), { actions: ['改约'] }],
+    ['30 minutes after, to the customer', timed, 'customer', minutesAfter(30), { actions: ['师傅未上门', '改约'] }],
+    ['30 minutes after, to the provider', timed, 'provider', minutesAfter(30), { actions: ['客户不在家', '改时间'] }],
+    ['48 hours after', timed, 'customer', minutesAfter(48 * 60), { actions: ['师傅未上门', '改约'] }],
+    ['past 48 hours', timed, 'customer', minutesAfter(48 * 60 + 1), { actions: ['改约'] }],
+    ['once arrival was confirmed', { ...timed, statement: 1 }, 'customer', minutesAfter(60), { actions: ['改约'] }],
+    ['on a booking without a time', {}, 'provider', minutesAfter(60), { actions: ['改时间'] }],
+    ['the provider marked, to the provider', { ...timed, noShow: 'provider' }, 'provider', minutesAfter(60),
+      { noShow: '客户标记师傅未上门', actions: ['我已上门', '改时间'] }],
+    ['the provider marked, to the customer', { ...timed, noShow: 'provider' }, 'customer', minutesAfter(60),
+      { noShow: '您已标记师傅未上门，等待对方回复', actions: ['改约'] }],
+    ['answered, to the customer', { ...timed, noShow: 'provider', noShowAnswer: '我已上门，按了门铃' }, 'customer', minutesAfter(60),
+      { noShow: '您已标记师傅未上门；对方回复：我已上门，按了门铃', actions: ['改约'] }],
+    ['the customer marked (and so cancelled), to the customer', { ...timed, cancel: 1, noShow: 'customer' }, 'customer', minutesAfter(60),
+      { noShow: '服务商标记您不在家', actions: ['我在家'] }],
+    ['answered, to the customer who answered', { ...timed, cancel: 1, noShow: 'customer', noShowAnswer: '我在家' }, 'customer', minutesAfter(60),
+      { noShow: '服务商标记您不在家；您的回复：我在家', actions: [] }],
+  ])('%s', (_case, wire, side, now, expected) => {
+    const band = bandOf(record(wire), side, now);
+    expect({ ...(band.noShow ? { noShow: band.noShow } : {}), actions: band.actions.map((a) => a.label) }).toEqual(expected);
   });
 });

@@ -25,6 +25,15 @@ export const MESSAGE_KINDS = {
   time_changed: { title: '上门时间变更', to: 'everyone' },
   time_declined: { title: '改约未成功', to: 'everyone' },
   time_withdrawn: { title: '改约撤回', to: 'everyone' },
+  visit_evening: { title: '上门前一晚提醒', to: 'everyone' },
+  visit_soon: { title: '上门前1小时提醒', to: 'provider' },
+  settle_due: { title: '结单提醒', to: 'everyone' },
+  no_show_provider: { title: '客户标记师傅未上门', to: 'provider' },
+  no_show_customer: { title: '服务商标记客户不在家', to: 'everyone' },
+  no_show_answered: { title: '未上门标记的回复', to: 'everyone' },
+  complaint_filed: { title: '收到投诉', to: 'provider' },
+  complaint_replied: { title: '投诉已回复', to: 'everyone' },
+  complaint_decided: { title: '投诉处理结果', to: 'everyone' },
 } as const satisfies Record<string, { title: string; to: MessageAudience }>;
 
 export type MessageKind = keyof typeof MESSAGE_KINDS;
@@ -41,4 +50,14 @@ export function isMessageKind(kind: string): kind is MessageKind {
  */
 export function kindsReaching(user: { providing: boolean }): MessageKind[] {
   return MESSAGE_KIND_NAMES.filter((kind) => MESSAGE_KINDS[kind].to === 'everyone' || user.providing);
+}
+
+/**
+ * The reminders: planned ahead as rows due at their moment, each sent on its own (never grouped
+ * with others nor held an hour behind the last), the quiet hours applied when they are planned.
+ */
+export const REMINDER_KINDS = ['visit_evening', 'visit_soon', 'settle_due'] as const satisfies readonly MessageKind[];
+
+export function isReminderKind(kind: string): kind is (typeof REMINDER_KINDS)[number] {
+  return (REMINDER_KINDS as readonly string[]).includes(kind);
 }

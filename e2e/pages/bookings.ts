@@ -10,6 +10,8 @@ const REGION = '.order-region';
 const ORDER_NUMBER = '.order-sn';
 const VISIT_TIME = '.visit-band__time';
 const VISIT_PROPOSAL = '.visit-band__proposal';
+const NO_SHOW = '.visit-band__no-show';
+const COMPLAINT = '.visit-band__complaint';
 
 /** A list of bookings: the resident's own (我的预约订单) or their customers' (客户预约订单), newest first. */
 export class BookingList extends Screen {
@@ -95,6 +97,33 @@ export class BookingList extends Screen {
     const picker = new VisitPicker(this.page);
     await picker.root.waitFor();
     return picker;
+  }
+
+  /** What the band of the card at `index` says of a missed visit and of a complaint ('' for none). */
+  async marks(index = 0): Promise<{ noShow: string; complaint: string }> {
+    const card = this.card(index);
+    const text = async (selector: string) => ((await card.locator(selector).count()) > 0 ? (await card.locator(selector).innerText()).trim() : '');
+    return { noShow: await text(NO_SHOW), complaint: await text(COMPLAINT) };
+  }
+
+  /** The band's buttons on the card at `index`, by their labels. */
+  async bandActions(index = 0): Promise<string[]> {
+    return (await this.card(index).locator('.visit-band__actions').getByRole('button').allInnerTexts()).map((t) => t.trim());
+  }
+
+  /** Marks the visit of the card at `index` as missed (师傅未上门 / 客户不在家), confirming the question. */
+  async markNoShow(device: { openedDialog(): Promise<Locator> }, index: number, label: '师傅未上门' | '客户不在家'): Promise<void> {
+    await this.tapVisit(index, label);
+    const dialog = await device.openedDialog();
+    await dialog.getByRole('button', { name: '确认', exact: true }).tap();
+  }
+
+  /** Answers a mark of the card at `index` (我已上门 / 我在家) with `text`. */
+  async answerNoShow(index: number, label: '我已上门' | '我在家', text: string): Promise<void> {
+    await this.tapVisit(index, label);
+    const sheet = this.page.getByRole('dialog', { name: '回复未上门标记' });
+    await sheet.getByLabel('回复内容').fill(text);
+    await sheet.getByRole('button', { name: '提交回复' }).tap();
   }
 
   /** The resident cancels the booking at `index`. */

@@ -98,6 +98,30 @@ export class Desk {
     return this.page.getByRole('heading', { level: 1 }).innerText();
   }
 
+  // ---- complaints ----------------------------------------------------------------------------
+
+  /** The row of the complaint about the booking numbered `orderSn` on 投诉处理. */
+  complaintRow(orderSn: string): Locator {
+    return this.tableRows.filter({ hasText: orderSn });
+  }
+
+  /** Opens 投诉处理 and waits for the complaint about `orderSn` to be listed. */
+  async openComplaint(orderSn: string): Promise<Locator> {
+    await this.open('投诉处理');
+    const row = this.complaintRow(orderSn);
+    await row.waitFor();
+    return row;
+  }
+
+  /** Decides the complaint about `orderSn` with an outcome (投诉成立, 投诉不成立, 双方已协商解决) and its text. */
+  async decideComplaint(orderSn: string, outcome: string, text: string): Promise<ConsoleReply> {
+    await this.complaintRow(orderSn).getByRole('button', { name: '处理', exact: true }).click();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: '处理投诉' });
+    await dialog.getByRole('radio', { name: outcome, exact: true }).check();
+    await dialog.getByLabel('处理说明').fill(text);
+    return this.replyOf('complaints/decide', () => dialog.getByRole('button', { name: '确定', exact: true }).click());
+  }
+
   // ---- moderation ----------------------------------------------------------------------------
 
   /** The details of a waiting service on 服务审核, once its row is opened. */

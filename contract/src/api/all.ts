@@ -20,11 +20,12 @@ import { Ratings } from './ratings.ts';
 import { Search } from './search.ts';
 import { Messages } from './messages.ts';
 import { Hours, Slots } from './hours.ts';
-import { ConsoleAudit, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsoleOutbox, ConsolePeople, ConsoleQueues, ConsoleSession } from './console/index.ts';
+import { Complaints } from './complaints.ts';
+import { ConsoleAudit, ConsoleComplaints, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsoleOutbox, ConsolePeople, ConsoleQueues, ConsoleSession } from './console/index.ts';
 
 const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, AppUpdate, Publishing, Myserver,
-  Payment, Certification, Profile, Feedback, Ratings, Search, Messages, Hours, Slots,
-  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox];
+  Payment, Certification, Profile, Feedback, Ratings, Search, Messages, Hours, Slots, Complaints,
+  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox, ConsoleComplaints];
 
 /** Every endpoint of the contract, for the Backend's route check and the tests that go over all of them. */
 export const endpoints: readonly Endpoint[] = families.flatMap((family) => Object.values(family));

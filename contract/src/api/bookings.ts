@@ -4,6 +4,9 @@ import { Type } from './type.ts';
 import { endpoint, Envelope, id, text, uid } from './define.ts';
 import { OrderRecord } from './records.ts';
 
+/** The longest answer to a no-show mark. */
+export const NO_SHOW_ANSWER_MAX = 200;
+
 /** Bookings a screen asks for at a time; without `size` a list is sent whole. */
 export const ORDER_PAGE_SIZE = 20;
 
@@ -69,6 +72,17 @@ export const Bookings = {
     transport: 'form',
     access: 'user',
     params: Type.Object({ id: id('编号'), agree: Type.Integer({ title: '是否同意', minimum: 0, maximum: 1 }) }),
+    reply: Envelope,
+  }),
+  // A visit nobody came to, from 30 minutes after its start until 48 hours after: the customer marks
+  // the provider ("师傅未上门"), the provider the customer ("客户不在家", which also cancels). The side
+  // marked answers once.
+  markNoShow: orderAction('Server/markNoShow'),
+  answerNoShow: endpoint({
+    path: 'Server/answerNoShow',
+    transport: 'form',
+    access: 'user',
+    params: Type.Object({ id: id('编号'), text: text('回复', NO_SHOW_ANSWER_MAX, 1) }),
     reply: Envelope,
   }),
   cancelOrder: orderAction('Server/cancelOrder'),

@@ -22,5 +22,6 @@ export * from './ratings.ts';
 export * from './search.ts';
 export * from './messages.ts';
 export * from './hours.ts';
+export * from './complaints.ts';
 export * from './console/index.ts';
 export { endpoints } from './all.ts';

@@ -105,6 +105,14 @@ export const OrderRecord = Type.Object({
   notice: looseNumber({ default: 0 }),
   /** An open proposal to move the visit, by either side; null without one. */
   proposal: Type.Union([Type.Null(), Type.Object({ by: str(), visitAt: str() })], { default: null }),
+  /** The side marked as not there for the visit: "", "customer" or "provider". */
+  noShow: str(),
+  /** The marked side's answer to the mark; "" before one. */
+  noShowAnswer: str(),
+  /** The booking's latest complaint and its state ("open", "upheld", "rejected", "settled"); null without one. */
+  complaint: Type.Union([Type.Null(), Type.Object({ id: looseText(), state: str() })], { default: null }),
+  /** 1 while the customer may file a complaint about it. */
+  complainable: looseNumber({ default: 0 }),
 });
 export type OrderRecord = Read<typeof OrderRecord>;
 

@@ -57,11 +57,17 @@ export function isIdLink(text: string): boolean {
   return text.startsWith(`${PUBLIC_PATH}?`);
 }
 
-/** A logged address with an identity link's query cut off: the link opens the picture. */
+/** The routes of private pictures' links: identity pictures, and complaint photos (complaints/photo-links.ts). */
+const PRIVATE_ROUTES = [PICTURE_ROUTE, '/Complaint/photo'];
+
+/** A logged address with a private picture link's query cut off: the link opens the picture. */
 export function scrubIdLinks(url: unknown): unknown {
   if (typeof url !== 'string') return url;
-  const at = url.indexOf(PICTURE_ROUTE);
-  return at < 0 ? url : url.slice(0, at + PICTURE_ROUTE.length) + (url.includes('?', at) ? '?[redacted]' : '');
+  for (const route of PRIVATE_ROUTES) {
+    const at = url.indexOf(route);
+    if (at >= 0) return url.slice(0, at + route.length) + (url.includes('?', at) ? '?[redacted]' : '');
+  }
+  return url;
 }
 
 /** Pino's censor over the redacted paths: an address keeps all but an identity link's query. */

@@ -8,9 +8,10 @@ import { auditRoutes } from './routes/audit.ts';
 import { operatorRoutes } from './routes/operators.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { outboxRoutes } from './routes/outbox.ts';
+import { complaintRoutes } from './routes/complaints.ts';
 
 /** The operator console's endpoint families, under /api/console; cookies are read only here. */
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cookie);
-  for (const family of [sessionRoutes, queueRoutes, contentRoutes, peopleRoutes, moneyRoutes, auditRoutes, operatorRoutes, outboxRoutes]) await family(app);
+  for (const family of [sessionRoutes, queueRoutes, contentRoutes, peopleRoutes, moneyRoutes, auditRoutes, operatorRoutes, outboxRoutes, complaintRoutes]) await family(app);
 }

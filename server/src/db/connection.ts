@@ -43,6 +43,9 @@ import * as guessesByPlace from './migrations/2027-01-05-guesses-by-place.ts';
 import * as smsChannelHolds from './migrations/2027-01-05-sms-channel-holds.ts';
 import * as searchBounds from './migrations/2027-01-06-search-bounds.ts';
 import * as visitHours from './migrations/2027-01-07-visit-hours.ts';
+import * as visitReminders from './migrations/2027-01-08-visit-reminders.ts';
+import * as noShows from './migrations/2027-01-09-no-shows.ts';
+import * as complaints from './migrations/2027-01-10-complaints.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -79,6 +82,9 @@ const migrations: Record<string, Migration> = {
   '2027-01-05-sms-channel-holds': smsChannelHolds,
   '2027-01-06-search-bounds': searchBounds,
   '2027-01-07-visit-hours': visitHours,
+  '2027-01-08-visit-reminders': visitReminders,
+  '2027-01-09-no-shows': noShows,
+  '2027-01-10-complaints': complaints,
 };
 
 // Loaded only where a host runs on PostgreSQL.

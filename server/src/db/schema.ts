@@ -183,6 +183,15 @@ export interface OrdersTable {
   proposal_at: Generated<string | null>;
   /** 1 when the customer cancelled within the provider's notice before the visit. */
   cancel_late: Generated<number>;
+  /** The side marked as not there for the visit: '', 'customer' or 'provider'. */
+  no_show: Generated<string>;
+  no_show_at: Generated<string | null>;
+  /** The marked side's one answer ("我已上门" / "我在家") and when. */
+  no_show_answer: Generated<string | null>;
+  no_show_answered_at: Generated<string | null>;
+  /** The booking's latest complaint and its state. */
+  complaint_id: Generated<number | null>;
+  complaint_state: Generated<string | null>;
 }
 
 export interface ProviderHoursTable {
@@ -324,6 +333,8 @@ export interface DB {
   outbox: OutboxTable;
   sms_channels: SmsChannelsTable;
   job_runs: JobRunsTable;
+  complaints: ComplaintsTable;
+  service_reviews: ServiceReviewsTable;
 }
 
 /** A published app package; `file` is its key in the package store. */
@@ -343,7 +354,7 @@ export interface UploadsTable {
   id: Generated<number>;
   user_id: number;
   path: string;
-  /** "service", "avatar" or "idcard". */
+  /** "service", "avatar", "idcard" or "complaint". */
   kind: string;
   created_at: string;
 }
@@ -412,7 +423,9 @@ export interface MessagesTable {
   ref_id: number | null;
   /** Unique when set: an event that may be seen twice (the daily reminders) is written once. */
   event_key: string | null;
+  /** A planned reminder holds its own moment here until it shows (see messages/visit-reminders.ts). */
   read_at: string | null;
+  /** When it shows: a reminder's moment, later than its writing. */
   created_at: string;
 }
 
@@ -440,6 +453,8 @@ export interface OutboxTable {
   last_error: Generated<string>;
   created_at: string;
   sent_at: string | null;
+  /** The booking a reminder is about: its changes drop what was planned. */
+  order_id: number | null;
 }
 
 /** Per user and kind: the last SMS sent, and which host holds the right to send now. */
@@ -468,4 +483,33 @@ export interface JobRunsTable {
   owner: string;
   started_at: string;
   finished_at: string | null;
+}
+
+/** A complaint about a booking, its provider's reply and an operator's decision. */
+export interface ComplaintsTable {
+  id: Generated<number>;
+  order_id: number;
+  customer_id: number;
+  provider_id: number;
+  reason: string;
+  text: string;
+  /** Private paths of the photos, a JSON list. */
+  imgs: string;
+  reply_text: string | null;
+  reply_imgs: string | null;
+  replied_at: string | null;
+  /** "open", then the decision's outcome: "upheld", "rejected" or "settled". */
+  state: string;
+  decision: string | null;
+  decided_at: string | null;
+  /** The operator who decided. */
+  decided_by: number | null;
+  created_at: string;
+}
+
+/** A listed service waiting for an operator's look, and why (complaints upheld against its provider). */
+export interface ServiceReviewsTable {
+  service_id: number;
+  reason: string;
+  created_at: string;
 }

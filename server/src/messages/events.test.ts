@@ -19,8 +19,10 @@ describe('what people are told', () => {
   });
   afterAll(() => t.close());
 
+  // What was told by now: a reminder planned for later is not.
   const told = (who: Person) =>
-    t.app.db.selectFrom('messages').select(['kind', 'text', 'opens', 'ref_id']).where('user_id', '=', who.id).orderBy('id').execute();
+    t.app.db.selectFrom('messages').select(['kind', 'text', 'opens', 'ref_id']).where('user_id', '=', who.id)
+      .where('created_at', '<=', new Date().toISOString()).orderBy('id').execute();
   const outbox = (who: Person) =>
     t.app.db.selectFrom('outbox').select(['kind', 'params', 'state']).where('user_id', '=', who.id).orderBy('id').execute();
   const unread = async (who: Person) => (await t.call(Account.lookReal, { uid: who.id }, who.token)).body.unread;
@@ -152,7 +154,7 @@ describe('what people are told', () => {
     const serviceId = await make.service({ userId: p.id, sid: column, title: '收纳' });
     const settings = async () => (await t.call(Messages.settings, { uid: p.id }, p.token)).body;
     const before = await settings();
-    expect(before.items).toHaveLength(16);
+    expect(before.items).toHaveLength(25);
     expect(before.items[0]).toEqual({ kind: 'booked', title: '新预约', sms: 1 });
     expect((await t.call(Messages.saveSettings, { uid: p.id, kind: 'booked', sms: 0 }, p.token)).body).toEqual({ code: 1, msg: '已保存' });
     expect((await t.call(Messages.saveSettings, { uid: p.id, kind: 'spam', sms: 0 }, p.token)).body).toEqual({ code: 0, msg: '没有这种消息' });
@@ -167,9 +169,11 @@ describe('what people are told', () => {
 
   // A visit's time concerns both sides of a booking.
   const TIME = ['time_proposed', 'time_changed', 'time_declined', 'time_withdrawn'];
-  const EVERYONE = ['arrived', 'certification_approved', 'certification_rejected', ...TIME];
+  const EVERYONE = ['arrived', 'certification_approved', 'certification_rejected', ...TIME, 'visit_evening', 'settle_due', 'no_show_customer', 'no_show_answered',
+    'complaint_replied', 'complaint_decided'];
   const ALL = ['booked', 'arrived', 'cancelled', 'settled', 'service_approved', 'service_hidden', 'certification_approved',
-    'certification_rejected', 'payment_received', 'year_ending', 'year_ended', 'rated', ...TIME];
+    'certification_rejected', 'payment_received', 'year_ending', 'year_ended', 'rated', ...TIME, 'visit_evening', 'visit_soon', 'settle_due',
+    'no_show_provider', 'no_show_customer', 'no_show_answered', 'complaint_filed', 'complaint_replied', 'complaint_decided'];
   it.each<[string, (p: Person) => Promise<unknown>, string[]]>([
     ['a resident', async () => undefined, EVERYONE],
     ['a user who handed in certification', (p) => addCertification(t.app.db, { userId: p.id, status: 'pending' }), ALL],

@@ -16,11 +16,15 @@
 // The channels with something waiting are found two ways: the rows written since this host last
 // looked (by id), and a sweep over every channel with rows waiting, a few per pass, for what was
 // written before this host started or committed late (PostgreSQL hands out ids before commit).
+//
+// Reminders (messages/visit-reminders.ts) are rows planned ahead, due at their moment, the quiet
+// hours already applied: their channel waits for the first row due, sends each row alone, and
+// shows its message as it takes it.
 
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { isMessageKind } from '@quenhome/contract';
+import { isMessageKind, isReminderKind } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { SmsProvider, SmsTemplate } from '../sms/provider.ts';
 import { chinaClock } from '../content/display.ts';
@@ -179,8 +183,20 @@ export class Outbox {
       const byKey = new Map(known.map((c) => [keyOf({ userId: c.user_id, kind: c.kind }), c]));
       for (const c of part) {
         const row = byKey.get(keyOf(c));
-        if (row?.due_at) continue;
-        const dueAt = nextSendAt(now, row?.last_sent_at ?? null).toISOString();
+        let dueAt: string;
+        if (isReminderKind(c.kind)) {
+          const first = await this.firstDue(c);
+          if (first === undefined || (row?.due_at && row.due_at <= first)) continue;
+          // A reminder planned before the one the channel waits for brings the channel forward.
+          if (row?.due_at) {
+            await this.channel(db.updateTable('sms_channels').set({ due_at: first }), c).where('due_at', '>', first).execute();
+            continue;
+          }
+          dueAt = first;
+        } else {
+          if (row?.due_at) continue;
+          dueAt = nextSendAt(now, row?.last_sent_at ?? null).toISOString();
+        }
         if (!row) {
           await db.insertInto('sms_channels')
             .values({ user_id: c.userId, kind: c.kind, last_sent_at: null, lease_owner: null, lease_until: null, due_at: dueAt })
@@ -243,15 +259,18 @@ export class Outbox {
       channel = await this.readChannel(c);
     }
 
-    const at = nextSendAt(now, channel.last_sent_at);
+    const reminder = isReminderKind(c.kind);
+    const at = reminder ? now : nextSendAt(now, channel.last_sent_at);
     if (at > now) {
       // Held: the channel's one row says until when.
       await this.channel(db.updateTable('sms_channels'), c).set({ due_at: at.toISOString() }).execute();
       return false;
     }
-    const waiting = await this.waiting(c);
+    const waiting = reminder ? await this.dueReminder(c, now) : await this.waiting(c);
     if (waiting.count === 0) {
-      await this.idle(c, channel.due_at, now);
+      const next = reminder ? await this.firstDue(c) : undefined;
+      if (next !== undefined) await this.channel(db.updateTable('sms_channels'), c).set({ due_at: next }).execute();
+      else await this.idle(c, channel.due_at, now);
       return false;
     }
 
@@ -266,6 +285,7 @@ export class Outbox {
       .where('lease_owner', '=', this.owner).where('claim_state', 'is', null)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return false;
+    if (reminder) await this.show(waiting.through);
     const claim: Claim = { through: waiting.through, count: waiting.count, state: ClaimState.skipped, error: '' };
     if (!on) {
       // Switched off since the message was written (or nobody to send to): the message stays in the app.
@@ -303,10 +323,34 @@ export class Outbox {
       return false;
     }
     const noted = await sending()
-      .set({ claim_state: ClaimState.sent, attempts: 0, due_at: nextSendAt(now, nowIso).toISOString() })
+      .set({ claim_state: ClaimState.sent, attempts: 0, due_at: reminder ? nowIso : nextSendAt(now, nowIso).toISOString() })
       .executeTakeFirst();
     if (Number(noted.numUpdatedRows) === 1) await this.settle(c, { ...claim, state: ClaimState.sent }, now);
     return true;
+  }
+
+  /** A reminder channel's first row waiting, due or not: when the channel is due. */
+  private async firstDue(c: Channel): Promise<string | undefined> {
+    const row = await this.channel(this.opts.db.selectFrom('outbox').select('due_at'), c)
+      .where('state', '=', OutboxState.pending).orderBy('due_at').limit(1).executeTakeFirst();
+    return row?.due_at;
+  }
+
+  /** A reminder channel's one row due now, the earliest: sent alone, never grouped. */
+  private async dueReminder(c: Channel, now: Date): Promise<{ count: number; through: number }> {
+    const row = await this.channel(this.opts.db.selectFrom('outbox').select('id'), c)
+      .where('state', '=', OutboxState.pending).where('due_at', '<=', now.toISOString())
+      .orderBy('due_at').orderBy('id').limit(1).executeTakeFirst();
+    return row ? { count: 1, through: row.id } : { count: 0, through: 0 };
+  }
+
+  /** A planned reminder's message shows: unread from now (its read_at held its moment until then). */
+  private async show(outboxId: number): Promise<void> {
+    const { db } = this.opts;
+    const row = await db.selectFrom('outbox').select('message_id').where('id', '=', outboxId).executeTakeFirst();
+    if (!row) return;
+    await db.updateTable('messages').set({ read_at: null })
+      .where('id', '=', row.message_id).where('read_at', 'is not', null).whereRef('read_at', '=', 'created_at').execute();
   }
 
   /** How many rows wait in the channel and the last of them, counted a bounded range at a time. */

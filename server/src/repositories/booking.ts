@@ -19,6 +19,8 @@ import { isoShift, nowIso } from '../time.ts';
 import { messageRow, outboxRow, type Event } from './messages.ts';
 import { orderNumber, serviceSnapshot } from './orders.ts';
 import { hoursOf, LONGEST_VISIT_MS, OPEN_VISITS_SQL, type HoursRow } from './hours.ts';
+import { planVisitReminders } from '../messages/visit-reminders.ts';
+import { inTransaction } from './messages.ts';
 import { bookableTimes, DEFAULT_VISIT_MINUTES, visitText, ServiceShow } from '@quenhome/contract';
 
 export type BookingResult =
@@ -305,6 +307,9 @@ export async function createOrder(db: Database, booking: Booking, newNumber: () 
         ? await writes.alone((writer) => bookOnSqlite(writer, booking, newNumber))
         : await bookOnPostgres(writes.pool, booking, newNumber);
       if (result.ok && result.smsQueued) wrotePrepared(db, 'outbox');
+      // The reminders are planned beside the booking, not inside its hot statement; a repeated
+      // request plans the same reminders, which are written once.
+      if (result.ok && booking.visitAt !== undefined) await inTransaction(db, (trx) => planVisitReminders(trx, result.orderId));
       return result;
     } catch (error) {
       if (attempt >= 5 || !isUniqueViolation(error)) throw error;

@@ -64,8 +64,8 @@ describe('the hot reads answer from an index range', () => {
       quenhome_recommended_services: [city, 10],
       quenhome_service_list: [city, columns[0], columns[0], 200, city, columns[0], columns[0], 200],
       quenhome_service_detail: [services[0]],
-      quenhome_customer_orders: ['2026-12-01T00:00:00.000Z', customer.id, 2_147_483_647, 2_147_483_647],
-      quenhome_provider_orders: ['2026-12-01T00:00:00.000Z', provider.id, 2_147_483_647, 20],
+      quenhome_customer_orders: ['2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.000Z', customer.id, 2_147_483_647, 2_147_483_647],
+      quenhome_provider_orders: ['2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.000Z', provider.id, 2_147_483_647, 20],
       quenhome_account_state: [provider.id],
       quenhome_open_visits: [provider.id, '2027-01-05T12:00:00.000Z', '2027-01-07T00:00:00.000Z', '2027-01-06T00:00:00.000Z', 0],
     };

@@ -61,7 +61,7 @@ describe('the hot reads', () => {
     id: ids.b, title: '除螨', img: 'uploads/b.jpg', mobile: '', serviceType: [], comment: 1, show: ServiceShow.listed, price: '', priceUnit: '', rating: 0, ratings: 0,
   });
   const order = (id: number, rest: Record<string, unknown>) => ({
-    id, order_sn: orderSn.get(id), province: '北京市', city: '北京市', area: '朝阳区', mobile: '13811110001', stars: 0, ratingText: '', rateable: 0, visitAt: '', visitEnd: '', notice: 0, proposal: null, ...rest,
+    id, order_sn: orderSn.get(id), province: '北京市', city: '北京市', area: '朝阳区', mobile: '13811110001', stars: 0, ratingText: '', rateable: 0, visitAt: '', visitEnd: '', notice: 0, proposal: null, noShow: '', noShowAnswer: '', complaint: null, complainable: 0, ...rest,
   });
 
   /** Every record has exactly the fields of its schema. */

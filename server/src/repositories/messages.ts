@@ -5,7 +5,7 @@ import { minuteText } from '../content/display.ts';
 import { fill } from '../messages/templates.ts';
 
 /** The screen a message leads to. */
-export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'service_comments' | 'personal_center';
+export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'service_comments' | 'personal_center' | 'complaints';
 
 export interface Event {
   userId: number;
@@ -88,6 +88,8 @@ function urlOf(opens: string, refId: number | null, service: { title: string | n
       return '/pages/home/myorder/myorder';
     case 'personal_center':
       return '/pages/home/home';
+    case 'complaints':
+      return '/pages/home/complaints/complaints';
     case 'service':
       // A deleted service has no form to open, nor comments.
       if (refId === null || service.title === null || Number(service.show) === ServiceShow.deleted) return '';
@@ -110,13 +112,16 @@ export async function listMessages(db: Database, userId: number, page: number): 
     .leftJoin('services as s', (j) => j.onRef('s.id', '=', 'm.ref_id').on('m.opens', 'in', ['service', 'service_comments']).onRef('s.user_id', '=', 'm.user_id'))
     .select(['m.id', 'm.kind', 'm.text', 'm.opens', 'm.ref_id', 'm.read_at', 'm.created_at', 's.title', 's.show'])
     .where('m.user_id', '=', userId)
+    // A planned reminder shows from its moment, in the order of when things showed.
+    .where('m.created_at', '<=', nowIso())
+    .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(MESSAGE_PAGE_SIZE)
     .offset((page - 1) * MESSAGE_PAGE_SIZE)
     .execute();
   if (page === 1 && rows.length > 0) {
     await db.updateTable('messages').set({ read_at: nowIso() })
-      .where('user_id', '=', userId).where('read_at', 'is', null).where('id', '<=', rows[0].id)
+      .where('user_id', '=', userId).where('read_at', 'is', null).where('created_at', '<=', rows[0].created_at)
       .execute();
   }
   return rows.map((r) => ({
@@ -124,7 +129,8 @@ export async function listMessages(db: Database, userId: number, page: number): 
     kind: r.kind,
     text: r.text,
     addtime: minuteText(r.created_at),
-    read: r.read_at === null ? 0 : 1,
+    // A reminder whose moment came before the deliverer showed it still holds its moment there.
+    read: r.read_at === null || r.read_at === r.created_at ? 0 : 1,
     url: urlOf(r.opens, r.ref_id, { title: r.title, show: r.show }),
   }));
 }

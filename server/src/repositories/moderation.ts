@@ -57,6 +57,8 @@ async function decideService(db: Database, id: number, to: { show: number; reaso
       .where('show', 'in', [...from])
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
+    // A decision is the look a review asked for.
+    await trx.deleteFrom('service_reviews').where('service_id', '=', id).execute();
     const service = await trx.selectFrom('services').select(['user_id', 'title']).where('id', '=', id).executeTakeFirstOrThrow();
     const listed = to.show === ServiceShow.listed;
     await tell(trx, {
@@ -116,7 +118,8 @@ function servicesMatching(db: Database, f: ServiceQuery) {
     const id = /^\d{1,10}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : undefined;
     q = q.where((eb) => (id === undefined ? title : eb.or([title, eb('s.id', '=', id)])));
   }
-  if (f.status !== 'all') q = q.where('s.show', '=', SHOW_OF[f.status]);
+  if (f.status === 'review') q = q.where('s.id', 'in', db.selectFrom('service_reviews').select('service_id'));
+  else if (f.status !== 'all') q = q.where('s.show', '=', SHOW_OF[f.status]);
   if (f.cityId) q = q.where('s.city_id', '=', f.cityId);
   return within(q, 's.created_at', f);
 }
@@ -129,7 +132,8 @@ export async function listServices(db: Database, f: ServiceQuery, ask: NumberedA
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('catalogue as c', 'c.id', 's.sid')
     .leftJoin('catalogue as g', 'g.id', 'c.pid')
-    .select([
+    .leftJoin('service_reviews as sr', 'sr.service_id', 's.id')
+    .select(['sr.reason as review_reason',
       's.id', 's.title', 's.content', 's.imgs', 's.province', 's.city', 's.area', 's.address', 's.service_type',
       's.name', 's.mobile', 's.created_at', 's.show', 's.moderation_reason', 's.bookings',
       'u.id as provider_id', 'u.mobile as provider_mobile', 'u.name as provider_name',
@@ -152,6 +156,7 @@ export async function listServices(db: Database, f: ServiceQuery, ask: NumberedA
     reason: r.moderation_reason,
     bookings: r.bookings,
     createdAt: r.created_at,
+    review: r.review_reason ?? '',
   }));
   return { list, total: await countOf(servicesMatching(db, f)) };
 }

@@ -6,8 +6,9 @@ import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
 import { sqliteJsonArray, type ServiceRow } from './services.ts';
 import { RATING_CHANGE_MS } from './ratings.ts';
-import { orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
+import { COMPLAINT_WINDOW_MS, orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 import { inTransaction, tell } from './messages.ts';
+import { dropAllReminders, planSettleReminder } from '../messages/visit-reminders.ts';
 
 /** A readable order number: yyyymmddHHMMSS in China Standard Time followed by six random digits. */
 export function orderNumber(at: Date = new Date()): string {
@@ -39,14 +40,22 @@ export function serviceSnapshot(service: BookedService) {
 // (the customer's), stars and ratingText (0 and '' before a rating), rateable (see mayRate: a
 // settled booking not yet rated, or rated within the week a rating may be changed in).
 const RECORD_COLUMNS = `id, order_sn, province, city, area, img, title, server_type, cancel, "statement",
-  server_mobile, customer_mobile, settled_at, stars, rating_text, service_id, visit_at, visit_end, visit_notice, proposal_by, proposal_at`;
+  server_mobile, customer_mobile, settled_at, stars, rating_text, service_id, visit_at, visit_end, visit_notice, proposal_by, proposal_at,
+  no_show, no_show_answer, complaint_id, complaint_state`;
 const RATEABLE = 'CASE WHEN o.cancel = 0 AND o."statement" = 2 AND (o.stars IS NULL OR o.settled_at > ?) THEN 1 ELSE 0 END';
+// A complaint may be filed from arrival confirmed until 7 days after the visit (or, without a time,
+// after settling; before it, at any time), while none is open (see repositories/complaints.ts).
+const COMPLAINABLE = `CASE WHEN o.cancel = 0 AND o."statement" >= 1 AND coalesce(o.complaint_state, '') <> 'open'
+  AND (o.visit_at >= ? OR (o.visit_at IS NULL AND (o."statement" = 1 OR o.settled_at >= ?))) THEN 1 ELSE 0 END`;
 // A visit's instants as the record shows them: "2027-01-06 09:00" in China Standard Time, '' without one.
 const SQLITE_CHINA = (column: string) => `strftime('%Y-%m-%d %H:%M', ${column}, '+8 hours')`;
 const POSTGRES_CHINA = (column: string) => `to_char((${column})::timestamptz AT TIME ZONE 'Asia/Shanghai', 'YYYY-MM-DD HH24:MI')`;
 const visitFields = (china: (column: string) => string, object: string, wrap: (json: string) => string) =>
   `'serverId', o.service_id, 'visitAt', coalesce(${china('o.visit_at')}, ''), 'visitEnd', coalesce(${china('o.visit_end')}, ''),
   'notice', coalesce(o.visit_notice, 0),
+  'noShow', o.no_show, 'noShowAnswer', coalesce(o.no_show_answer, ''),
+  'complaint', ${wrap(`CASE WHEN o.complaint_id IS NULL THEN NULL ELSE ${object}('id', o.complaint_id, 'state', o.complaint_state) END`)},
+  'complainable', ${COMPLAINABLE},
   'proposal', ${wrap(`CASE WHEN o.proposal_by IS NULL THEN NULL ELSE ${object}('by', o.proposal_by, 'visitAt', ${china('o.proposal_at')}) END`)}`;
 const SQLITE_VISIT = visitFields(SQLITE_CHINA, 'json_object', (json) => `json(${json})`);
 const POSTGRES_VISIT = visitFields(POSTGRES_CHINA, 'json_build_object', (json) => json);
@@ -77,7 +86,7 @@ const UNBOUNDED = 2_147_483_647;
 
 async function orderList(db: Database, read: typeof CUSTOMER_ORDERS, partyId: number, page: OrderPage): Promise<OrderList> {
   const upTo = page.before === undefined ? UNBOUNDED : page.before - 1;
-  const [[records]] = await fixedRows(db, read, [isoShift(-RATING_CHANGE_MS), partyId, upTo, page.size ?? UNBOUNDED]);
+  const [[records]] = await fixedRows(db, read, [isoShift(-RATING_CHANGE_MS), isoShift(-COMPLAINT_WINDOW_MS), isoShift(-COMPLAINT_WINDOW_MS), partyId, upTo, page.size ?? UNBOUNDED]);
   return new JsonBody(records);
 }
 
@@ -121,6 +130,8 @@ export async function applyTransition(
       await trx.updateTable('orders').set({ cancel_late: 1 }).where('id', '=', orderId).execute();
     }
     if (action === 'account') await countSettledCustomer(trx, order.service_id, order.user_id);
+    if (action === 'affirm') await planSettleReminder(trx, orderId);
+    else await dropAllReminders(trx, orderId);
     const told = TOLD[action];
     await tell(trx, {
       userId: told.to === 'customer' ? order.user_id : order.provider_id,

@@ -8,6 +8,7 @@ import { bookableTimes, DEFAULT_VISIT_MINUTES, visitBand, visitText, type Messag
 import type { Database } from '../db/connection.ts';
 import { hoursOf, LONGEST_VISIT_MS, type HoursRow } from './hours.ts';
 import { inTransaction, tell, type Opens } from './messages.ts';
+import { planVisitReminders } from '../messages/visit-reminders.ts';
 
 export type Side = 'customer' | 'provider';
 
@@ -136,6 +137,7 @@ export async function answerTime(db: Database, orderId: number, userId: number, 
       .set({ ...ended, visit_at: new Date(start).toISOString(), visit_end: new Date(held.end).toISOString(), visit_notice: held.notice })
       .where('id', '=', orderId).execute();
     await tellSide(trx, order, proposer, 'time_changed', [bandText(start, held.end)]);
+    await planVisitReminders(trx, orderId);
     return { ok: true, msg: 'moved' };
   });
   return outcome;

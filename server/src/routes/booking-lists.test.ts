@@ -65,7 +65,8 @@ describe('the booking lists after a write elsewhere', () => {
     ['the rating is older than the week it may be changed in', async () => {
       await rate(5, '好');
       await db().updateTable('orders').set({ settled_at: '2020-01-01T00:00:00.000Z' }).where('id', '=', orderId).execute();
-    }, { stars: 5, ratingText: '好', rateable: 0 }],
+    // Settled that long ago, it may no longer be complained about either.
+    }, { stars: 5, ratingText: '好', rateable: 0, complainable: 0 }],
   ])('%s', async (_name, write, changed) => {
     const before = await lists();
     expect(before).toEqual([expect.objectContaining({

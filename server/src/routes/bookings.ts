@@ -4,6 +4,7 @@ import { serve } from '../http/serve.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { createOrder } from '../repositories/booking.ts';
 import { answerTime, proposeTime } from '../repositories/visits.ts';
+import { answerNoShow, markNoShow } from '../repositories/no-shows.ts';
 import {
   applyTransition,
   listCustomerOrders,
@@ -26,6 +27,17 @@ const VISIT_REFUSALS = {
   none: SERVICE_TEXTS.noProposal,
   own: SERVICE_TEXTS.ownProposal,
 } as const;
+const NO_SHOW_REFUSALS = {
+  stranger: SERVICE_TEXTS.forbiddenOrder,
+  untimed: '该预约没有约定上门时间，不能标记未上门',
+  closed: '订单已确认到达、已取消或已结单，不能标记未上门',
+  early: '上门时间过后30分钟才能标记未上门',
+  late: '上门时间已过48小时，不能再标记未上门',
+  marked: '该预约已标记过未上门',
+  unmarked: '该预约没有需要您回复的未上门标记',
+  answered: '已回复过，不能再次回复',
+} as const;
+
 const VISIT_DONE = {
   proposed: '已提议新的上门时间，等待对方回复',
   moved: '上门时间已更改',
@@ -62,6 +74,18 @@ export const bookingsRoutes: FastifyPluginAsync = async (app) => {
     const result = await answerTime(app.db, params.id, userId, params.agree === 1);
     if (!result.ok) refuse(VISIT_REFUSALS[result.reason]);
     return ok(VISIT_DONE[result.msg]);
+  });
+
+  serve(app, Bookings.markNoShow, async ({ params, userId }) => {
+    const result = await markNoShow(app.db, params.id, userId);
+    if (!result.ok) refuse(NO_SHOW_REFUSALS[result.reason]);
+    return ok(result.marked === 'provider' ? '已标记师傅未上门' : '已标记客户不在家，预约已取消');
+  });
+
+  serve(app, Bookings.answerNoShow, async ({ params, userId }) => {
+    const result = await answerNoShow(app.db, params.id, userId, params.text);
+    if (!result.ok) refuse(NO_SHOW_REFUSALS[result.reason]);
+    return ok('已回复');
   });
 
   // The screens send only the order's id: the session decides who acts.

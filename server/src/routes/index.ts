@@ -20,11 +20,12 @@ import { ratingsRoutes } from './ratings.ts';
 import { searchRoutes } from './search.ts';
 import { messagesRoutes } from './messages.ts';
 import { hoursRoutes } from './hours.ts';
+import { complaintsRoutes } from './complaints.ts';
 
 /** Every endpoint family of the app, each one module named after its contract family; registered under /api. */
 export const routes: FastifyPluginAsync = async (app) => {
   const families: FastifyPluginAsync[] = [loginRoutes, regRoutes, passwordRoutes, indexDataRoutes, alllistRoutes, catalogueRoutes,
     articleRoutes, bookingsRoutes, commentsRoutes, accountRoutes, appUpdateRoutes, publishingRoutes, myserverRoutes, paymentRoutes,
-    certificationRoutes, profileRoutes, feedbackRoutes, ratingsRoutes, searchRoutes, messagesRoutes, hoursRoutes];
+    certificationRoutes, profileRoutes, feedbackRoutes, ratingsRoutes, searchRoutes, messagesRoutes, hoursRoutes, complaintsRoutes];
   for (const family of families) await app.register(family);
 };

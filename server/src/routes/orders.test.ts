@@ -148,6 +148,11 @@ describe('order lists', () => {
       visitEnd: '',
       notice: 0,
       proposal: null,
+      noShow: '',
+      noShowAnswer: '',
+      complaint: null,
+      // Arrived, without a time: a complaint may be filed until 7 days after settling.
+      complainable: 1,
     });
   });
 

@@ -9,6 +9,7 @@ import { builder, type Person } from '../builder.ts';
 import { addCertification } from '../../src/repositories/certifications.ts';
 import { insertColumn, insertGroup } from '../../src/repositories/catalogue.ts';
 import { isoShift } from '../../src/time.ts';
+import { createSession } from '../../src/auth/session.ts';
 import { expectServed } from '../served.ts';
 import { fingerprint, sampleParams, type Params } from './support.ts';
 
@@ -121,6 +122,43 @@ const proposalCase: ObjectCase = {
   refusal: '无权操作该订单',
 };
 
+/** An open booking whose visit began an hour ago, `marked` set as though the other side had marked it. */
+const noShowCase = (marked: '' | 'provider', params: (id: number) => Params): ObjectCase => ({
+  async setup() {
+    const c = await orderCase({ cancel: 0, statement: 0 }, marked === '' ? 'customer' : 'provider').setup();
+    const id = c.params(c.owner).id as number;
+    await t.app.db.updateTable('orders')
+      .set({ visit_at: new Date(Date.now() - 3600_000).toISOString(), visit_end: new Date(Date.now() + 3600_000).toISOString(), no_show: marked })
+      .where('id', '=', id).execute();
+    return { ...c, params: () => params(id) };
+  },
+  refusal: '无权操作该订单',
+});
+
+/** A booking whose provider confirmed arrival: its customer may complain about it. */
+const complaintCase: ObjectCase = {
+  async setup() {
+    const seller = await provider();
+    const customer = await make.user();
+    const id = await make.order({ customerId: customer.id, serviceId: seller.service, cancel: 0, statement: 1 });
+    return { owner: customer, stranger: await make.user(), params: (as) => ({ uid: as.id, orderId: id, reason: '服务质量', text: '打扫得很不干净，地板还是脏的', imgs: '' }) };
+  },
+  refusal: '无权操作该订单',
+};
+
+/** A complaint filed about a provider's booking, which only that provider may reply to. */
+const replyCase: ObjectCase = {
+  async setup() {
+    const c = await complaintCase.setup();
+    const res = await t.post('Complaint/file', c.params(c.owner), c.owner.token);
+    expect(res.body.code).toBe(1);
+    const row = await t.app.db.selectFrom('complaints').select(['id', 'provider_id']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const owner = { id: row.provider_id, mobile: '', token: await createSession(t.app.db, row.provider_id) };
+    return { owner, stranger: c.owner, params: () => ({ id: row.id, text: '已按约定完成服务', imgs: '' }) };
+  },
+  refusal: '投诉不存在或无权操作',
+};
+
 const serviceCase = (kind: 'edit' | 'delete'): ObjectCase => ({
   async setup() {
     const [owner, stranger] = [await provider(), await provider()];
@@ -145,6 +183,10 @@ const OBJECTS: Record<string, ObjectCase> = {
     refusal: '无权操作该订单',
   },
   'Server/answerTime': proposalCase,
+  'Server/markNoShow': noShowCase('', (id) => ({ id })),
+  'Complaint/file': complaintCase,
+  'Complaint/reply': replyCase,
+  'Server/answerNoShow': noShowCase('provider', (id) => ({ id, text: '我已上门' })),
   'Myserver/delServer': serviceCase('delete'),
   'Select/editServer': serviceCase('edit'),
   'Server/rate': {
@@ -169,6 +211,7 @@ const NO_OWNER: Record<string, string> = {
   'Server/clientsOrder': 'before and size page the bookings of the session\'s own services',
   'Message/saveSettings': 'sms is a choice (0 or 1) of the session\'s own settings',
   'Hours/save': 'team, notice and horizon are numbers of the session\'s own hours',
+  'Complaint/list': 'page numbers the session\'s own complaints',
 };
 
 const objectParams = (e: Endpoint) =>

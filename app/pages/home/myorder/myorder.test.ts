@@ -9,7 +9,7 @@ import MyOrder from './myorder.vue';
 const order = (over: Partial<Wire<typeof OrderRecord>>): Wire<typeof OrderRecord> => ({
   id: 5, order_sn: '20261222100000123456', province: '北京市', city: '北京市', area: '朝阳区', stars: 0, ratingText: '', rateable: 0,
   img: '/uploads/a.jpg', title: '日常保洁', serverType: ['上门服务'], cancel: 0, statement: 1,
-  serverMobile: '13700000001', mobile: '13800000001', serverId: 3, visitAt: '', visitEnd: '', notice: 0, proposal: null, ...over,
+  serverMobile: '13700000001', mobile: '13800000001', serverId: 3, visitAt: '', visitEnd: '', notice: 0, proposal: null, noShow: '', noShowAnswer: '', complaint: null, complainable: 0, ...over,
 });
 
 async function openScreen() {

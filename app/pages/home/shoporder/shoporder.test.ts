@@ -10,7 +10,7 @@ import VisitPicker from '@/components/VisitPicker.vue';
 const order = (over: Partial<Wire<typeof OrderRecord>>): Wire<typeof OrderRecord> => ({
   id: 8, order_sn: '20261222100000654321', province: '上海市', city: '上海市', area: '浦东新区', stars: 0, ratingText: '', rateable: 0,
   img: '/uploads/b.jpg', title: '家电维修', serverType: ['上门服务', '到店预约'], cancel: 0, statement: 0,
-  serverMobile: '13700000003', mobile: '13800000001', serverId: 3, visitAt: '', visitEnd: '', notice: 0, proposal: null, ...over,
+  serverMobile: '13700000003', mobile: '13800000001', serverId: 3, visitAt: '', visitEnd: '', notice: 0, proposal: null, noShow: '', noShowAnswer: '', complaint: null, complainable: 0, ...over,
 });
 
 async function openScreen() {
@@ -190,5 +190,60 @@ describe('the time of a customer booking', () => {
     expect(platform.toasts.at(-1)).toEqual({ kind: 'plain', text: '该时间已被预约，请重新选择' });
     expect(pickerShown(w)).toBe(true);
     expect(band(w).find('.visit-band__proposal').exists()).toBe(false);
+  });
+});
+
+describe('a visit the customer missed', () => {
+  // 10:00 China time, an hour after the visit began.
+  const NOW = new Date('2027-01-06T02:00:00Z');
+  let held: Wire<typeof OrderRecord>[];
+  let platform: FakePlatform;
+  const band = (w: Screen) => w.find('.visit-band');
+  const button = (w: Screen, text: string) => w.findAll('.visit-band button').find((b) => b.text() === text);
+  beforeEach(() => {
+    held = [order({ id: 8, visitAt: '2027-01-06 09:00', visitEnd: '2027-01-06 11:00' })];
+    platform = fakePlatform({
+      now: NOW,
+      stored: { userInfo: { uid: 3, token: 't' } },
+      replies: {
+        'Server/clientsOrder': () => held.map((o) => ({ ...o })),
+        'Server/markNoShow': () => {
+          Object.assign(held[0]!, { cancel: 1, noShow: 'customer' });
+          return { code: 1, msg: '已标记客户不在家，预约已取消' };
+        },
+        'Server/answerNoShow': ({ params }: SentRequest) => {
+          held[0]!.noShowAnswer = String(params.text);
+          return { code: 1, msg: '已回复' };
+        },
+      },
+    });
+    setPlatform(platform);
+  });
+
+  it('is marked by the provider after asking, and the card then says so, cancelled', async () => {
+    const w = await openScreen();
+    await button(w, '客户不在家')!.trigger('click');
+    await flushPromises();
+    expect(platform.requests.map((r) => r.path)).toEqual(['Server/clientsOrder', 'Server/markNoShow', 'Server/clientsOrder']);
+    expect(platform.toasts).toEqual([{ kind: 'plain', text: '已标记客户不在家，预约已取消' }]);
+    expect(footers(w)).toEqual([['联系客户', '已取消']]);
+    expect(band(w).text()).toContain('您已标记客户不在家，等待对方回复');
+    expect(button(w, '客户不在家')).toBeUndefined();
+  });
+
+  it('lets the provider answer a mark of theirs once, with a text', async () => {
+    held[0]!.noShow = 'provider';
+    const w = await openScreen();
+    expect(band(w).text()).toContain('客户标记师傅未上门');
+    await button(w, '我已上门')!.trigger('click');
+    await flushPromises();
+    const field = document.body.querySelector<HTMLTextAreaElement>('textarea[name="answer"]')!;
+    field.value = '我已上门，敲门无人应答';
+    field.dispatchEvent(new Event('input'));
+    document.body.querySelector<HTMLFormElement>('.answer-sheet')!.dispatchEvent(new Event('submit'));
+    await flushPromises();
+    expect(platform.requests.find((r) => r.path === 'Server/answerNoShow')?.params).toEqual({ id: '8', text: '我已上门，敲门无人应答' });
+    expect(band(w).text()).toContain('客户标记师傅未上门；您的回复：我已上门，敲门无人应答');
+    expect(button(w, '我已上门')).toBeUndefined();
   });
 });

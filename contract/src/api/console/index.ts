@@ -7,6 +7,7 @@ import { ConsoleMoney } from './money.ts';
 import { ConsoleAudit } from './audit.ts';
 import { ConsoleOperators } from './operators.ts';
 import { ConsoleOutbox } from './outbox.ts';
+import { ConsoleComplaints } from './complaints.ts';
 import type { OperatorEndpoint } from './access.ts';
 
 export * from './access.ts';
@@ -19,8 +20,9 @@ export * from './money.ts';
 export * from './audit.ts';
 export * from './operators.ts';
 export * from './outbox.ts';
+export * from './complaints.ts';
 
 /** Every operator entry, for the Backend's guard and the role matrix. */
 export const operatorEndpoints: readonly OperatorEndpoint[] = [
-  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox,
+  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox, ConsoleComplaints,
 ].flatMap((family) => Object.values(family).filter((e: { access?: unknown }): e is OperatorEndpoint => e.access === 'operator'));

@@ -24,6 +24,8 @@ export const WaitingService = Type.Object({
   reason: Type.String(),
   bookings: Type.Integer(),
   createdAt: Type.String(),
+  /** Why it waits for a look while listed (complaints upheld); '' when it does not. */
+  review: Type.String({ default: '' }),
 });
 export type WaitingService = Static<typeof WaitingService>;
 
@@ -40,7 +42,8 @@ export const PendingCertification = Type.Object({
 });
 export type PendingCertification = Static<typeof PendingCertification>;
 
-export const SERVICE_STATES = ['all', 'waiting', 'listed', 'hidden'] as const;
+// `review`: listed services sent for a look by complaints upheld against their provider.
+export const SERVICE_STATES = ['all', 'waiting', 'listed', 'hidden', 'review'] as const;
 
 /** Services of every state: `query` is a part of the title, or the service's number. */
 export const ServiceFilters = Type.Object({
