@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Plugin } from 'vite';
 import { appFiles, scannedFiles, type BuildInfo } from './app-files.ts';
 import { KEPT_BUILDS } from './earlier-builds.ts';
+import { SIGN_IN_LOGO } from './launch-preloads.ts';
 
 // Vitest runs with NODE_ENV "test", which would make Vite build a development flavour.
 process.env.NODE_ENV = 'production';
@@ -69,6 +70,38 @@ describe('the first load a build asks for', () => {
     expect(page).not.toContain('rel="stylesheet"');
     const named = [...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1].replace(/-[\w-]{8}\./, '.'));
     expect(named).toEqual(['assets/index.js', 'assets/main.css', 'assets/main.js']);
+  });
+
+  // [stored user record, address] → whether the sign-in screen's files are fetched early
+  it.each<[string | null, string, boolean]>([
+    [null, '', true],
+    [null, '#/pages/index/index', true],
+    ['{"uid":1}', '#/pages/login/login', true],
+    ['{"uid":1}', '#/pages/login/login?from=x', true],
+    ['{"uid":1}', '', false],
+    ['{"uid":1}', '#/pages/index/index', false],
+    ['{"uid":1}', '#/pages/login/loginx', false],
+  ])('fetches the sign-in screen ahead when the user record is %s at "%s": %s', (record, hash, fetched) => {
+    const page = readFileSync(join(work, 'a', 'index.html'), 'utf8');
+    const script = [...page.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1]).find((code) => code.includes('modulepreload'));
+    expect(script).toBeDefined();
+    const added: { rel: string; href: string; as?: string; fetchPriority?: string }[] = [];
+    const document = { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string }) => added.push(link) } };
+    const localStorage = { getItem: (key: string) => (key === 'userInfo' ? record : null) };
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the script the build wrote into the page, as the page would
+    new Function('document', 'localStorage', 'location', script!)(document, localStorage, { hash });
+    if (!fetched) return expect(added).toEqual([]);
+    const login = added.find((l) => /^\.\/assets\/login-[\w-]{8}\.js$/.test(l.href));
+    expect(login?.rel).toBe('modulepreload');
+    // Every file it names is in the build, and none is one index.html fetches anyway.
+    for (const link of added) {
+      expect(existsSync(join(work, 'a', link.href))).toBe(true);
+      expect(page).not.toContain(`href="${link.href}"`);
+    }
+    // The logo, the screen's largest drawing, comes first and ahead of the rest.
+    expect(added[0]).toMatchObject({ rel: 'preload', as: 'image', fetchPriority: 'high', href: SIGN_IN_LOGO });
+    expect(readFileSync(join(appRoot, 'components/AccountForm.vue'), 'utf8')).toContain(`src="${SIGN_IN_LOGO}"`);
+    expect(added.slice(1).filter((l) => l.rel === 'preload').every((l) => l.as === 'style' && l.href.endsWith('.css'))).toBe(true);
   });
 });
 

@@ -15,6 +15,7 @@ import { bookableTimes, dateStart } from '@quenhome/contract';
 import { bareUpload, UPLOAD_PATH } from './bare-upload.ts';
 import type { Settings } from '../src/settings.ts';
 import { JsonBody } from '../src/http/json-body.ts';
+import { COMPRESS_FROM_BYTES } from '../src/cache/reply-cache.ts';
 
 type Params = Record<string, string>;
 const reads: Record<string, (db: ReturnType<typeof openDatabase>, p: Params, settings: Settings) => Promise<unknown>> = {
@@ -45,7 +46,7 @@ function parse(body: string): Params {
   return body.startsWith('{') ? JSON.parse(body) : Object.fromEntries(new URLSearchParams(body));
 }
 
-export async function startBare(settings: Settings): Promise<number> {
+export async function startBare(settings: Settings, port = 0): Promise<number> {
   const db = openDatabase(settings);
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -59,11 +60,13 @@ export async function startBare(settings: Settings): Promise<number> {
         : await bareUpload(Buffer.concat(chunks), req.headers['content-type'] ?? '');
       // A reply the database built is sent as it is, as the Backend does.
       const body = value instanceof JsonBody ? value.bytes : Buffer.from(JSON.stringify(value));
+      const type = { 'content-type': 'application/json; charset=utf-8' };
+      if (body.length < COMPRESS_FROM_BYTES) return void res.writeHead(200, type).end(body);
       const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'br' }).end(br);
+      res.writeHead(200, { ...type, 'content-encoding': 'br' }).end(br);
     })().catch((err: unknown) => void res.writeHead(500).end(String(err))));
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   const address = server.address();
   return typeof address === 'object' && address ? address.port : 0;
 }

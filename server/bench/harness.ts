@@ -14,7 +14,8 @@ import { loadOrders } from './orders.ts';
 import { benchEnv, benchSettings } from './settings.ts';
 import { buildServer } from '../scripts/build.ts';
 import { YOUNG_GENERATION } from '../src/process/supervise.ts';
-import { freePort, spawnBackend, stdoutLine, untilAnswering } from '../test/backend-process.ts';
+import { spawnBackend, stdoutLine, untilAnswering } from '../test/backend-process.ts';
+import { benchPort, listenPort } from './ports.ts';
 
 export const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -57,7 +58,7 @@ export async function prepare(dataDir: string, size: number, databaseUrl?: strin
 export async function startOne(kind: 'app' | 'baseline' | 'bare', dataDir: string, databaseUrl = '', env: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess }> {
   if (kind === 'app') return startBundle(dataDir, 1, { ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
   const backend = spawnBackend({
-    args: ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind, dataDir, databaseUrl],
+    args: ['--import', 'tsx', join(import.meta.dirname, 'serve.ts'), kind, dataDir, databaseUrl, String(await listenPort())],
     env: { ...process.env, ...env },
     echoErrors: true,
   });
@@ -79,13 +80,14 @@ export interface Started {
  * The production start as a host runs it: the bundle (built once per run) under plain node, with
  * `workers` processes. Ready once every worker listens.
  */
-export async function startBundle(dataDir: string, workers: number, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Started> {
+export async function startBundle(dataDir: string, workers: number, env: Record<string, string> = {}, nodeArgs: string[] = [], cores?: string): Promise<Started> {
   await (built ??= buildServer());
-  const port = await freePort();
+  const port = await benchPort();
   const started = performance.now();
-  // As `npm run start:prod` starts it.
+  // As `npm run start:prod` starts it; with `cores` (a taskset list), held to those cores.
+  const args = [YOUNG_GENERATION, ...nodeArgs, resolve(import.meta.dirname, '../dist/main.js')];
   const backend = spawnBackend({
-    args: [YOUNG_GENERATION, ...nodeArgs, resolve(import.meta.dirname, '../dist/main.js')],
+    ...(cores ? { program: 'taskset', args: ['-c', cores, process.execPath, ...args] } : { args }),
     env: {
       ...process.env, ...benchEnv(dataDir), HOST: '127.0.0.1', PORT: String(port), WORKERS: String(workers), ...env,
       // What benchEnv would have made of it in the child.

@@ -1,21 +1,44 @@
 // The reads on 1, 2 and 4 Backend hosts (one process each, data folders of their own) on one
 // PostgreSQL database, behind HAProxy with deploy/haproxy.cfg (its server lines rendered for the
-// count). On one machine this measures how the design scales, not a cluster: hosts, database,
-// balancer and load generator share the same cores. Run alone: BENCH_DATABASE_URL=… tsx bench/hosts.ts
+// count). On one machine, hosts that share every core cannot add up: with taskset on Linux each host
+// is held to cores of its own, the balancer to one more and the load generator (this process and its
+// threads) to others, so that the hosts' own cores are what grows with the count. The database
+// server, started apart, is not pinned: name the cores it should be left with by leaving them out.
+// Run alone: BENCH_DATABASE_URL=… tsx bench/hosts.ts (BENCH_HOSTS_PIN=0 pins nothing).
 
 import { freshPostgres } from '../test/postgres.ts';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { CASES } from './cases.ts';
+import { benchPort } from './ports.ts';
 import { measureCases, prepare, startBundle, table, type Figures } from './harness.ts';
-import { freePort } from '../test/backend-process.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
 
+
+/** Cores of each part of a run of up to `hosts` hosts, as taskset lists; undefined when the machine has too few. */
+export function coreLayout(cores: number, hosts: number, perHost = 2): { load: string; balancer: string; hosts: string[]; left: string } | undefined {
+  // The load generator: this process and its two autocannon threads, with a core to spare.
+  const load = 3;
+  const needed = load + 1 + hosts * perHost;
+  if (needed > cores) return undefined;
+  const range = (from: number, count: number) => (count === 1 ? String(from) : `${from}-${from + count - 1}`);
+  return {
+    load: range(0, load),
+    balancer: String(load),
+    hosts: Array.from({ length: hosts }, (_, i) => range(load + 1 + i * perHost, perHost)),
+    left: needed < cores ? range(needed, cores - needed) : '',
+  };
+}
+
+function pinnable(): boolean {
+  return process.env.BENCH_HOSTS_PIN !== '0' && process.platform === 'linux' && spawnSync('taskset', ['-V']).status === 0;
+}
 
 /** Figures per case for each host count. */
 export async function measureHosts(serverUrl: string, size: number, counts: number[]): Promise<Map<number, Map<string, Figures>>> {
@@ -24,6 +47,14 @@ export async function measureHosts(serverUrl: string, size: number, counts: numb
   const results = new Map<number, Map<string, Figures>>();
   // Equal on every host, as the hosts check at start.
   const shared = { ID_LINK_SECRET: randomBytes(24).toString('base64url'), PAYMENT_CHECKOUT_SECRET: randomBytes(24).toString('base64url') };
+  const layout = pinnable() ? coreLayout(availableParallelism(), Math.max(...counts)) : undefined;
+  if (layout) {
+    // -a: every thread of this process, and the load generator's threads it starts later inherit it.
+    spawnSync('taskset', ['-a', '-pc', layout.load, String(process.pid)], { stdio: 'ignore' });
+    console.log(`pinned: load generator ${layout.load}, HAProxy ${layout.balancer}, hosts ${layout.hosts.join(' ')}${layout.left ? `, not used by the bench ${layout.left}` : ''}`);
+  } else {
+    console.log('not pinned: every part shares every core (taskset missing, too few cores, or BENCH_HOSTS_PIN=0)');
+  }
   try {
     const fixture = await prepare(join(scratch, 'prepare'), size, database.url);
     for (const count of counts) {
@@ -32,7 +63,7 @@ export async function measureHosts(serverUrl: string, size: number, counts: numb
         const ports: number[] = [];
         for (let i = 0; i < count; i++) {
           // Each host as it ships: the production bundle, one process.
-          const host = await startBundle(join(scratch, `host${i}`), 1, { DATABASE_URL: database.url, ...shared });
+          const host = await startBundle(join(scratch, `host${i}`), 1, { DATABASE_URL: database.url, ...shared }, [], layout?.hosts[i]);
           children.push(host.child);
           ports.push(host.port);
         }
@@ -40,8 +71,10 @@ export async function measureHosts(serverUrl: string, size: number, counts: numb
           + ports.map((port, i) => `    server host${i + 1} 127.0.0.1:${port}\n`).join('');
         const configFile = join(scratch, `haproxy-${count}.cfg`);
         writeFileSync(configFile, config);
-        const front = await freePort();
-        const balancer = spawn('haproxy', ['-f', configFile, '-db'], { env: { PATH: process.env.PATH, QUENHOME_BIND: `127.0.0.1:${front}` }, stdio: ['ignore', 'pipe', 'pipe'] });
+        const front = await benchPort();
+        const haproxy = ['haproxy', '-f', configFile, '-db'];
+        const [program, ...args] = layout ? ['taskset', '-c', layout.balancer, ...haproxy] : haproxy;
+        const balancer = spawn(program, args, { env: { PATH: process.env.PATH, QUENHOME_BIND: `127.0.0.1:${front}` }, stdio: ['ignore', 'pipe', 'pipe'] });
         children.push(balancer);
         for (let ready = false; !ready;) {
           await new Promise((r) => setTimeout(r, 300));

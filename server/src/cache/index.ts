@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Dependency, Endpoint, WireReply } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
-import { ReplyCache, type Encoding } from './reply-cache.ts';
+import { COMPRESS_FROM_BYTES, ReplyCache, type Encoding } from './reply-cache.ts';
 import { ReplyVersions } from './versions.ts';
 import { watchPublicWrites } from './write-watch.ts';
 import { userVersionOf } from './session-version.ts';
@@ -95,7 +95,7 @@ export function createReplyCaching(db: Database, settings: ReplyCacheSettings): 
         // Always asked again, cheaply: the ETag answers 304 while nothing changed.
         .header('cache-control', depends.includes('user') ? 'private, no-cache' : 'no-cache');
       if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
-      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      const encoding = cached.body.length < COMPRESS_FROM_BYTES ? undefined : acceptedEncoding(request.headers['accept-encoding']);
       if (!encoding) return reply.send(cached.body);
       return reply.header('content-encoding', encoding).send(cache.encode(cached, encoding));
     },

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { insertBanner } from '../repositories/index-data.ts';
 import { acceptedEncoding } from './index.ts';
-import { ReplyCache } from './reply-cache.ts';
+import { COMPRESS_FROM_BYTES, ReplyCache } from './reply-cache.ts';
+import { signedUp } from '../../test/fixtures/accounts.ts';
 
 describe('the reply cache', () => {
   it('keeps an entry only under the version it was built with', () => {
@@ -63,8 +64,14 @@ describe('cached replies on the wire', () => {
   });
   afterAll(() => t.close());
 
-  const home = (headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url: '/api/index/getIndexData', headers: { 'content-type': 'application/json', ...headers }, payload: { cityId: '110100' } });
+  const home = (headers: Record<string, string> = {}, cityId = '110100') =>
+    t.app.inject({ method: 'POST', url: '/api/index/getIndexData', headers: { 'content-type': 'application/json', ...headers }, payload: { cityId } });
+  // A city whose home data is well past the size below which replies go out uncompressed.
+  const BIG_HOME_CITY = '310100';
+  beforeAll(async () => {
+    // The home shows ten banners at most.
+    for (let i = 0; i < 10; i++) await insertBanner(t.app.db, { imgpath: `uploads/${'shanghai-banner-'.repeat(8)}${i}.jpg`, cityId: BIG_HOME_CITY });
+  });
 
   it('answers 304 to a phone holding the current reply, and the new reply once a write changed it', async () => {
     const first = await home();
@@ -77,9 +84,30 @@ describe('cached replies on the wire', () => {
   });
 
   it('sends the same reply compressed once to a phone that takes gzip', async () => {
-    const plain = await home();
-    const zipped = await home({ 'accept-encoding': 'gzip' });
+    const plain = await home({}, BIG_HOME_CITY);
+    const zipped = await home({ 'accept-encoding': 'gzip' }, BIG_HOME_CITY);
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('sends a reply of a few hundred bytes as it is and a larger one compressed, cached or fresh', async () => {
+    const { id, token } = await signedUp(t, '13311110001');
+    const account = () => t.app.inject({
+      method: 'POST', url: '/api/User/lookReal',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' },
+      payload: { uid: id },
+    });
+    // The first of each is built and kept, the second a hit.
+    for (const reply of [await account(), await account()]) {
+      expect(reply.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES);
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.json()).toMatchObject({ count: 0, myorder: 0 });
+    }
+    for (const reply of [await home({ 'accept-encoding': 'br' }, BIG_HOME_CITY), await home({ 'accept-encoding': 'br' }, BIG_HOME_CITY)]) {
+      expect(reply.headers['content-encoding']).toBe('br');
+      const body = brotliDecompressSync(reply.rawPayload);
+      expect(body.length).toBeGreaterThanOrEqual(COMPRESS_FROM_BYTES);
+      expect(JSON.parse(body.toString())).toHaveProperty('banner');
+    }
   });
 });

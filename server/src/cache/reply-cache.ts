@@ -7,6 +7,12 @@ import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'n
 
 export type Encoding = 'br' | 'gzip';
 
+/**
+ * Replies shorter than this go out as they are, cached or not: a few hundred bytes save almost
+ * nothing compressed, and the compressing on every first send costs more than the bytes it saves.
+ */
+export const COMPRESS_FROM_BYTES = 1024;
+
 export interface CachedReply {
   readonly version: string;
   readonly body: Buffer;

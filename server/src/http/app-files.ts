@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { fileScriptHashes, withScriptHashes } from './inline-scripts.ts';
+import { COMPRESS_FROM_BYTES } from '../cache/reply-cache.ts';
 
 // The path is the file sent: a hashed file's precompressed copy is as hashed as the file.
 const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:gz|br))?$/;
@@ -15,7 +16,7 @@ const PAGE = /\.html(?:\.(?:gz|br))?$/;
 
 /** Compresses JSON replies of a useful size; static files bring their own compressed copies. */
 export async function compressReplies(app: FastifyInstance): Promise<void> {
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { 1: 4 } } });
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], brotliOptions: { params: { 1: 4 } } });
 }
 
 export async function serveAppFiles(app: FastifyInstance, root: string, prefix = '/'): Promise<void> {
