@@ -66,6 +66,8 @@ export default defineConfig(
       // typeof Bookings.clientsOrder`), a marker beside `unknown`, `keyof DB & string`.
       '@typescript-eslint/no-duplicate-type-constituents': 'off',
       '@typescript-eslint/no-redundant-type-constituents': 'off',
+      // A `let` that a callback reads before its one assignment cannot be a const.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // Chinese texts space their parts with the ideographic space.
       'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
     },

@@ -21,6 +21,7 @@ export const PAGES: readonly PageEntry[] = [
   page('dashboard', '概览', 'self', () => import('./pages/dashboard/dashboard.vue')),
   page('services', '服务审核', 'queues', () => import('./pages/services/services.vue')),
   page('certifications', '实名认证审核', 'queues', () => import('./pages/certifications/certifications.vue')),
+  page('talks', '沟通举报', 'queues', () => import('./pages/talks/talks.vue')),
   page('catalogue', '服务目录', 'content', () => import('./pages/catalogue/catalogue.vue')),
   page('home-content', '轮播图与公告', 'content', () => import('./pages/home-content/home-content.vue')),
   page('articles', '文章', 'content', () => import('./pages/articles/articles.vue')),

@@ -345,6 +345,8 @@ describe('console lists', () => {
     expect(await focused()).toBe('服务审核');
     await desk.page.keyboard.press('ArrowDown');
     await desk.page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('沟通举报');
+    await desk.page.keyboard.press('ArrowDown');
     expect(await focused()).toBe('服务目录');
     await desk.page.keyboard.press('End');
     expect(await focused()).toBe('我的账号');

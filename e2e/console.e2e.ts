@@ -58,14 +58,14 @@ describe('console walk', () => {
   test('an administrator signs in and sees every page of the console', async ({ desk }) => {
     await desk.signIn();
     await expect(desk.menu()).resolves.toEqual([
-      '概览', '服务审核', '实名认证审核', '服务目录', '轮播图与公告', '文章', '用户', '预约订单', '意见反馈', '投诉处理', '短信发送', '支付与年费', '操作日志', '运营账号', '我的账号',
+      '概览', '服务审核', '实名认证审核', '沟通举报', '服务目录', '轮播图与公告', '文章', '用户', '预约订单', '意见反馈', '投诉处理', '短信发送', '支付与年费', '操作日志', '运营账号', '我的账号',
     ]);
     await desk.page.getByText('近 30 天每日预约与新用户').waitFor();
     await desk.screenshot('dashboard');
   });
 
   test.for([
-    ['审核员', 'desk-moderator', ['概览', '服务审核', '实名认证审核', '用户', '预约订单', '意见反馈', '投诉处理', '短信发送', '我的账号']],
+    ['审核员', 'desk-moderator', ['概览', '服务审核', '实名认证审核', '沟通举报', '用户', '预约订单', '意见反馈', '投诉处理', '短信发送', '我的账号']],
     ['编辑', 'desk-editor', ['概览', '服务目录', '轮播图与公告', '文章', '我的账号']],
   ] as const)('an operator made as %s sees only the pages of the role', async ([role, username, pages], { desk }) => {
     await desk.signIn();

@@ -77,13 +77,13 @@ describe('messages walk', () => {
     await phone.signIn({ mobile: demo.resident.mobile, password: DEMO_PASSWORD });
     const residentSettings = await SmsSettings.open(phone, await MessageList.open(phone));
     expect(await residentSettings.kinds()).toEqual(['服务商确认到达', '实名认证通过', '实名认证未通过', '改约提议', '上门时间变更', '改约未成功', '改约撤回',
-      '上门前一晚提醒', '结单提醒', '服务商标记客户不在家', '未上门标记的回复', '投诉已回复', '投诉处理结果']);
+      '上门前一晚提醒', '结单提醒', '服务商标记客户不在家', '未上门标记的回复', '投诉已回复', '投诉处理结果', '未读沟通消息', '沟通被关闭']);
     await phone.screenshot('messages-5-resident-settings');
 
     const provider = await openPhone();
     await provider.signIn({ mobile: demo.providerBeijing.mobile, password: DEMO_PASSWORD });
     const providerSettings = await SmsSettings.open(provider, await MessageList.open(provider));
-    expect(await providerSettings.kinds()).toHaveLength(25);
+    expect(await providerSettings.kinds()).toHaveLength(27);
     expect(await providerSettings.kinds()).toEqual(expect.arrayContaining(['新预约', '新评价', '服务商年费30天后到期', '上门前1小时提醒', '收到投诉']));
   });
 

@@ -1,4 +1,4 @@
-// The app's 29 screens in the order of its screen list, then the message screens, the hours and search; the first one opens at launch.
+// The app's 29 screens in the order of its screen list, then the message screens, the hours, search and the conversation; the first one opens at launch.
 // A screen's file is app/pages/<route>.vue: creating the file is all it takes to register it.
 
 import { defineAsyncComponent, type Component } from 'vue';
@@ -48,6 +48,7 @@ export const screenTable: readonly ScreenEntry[] = [
   { route: 'pages/home/messages/messages', title: { fixed: '消息通知' }, restoreBelow: PERSONAL },
   { route: 'pages/home/messages/settings', title: { fixed: '短信提醒设置' }, restoreBelow: PERSONAL },
   { route: 'pages/home/hours/hours', title: { fixed: '服务时间' }, restoreBelow: PERSONAL },
+  { route: 'pages/home/talk/talk', title: { fixed: '沟通' }, requiresSignIn: 'open', restoreBelow: PERSONAL },
   { route: 'pages/search/search', title: { fixed: '搜索' }, restoreBelow: 'pages/alllist/alllist' },
   { route: 'pages/home/complaint/complaint', title: { fixed: '投诉' }, restoreBelow: PERSONAL },
   { route: 'pages/home/complaints/complaints', title: { fixed: '我的投诉' }, restoreBelow: PERSONAL },

@@ -4,7 +4,7 @@
 import { regionAt, versionCode, type RegionChoice } from '@quenhome/contract';
 import { getServerUrl } from '../common/backend.ts';
 import { STORED, STORED_FAMILIES } from '../common/stored-keys.ts';
-import type { HttpReply, InstallResult, KeyValueStorage, Platform } from '../common/platform/types.ts';
+import type { HttpReply, InstallResult, KeyValueStorage, Platform, SocketHandlers } from '../common/platform/types.ts';
 import { fakeInstaller } from './fake-installer.ts';
 
 export interface SentRequest {
@@ -74,6 +74,21 @@ export interface FakeRecords {
   stored(key: string): unknown;
   /** The phone goes offline or comes back, as the browser would say. */
   setOnline(online: boolean): void;
+  /** Every socket opened, oldest first. */
+  socketsOpened: FakeSocket[];
+}
+
+/** A socket the screen opened: what it sent, and the Backend's side of it, played by the test. */
+export interface FakeSocket {
+  url: string;
+  sent: string[];
+  closedByPhone: boolean;
+  /** The Backend accepts the connection. */
+  open(): void;
+  /** The Backend sends a message (an object goes as JSON). */
+  receive(message: unknown): void;
+  /** The connection ends from the Backend's side or the network's. */
+  drop(code?: number): void;
 }
 
 export type FakePlatform = Platform & FakeRecords;
@@ -116,6 +131,7 @@ export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions
     removed: [],
     installs: [],
     restarts: 0,
+    socketsOpened: [],
     storage: new FakeStorage(Object.entries(stored).map(([k, v]) => [k, typeof v === 'string' && storedAsText(k) ? v : JSON.stringify(v)])),
     stored(key) {
       const raw = records.storage.get(key);
@@ -201,6 +217,32 @@ export function fakePlatform(overrides: Partial<Omit<Platform, keyof FakeOptions
       error: (...items) => void records.errors.push(items),
     },
     network: { online: () => onlineNow, watch: (cb) => void networkWatchers.push(cb) },
+    sockets: {
+      open(url: string, handlers: SocketHandlers) {
+        let closed = false;
+        const end = (code: number) => {
+          if (closed) return;
+          closed = true;
+          handlers.close(code);
+        };
+        const socket: FakeSocket = {
+          url,
+          sent: [],
+          closedByPhone: false,
+          open: () => handlers.open(),
+          receive: (message) => void (closed || handlers.message(typeof message === 'string' ? message : JSON.stringify(message))),
+          drop: (code = 1006) => end(code),
+        };
+        records.socketsOpened.push(socket);
+        return {
+          send: (text: string) => void (closed || socket.sent.push(text)),
+          close: () => {
+            socket.closedByPhone = true;
+            end(1000);
+          },
+        };
+      },
+    },
     clock: { now: () => new Date(now ?? '2026-01-01T08:00:00') },
     random: {
       digits: (count) => {

@@ -34,6 +34,8 @@ export const MESSAGE_KINDS = {
   complaint_filed: { title: '收到投诉', to: 'provider' },
   complaint_replied: { title: '投诉已回复', to: 'everyone' },
   complaint_decided: { title: '投诉处理结果', to: 'everyone' },
+  talk_unread: { title: '未读沟通消息', to: 'everyone' },
+  talk_closed: { title: '沟通被关闭', to: 'everyone' },
 } as const satisfies Record<string, { title: string; to: MessageAudience }>;
 
 export type MessageKind = keyof typeof MESSAGE_KINDS;

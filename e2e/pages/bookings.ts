@@ -1,6 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { Screen, type Device } from './screen.ts';
 import { VisitPicker } from './visits.ts';
+import { TalkScreen } from './talk.ts';
 
 // A booking card and its footer cells have no roles; their markup is the app's own, named here once.
 const CARD = '.order-card';
@@ -16,11 +17,24 @@ const COMPLAINT = '.visit-band__complaint';
 /** A list of bookings: the resident's own (我的预约订单) or their customers' (客户预约订单), newest first. */
 export class BookingList extends Screen {
   constructor(
-    phone: Device,
+    private readonly phone: Device,
     route: string,
     readonly title: string,
   ) {
     super(phone.page, route);
+  }
+
+  /** The card's 沟通, named with its unread count when there is one ("沟通，2条未读"). */
+  talkButton(index: number): Locator {
+    return this.card(index).getByRole('button', { name: /^沟通/ });
+  }
+
+  /** Taps 沟通 on the card at `index` and waits for the conversation. */
+  async openTalk(index = 0): Promise<TalkScreen> {
+    await this.talkButton(index).tap();
+    const talk = new TalkScreen(this.phone);
+    await talk.expectShown();
+    return talk;
   }
 
   /**

@@ -204,6 +204,30 @@ export class Desk {
     await this.expectMessage('已驳回');
   }
 
+  // ---- reported conversations ------------------------------------------------------------------
+
+  /** The row of a reported conversation on 沟通举报, found by its booking's number. */
+  reportedTalk(orderSn: string): Locator {
+    return this.page.getByRole('row').filter({ hasText: orderSn });
+  }
+
+  /** Opens the row and waits for the conversation; its messages' texts, oldest first. */
+  async readTalk(orderSn: string): Promise<string[]> {
+    await this.reportedTalk(orderSn).locator('.n-data-table-expand-trigger').click();
+    const messages = this.page.getByRole('listitem').filter({ has: this.page.getByText(/^(客户|服务商) · /) });
+    await messages.first().waitFor();
+    return messages.evaluateAll((items) => items.map((li) => (li.querySelector('.text') as HTMLElement | null)?.innerText.trim() ?? ''));
+  }
+
+  /** Closes the conversation for both sides with `reason`. */
+  async closeTalk(orderSn: string, reason: string): Promise<void> {
+    await this.reportedTalk(orderSn).getByRole('button', { name: '关闭沟通' }).click();
+    const dialog = this.page.getByRole('dialog').filter({ hasText: '关闭沟通的原因' });
+    await dialog.getByPlaceholder('原因会告知双方').fill(reason);
+    await dialog.getByRole('button', { name: '确定关闭' }).click();
+    await this.expectMessage('沟通已关闭');
+  }
+
   // ---- content ---------------------------------------------------------------------------------
 
   /** The rows of the banner table on 轮播图与公告. */

@@ -22,6 +22,7 @@ import { describeApi, serveApiDescription } from './http/openapi.ts';
 import { collectProcessMetrics, measureRequests, watchOutbox } from './metrics/index.ts';
 import { lazySchemaCompilers } from './http/lazy-schemas.ts';
 import { createMessaging, type Messaging } from './messages/index.ts';
+import { installLive } from './talk/live.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   healthRoutes(app);
   await describeApi(app);
   serveApiDescription(app);
+  await installLive(app, { sessionCheckMs: settings.liveSessionCheckSeconds * 1000 });
   await app.register(routes, { prefix: '/api' });
   await app.register(consoleRoutes, { prefix: '/api' });
 

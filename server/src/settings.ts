@@ -101,6 +101,10 @@ export interface Settings {
   bookings: { perUserHour: number; perServiceHour: number; repeatSeconds: number };
   /** New services one provider may publish in an hour and in a day (deleted ones count). */
   publishing: { perProviderHour: number; perProviderDay: number };
+  /** Messages one user may send within a minute, over all conversations, and one conversation may take. */
+  talk: { perUserMinute: number; perTalkMinute: number };
+  /** How often a live socket's session is checked again; one whose session ended is closed. */
+  liveSessionCheckSeconds: number;
   /** Slow clients are closed: whole request, its headers, and an idle kept-alive connection. */
   timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
   /** Mean event-loop delay over which requests are answered 503 at once instead of queueing. */
@@ -266,6 +270,8 @@ export function loadSettings(env: Env = process.env, opts: { serving?: boolean }
       perProviderHour: v.PUBLISH_PER_PROVIDER_HOUR,
       perProviderDay: v.PUBLISH_PER_PROVIDER_DAY,
     },
+    talk: { perUserMinute: v.TALK_PER_USER_MINUTE, perTalkMinute: v.TALK_PER_TALK_MINUTE },
+    liveSessionCheckSeconds: v.LIVE_SESSION_CHECK_SECONDS,
     timeouts: {
       requestSeconds: v.REQUEST_TIMEOUT_SECONDS,
       headersSeconds: v.HEADERS_TIMEOUT_SECONDS,

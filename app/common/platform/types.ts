@@ -118,6 +118,24 @@ export interface NetworkStatus {
   watch(cb: (online: boolean) => void): void;
 }
 
+/** One socket to the Backend; its handlers are set before it opens. */
+export interface SocketConnection {
+  send(text: string): void;
+  close(): void;
+}
+
+export interface SocketHandlers {
+  open(): void;
+  message(text: string): void;
+  /** Closed by either side, or never opened; `code` as the closing side gave it (1006 when none). */
+  close(code: number): void;
+}
+
+export interface SocketService {
+  /** Opens a socket to the address `url` names over HTTP ("/api/live", or a whole https address). */
+  open(url: string, handlers: SocketHandlers): SocketConnection;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -139,6 +157,7 @@ export interface Platform {
   payment: PaymentService;
   runtime: AppRuntime;
   network: NetworkStatus;
+  sockets: SocketService;
   clock: Clock;
   random: RandomDigits;
 }

@@ -16,6 +16,8 @@ export const AccountStatus = envelopeWith(
     myorder: looseNumber({ default: 0 }),
     /** Messages not yet seen in the message list. */
     unread: looseNumber({ default: 0 }),
+    /** Conversation messages not yet read, over all the user's bookings. */
+    talkUnread: looseNumber({ default: 0 }),
   }),
 );
 

@@ -21,11 +21,12 @@ import { Search } from './search.ts';
 import { Messages } from './messages.ts';
 import { Hours, Slots } from './hours.ts';
 import { Complaints } from './complaints.ts';
-import { ConsoleAudit, ConsoleComplaints, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsoleOutbox, ConsolePeople, ConsoleQueues, ConsoleSession } from './console/index.ts';
+import { Talk } from './talk.ts';
+import { ConsoleAudit, ConsoleComplaints, ConsoleContent, ConsoleMoney, ConsoleOperators, ConsoleOutbox, ConsolePeople, ConsoleQueues, ConsoleSession, ConsoleTalks } from './console/index.ts';
 
 const families: Record<string, Endpoint>[] = [Login, Reg, Password, Index, Alllist, Catalogue, Article, Bookings, Comments, Account, AppUpdate, Publishing, Myserver,
-  Payment, Certification, Profile, Feedback, Ratings, Search, Messages, Hours, Slots, Complaints,
-  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox, ConsoleComplaints];
+  Payment, Certification, Profile, Feedback, Ratings, Search, Messages, Hours, Slots, Complaints, Talk,
+  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox, ConsoleComplaints, ConsoleTalks];
 
 /** Every endpoint of the contract, for the Backend's route check and the tests that go over all of them. */
 export const endpoints: readonly Endpoint[] = families.flatMap((family) => Object.values(family));

@@ -5,7 +5,7 @@
 // The schemas are TypeBox's, i.e. JSON Schema; this walks the part of it the contract uses. It
 // stands in for TypeBox's Value module, which would double the phone's first download.
 
-import { TransformKind, type TSchema } from '@sinclair/typebox';
+import { TransformKind, type StaticDecode, type TSchema } from '@sinclair/typebox';
 import type { Endpoint, ReplyOf } from './define.ts';
 
 export type Reply<T> =
@@ -131,4 +131,13 @@ export function decodeText<E extends Endpoint>(entry: E, text: string): Reply<Re
     return { kind: 'unusable', body: text };
   }
   return decodeReply(entry, body);
+}
+
+/**
+ * A value read against any schema of the contract (a socket's message, say), or undefined when it
+ * is not what the schema describes.
+ */
+export function decodeValue<S extends TSchema>(schema: S, body: unknown): StaticDecode<S> | undefined {
+  const value = walk(schema as TSchema as Schema, body);
+  return value === FAIL || value === undefined ? undefined : (value as StaticDecode<S>);
 }

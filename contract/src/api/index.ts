@@ -23,5 +23,7 @@ export * from './search.ts';
 export * from './messages.ts';
 export * from './hours.ts';
 export * from './complaints.ts';
+export * from './talk.ts';
+export * from './live.ts';
 export * from './console/index.ts';
 export { endpoints } from './all.ts';

@@ -79,3 +79,26 @@ export async function requireUser(db: Database, request: FastifyRequest, uid?: n
   if (uid !== undefined && String(uid) !== String(userId)) throw new Refusal('无权操作该账号', 403);
   return userId;
 }
+
+/** A session as a live socket holds it: found by its token once, then checked again by its id. */
+export interface HeldSession { id: number; userId: number }
+
+/** The live session a token names, or undefined; a socket's hello carries the token itself. */
+export async function sessionOfToken(
+  db: Database, token: string, limits: { idleDays: number; maxDays: number }, now = Date.now(),
+): Promise<HeldSession | undefined> {
+  const row = await db.selectFrom('sessions').select(['id', 'user_id', 'created_at', 'last_seen_at'])
+    .where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return row && sessionLive(row, limits, now) ? { id: row.id, userId: row.user_id } : undefined;
+}
+
+/** Whether the session a socket holds still stands (not ended, not past its idle or maximum age). */
+export async function sessionStands(db: Database, id: number, limits: { idleDays: number; maxDays: number }, now = Date.now()): Promise<boolean> {
+  const row = await db.selectFrom('sessions').select(['created_at', 'last_seen_at']).where('id', '=', id).executeTakeFirst();
+  return row !== undefined && sessionLive(row, limits, now);
+}
+
+function sessionLive(row: { created_at: string; last_seen_at: string | null }, limits: { idleDays: number; maxDays: number }, now: number): boolean {
+  const seen = Date.parse(row.last_seen_at || row.created_at);
+  return now - seen <= limits.idleDays * DAY_MS && now - Date.parse(row.created_at) <= limits.maxDays * DAY_MS;
+}

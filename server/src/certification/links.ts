@@ -57,8 +57,8 @@ export function isIdLink(text: string): boolean {
   return text.startsWith(`${PUBLIC_PATH}?`);
 }
 
-/** The routes of private pictures' links: identity pictures, and complaint photos (complaints/photo-links.ts). */
-const PRIVATE_ROUTES = [PICTURE_ROUTE, '/Complaint/photo'];
+/** The routes of private pictures' links: identity pictures, complaint photos (complaints/photo-links.ts) and conversation photos. */
+const PRIVATE_ROUTES = [PICTURE_ROUTE, '/Complaint/photo', '/Talk/picture'];
 
 /** A logged address with a private picture link's query cut off: the link opens the picture. */
 export function scrubIdLinks(url: unknown): unknown {

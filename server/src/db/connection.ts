@@ -46,6 +46,7 @@ import * as visitHours from './migrations/2027-01-07-visit-hours.ts';
 import * as visitReminders from './migrations/2027-01-08-visit-reminders.ts';
 import * as noShows from './migrations/2027-01-09-no-shows.ts';
 import * as complaints from './migrations/2027-01-10-complaints.ts';
+import * as talks from './migrations/2027-01-11-talks.ts';
 
 // Listed here rather than read from a folder, so bundling and tests see the same set.
 const migrations: Record<string, Migration> = {
@@ -85,6 +86,7 @@ const migrations: Record<string, Migration> = {
   '2027-01-08-visit-reminders': visitReminders,
   '2027-01-09-no-shows': noShows,
   '2027-01-10-complaints': complaints,
+  '2027-01-11-talks': talks,
 };
 
 // Loaded only where a host runs on PostgreSQL.

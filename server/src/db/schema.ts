@@ -192,6 +192,46 @@ export interface OrdersTable {
   /** The booking's latest complaint and its state. */
   complaint_id: Generated<number | null>;
   complaint_state: Generated<string | null>;
+  /** When it was settled or cancelled (a trigger keeps it); its conversation closes a while after. */
+  ended_at: Generated<string | null>;
+}
+
+/** A booking's conversation; each side's read mark is a message id (migration 2027-01-11-talks). */
+export interface TalksTable {
+  order_id: number;
+  customer_id: number;
+  provider_id: number;
+  customer_read: Generated<number>;
+  provider_read: Generated<number>;
+  /** The other side's messages after the read mark. */
+  customer_unread: Generated<number>;
+  provider_unread: Generated<number>;
+  last_id: Generated<number>;
+  last_at: string;
+  closed_at: Generated<string | null>;
+  close_reason: Generated<string | null>;
+  reported_at: Generated<string | null>;
+  customer_told_at: Generated<string | null>;
+  provider_told_at: Generated<string | null>;
+}
+
+export interface TalkMessagesTable {
+  id: Generated<number>;
+  order_id: number;
+  author_id: number;
+  text: string;
+  /** The photos' private addresses, a JSON list. */
+  imgs: Generated<string>;
+  send_key: string;
+  created_at: string;
+}
+
+export interface TalkReportsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  reason: string;
+  created_at: string;
 }
 
 export interface ProviderHoursTable {
@@ -333,6 +373,9 @@ export interface DB {
   outbox: OutboxTable;
   sms_channels: SmsChannelsTable;
   job_runs: JobRunsTable;
+  talks: TalksTable;
+  talk_messages: TalkMessagesTable;
+  talk_reports: TalkReportsTable;
   complaints: ComplaintsTable;
   service_reviews: ServiceReviewsTable;
 }

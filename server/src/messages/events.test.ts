@@ -154,7 +154,7 @@ describe('what people are told', () => {
     const serviceId = await make.service({ userId: p.id, sid: column, title: '收纳' });
     const settings = async () => (await t.call(Messages.settings, { uid: p.id }, p.token)).body;
     const before = await settings();
-    expect(before.items).toHaveLength(25);
+    expect(before.items).toHaveLength(27);
     expect(before.items[0]).toEqual({ kind: 'booked', title: '新预约', sms: 1 });
     expect((await t.call(Messages.saveSettings, { uid: p.id, kind: 'booked', sms: 0 }, p.token)).body).toEqual({ code: 1, msg: '已保存' });
     expect((await t.call(Messages.saveSettings, { uid: p.id, kind: 'spam', sms: 0 }, p.token)).body).toEqual({ code: 0, msg: '没有这种消息' });
@@ -169,11 +169,13 @@ describe('what people are told', () => {
 
   // A visit's time concerns both sides of a booking.
   const TIME = ['time_proposed', 'time_changed', 'time_declined', 'time_withdrawn'];
+  // So does its conversation.
+  const TALK = ['talk_unread', 'talk_closed'];
   const EVERYONE = ['arrived', 'certification_approved', 'certification_rejected', ...TIME, 'visit_evening', 'settle_due', 'no_show_customer', 'no_show_answered',
-    'complaint_replied', 'complaint_decided'];
+    'complaint_replied', 'complaint_decided', ...TALK];
   const ALL = ['booked', 'arrived', 'cancelled', 'settled', 'service_approved', 'service_hidden', 'certification_approved',
     'certification_rejected', 'payment_received', 'year_ending', 'year_ended', 'rated', ...TIME, 'visit_evening', 'visit_soon', 'settle_due',
-    'no_show_provider', 'no_show_customer', 'no_show_answered', 'complaint_filed', 'complaint_replied', 'complaint_decided'];
+    'no_show_provider', 'no_show_customer', 'no_show_answered', 'complaint_filed', 'complaint_replied', 'complaint_decided', ...TALK];
   it.each<[string, (p: Person) => Promise<unknown>, string[]]>([
     ['a resident', async () => undefined, EVERYONE],
     ['a user who handed in certification', (p) => addCertification(t.app.db, { userId: p.id, status: 'pending' }), ALL],

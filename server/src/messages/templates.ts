@@ -32,6 +32,8 @@ export const TEMPLATES: Record<TemplateName, string> = {
   complaint_filed: '客户投诉了预约“{1}”（订单号{2}），请在48小时内在“我的投诉”中回复。',
   complaint_replied: '您对预约“{1}”（订单号{2}）的投诉已收到服务商回复，请在“我的投诉”中查看。',
   complaint_decided: '预约“{1}”（订单号{2}）的投诉处理结果：{3}。{4}',
+  talk_unread: '预约“{1}”（订单号{2}）有您未读的沟通消息，请在预约订单中点“沟通”查看。',
+  talk_closed: '预约“{1}”（订单号{2}）的沟通已被平台关闭，原因：{3}',
   grouped: '您有{1}条新消息（{2}），请打开Quenhome查看。',
   code: '您的验证码是{1}，{2}分钟内有效。',
 };

@@ -13,7 +13,7 @@
 //
 // `msg` is a Chinese text for the phone, sent as the refusal's `msg`; a refusal carries no `path`.
 // `kind` picks the bound and the default store: "service" and "avatar" go to the public store
-// (`path` is a URL under /uploads/), "idcard" and "complaint" to the private one (`path` is "private/…", served only
+// (`path` is a URL under /uploads/), "idcard", "complaint" and "talk" (a conversation's photos) to the private one (`path` is "private/…", served only
 // through signed links). Pass `store` to choose another.
 //
 //   readUpload(request)  →  the bytes of the multipart field "file", or a refusal text
@@ -34,7 +34,7 @@ export { putPicture } from './sizes.ts';
 export type { UploadKind } from '../repositories/uploads.ts';
 
 /** Longest side kept per kind: detail pictures fill a phone's width twice over; ID cards stay legible. */
-const MAX_SIDE: Record<UploadKind, number> = { service: 1600, avatar: 512, idcard: 2000, complaint: 1600 };
+const MAX_SIDE: Record<UploadKind, number> = { service: 1600, avatar: 512, idcard: 2000, complaint: 1600, talk: 1600 };
 /** A list card draws a photo about 100 pixels wide; this covers screens of three device pixels per point. */
 const THUMB_SIDE = 360;
 const SERVICE_PHOTO = /^(\/uploads\/service\/)([0-9a-f]{32}\.jpg)$/;
@@ -54,7 +54,7 @@ export async function storeUpload(
   const accepted = await acceptPicture(upload.bytes, MAX_SIDE[upload.kind]);
   if (!accepted.ok) return accepted;
   const stores = pictureStores(app.settings);
-  const store = upload.store ?? (upload.kind === 'idcard' || upload.kind === 'complaint' ? stores.private : stores.public);
+  const store = upload.store ?? (upload.kind === 'idcard' || upload.kind === 'complaint' || upload.kind === 'talk' ? stores.private : stores.public);
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   const key = `${upload.kind}/${name}`;
   // The thumbnail is drawn while the sizes are.

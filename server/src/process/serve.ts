@@ -9,6 +9,7 @@ import { seedDemo } from '../demo/seed.ts';
 import { DEMO_OPERATOR, operatorsWithDemoPassword, seedDemoOperator } from '../console/accounts.ts';
 import { checkSharedSettings, fingerprintSharedSettings, type Fingerprint } from '../settings-fingerprints.ts';
 import { onStopSignal } from './stop-signal.ts';
+import { startTellingAway } from '../talk/away.ts';
 import { SETTINGS_REFUSED } from './roles.ts';
 
 async function readyDatabase(app: FastifyInstance, settings: Settings, fingerprints: Promise<Fingerprint[]>): Promise<void> {
@@ -52,7 +53,9 @@ export async function serve(settings: Settings, opts: { readyDatabase: boolean }
   await app.listen({ host: settings.host, port: settings.port });
   // Every serving process sends the outbox and asks for the daily reminders; the database decides who does what.
   app.messaging.start();
+  const stopTellingAway = startTellingAway(app);
   onStopSignal(settings.shutdownGraceSeconds, async () => {
+    stopTellingAway();
     app.log.info('stopping: finishing the requests in flight');
     await app.close();
   });

@@ -45,6 +45,13 @@ export async function supervise(settings: Settings): Promise<void> {
     console.error(JSON.stringify({ level: 50, time: Date.now(), msg: 'worker died, starting another', pid: worker.process.pid, code, signal }));
     setTimeout(() => cluster.fork(), 1000);
   });
+  // A worker's live hint (a conversation changed) goes to every worker, each of which holds some of
+  // the sockets: on SQLite the process group is how a message reaches a socket on another worker.
+  // The key is LIVE_IPC of talk/live.ts, named here so the primary loads no app module.
+  cluster.on('message', (_worker, message: unknown) => {
+    if (typeof message !== 'object' || message === null || !('quenhomeLive' in message)) return;
+    for (const worker of Object.values(cluster.workers ?? {})) if (worker?.isConnected()) worker.send(message);
+  });
   // Each worker drains on its own; the primary waits for them (each is bounded by the grace period).
   onStopSignal(settings.shutdownGraceSeconds, async () => {
     stopping = true;

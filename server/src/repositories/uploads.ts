@@ -1,7 +1,7 @@
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 
-export type UploadKind = 'service' | 'avatar' | 'idcard' | 'complaint';
+export type UploadKind = 'service' | 'avatar' | 'idcard' | 'complaint' | 'talk';
 
 export async function recordUpload(db: Database, upload: { userId: number; path: string; kind: UploadKind }): Promise<void> {
   await db

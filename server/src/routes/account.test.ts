@@ -49,7 +49,7 @@ describe('User/lookReal', () => {
       await t.app.db.updateTable('users').set({ paid_until: isoShift(paidShift) }).where('id', '=', id).execute();
     }
     const res = await t.call(Account.lookReal, { uid: id }, token);
-    expect(res.body).toEqual({ dredgeMsg: '', ...expected, count: 0, myorder: 0, clients: 0, unread: 0 });
+    expect(res.body).toEqual({ dredgeMsg: '', ...expected, count: 0, myorder: 0, clients: 0, unread: 0, talkUnread: 0 });
   });
 
   it('counts the services, own bookings and customers\' bookings of the user only', async () => {

@@ -3,6 +3,7 @@ import { Account, type AccountStatus, type Wire } from '@quenhome/contract';
 import { serve } from '../http/serve.ts';
 import { accountState, isPaid } from '../repositories/users.ts';
 import { mayRenew } from '../repositories/payments.ts';
+import { talkUnreadTotal } from '../repositories/talks.ts';
 import { nowIso } from '../time.ts';
 import { knownCertificationStatus, type CertificationStatus } from '../repositories/certifications.ts';
 
@@ -37,7 +38,7 @@ function certificationEntry(status: CertificationStatus | undefined, paid: boole
 /** `Account`: the personal center's account status. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   serve(app, Account.lookReal, async ({ userId }) => {
-    const { paidUntil, certification, ...counters } = await accountState(app.db, userId);
+    const [{ paidUntil, certification, ...counters }, talkUnread] = await Promise.all([accountState(app.db, userId), talkUnreadTotal(app.db, userId)]);
     const status = knownCertificationStatus(certification);
     const now = nowIso();
     const paid = isPaid({ paid_until: paidUntil }, now);
@@ -50,6 +51,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       issueMsg: issue ? '已开通服务' : certified ? '未开通服务' : '请先实名认证',
       dredgeMsg: renewable ? '续费服务商' : '',
       ...counters,
+      talkUnread,
     };
   });
 };

@@ -21,11 +21,12 @@ import { searchRoutes } from './search.ts';
 import { messagesRoutes } from './messages.ts';
 import { hoursRoutes } from './hours.ts';
 import { complaintsRoutes } from './complaints.ts';
+import { talkRoutes } from './talk.ts';
 
 /** Every endpoint family of the app, each one module named after its contract family; registered under /api. */
 export const routes: FastifyPluginAsync = async (app) => {
   const families: FastifyPluginAsync[] = [loginRoutes, regRoutes, passwordRoutes, indexDataRoutes, alllistRoutes, catalogueRoutes,
     articleRoutes, bookingsRoutes, commentsRoutes, accountRoutes, appUpdateRoutes, publishingRoutes, myserverRoutes, paymentRoutes,
-    certificationRoutes, profileRoutes, feedbackRoutes, ratingsRoutes, searchRoutes, messagesRoutes, hoursRoutes, complaintsRoutes];
+    certificationRoutes, profileRoutes, feedbackRoutes, ratingsRoutes, searchRoutes, messagesRoutes, hoursRoutes, complaintsRoutes, talkRoutes];
   for (const family of families) await app.register(family);
 };

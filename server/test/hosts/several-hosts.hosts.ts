@@ -17,7 +17,7 @@ import { catalogueFixture, type CatalogueFixture } from '../fixtures/catalogue.t
 import { registerForm } from '../fixtures/accounts.ts';
 import { jpeg } from '../fixtures/onboarding.ts';
 import { migrate, openDatabase, type Database } from '../../src/db/connection.ts';
-import { addDays, Bookings, chinaDate, Comments, Login, Reg, type Endpoint } from '@quenhome/contract';
+import { addDays, Bookings, chinaDate, Comments, Login, Reg, Talk, type Endpoint } from '@quenhome/contract';
 import { builder } from '../builder.ts';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -149,6 +149,30 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+/** A phone's live socket on `port`, ready: the events it hears in turn, and its close. */
+function liveSocket(port: number, token: string): Promise<{ socket: WebSocket; next(): Promise<any>; closed: Promise<number> }> {
+  return new Promise((ok, fail) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+    const queue: any[] = [];
+    const waiting: ((e: any) => void)[] = [];
+    let ready = false;
+    const closed = new Promise<number>((done) => socket.addEventListener('close', (e) => {
+      done(e.code);
+      if (!ready) fail(new Error(`closed ${e.code}`));
+    }));
+    socket.addEventListener('message', (e) => {
+      const event = JSON.parse(String(e.data));
+      if (event.type === 'ready') {
+        ready = true;
+        return ok({ socket, closed, next: () => (queue.length > 0 ? Promise.resolve(queue.shift()) : new Promise((r) => waiting.push(r))) });
+      }
+      const w = waiting.shift();
+      if (w) w(event); else queue.push(event);
+    });
+    socket.addEventListener('open', () => socket.send(JSON.stringify({ type: 'hello', token })));
+  });
+}
+
 describe.skipIf(!serverUrl)('three hosts on one database and one bucket', () => {
   const [one, two, three] = [0, 1, 2].map((i) => () => hosts[i].port);
   const mobile = '13700000077';
@@ -232,6 +256,33 @@ describe.skipIf(!serverUrl)('three hosts on one database and one bucket', () => 
     expect(await db.selectFrom('orders').select('id').where('visit_at', 'is not', null).execute()).toHaveLength(1);
   });
 
+  it('bring a message sent on one host to a socket on another, and after a dropped socket exactly the missed ones', async () => {
+    const make = builder(db);
+    const orderId = await make.order({ customerId: f.resident.id, serviceId: f.services.dailyBj });
+    const socketOn = (port: number) => liveSocket(port, f.provider.token);
+    const say = (port: number, text: string) =>
+      call(port, Talk.send, { uid: f.resident.id, orderId, text, key: `hosts-${text}` }, { token: f.resident.token, from: '198.51.100.40' });
+
+    // A socket on the third host, and one through the balancer (the upgrade passes it).
+    const direct = await socketOn(three());
+    const balanced = await socketOn(front);
+    const sent = await say(one(), '第一条');
+    expect(sent.body.code).toBe(1);
+    expect(await direct.next()).toMatchObject({ type: 'message', orderId, message: { id: sent.body.message.id, text: '第一条', from: 'customer' } });
+    expect((await balanced.next()).message.text).toBe('第一条');
+
+    // The provider's network drops; two more arrive meanwhile through other hosts.
+    direct.socket.close();
+    balanced.socket.close();
+    const missed = [await say(two(), '第二条'), await say(one(), '第三条')].map((r) => r.body.message.id);
+    const again = await socketOn(three());
+    const caught = await call(three(), Talk.list, { uid: f.provider.id, orderId, after: sent.body.message.id }, { token: f.provider.token });
+    expect(caught.body.messages.map((m: { id: number }) => m.id)).toEqual(missed);
+    const fourth = await say(two(), '第四条');
+    expect((await again.next()).message.id).toBe(fourth.body.message.id);
+    again.socket.close();
+  });
+
   it('lose no acknowledged write when one host is killed under load, and go on answering', async () => {
     const acknowledged: string[] = [];
     const failed: string[] = [];
@@ -265,5 +316,25 @@ describe.skipIf(!serverUrl)('three hosts on one database and one bucket', () => 
     expect(acknowledged.filter((c) => !stored.has(c))).toEqual([]);
     expect(afterKill).toBeGreaterThan(20);
     for (const port of [one(), three(), front]) expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200);
+  });
+
+  it('tell a stopping host\'s sockets "going away", and a phone that reconnects through the balancer misses nothing', async () => {
+    const orderId = await builder(db).order({ customerId: f.resident.id, serviceId: f.services.dailyBj });
+    const say = (port: number, text: string) =>
+      call(port, Talk.send, { uid: f.resident.id, orderId, text, key: `deploy-${text}` }, { token: f.resident.token, from: '198.51.100.41' });
+    const first = await liveSocket(three(), f.provider.token);
+    const before = await say(one(), '停机之前');
+    expect((await first.next()).message.id).toBe(before.body.message.id);
+    // The rolling deploy stops the third host: its sockets are closed as going away.
+    process.kill(-hosts[2].child.pid!, 'SIGTERM');
+    expect(await first.closed).toBe(1001);
+    const during = await say(one(), '重连之间');
+    const again = await liveSocket(front, f.provider.token);
+    const caught = await call(front, Talk.list, { uid: f.provider.id, orderId, after: before.body.message.id }, { token: f.provider.token });
+    expect(caught.body.messages.map((m: { id: number }) => m.id)).toEqual([during.body.message.id]);
+    const after = await say(front, '重连之后');
+    expect((await again.next()).message.id).toBe(after.body.message.id);
+    again.socket.close();
+    expect(await hosts[2].exited).toBe(0);
   });
 });

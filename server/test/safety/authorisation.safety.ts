@@ -169,8 +169,25 @@ const serviceCase = (kind: 'edit' | 'delete'): ObjectCase => ({
   refusal: '该服务不存在或无权操作',
 });
 
+/** A booking's conversation with one message of the customer's: its provider is a side, a stranger not. */
+const talkCase = (params: (orderId: number, messageId: number) => Params): ObjectCase => ({
+  async setup() {
+    const c = await orderCase({ cancel: 0, statement: 0 }, 'provider').setup();
+    const orderId = c.params(c.owner).id as number;
+    const customer = await t.app.db.selectFrom('orders').select('user_id').where('id', '=', orderId).executeTakeFirstOrThrow();
+    const token = await createSession(t.app.db, customer.user_id);
+    const sent = await t.post('Talk/send', { uid: customer.user_id, orderId, text: '你好', key: 'safety-talk-key' }, token);
+    return { ...c, params: (as) => ({ uid: as.id, ...params(orderId, sent.body.message.id as number) }) };
+  },
+  refusal: '没有找到该预约的沟通',
+});
+
 /** Entries that act on an object only its owner (or a party) may touch. */
 const OBJECTS: Record<string, ObjectCase> = {
+  'Talk/send': talkCase((orderId) => ({ orderId, text: '我也说一句', key: 'safety-other-key' })),
+  'Talk/list': talkCase((orderId, id) => ({ orderId, after: id - 1 })),
+  'Talk/read': talkCase((orderId, id) => ({ orderId, upTo: id })),
+  'Talk/report': talkCase((orderId) => ({ orderId, reason: '骚扰' })),
   'Server/cancelOrder': orderCase({ cancel: 0, statement: 0 }, 'customer'),
   'Server/accountOrder': orderCase({ cancel: 0, statement: 1 }, 'customer'),
   'Server/affirmOrder': orderCase({ cancel: 0, statement: 0 }, 'provider'),
@@ -245,5 +262,37 @@ describe.each(forOperator.map((e) => [e.path, e] as const))('%s (console)', (_pa
     const res = await t.call(entry, sampleParams(entry), someone.token);
     expect((res.body as { code?: unknown }).code).toBe(0);
     expect(await fingerprint(t.app.db)).toBe(before);
+  });
+});
+
+// ---- the live socket ----------------------------------------------------------------------------
+
+describe('the live socket', () => {
+  /** The events a socket hears within `ms`, and how it closed if it did, after the first message `hello`. */
+  async function listen(port: number, hello: string | undefined, during: () => Promise<unknown>, ms = 600) {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+    const heard: { type: string }[] = [];
+    let code: number | undefined;
+    socket.addEventListener('message', (e) => heard.push(JSON.parse(String(e.data))));
+    const closed = new Promise<void>((ok) => socket.addEventListener('close', (e) => { code = e.code; ok(); }));
+    await new Promise((ok) => socket.addEventListener('open', ok));
+    if (hello !== undefined) socket.send(hello);
+    await new Promise((r) => setTimeout(r, 200));
+    await during();
+    await Promise.race([closed, new Promise((r) => setTimeout(r, ms))]);
+    socket.close();
+    return { heard, code };
+  }
+
+  it('refuses a socket without a session, and tells a stranger nothing of another\'s conversation', async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (t.app.server.address() as { port: number }).port;
+    const c = await talkCase((orderId) => ({ orderId })).setup();
+    const orderId = c.params(c.owner).orderId as number;
+    const noSession = await listen(port, JSON.stringify({ type: 'hello', token: 'forged' }), async () => {});
+    expect(noSession).toEqual({ heard: [], code: 4401 });
+    const stranger = await listen(port, JSON.stringify({ type: 'hello', token: c.stranger.token }), () =>
+      t.post('Talk/send', { uid: c.owner.id, orderId, text: '只给客户看', key: 'safety-live-key' }, c.owner.token));
+    expect(stranger.heard.map((e) => e.type)).toEqual(['ready']);
   });
 });

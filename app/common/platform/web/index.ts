@@ -10,6 +10,7 @@ import { webPreviewer } from './previewer.ts';
 import { webRandom } from './random.ts';
 import { webRegionPicker } from './region-picker.ts';
 import { webRuntime } from './runtime.ts';
+import { webSockets } from './sockets.ts';
 import { webStorage } from './storage.ts';
 import { webToast } from './toast.ts';
 
@@ -26,6 +27,7 @@ export function webPlatform(): Platform {
     payment: webPayment,
     runtime: webRuntime,
     network: webNetwork,
+    sockets: webSockets,
     clock: webClock,
     random: webRandom,
   };

@@ -6,6 +6,9 @@ import { fakePlatform, type FakePlatform, type SentRequest } from '@/test/platfo
 import { mountScreen } from '@/test/mount-screen';
 import MyOrder from './myorder.vue';
 
+// The cards' badges are read beside every list (their own test is in talk-badges.test.ts).
+const bookingCalls = (p: FakePlatform) => p.requests.filter((r) => r.path !== 'Talk/unread');
+
 const order = (over: Partial<Wire<typeof OrderRecord>>): Wire<typeof OrderRecord> => ({
   id: 5, order_sn: '20261222100000123456', province: '北京市', city: '北京市', area: '朝阳区', stars: 0, ratingText: '', rateable: 0,
   img: '/uploads/a.jpg', title: '日常保洁', serverType: ['上门服务'], cancel: 0, statement: 1,
@@ -19,7 +22,7 @@ type Screen = Awaited<ReturnType<typeof openScreen>>;
 
 const footers = (w: Screen) => w.findAll('.order-foot').map((f) => f.findAll('.order-cell').map((c) => c.text()));
 const cell = (w: Screen, text: string) => w.findAll('.order-cell').find((c) => c.text() === text)!;
-const paths = (p: FakePlatform) => p.requests.map((r) => r.path);
+const paths = (p: FakePlatform) => bookingCalls(p).map((r) => r.path);
 
 describe('my bookings', () => {
   let held: Wire<typeof OrderRecord>[];
@@ -47,7 +50,7 @@ describe('my bookings', () => {
       ['取消预订', '联系店家', '结单'],
       ['取消预订', '联系店家', '正在等待到达'],
     ]);
-    expect(platform.requests.map((r) => [r.path, r.params])).toEqual([['Server/myorder', { uid: '7', size: '20' }]]);
+    expect(bookingCalls(platform).map((r) => [r.path, r.params])).toEqual([['Server/myorder', { uid: '7', size: '20' }]]);
   });
 
   it.each([
@@ -63,7 +66,7 @@ describe('my bookings', () => {
     await cell(w, '结单').trigger('click');
     await flushPromises();
 
-    expect(platform.requests[1]).toMatchObject({ path: 'Server/accountOrder', params: { id: '5' } });
+    expect(bookingCalls(platform)[1]).toMatchObject({ path: 'Server/accountOrder', params: { id: '5' } });
     expect(paths(platform)).toEqual(['Server/myorder', 'Server/accountOrder', 'Server/myorder']);
     expect(footers(w)[0]).toEqual(['取消预订', '联系店家', shown]);
     expect(platform.toasts).toEqual([]);
@@ -133,7 +136,7 @@ describe('my bookings', () => {
     setPlatform(p);
     const w = await openScreen();
     expect(w.find('.orders').text()).toBe('无数据');
-    expect(p.requests).toHaveLength(0);
+    expect(bookingCalls(p)).toHaveLength(0);
   });
 
   it.each([
@@ -175,9 +178,9 @@ describe('a proposal of the provider on my booking', () => {
     expect(w.find('.visit-band__proposal').text()).toBe('对方提议改为1月6日 周三 10:00–12:00');
     await w.findAll('.visit-band button').find((b) => b.text() === label)!.trigger('click');
     await flushPromises();
-    expect(platform.requests.find((r) => r.path === 'Server/answerTime')?.params).toEqual({ id: '5', agree: String(agree) });
+    expect(bookingCalls(platform).find((r) => r.path === 'Server/answerTime')?.params).toEqual({ id: '5', agree: String(agree) });
     expect(w.find('.visit-band__time').text()).toBe(text);
     expect(w.find('.visit-band__proposal').exists()).toBe(false);
-    expect(w.findAll('.visit-band button').map((b) => b.text())).toEqual(['改约']);
+    expect(w.findAll('.visit-band button').map((b) => b.text())).toEqual(['改约', '沟通']);
   });
 });

@@ -7,6 +7,9 @@ import { mountScreen } from '@/test/mount-screen';
 import ShopOrder from './shoporder.vue';
 import VisitPicker from '@/components/VisitPicker.vue';
 
+// The cards' badges are read beside every list (their own test is in talk-badges.test.ts).
+const bookingCalls = (p: FakePlatform) => p.requests.filter((r) => r.path !== 'Talk/unread');
+
 const order = (over: Partial<Wire<typeof OrderRecord>>): Wire<typeof OrderRecord> => ({
   id: 8, order_sn: '20261222100000654321', province: '上海市', city: '上海市', area: '浦东新区', stars: 0, ratingText: '', rateable: 0,
   img: '/uploads/b.jpg', title: '家电维修', serverType: ['上门服务', '到店预约'], cancel: 0, statement: 0,
@@ -46,7 +49,7 @@ describe('customer bookings', () => {
     await cell(w, '确认到达').trigger('click');
     await flushPromises();
 
-    expect(platform.requests.map((r) => [r.path, r.params])).toEqual([
+    expect(bookingCalls(platform).map((r) => [r.path, r.params])).toEqual([
       ['Server/clientsOrder', { uid: '3', size: '20' }],
       ['Server/affirmOrder', { id: '8' }],
       ['Server/clientsOrder', { uid: '3', size: '20' }],
@@ -61,7 +64,7 @@ describe('customer bookings', () => {
     await flushPromises();
     expect(platform.dials).toEqual(['13800000001']);
     expect(platform.logs).toEqual([['成功拨打电话']]);
-    expect(platform.requests).toHaveLength(1);
+    expect(bookingCalls(platform)).toHaveLength(1);
   });
 });
 
@@ -90,7 +93,7 @@ describe('customer bookings a page at a time', () => {
     setPlatform(platform);
   });
 
-  const asked = () => platform.requests.filter((r) => r.path === 'Server/clientsOrder').map((r) => r.params);
+  const asked = () => bookingCalls(platform).filter((r) => r.path === 'Server/clientsOrder').map((r) => r.params);
   const titles = (w: Screen) => w.findAll('.order-title').map((t) => t.text());
   const scrolledToEnd = async (w: Screen) => {
     w.findComponent({ name: 'van-list' }).vm.$emit('load');
@@ -164,18 +167,18 @@ describe('the time of a customer booking', () => {
     expect(band(w).find('.visit-band__time').text()).toBe('上门时间：1月6日 周三 09:00–11:00');
     await button(w, '改时间').trigger('click');
     await flushPromises();
-    expect(platform.requests.find((r) => r.path === 'Server/slots')?.params).toEqual({ serverId: '3', date: '2027-01-05', orderId: '8' });
+    expect(bookingCalls(platform).find((r) => r.path === 'Server/slots')?.params).toEqual({ serverId: '3', date: '2027-01-05', orderId: '8' });
     const picker = w.find('.visit-picker');
     expect(picker.text()).toContain('当天没有可预约的时间，请选择其他日期');
     await picker.findAll('.van-tab')[1]!.trigger('click');
     await flushPromises();
     await picker.findAll('.van-grid-item__content')[1]!.trigger('click');
     await flushPromises();
-    expect(platform.requests.find((r) => r.path === 'Server/proposeTime')?.params).toEqual({ id: '8', visitAt: '2027-01-06 10:00' });
+    expect(bookingCalls(platform).find((r) => r.path === 'Server/proposeTime')?.params).toEqual({ id: '8', visitAt: '2027-01-06 10:00' });
     expect(pickerShown(w)).toBe(false);
     expect(platform.toasts.at(-1)?.text).toBe('已提议新的上门时间，等待对方回复');
     expect(band(w).find('.visit-band__proposal').text()).toBe('您已提议改为1月6日 周三 10:00–12:00，等待对方回复');
-    expect(w.findAll('.visit-band button').map((b) => b.text())).toEqual(['撤回', '重新选择']);
+    expect(w.findAll('.visit-band button').map((b) => b.text())).toEqual(['撤回', '重新选择', '沟通']);
   });
 
   it('opens the picker again when the time went meanwhile', async () => {
@@ -224,7 +227,7 @@ describe('a visit the customer missed', () => {
     const w = await openScreen();
     await button(w, '客户不在家')!.trigger('click');
     await flushPromises();
-    expect(platform.requests.map((r) => r.path)).toEqual(['Server/clientsOrder', 'Server/markNoShow', 'Server/clientsOrder']);
+    expect(bookingCalls(platform).map((r) => r.path)).toEqual(['Server/clientsOrder', 'Server/markNoShow', 'Server/clientsOrder']);
     expect(platform.toasts).toEqual([{ kind: 'plain', text: '已标记客户不在家，预约已取消' }]);
     expect(footers(w)).toEqual([['联系客户', '已取消']]);
     expect(band(w).text()).toContain('您已标记客户不在家，等待对方回复');

@@ -8,6 +8,7 @@ import { ConsoleAudit } from './audit.ts';
 import { ConsoleOperators } from './operators.ts';
 import { ConsoleOutbox } from './outbox.ts';
 import { ConsoleComplaints } from './complaints.ts';
+import { ConsoleTalks } from './talks.ts';
 import type { OperatorEndpoint } from './access.ts';
 
 export * from './access.ts';
@@ -21,8 +22,9 @@ export * from './audit.ts';
 export * from './operators.ts';
 export * from './outbox.ts';
 export * from './complaints.ts';
+export * from './talks.ts';
 
 /** Every operator entry, for the Backend's guard and the role matrix. */
 export const operatorEndpoints: readonly OperatorEndpoint[] = [
-  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox, ConsoleComplaints,
+  ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox, ConsoleComplaints, ConsoleTalks,
 ].flatMap((family) => Object.values(family).filter((e: { access?: unknown }): e is OperatorEndpoint => e.access === 'operator'));
