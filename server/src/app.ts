@@ -84,13 +84,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const db = opts.db ?? openDatabase(settings);
   if (!opts.db) app.addHook('onClose', () => db.destroy());
   await migrate(db);
-  const { caching, watchedDb } = createReplyCaching(db, settings.replyCache);
+  const caching = createReplyCaching(db, settings.replyCache);
   await installRateLimits(app, db, settings.rateLimitPerMinute, settings.ipv6Subnet);
   const sms = opts.sms ?? createSmsProvider(settings, app.log);
-  const messaging = createMessaging({ db: watchedDb, sms, signName: settings.sms.signName, pollSeconds: settings.sms.outboxPollSeconds, log: app.log });
+  const messaging = createMessaging({ db, sms, signName: settings.sms.signName, pollSeconds: settings.sms.outboxPollSeconds, log: app.log });
   // Before onClose, where the database closes: a pass under way finishes first.
   app.addHook('preClose', () => messaging.stop());
-  app.decorate('db', watchedDb.withPlugin(messaging.plugin));
+  app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms);
   app.decorate('replies', caching);

@@ -7,6 +7,7 @@
 import { execFile } from 'node:child_process';
 import type { Database } from './db/connection.ts';
 import type { Settings } from './settings.ts';
+import { write } from './db/writes.ts';
 
 /** Each shared setting by the variable that sets it. */
 export function sharedSettings(s: Settings): Record<string, string> {
@@ -58,11 +59,11 @@ export async function checkSharedSettings(
 ): Promise<string[]> {
   const now = Date.now();
   const mine = (await fingerprints).map((f) => ({ ...f, recorded_at: now }));
-  await db
+  await write(db, ['shared_settings'], () => db
     .insertInto('shared_settings')
     .values(mine)
     .onConflict((oc) => (changed ? oc.column('name').doUpdateSet((eb) => ({ fingerprint: eb.ref('excluded.fingerprint'), recorded_at: now })) : oc.column('name').doNothing()))
-    .execute();
+    .execute());
   const recorded = new Map((await db.selectFrom('shared_settings').select(['name', 'fingerprint']).execute()).map((r) => [r.name, r.fingerprint]));
   return mine.filter((m) => recorded.get(m.name) !== m.fingerprint).map((m) => m.name);
 }

@@ -1,5 +1,6 @@
 import type { Database } from '../db/connection.ts';
 import { Refusal } from '../http/envelope.ts';
+import { transaction } from '../db/writes.ts';
 
 /** Said with 503 and Retry-After when racing requests kept aborting each other. */
 export const BUSY_TEXT = '服务器繁忙，请稍后再试';
@@ -24,7 +25,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function serializable<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return await transaction(db, work, 'serializable');
     } catch (error) {
       if (!RETRYABLE.has(String((error as { code?: unknown } | null)?.code))) throw error;
       if (attempt >= ATTEMPTS) throw new Refusal(BUSY_TEXT, 503, BUSY_RETRY_AFTER_SECONDS);

@@ -3,19 +3,20 @@ import type { Database } from '../db/connection.ts';
 import { Refusal } from '../http/envelope.ts';
 import { nowIso } from '../time.ts';
 import { rememberUserVersion } from '../cache/session-version.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { rows, statement } from '../db/statements.ts';
+import { write } from '../db/writes.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 /** Opens a session and returns its token; only the token's hash is stored. */
 export async function createSession(db: Database, userId: number): Promise<string> {
   const token = newToken();
   const now = nowIso();
-  await db.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now }).execute();
+  await write(db, ['sessions'], () => db.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_seen_at: now }).execute());
   return token;
 }
 
 export async function endAllSessions(db: Database, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await write(db, ['sessions'], () => db.deleteFrom('sessions').where('user_id', '=', userId).execute());
 }
 
 function bearer(request: FastifyRequest): string | undefined {
@@ -29,12 +30,14 @@ function bearer(request: FastifyRequest): string | undefined {
 const RENEW_STEP_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// Read on every signed-in request, so it is one of the fixed reads.
-const SESSION = fixedRead('session', [
-  'sessions.id', 'sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'user_reply_versions.version?',
-], `
-  SELECT s.id, s.user_id, s.created_at, s.last_seen_at, v.version FROM sessions s
-  LEFT JOIN user_reply_versions v ON v.user_id = s.user_id WHERE s.token_hash = ?`);
+// Read on every signed-in request, so it is one of the hand-written statements.
+const SESSION = statement({
+  name: 'session',
+  columns: ['sessions.id', 'sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'user_reply_versions.version?'],
+  params: { tokenHash: 'sessions.token_hash' },
+  text: `SELECT s.id, s.user_id, s.created_at, s.last_seen_at, v.version FROM sessions s
+    LEFT JOIN user_reply_versions v ON v.user_id = s.user_id WHERE s.token_hash = :tokenHash`,
+});
 
 /**
  * The user the request's session belongs to, or undefined without a live session. A session ends
@@ -44,7 +47,7 @@ const SESSION = fixedRead('session', [
 export async function sessionUser(db: Database, request: FastifyRequest, now = new Date()): Promise<number | undefined> {
   const token = bearer(request);
   if (!token) return undefined;
-  const [found] = await fixedRows(db, SESSION, [hashToken(token)]);
+  const [found] = await rows(db, SESSION, { tokenHash: hashToken(token) });
   if (!found) return undefined;
   const [id, userId, createdAt, lastSeenAt, version] = found;
   rememberUserVersion(request, userId, version);
@@ -52,11 +55,11 @@ export async function sessionUser(db: Database, request: FastifyRequest, now = n
   const t = now.getTime();
   const seen = Date.parse(lastSeenAt || createdAt);
   if (t - seen > idleDays * DAY_MS || t - Date.parse(createdAt) > maxDays * DAY_MS) {
-    await db.deleteFrom('sessions').where('id', '=', id).execute();
+    await write(db, ['sessions'], () => db.deleteFrom('sessions').where('id', '=', id).execute());
     return undefined;
   }
   if (t - seen > Math.min(RENEW_STEP_MS, (idleDays * DAY_MS) / 24)) {
-    await db.updateTable('sessions').set({ last_seen_at: nowIso(now) }).where('id', '=', id).execute();
+    await write(db, ['sessions'], () => db.updateTable('sessions').set({ last_seen_at: nowIso(now) }).where('id', '=', id).execute());
   }
   return userId;
 }
@@ -64,7 +67,7 @@ export async function sessionUser(db: Database, request: FastifyRequest, now = n
 /** Ends the session the request carries (signing out); other sessions of the user stay. */
 export async function endSession(db: Database, request: FastifyRequest): Promise<void> {
   const token = bearer(request);
-  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  if (token) await write(db, ['sessions'], () => db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute());
 }
 
 export const NOT_SIGNED_IN = '请先登录';

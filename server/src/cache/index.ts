@@ -58,14 +58,11 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
 }
 
-/**
- * The caching of one process over `db`. Queries of the process must go through `watchedDb`, so that
- * its own writes show at once.
- */
-export function createReplyCaching(db: Database, settings: ReplyCacheSettings): { caching: ReplyCaching; watchedDb: Database } {
+/** The caching of one process over `db`; the process's own writes to it show at once. */
+export function createReplyCaching(db: Database, settings: ReplyCacheSettings): ReplyCaching {
   const cache = new ReplyCache(settings);
   const versions = new ReplyVersions(db, settings.maxAgeMs);
-  const watchedDb = db.withPlugin(watchPublicWrites(() => versions.invalidate()));
+  watchPublicWrites(db, () => versions.invalidate());
 
   const caching: ReplyCaching = {
     async send({ request, reply }, entry, cacheable, produce) {
@@ -100,5 +97,5 @@ export function createReplyCaching(db: Database, settings: ReplyCacheSettings): 
       return reply.header('content-encoding', encoding).send(cache.encode(cached, encoding));
     },
   };
-  return { caching, watchedDb };
+  return caching;
 }

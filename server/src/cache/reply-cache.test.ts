@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/app.ts';
 import { insertBanner } from '../repositories/index-data.ts';
 import { acceptedEncoding } from './index.ts';
+import { transaction } from '../db/writes.ts';
 import { COMPRESS_FROM_BYTES, ReplyCache } from './reply-cache.ts';
 import { signedUp } from '../../test/fixtures/accounts.ts';
 
@@ -81,6 +82,16 @@ describe('cached replies on the wire', () => {
     const after = await home({ 'if-none-match': etag });
     expect(after.statusCode).toBe(200);
     expect(after.json().banner).toEqual([{ imgpath: 'uploads/banner.jpg' }]);
+  });
+
+  it('shows a write at once when its transaction commits, though the reply was read while it was open', async () => {
+    const before = (await home()).json().banner;
+    await transaction(t.app.db, async (trx) => {
+      await insertBanner(trx, { imgpath: 'uploads/pending.jpg', cityId: '110100' });
+      // Read meanwhile, from the last commit: the version before the banner, trusted for a while.
+      expect((await home()).json().banner).toEqual(before);
+    });
+    expect((await home()).json().banner).toContainEqual({ imgpath: 'uploads/pending.jpg' });
   });
 
   it('sends the same reply compressed once to a phone that takes gzip', async () => {

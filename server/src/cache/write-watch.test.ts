@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { migrate, openDatabase } from '../db/connection.ts';
+import { wrote } from '../db/writes.ts';
 import { PUBLIC_TABLES, watchPublicWrites } from './write-watch.ts';
 
 it('watches exactly the tables whose triggers bump the public version', async () => {
@@ -21,21 +22,20 @@ it('watches exactly the tables whose triggers bump the public version', async ()
   }
 });
 
-it("sees a booking's touch of its service as no public write, and any other change of it as one", async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'quenhome-write-watch-'));
-  const db = openDatabase({ sqliteFile: join(dir, 'db.sqlite') });
+it("hears a booking's count of its service as no public write, and any other write of a public table as one", () => {
+  const db = openDatabase({ sqliteFile: ':memory:' });
   try {
-    await migrate(db);
     let seen = 0;
-    const watched = db.withPlugin(watchPublicWrites(() => (seen += 1)));
-    await watched.updateTable('services').set((eb) => ({ id: eb.ref('id') })).where('id', '=', 1).execute();
-    await watched.updateTable('services').set((eb) => ({ bookings: eb('bookings', '+', 1) })).where('id', '=', 1).execute();
+    watchPublicWrites(db, () => (seen += 1));
+    wrote(db, ['orders', 'services.bookings', 'messages', 'outbox']);
+    wrote(db, ['users.id', 'services.id']);
+    wrote(db, ['sessions']);
     expect(seen).toBe(0);
-    await watched.updateTable('services').set({ title: '擦窗', bookings: 1 }).where('id', '=', 1).execute();
-    await watched.deleteFrom('services').where('id', '=', 1).execute();
-    expect(seen).toBe(2);
+    wrote(db, ['services']);
+    wrote(db, ['orders', 'comments']);
+    wrote(db, ['services.title']);
+    expect(seen).toBe(3);
   } finally {
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    void db.destroy();
   }
 });

@@ -1,6 +1,7 @@
 import type { Database } from '../db/connection.ts';
 import { insertAuditEntry } from '../repositories/audit.ts';
 import type { Operator } from './guard.ts';
+import { transaction } from '../db/writes.ts';
 
 export interface Change<T = unknown> {
   /** What the entry names, e.g. "service #12". */
@@ -21,7 +22,7 @@ export async function audited<T>(
   action: string,
   write: (trx: Database) => Promise<Change<T>>,
 ): Promise<T | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const change = await write(trx);
     await insertAuditEntry(trx, {
       operatorId: operator.id,

@@ -5,6 +5,7 @@ import { builder } from '../../test/builder.ts';
 import { consoleCall, signedInOperator } from '../../test/fixtures/console.ts';
 import { tell } from '../repositories/messages.ts';
 import { Outbox } from '../messages/outbox.ts';
+import { transaction } from '../db/writes.ts';
 
 describe('the outbox on the console', () => {
   let t: TestApp;
@@ -12,7 +13,7 @@ describe('the outbox on the console', () => {
   beforeAll(async () => {
     t = await build();
     const user = await builder(t.app.db).user({ mobile: '13912345678' });
-    await t.app.db.transaction().execute((trx) =>
+    await transaction(t.app.db, (trx) =>
       tell(trx, { userId: user.id, kind: 'certification_rejected', params: ['照片模糊'], opens: 'personal_center' }));
     const down = { name: 'down', send: async () => { throw new Error('gateway answered 503'); } };
     const outbox = new Outbox({ db: t.app.db, sms: down, signName: 'Quenhome', log: { warn: () => {}, error: () => {} } });
@@ -59,7 +60,7 @@ describe('a held SMS on the console', () => {
     const t = await build();
     try {
       const user = await builder(t.app.db).user();
-      const write = () => t.app.db.transaction().execute((trx) =>
+      const write = () => transaction(t.app.db, (trx) =>
         tell(trx, { userId: user.id, kind: 'certification_approved', params: [], opens: 'personal_center' }));
       const outbox = new Outbox({ db: t.app.db, sms: { name: 'up', send: async () => {} }, signName: 'Quenhome', log: { warn: () => {}, error: () => {} } });
       const ten = Date.parse('2099-06-01T02:00:00Z');

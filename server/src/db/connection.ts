@@ -5,10 +5,9 @@ import type pg from 'pg';
 import { lazyPackage } from '../lazy-package.ts';
 import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import type { DB, Database } from './schema.ts';
-import { readOnPostgres, readOnSqlite } from './fixed-reads.ts';
+import { runOn } from './statements.ts';
 import { watchPool } from '../metrics/index.ts';
 import { splitSqlite, type SqliteHandle } from './sqlite-split.ts';
-import { writeOn } from './prepared-writes.ts';
 import { checkpointAside } from './checkpointer.ts';
 import * as initial from './migrations/2026-12-22-initial.ts';
 import * as servicesByBookings from './migrations/2026-12-23-services-by-bookings.ts';
@@ -103,8 +102,7 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string; s
     pool.on('error', (err) => process.emitWarning(`PostgreSQL closed an idle connection: ${err.message}`));
     watchPool(pool);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    readOnPostgres(db, pool);
-    writeOn(db, { engine: 'postgres', pool });
+    runOn(db, { engine: 'postgres', pool });
     return db;
   }
   const memory = opts.sqliteFile === ':memory:';
@@ -120,9 +118,8 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile: string; s
   const checkpoints = memory ? undefined : checkpointAside(sqlite, opts.sqliteFile);
   const split = splitSqlite(withStatementCache(sqlite), reader && withStatementCache(reader), checkpoints?.stop);
   const db = new Kysely<DB>({ dialect: split.dialect });
-  writeOn(db, { engine: 'sqlite', alone: split.alone });
-  // Fixed reads of an in-memory database go through Kysely, taking the writer's turn.
-  if (reader) readOnSqlite(db, reader);
+  // Reads of an in-memory database take the writer's turn, through Kysely.
+  runOn(db, { engine: 'sqlite', alone: split.alone, reader });
   return db;
 }
 
@@ -147,6 +144,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteHandle {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    database: sqlite,
     get inTransaction() {
       return sqlite.inTransaction;
     },

@@ -7,7 +7,6 @@
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
-  SelectQueryNode,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -21,6 +20,8 @@ import {
 /** What the driver needs of a handle: better-sqlite3's own, or one that caches its statements. */
 export interface SqliteHandle {
   prepare(sql: string): SQLite.Statement;
+  /** The handle itself, for statements prepared apart from the cache. */
+  readonly database: SQLite.Database;
   readonly inTransaction: boolean;
   close(): void;
 }
@@ -49,7 +50,8 @@ const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
 
-const isRead = (query: CompiledQuery) => SelectQueryNode.is(query.query) || /^\s*select\b/i.test(query.sql);
+// Kysely writes every SELECT it builds as `select …`, and our own statements begin with SELECT.
+const isRead = (query: CompiledQuery) => /^\s*select\b/i.test(query.sql);
 
 class SplitConnection implements DatabaseConnection {
   private release: (() => void) | undefined;

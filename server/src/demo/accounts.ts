@@ -6,6 +6,7 @@ import { addCertification } from '../repositories/certifications.ts';
 import { isoShift } from '../time.ts';
 import { regionByNames } from './regions.ts';
 import { DEMO_ACCOUNTS } from './names.ts';
+import { transaction } from '../db/writes.ts';
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './names.ts';
 
@@ -20,7 +21,7 @@ export async function seedDemoAccounts(db: Database, settings: Settings): Promis
   if (settings.mode === 'production') throw new Error('demo accounts are not created in production mode');
   // Hashing is slow; done before the transaction so the database is not held meanwhile.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const ids = new Map<string, number>();
     for (const [i, account] of DEMO_ACCOUNTS.entries()) {
       const existing = await findUserByMobile(trx, account.mobile);

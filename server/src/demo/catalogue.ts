@@ -11,6 +11,7 @@ import { rateOrder } from '../repositories/ratings.ts';
 import type { Motif } from './motifs.ts';
 import { DemoPictures } from './pictures.ts';
 import { regionByNames } from './regions.ts';
+import { write } from '../db/writes.ts';
 
 // The demo marketplace: what a visitor sees right after the first start.
 
@@ -403,21 +404,21 @@ async function loadRatedBookings(db: Database, accounts: Map<string, number>, se
     if (service.user_id === customerId) throw new Error(`demo rating of "${r.on}" by its own provider`);
     const booked = new Date(now - r.daysAgo * DAY);
     const settled = isoShift(6 * 60 * 60 * 1000, booked);
-    const { id: orderId } = await db
+    const { id: orderId } = await write(db, ['orders'], () => db
       .insertInto('orders')
       .values({
         order_sn: orderNumber(booked), user_id: customerId, ...serviceSnapshot(service),
         cancel: 0, statement: 2, created_at: booked.toISOString(), booking_key: null, settled_at: settled,
       })
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow());
     const pair = `${customerId}/${serviceId}`;
     if (!settledBy.has(pair)) {
       settledBy.add(pair);
-      await db.updateTable('services').set((eb) => ({ settled_customers: eb('settled_customers', '+', 1) })).where('id', '=', serviceId).execute();
+      await write(db, ['services'], () => db.updateTable('services').set((eb) => ({ settled_customers: eb('settled_customers', '+', 1) })).where('id', '=', serviceId).execute());
     }
     const rated = await rateOrder(db, { customerId, orderId, stars: r.stars, content: r.text });
     if (!rated.ok) throw new Error(`demo rating of "${r.on}" refused: ${rated.reason}`);
-    await db.updateTable('comments').set({ created_at: settled }).where('id', '=', rated.commentId).execute();
+    await write(db, ['comments'], () => db.updateTable('comments').set({ created_at: settled }).where('id', '=', rated.commentId).execute());
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { seedDemoAccounts } from './accounts.ts';
 import { drawDemoArt, loadDemoCatalogue } from './catalogue.ts';
+import { transaction } from '../db/writes.ts';
 
 /**
  * On the first start of a demo, creates the demo accounts and the catalogue. Returns whether it seeded.
@@ -18,6 +19,6 @@ export async function seedDemo(app: FastifyInstance): Promise<boolean> {
 
   const art = await drawDemoArt(app.settings.uploadDir);
   const accounts = await seedDemoAccounts(db, app.settings);
-  await db.transaction().execute((trx) => loadDemoCatalogue(trx, accounts, art));
+  await transaction(db, (trx) => loadDemoCatalogue(trx, accounts, art));
   return true;
 }

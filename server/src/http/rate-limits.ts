@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { Endpoint } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
-import { fixedWrite, runPrepared } from '../db/prepared-writes.ts';
+import { rows, statement } from '../db/statements.ts';
+import { write } from '../db/writes.ts';
 import { addressKey } from './client-address.ts';
 
 /** Whether an endpoint's route is rate limited: its entry says so, and every upload is. */
@@ -19,10 +20,15 @@ export function isRateLimited(entry: Endpoint): boolean {
 // Prepared and, on SQLite, committed with the writes that arrive with it: every request of a limited
 // route counts, so its count is one of the busiest writes there is. It also reads the window before,
 // in the same statement, for the sliding count below.
-const COUNT = fixedWrite('rate_limit_count', `
-  INSERT INTO rate_limits ("key", window_start, "count") VALUES (?, ?, 1)
-  ON CONFLICT ("key", window_start) DO UPDATE SET "count" = rate_limits."count" + 1
-  RETURNING "count", (SELECT p."count" FROM rate_limits p WHERE p."key" = ? AND p.window_start = ?) AS previous`);
+const COUNT = statement({
+  name: 'rate_limit_count',
+  columns: ['rate_limits.count', 'rate_limits.count?'],
+  params: { key: 'rate_limits.key', windowStart: 'rate_limits.window_start', previousStart: 'rate_limits.window_start' },
+  text: `INSERT INTO rate_limits ("key", window_start, "count") VALUES (:key, :windowStart, 1)
+    ON CONFLICT ("key", window_start) DO UPDATE SET "count" = rate_limits."count" + 1
+    RETURNING "count", (SELECT p."count" FROM rate_limits p WHERE p."key" = :key AND p.window_start = :previousStart) AS previous`,
+  touches: ['rate_limits'],
+});
 
 /**
  * The requests of the last `window` milliseconds, estimated from two fixed windows: all of the
@@ -47,10 +53,12 @@ function databaseStore(db: Database) {
       const now = Date.now();
       const windowStart = now - (now % timeWindow);
       const stored = this.prefix + key;
-      runPrepared<{ count: number; previous: number | null }>(db, COUNT, [stored, windowStart, stored, windowStart - timeWindow])
-        .then(async ([{ count, previous }]) => {
+      rows(db, COUNT, { key: stored, windowStart, previousStart: windowStart - timeWindow })
+        .then(async ([[count, previous]]) => {
           // Now and then, forget windows that ended a day ago.
-          if (Math.random() < 0.001) await db.deleteFrom('rate_limits').where('window_start', '<', now - 86_400_000).execute();
+          if (Math.random() < 0.001) {
+            await write(db, ['rate_limits'], () => db.deleteFrom('rate_limits').where('window_start', '<', now - 86_400_000).execute());
+          }
           const current = slidingCount(Number(count), Number(previous ?? 0), now - windowStart, timeWindow);
           done(null, { current, ttl: windowStart + timeWindow - now });
         }, (error: Error) => done(error));

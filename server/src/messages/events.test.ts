@@ -8,6 +8,7 @@ import { addCertification } from '../repositories/certifications.ts';
 import { applyPayment, insertPayment } from '../repositories/payments.ts';
 import { tell } from '../repositories/messages.ts';
 import { runCommand } from '../admin/commands.ts';
+import { transaction } from '../db/writes.ts';
 
 describe('what people are told', () => {
   let t: TestApp;
@@ -190,7 +191,7 @@ describe('what people are told', () => {
 
   it('pages the list newest first, twenty a page', async () => {
     const p = await make.user();
-    await t.app.db.transaction().execute(async (trx) => {
+    await transaction(t.app.db, async (trx) => {
       for (let i = 1; i <= 25; i++) await tell(trx, { userId: p.id, kind: 'certification_rejected', params: [`第${i}次`], opens: 'personal_center' });
     });
     const first = await list(p);

@@ -1,23 +1,21 @@
 // The background work of telling people, started by each serving process: the outbox's deliverer
-// (woken by an outbox write of this process, and polled for those of others and the command line)
+// (woken by a committed write of this process that queued an SMS, and polled for those of others
+// and the command line)
 // and the daily reminders' timer (every host asks; one runs the day).
 
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/connection.ts';
 import type { SmsProvider } from '../sms/provider.ts';
 import { Outbox } from './outbox.ts';
 import { runDailyReminders } from './reminders.ts';
-import { onPreparedWrite } from '../db/prepared-writes.ts';
+import { onWrite, touchesTable } from '../db/writes.ts';
 
 const REMINDER_CHECK_MS = 10 * 60_000;
-// A write wakes the deliverer a moment later, after its transaction will have committed.
+// A write wakes the deliverer a moment later, so that the SMS of writes committed together go in one pass.
 const WAKE_DELAY_MS = 200;
 
 export interface Messaging {
   outbox: Outbox;
-  /** Watches this process's writes to the outbox, to send at once instead of at the next poll. */
-  plugin: KyselyPlugin;
   start(): void;
   stop(): Promise<void>;
 }
@@ -64,27 +62,19 @@ export function createMessaging(opts: {
     }
   };
 
-  // Bookings write the outbox past Kysely, and say so.
-  onPreparedWrite(db, 'outbox', queued);
-  const writes = new WeakSet<object>();
-  const plugin: KyselyPlugin = {
-    transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-      const node = args.node as unknown as { kind: string; into?: { table?: { identifier?: { name?: string } } } };
-      if (node.kind === 'InsertQueryNode' && node.into?.table?.identifier?.name === 'outbox') writes.add(args.queryId);
-      return args.node;
-    },
-    async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-      if (writes.has(args.queryId)) queued();
-      return args.result;
-    },
-  };
+  // An SMS queued is a row added to the outbox; the deliverer's own changes of a row's state name
+  // only those columns, and wake nothing.
+  const hear = () => onWrite(db, (notice) => {
+    if (touchesTable(notice, 'outbox')) queued();
+  });
+  let stopHearing: (() => void) | undefined;
 
   return {
     outbox,
-    plugin,
     start() {
       if (started || opts.pollSeconds <= 0) return;
       started = true;
+      stopHearing = hear();
       timers.push(setInterval(deliver, opts.pollSeconds * 1000), setInterval(remind, REMINDER_CHECK_MS));
       for (const t of timers) t.unref();
       deliver();
@@ -92,6 +82,8 @@ export function createMessaging(opts: {
     },
     async stop() {
       started = false;
+      stopHearing?.();
+      stopHearing = undefined;
       for (const t of timers.splice(0)) clearInterval(t);
       if (wake) clearTimeout(wake);
       await running;

@@ -10,6 +10,7 @@ import type { SmsProvider, SmsTemplate } from '../sms/provider.ts';
 import { statementSizes } from '../../test/statements.ts';
 import { waitingRows, writeBacklog } from '../../test/backlog.ts';
 import { FRESH_ROWS_READ, LOST_SEND, MAX_ATTEMPTS, nextSendAt, Outbox, outsideQuietHours, retryDelayMs, SETTLE_STEP } from './outbox.ts';
+import { transaction } from '../db/writes.ts';
 
 // 10:00 in China, days after any row a test writes now.
 const MORNING = Date.parse('2099-06-01T02:00:00Z');
@@ -256,7 +257,7 @@ describe('the outbox', () => {
   it('finds, a few at a time, every kind written before the host started, and sends each once', async () => {
     const users = await Promise.all(Array.from({ length: 120 }, () => make.user()));
     for (const u of users) {
-      await t.app.db.transaction().execute((trx) => tell(trx, { userId: u.id, kind: 'certification_approved', params: [], opens: 'personal_center' }));
+      await transaction(t.app.db, (trx) => tell(trx, { userId: u.id, kind: 'certification_approved', params: [], opens: 'personal_center' }));
     }
     const { sent, provider: sms } = phone();
     const started = host(sms);
@@ -296,7 +297,7 @@ describe('the deliverer of a running process', () => {
     const { createMessaging } = await import('./index.ts');
     // A process like the serving ones, on the same database, at ten in the morning.
     const messaging = createMessaging({ db: t.app.db, sms, signName: 'Quenhome', pollSeconds: 3600, log: t.app.log, now: () => at(0) });
-    const db = t.app.db.withPlugin(messaging.plugin);
+    const db = t.app.db;
     try {
       messaging.start();
       const make = builder(db);

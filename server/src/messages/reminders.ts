@@ -7,6 +7,7 @@ import type { Database } from '../db/connection.ts';
 import { chinaClock, dayText } from '../content/display.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { tell } from '../repositories/messages.ts';
+import { transaction, write } from '../db/writes.ts';
 
 export const REMINDER_JOB = 'paid-year-reminders';
 const DAY_MS = 86_400_000;
@@ -21,11 +22,11 @@ const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / DAY_MS;
 
 /** Claims the run of `job` on `day` for `owner`; false when a host claimed it already. */
 export async function claimDailyRun(db: Database, job: string, day: string, owner: string): Promise<boolean> {
-  const r = await db
+  const r = await write(db, ['job_runs'], () => db
     .insertInto('job_runs')
     .values({ job, day, owner, started_at: nowIso(), finished_at: null })
     .onConflict((oc) => oc.columns(['job', 'day']).doNothing())
-    .executeTakeFirst();
+    .executeTakeFirst());
   return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
@@ -49,7 +50,7 @@ export async function remindPaidYears(db: Database, now: Date = new Date()): Pro
     const left = dayNumber(chinaDay(new Date(end))) - today;
     const kind = left === 0 ? 'year_ended' : left <= 30 ? 'year_ending' : undefined;
     if (!kind) continue;
-    const wrote = await db.transaction().execute((trx) =>
+    const wrote = await transaction(db, (trx) =>
       tell(trx, { userId: user.id, kind, params: [dayText(end)], opens: 'personal_center', eventKey: `${kind}:${user.id}:${end}` }),
     );
     if (wrote) written++;
@@ -61,6 +62,6 @@ export async function remindPaidYears(db: Database, now: Date = new Date()): Pro
 export async function runDailyReminders(db: Database, owner: string, now: Date = new Date()): Promise<number | undefined> {
   if (!(await claimDailyRun(db, REMINDER_JOB, chinaDay(now), owner))) return undefined;
   const written = await remindPaidYears(db, now);
-  await db.updateTable('job_runs').set({ finished_at: nowIso() }).where('job', '=', REMINDER_JOB).where('day', '=', chinaDay(now)).execute();
+  await write(db, ['job_runs'], () => db.updateTable('job_runs').set({ finished_at: nowIso() }).where('job', '=', REMINDER_JOB).where('day', '=', chinaDay(now)).execute());
   return written;
 }

@@ -11,6 +11,8 @@ import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { messageRow, outboxRow, type Event } from '../repositories/messages.ts';
 import { outsideQuietHours } from './outbox.ts';
+import { write } from '../db/writes.ts';
+import { insertOf, prefixed, statement, step, type Work } from '../db/statements.ts';
 
 type ReminderKind = (typeof REMINDER_KINDS)[number];
 const HOUR_MS = 3_600_000;
@@ -61,10 +63,9 @@ function paramsOf(r: Reminder, b: Booking): string[] {
   return [...base, visitText(Date.parse(b.visit_at)).slice(11)];
 }
 
-async function plan(trx: Database, b: Booking, reminders: Reminder[]): Promise<number> {
-  const now = nowIso();
-  let written = 0;
-  for (const r of reminders) {
+/** The message and outbox row of each reminder, dated at its moment; `now` is when they are written. */
+function reminderRows(b: Booking, reminders: Reminder[], now: string) {
+  return reminders.map((r) => {
     const userId = r.to === 'customer' ? b.user_id : b.provider_id;
     const at = new Date(r.at).toISOString();
     const event: Event = {
@@ -73,16 +74,46 @@ async function plan(trx: Database, b: Booking, reminders: Reminder[]): Promise<n
       // Planned again for the same moment (a repeated request) it is the same reminder.
       eventKey: `${r.kind}:${b.id}:${userId}:${at}`,
     };
-    const message = await trx.insertInto('messages')
-      .values({ ...messageRow(event, at), read_at: at })
+    const { message_id: _m, ...outbox } = outboxRow(0, event, at);
+    return { message: { ...messageRow(event, at), read_at: at }, outbox: { ...outbox, created_at: now, order_id: b.id } };
+  });
+}
+
+async function plan(trx: Database, b: Booking, reminders: Reminder[]): Promise<number> {
+  let written = 0;
+  for (const { message: row, outbox } of reminderRows(b, reminders, nowIso())) {
+    const message = await write(trx, ['messages'], () => trx.insertInto('messages').values(row)
       .onConflict((oc) => oc.column('event_key').doNothing())
-      .returning('id').executeTakeFirst();
+      .returning('id').executeTakeFirst());
     if (!message) continue;
     // Always planned: whether it goes by SMS is asked when it is due, as the switch may change by then.
-    await trx.insertInto('outbox').values({ ...outboxRow(message.id, event, at), created_at: now, order_id: b.id }).execute();
+    await write(trx, ['outbox'], () => trx.insertInto('outbox').values({ ...outbox, message_id: message.id }).execute());
     written++;
   }
   return written;
+}
+
+const REMINDER_MESSAGE = insertOf('messages', ['user_id', 'kind', 'text', 'opens', 'ref_id', 'event_key', 'read_at', 'created_at'], 'm_');
+const reminderOutbox = (messageId: string) =>
+  insertOf('outbox', ['user_id', 'kind', 'params', 'state', 'due_at', 'created_at', 'order_id'], 'x_', { message_id: messageId });
+
+// A new booking's reminders, written in the booking's own work: nothing is planned for it yet, so
+// there is nothing to read or drop first, and a booking is never committed without them.
+const PLAN_REMINDER = statement({
+  name: 'booking_reminder',
+  params: { ...REMINDER_MESSAGE.params, ...reminderOutbox('').params },
+  text: {
+    sqlite: [REMINDER_MESSAGE.text, reminderOutbox('last_insert_rowid()').text],
+    postgres: `WITH m AS (${REMINDER_MESSAGE.text} RETURNING id) ${reminderOutbox('(SELECT id FROM m)').text}`,
+  },
+  touches: ['messages', 'outbox'],
+});
+
+/** Plans a booking's visit reminders inside the work that wrote the booking. */
+export function* planNewVisit(b: Booking & { visit_at: string }, now: Date): Work<void> {
+  for (const { message, outbox } of reminderRows(b, visitReminders(Date.parse(b.visit_at), now.getTime()), nowIso(now))) {
+    yield* step(PLAN_REMINDER, { ...prefixed('m_', message), ...prefixed('x_', outbox) });
+  }
 }
 
 /**
@@ -96,8 +127,8 @@ export async function dropReminders(trx: Database, orderId: number, kinds: reado
     .whereRef('m.read_at', '=', 'm.created_at')
     .execute();
   if (rows.length === 0) return 0;
-  await trx.deleteFrom('outbox').where('id', 'in', rows.map((r) => r.id)).execute();
-  await trx.deleteFrom('messages').where('id', 'in', rows.map((r) => r.message_id)).execute();
+  await write(trx, ['outbox'], () => trx.deleteFrom('outbox').where('id', 'in', rows.map((r) => r.id)).execute());
+  await write(trx, ['messages'], () => trx.deleteFrom('messages').where('id', 'in', rows.map((r) => r.message_id)).execute());
   return rows.length;
 }
 

@@ -1,9 +1,10 @@
 import type { ArticleDetail, ArticleTeaser, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { rows, statement } from '../db/statements.ts';
 import { sanitizeArticleHtml } from '../content/sanitize.ts';
 import { minuteText } from '../content/display.ts';
 import { nowIso } from '../time.ts';
+import { write } from '../db/writes.ts';
 
 /** The news screen shows every article at once; older ones beyond this are left out. */
 export const ARTICLE_LIMIT = 200;
@@ -18,7 +19,7 @@ export interface NewArticle {
 
 export async function insertArticle(db: Database, article: NewArticle): Promise<number> {
   const at = article.createdAt ?? nowIso();
-  const row = await db
+  const row = await write(db, ['articles'], () => db
     .insertInto('articles')
     .values({
       title: article.title,
@@ -28,17 +29,21 @@ export async function insertArticle(db: Database, article: NewArticle): Promise<
       created_at: at,
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 
-const TEASERS = fixedRead('article_teasers', ['articles.id', 'articles.title', 'articles.img', 'articles.addtime'], `
-  SELECT id, title, img, addtime FROM articles ORDER BY created_at DESC, id DESC LIMIT ?`);
+const TEASERS = statement({
+  name: 'article_teasers',
+  columns: ['articles.id', 'articles.title', 'articles.img', 'articles.addtime'],
+  params: { limit: 'integer' },
+  text: 'SELECT id, title, img, addtime FROM articles ORDER BY created_at DESC, id DESC LIMIT :limit',
+});
 
 /** Articles newest first; `limit` trims the list for the home screen's teasers. */
 export async function listArticles(db: Database, limit = ARTICLE_LIMIT): Promise<Wire<typeof ArticleTeaser>[]> {
-  const rows = await fixedRows(db, TEASERS, [limit]);
-  return rows.map(([id, title, img, addtime]) => ({ id, title, img, addtime }));
+  const found = await rows(db, TEASERS, { limit });
+  return found.map(([id, title, img, addtime]) => ({ id, title, img, addtime }));
 }
 
 export async function findArticle(db: Database, id: number): Promise<Wire<typeof ArticleDetail> | undefined> {

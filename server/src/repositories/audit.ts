@@ -4,6 +4,7 @@ import type { Database } from '../db/connection.ts';
 import { cappedCount, countOf, everyRow, keysetPage, seek, within, type KeysetAsk, type KeysetSort, type Reader } from './paging.ts';
 import { like, likeText } from './like.ts';
 import { nowIso } from '../time.ts';
+import { write } from '../db/writes.ts';
 
 export interface NewAuditEntry {
   operatorId: number;
@@ -16,7 +17,7 @@ export interface NewAuditEntry {
 
 /** Appends one entry; run it in the transaction of the change it records. */
 export async function insertAuditEntry(db: Database, e: NewAuditEntry): Promise<void> {
-  await db
+  await write(db, ['audit_log'], () => db
     .insertInto('audit_log')
     .values({
       operator_id: e.operatorId,
@@ -27,7 +28,7 @@ export async function insertAuditEntry(db: Database, e: NewAuditEntry): Promise<
       after_json: JSON.stringify(e.after ?? null),
       created_at: nowIso(),
     })
-    .execute();
+    .execute());
 }
 
 export type AuditQuery = Static<typeof AuditFilters>;

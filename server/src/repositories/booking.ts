@@ -1,26 +1,26 @@
-// A booking in as few statements as its rules allow, on both engines from one set of texts:
+// A booking in as few statements as its rules allow, written once for both engines:
 //  1. (PostgreSQL) the customer's and the service's rows are locked, so bookings of one customer,
-//     and of one service, wait for each other; SQLite writes one transaction at a time anyway.
+//     and of one service, wait for each other; SQLite writes one transaction at a time anyway. A
+//     booking at a time also locks its provider's hours in the same statement, so of two bookings
+//     (of any of the provider's services) racing for the last place one reads the other's visit.
 //  2. One read, under those locks, of everything the rules ask: the booking the key made, the
 //     service as listed now, the open booking of the repeat window, the hourly counts, whether the
-//     customer booked the service before, and whether its provider takes this message by SMS.
+//     customer booked the service before, whether its provider takes this message by SMS, and for
+//     a booking at a time the provider's hours with the open visits around it.
 //  3. `decide` applies the rules to that read; only a new booking writes: the order, the service's
-//     count of customers on their first booking of it, the provider's message and its SMS.
-//  A booking at a time also locks the provider's hours (PostgreSQL) and reads them with the
-//  provider's open visits around it before the insert, so a place is never given twice.
+//     count of customers on their first booking of it, the provider's message and its SMS, in one
+//     statement on PostgreSQL and in the same turn of the writer on SQLite.
 // On SQLite the whole runs synchronously in the writer's turn (nothing waits on it mid-way); on
-// PostgreSQL it is four round trips on a pooled connection, the writes merged into one statement.
+// PostgreSQL it is these three statements in a transaction on a pooled connection, with or without
+// a time.
 
-import type pg from 'pg';
 import type { Database } from '../db/connection.ts';
-import { fixedWrite, preparedWrites, runOnPostgres, wrotePrepared } from '../db/prepared-writes.ts';
-import type { SqliteHandle } from '../db/sqlite-split.ts';
+import { insertOf, prefixed, statement, step, work, type RowOf, type Work } from '../db/statements.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { messageRow, outboxRow, type Event } from './messages.ts';
 import { orderNumber, serviceSnapshot } from './orders.ts';
-import { hoursOf, LONGEST_VISIT_MS, OPEN_VISITS_SQL, type HoursRow } from './hours.ts';
-import { planVisitReminders } from '../messages/visit-reminders.ts';
-import { inTransaction } from './messages.ts';
+import { hoursOf, openVisitsRange, openVisitsWhere, OPEN_VISITS_RANGE } from './hours.ts';
+import { planNewVisit } from '../messages/visit-reminders.ts';
 import { bookableTimes, DEFAULT_VISIT_MINUTES, visitText, ServiceShow } from '@quenhome/contract';
 
 export type BookingResult =
@@ -47,101 +47,123 @@ export interface Booking {
   visitAt?: number;
 }
 
-/** What the rules read, in one row; a column is null where no row matched. */
-interface BookingFacts {
-  key_order_id: number | null;
-  key_order_sn: string | null;
-  service_id: number | null;
-  provider_id: number | null;
-  title: string | null;
-  img: string | null;
-  service_type: string | null;
-  province: string | null;
-  city: string | null;
-  area: string | null;
-  repeat_order_id: number | null;
-  repeat_order_sn: string | null;
-  customer_hour: number | string;
-  service_hour: number | string;
-  booked_before: number;
-  sms: number | null;
-}
+const BOOKED = 'booked';
 
-const LOCK = fixedWrite('booking_lock', `
-  SELECT u.id FROM users u, services s WHERE u.id = ? AND s.id = ? FOR NO KEY UPDATE`);
+const LOCKED = { customerId: 'users.id', serviceId: 'services.id' } as const;
+const LOCK = {
+  plain: statement({
+    name: 'booking_lock',
+    params: LOCKED,
+    text: { sqlite: null, postgres: 'SELECT 1 FROM users u, services s WHERE u.id = :customerId AND s.id = :serviceId FOR NO KEY UPDATE' },
+  }),
+  // Without hours there is no row, and nothing locked: such a booking writes nothing (no time is bookable).
+  visit: statement({
+    name: 'booking_lock_visit',
+    params: LOCKED,
+    text: {
+      sqlite: null,
+      postgres: `SELECT 1 FROM users u, services s JOIN provider_hours h ON h.user_id = s.user_id
+        WHERE u.id = :customerId AND s.id = :serviceId FOR NO KEY UPDATE OF u, s FOR UPDATE OF h`,
+    },
+  }),
+};
 
-const FACTS = fixedWrite('booking_facts', `
+const FACT_COLUMNS = [
+  'orders.id?', 'orders.order_sn?',
+  'services.id?', 'services.user_id?', 'services.title?', 'services.img?', 'services.service_type?',
+  'services.province?', 'services.city?', 'services.area?',
+  'orders.id?', 'orders.order_sn?',
+  'count:customer_hour', 'count:service_hour', 'count:booked_before', 'message_settings.sms?',
+] as const;
+const VISIT_COLUMNS = [
+  'services.visit_minutes?', 'provider_hours.week?', 'provider_hours.off?', 'provider_hours.team?',
+  'provider_hours.notice?', 'provider_hours.horizon?', 'json:busy',
+] as const;
+const FACT_PARAMS = {
+  customerId: 'orders.user_id', serviceId: 'services.id', hourAgo: 'orders.created_at', kind: 'message_settings.kind',
+  key: 'orders.booking_key', listed: 'services.show', repeatSince: 'orders.created_at', repeatVisit: 'text',
+} as const;
+
+const factsText = (visit: { columns: string; from: string } | undefined) => `
   SELECT k.id AS key_order_id, k.order_sn AS key_order_sn,
     s.id AS service_id, s.user_id AS provider_id, s.title, s.img, s.service_type, s.province, s.city, s.area,
     r.id AS repeat_order_id, r.order_sn AS repeat_order_sn,
-    (SELECT count(*) FROM orders WHERE user_id = ? AND created_at > ?) AS customer_hour,
-    (SELECT count(*) FROM orders WHERE service_id = ? AND created_at > ?) AS service_hour,
-    CASE WHEN EXISTS (SELECT 1 FROM orders WHERE user_id = ? AND service_id = ?) THEN 1 ELSE 0 END AS booked_before,
-    (SELECT sms FROM message_settings WHERE user_id = s.user_id AND kind = ?) AS sms
+    (SELECT count(*) FROM orders WHERE user_id = :customerId AND created_at > :hourAgo) AS customer_hour,
+    (SELECT count(*) FROM orders WHERE service_id = :serviceId AND created_at > :hourAgo) AS service_hour,
+    CASE WHEN EXISTS (SELECT 1 FROM orders WHERE user_id = :customerId AND service_id = :serviceId) THEN 1 ELSE 0 END AS booked_before,
+    ms.sms${visit ? `, ${visit.columns}` : ''}
   FROM (SELECT 1 AS here) here
-  LEFT JOIN orders k ON k.user_id = ? AND k.booking_key = ?
-  LEFT JOIN services s ON s.id = ? AND s.show = ?
-  LEFT JOIN orders r ON r.id = (SELECT id FROM orders WHERE user_id = ? AND service_id = ? AND cancel = 0 AND created_at > ?
-    AND coalesce(visit_at, '') = ? ORDER BY id DESC LIMIT 1)`);
+  LEFT JOIN orders k ON k.user_id = :customerId AND k.booking_key = :key
+  LEFT JOIN services s ON s.id = :serviceId AND s."show" = :listed
+  LEFT JOIN orders r ON r.id = (SELECT id FROM orders WHERE user_id = :customerId AND service_id = :serviceId AND cancel = 0
+    AND created_at > :repeatSince AND coalesce(visit_at, '') = :repeatVisit ORDER BY id DESC LIMIT 1)
+  LEFT JOIN message_settings ms ON ms.user_id = s.user_id AND ms.kind = :kind${visit ? ` ${visit.from}` : ''}`;
 
-// A booking at a time reads the provider's hours and open visits in the same transaction as its
-// insert. On PostgreSQL the hours row is locked first, so of two bookings (of any of the provider's
-// services) racing for the last place one reads the other's visit; SQLite writes one at a time.
-// PostgreSQL reads the hours as it locks them, in one statement; without hours there is no row,
-// and no time to be had.
-const VISIT_LOCK = fixedWrite('visit_lock', `
-  SELECT s.user_id AS provider_id, s.visit_minutes, h.week, h.off, h.team, h.notice, h.horizon
-  FROM services s JOIN provider_hours h ON h.user_id = s.user_id WHERE s.id = ? FOR UPDATE OF h`);
-const VISIT_HOURS = fixedWrite('visit_hours', `
-  SELECT s.user_id AS provider_id, s.visit_minutes, h.week, h.off, h.team, h.notice, h.horizon
-  FROM services s LEFT JOIN provider_hours h ON h.user_id = s.user_id WHERE s.id = ?`);
-// The index of open visits, one range: the provider's starts from the longest visit before.
-const VISIT_BUSY = fixedWrite('visit_busy', OPEN_VISITS_SQL);
+// A booking at a time reads the provider's hours and the open visits its own would meet (one range
+// of their index, as the bookable times read it, up to the visit's end by the service's length).
+const visitFacts = (busy: string, visitEnd: string) => ({
+  columns: `s.visit_minutes, h.week, h.off, h.team, h.notice, h.horizon,
+    (SELECT ${busy} FROM orders b WHERE ${openVisitsWhere('b', 's.user_id', visitEnd)}) AS busy`,
+  from: 'LEFT JOIN provider_hours h ON h.user_id = s.user_id',
+});
+const LENGTH = `coalesce(s.visit_minutes, ${DEFAULT_VISIT_MINUTES})`;
+const FACTS = {
+  plain: statement({ name: 'booking_facts', columns: FACT_COLUMNS, params: FACT_PARAMS, text: factsText(undefined) }),
+  visit: statement({
+    name: 'booking_facts_visit',
+    columns: [...FACT_COLUMNS, ...VISIT_COLUMNS],
+    params: { ...FACT_PARAMS, earliest: OPEN_VISITS_RANGE.earliest, from: OPEN_VISITS_RANGE.from, except: OPEN_VISITS_RANGE.except, visitStart: 'text' },
+    text: {
+      // Instants as they are stored: ISO texts in UTC, to the millisecond.
+      sqlite: factsText(visitFacts('json_group_array(json_array(b.visit_at, b.visit_end))',
+        `strftime('%Y-%m-%dT%H:%M:%fZ', :visitStart, '+' || ${LENGTH} || ' minutes')`)),
+      postgres: factsText(visitFacts(`coalesce(json_agg(json_build_array(b.visit_at, b.visit_end)), '[]')::text`,
+        `to_char((CAST(:visitStart AS timestamptz) + ${LENGTH} * interval '1 minute') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`)),
+    },
+  }),
+};
 
-interface VisitHoursRow extends Partial<Omit<HoursRow, 'week'>> { provider_id: number; visit_minutes: number | null; week: string | null }
+type Facts = RowOf<typeof FACT_COLUMNS>;
+type VisitFacts = RowOf<readonly [...typeof FACT_COLUMNS, ...typeof VISIT_COLUMNS]>;
 
-/** The visit's end and the notice it is held to when `visitAt` is still bookable given what was read, else undefined. */
-function bookableEnd(row: VisitHoursRow | undefined, busy: { visit_at: string; visit_end: string }[], visitAt: number, now: number): { end: number; notice: number } | undefined {
-  if (!row || row.week === null) return undefined;
-  const hours = hoursOf(row as HoursRow);
-  const length = row.visit_minutes ?? DEFAULT_VISIT_MINUTES;
-  const text = visitText(visitAt);
-  const times = bookableTimes(hours, length, text.slice(0, 10), now,
-    busy.map((b) => ({ from: Date.parse(b.visit_at), to: Date.parse(b.visit_end) })));
-  return times.includes(text.slice(11)) ? { end: visitAt + length * 60_000, notice: hours.notice } : undefined;
-}
-
-/** Parameters of VISIT_BUSY for a visit of at most the longest length from `visitAt`. */
-function busyParams(providerId: number, visitAt: number, except = 0): unknown[] {
-  const end = visitAt + LONGEST_VISIT_MS;
-  return [providerId, new Date(visitAt - LONGEST_VISIT_MS).toISOString(), new Date(end).toISOString(), new Date(visitAt).toISOString(), except];
-}
-
-
-function factsParams(booking: Booking, at: Date): unknown[] {
+function factValues(booking: Booking, at: Date) {
   const { customerId, serviceId, key, limits } = booking;
   const hourAgo = isoShift(-60 * 60_000, at);
-  // With the window off no booking is recent enough.
-  const repeatSince = isoShift(-(limits?.repeatSeconds ?? 0) * 1000, at);
-  return [
-    customerId, hourAgo, serviceId, hourAgo, customerId, serviceId, BOOKED,
-    customerId, key || null, serviceId, ServiceShow.listed, customerId, serviceId, repeatSince,
+  return {
+    customerId, serviceId, hourAgo, kind: BOOKED, key: key || null, listed: ServiceShow.listed,
+    // With the window off no booking is recent enough.
+    repeatSince: isoShift(-(limits?.repeatSeconds ?? 0) * 1000, at),
     // A booking of another time is another intent, however soon after the last.
-    booking.visitAt === undefined ? '' : new Date(booking.visitAt).toISOString(),
-  ];
+    repeatVisit: booking.visitAt === undefined ? '' : new Date(booking.visitAt).toISOString(),
+  };
 }
 
-const BOOKED = 'booked';
+/** The visit's end and the notice it is held to when `visitAt` is still bookable given what was read, else undefined. */
+function bookableEnd(row: VisitFacts, visitAt: number, now: number): { end: number; notice: number } | undefined {
+  const [minutes, week, off, team, notice, horizon, busy] = row.slice(FACT_COLUMNS.length) as RowOf<typeof VISIT_COLUMNS>;
+  if (week === null || off === null || team === null || notice === null || horizon === null) return undefined;
+  const hours = hoursOf({ week, off, team, notice, horizon });
+  const length = minutes ?? DEFAULT_VISIT_MINUTES;
+  const text = visitText(visitAt);
+  const end = visitAt + length * 60_000;
+  // Only the visits this one would meet weigh on its own start.
+  const met = (JSON.parse(String(busy)) as [string, string][])
+    .map(([from, to]) => ({ from: Date.parse(from), to: Date.parse(to) }))
+    .filter((v) => v.from < end && v.to > visitAt);
+  const times = bookableTimes(hours, length, text.slice(0, 10), now, met);
+  return times.includes(text.slice(11)) ? { end, notice: hours.notice } : undefined;
+}
 
 type Decision =
   | { write: false; result: BookingResult }
   | { write: true; service: NonNullable<ReturnType<typeof listedService>>; newCustomer: boolean; sms: boolean };
 
-function listedService(f: BookingFacts) {
-  if (f.service_id === null || f.provider_id === null) return undefined;
+function listedService(f: Facts) {
+  const [, , id, userId, title, img, serviceType, province, city, area] = f;
+  if (id === null || userId === null) return undefined;
   return {
-    id: f.service_id, user_id: f.provider_id, title: f.title ?? '', img: f.img ?? '', service_type: f.service_type ?? '[]',
-    province: f.province ?? '', city: f.city ?? '', area: f.area ?? '',
+    id, user_id: userId, title: title ?? '', img: img ?? '', service_type: serviceType ?? '[]',
+    province: province ?? '', city: city ?? '', area: area ?? '',
   };
 }
 
@@ -156,138 +178,92 @@ const refused = (reason: 'unlisted' | 'own' | 'busy' | 'taken'): Decision => ({ 
  * meanwhile is refused, not answered. The service's count counts customers, not orders, so that no
  * single account can raise a service in the recommendations.
  */
-function decide(f: BookingFacts, booking: Booking): Decision {
+function decide(f: Facts, booking: Booking): Decision {
   const { customerId, limits } = booking;
-  if (f.key_order_id !== null) return answered(f.key_order_id, f.key_order_sn ?? '');
+  const [keyOrderId, keyOrderSn, , , , , , , , , repeatOrderId, repeatOrderSn, customerHour, serviceHour, bookedBefore, sms] = f;
+  if (keyOrderId !== null) return answered(keyOrderId, keyOrderSn ?? '');
   const service = listedService(f);
   if (!service) return refused('unlisted');
   if (service.user_id === customerId) return refused('own');
-  if (limits && limits.repeatSeconds > 0 && f.repeat_order_id !== null) return answered(f.repeat_order_id, f.repeat_order_sn ?? '');
-  if (limits && (Number(f.customer_hour) >= limits.perUserHour || Number(f.service_hour) >= limits.perServiceHour)) return refused('busy');
-  return { write: true, service, newCustomer: Number(f.booked_before) !== 1, sms: f.sms === null || Number(f.sms) === 1 };
+  if (limits && limits.repeatSeconds > 0 && repeatOrderId !== null) return answered(repeatOrderId, repeatOrderSn ?? '');
+  if (limits && (Number(customerHour) >= limits.perUserHour || Number(serviceHour) >= limits.perServiceHour)) return refused('busy');
+  return { write: true, service, newCustomer: Number(bookedBefore) !== 1, sms: sms === null || Number(sms) === 1 };
 }
 
-// The rows written, column by column in the order of the statements' texts.
-const ORDER_COLUMNS = ['order_sn', 'user_id', 'service_id', 'provider_id', 'title', 'img', 'server_type',
-  'province', 'city', 'area', 'cancel', 'statement', 'created_at', 'booking_key', 'visit_at', 'visit_end', 'visit_notice'] as const;
-const MESSAGE_COLUMNS = ['user_id', 'kind', 'text', 'opens', 'ref_id', 'event_key', 'read_at', 'created_at'] as const;
-// The message's id comes first, from the message just written.
+// The rows written, column by column as the schema has them.
+const ORDER = insertOf('orders', ['order_sn', 'user_id', 'service_id', 'provider_id', 'title', 'img', 'server_type',
+  'province', 'city', 'area', 'cancel', 'statement', 'created_at', 'booking_key', 'visit_at', 'visit_end', 'visit_notice'], 'o_');
+const MESSAGE = insertOf('messages', ['user_id', 'kind', 'text', 'opens', 'ref_id', 'event_key', 'read_at', 'created_at'], 'm_');
 const OUTBOX_COLUMNS = ['user_id', 'kind', 'params', 'state', 'due_at', 'created_at'] as const;
+// The SMS's message is the one just written: on SQLite the last row inserted (its triggers' rows
+// do not count), on PostgreSQL the CTE's.
+const outbox = (messageId: string) => insertOf('outbox', OUTBOX_COLUMNS, 'x_', { message_id: messageId });
+const COUNT_CUSTOMER = 'UPDATE services SET bookings = bookings + 1 WHERE id = :serviceId AND :newCustomer = 1';
 
-const names = (columns: readonly string[]) => columns.map((c) => `"${c}"`).join(', ');
-const marks = (columns: readonly string[]) => columns.map(() => '?').join(', ');
-const values = <C extends string>(row: Record<C, unknown>, columns: readonly C[]) => columns.map((c) => row[c]);
+// On SQLite one statement after the other in the writer's turn, on PostgreSQL one statement; the
+// count's condition is a parameter, the SMS a variant. The rows are the order's id.
+const writes = (sms: boolean) => statement({
+  name: `booking_writes${sms ? '_sms' : ''}`,
+  columns: ['orders.id'],
+  params: { ...ORDER.params, ...MESSAGE.params, ...(sms ? outbox('').params : {}), serviceId: 'services.id', newCustomer: 'integer' },
+  text: {
+    sqlite: [`${ORDER.text} RETURNING id`, COUNT_CUSTOMER, MESSAGE.text, ...(sms ? [outbox('last_insert_rowid()').text] : [])],
+    postgres: `WITH o AS (${ORDER.text} RETURNING id),
+      c AS (${COUNT_CUSTOMER}),
+      m AS (${MESSAGE.text} RETURNING id)
+      ${sms ? `, x AS (${outbox('(SELECT id FROM m)').text})` : ''}
+      SELECT id FROM o`,
+  },
+  touches: ['orders', 'services.bookings', 'messages', ...(sms ? ['outbox' as const] : [])],
+});
+const WRITES = { plain: writes(false), sms: writes(true) };
 
-const INSERT_ORDER = `INSERT INTO orders (${names(ORDER_COLUMNS)}) VALUES (${marks(ORDER_COLUMNS)}) RETURNING id`;
-const COUNT_CUSTOMER = 'UPDATE services SET bookings = bookings + 1 WHERE id = ?';
-const INSERT_MESSAGE = `INSERT INTO messages (${names(MESSAGE_COLUMNS)}) VALUES (${marks(MESSAGE_COLUMNS)}) RETURNING id`;
-const insertOutbox = (messageId: string) =>
-  `INSERT INTO outbox ("message_id", ${names(OUTBOX_COLUMNS)}) VALUES (${messageId}, ${marks(OUTBOX_COLUMNS)})`;
-
-const SQLITE = {
-  order: fixedWrite('booking_order', INSERT_ORDER),
-  count: fixedWrite('booking_count', COUNT_CUSTOMER),
-  message: fixedWrite('booking_message', INSERT_MESSAGE),
-  outbox: fixedWrite('booking_outbox', insertOutbox('?')),
-};
-
-// PostgreSQL writes them in one statement; the count's condition is a parameter, the SMS a variant.
-const postgresWrites = (sms: boolean) => fixedWrite(`booking_writes${sms ? '_sms' : ''}`, `
-  WITH o AS (${INSERT_ORDER}),
-    c AS (${COUNT_CUSTOMER} AND 1 = ?),
-    m AS (${INSERT_MESSAGE})
-    ${sms ? `, x AS (${insertOutbox('(SELECT id FROM m)')})` : ''}
-  SELECT id FROM o`);
-const POSTGRES = { plain: postgresWrites(false), sms: postgresWrites(true) };
-
-interface Rows {
-  order: unknown[];
-  newCustomer: boolean;
-  serviceId: number;
-  message: unknown[];
-  /** Without the message's id. */
-  outbox: unknown[] | undefined;
-}
-
-function rowsOf(booking: Booking, d: Extract<Decision, { write: true }>, orderSn: string, at: Date, held?: { end: number; notice: number }): Rows {
+function* book(booking: Booking, newNumber: () => string): Work<BookingResult> {
+  const at = new Date();
+  const { customerId, serviceId, visitAt } = booking;
+  let d: Decision;
+  let held: { end: number; notice: number } | undefined;
+  if (visitAt === undefined) {
+    yield* step(LOCK.plain, { customerId, serviceId });
+    const [facts] = yield* step(FACTS.plain, factValues(booking, at));
+    d = decide(facts!, booking);
+  } else {
+    yield* step(LOCK.visit, { customerId, serviceId });
+    // The range ends where the visit does, which the statement finds from the service's length.
+    const { to: _end, ...range } = openVisitsRange(visitAt, visitAt);
+    const [facts] = yield* step(FACTS.visit, { ...factValues(booking, at), ...range, visitStart: new Date(visitAt).toISOString() });
+    d = decide(facts!.slice(0, FACT_COLUMNS.length) as Facts, booking);
+    if (d.write) {
+      held = bookableEnd(facts!, visitAt, at.getTime());
+      if (held === undefined) return { ok: false, reason: 'taken' };
+    }
+  }
+  if (!d.write) return d.result;
+  const orderSn = newNumber();
   const now = nowIso(at);
-  const visit = booking.visitAt !== undefined && held !== undefined
-    ? { visit_at: new Date(booking.visitAt).toISOString(), visit_end: new Date(held.end).toISOString(), visit_notice: held.notice }
+  const visit = visitAt !== undefined && held !== undefined
+    ? { visit_at: new Date(visitAt).toISOString(), visit_end: new Date(held.end).toISOString(), visit_notice: held.notice }
     : { visit_at: null, visit_end: null, visit_notice: null };
   const order = {
-    order_sn: orderSn, user_id: booking.customerId, ...serviceSnapshot(d.service), cancel: 0, statement: 0, created_at: now,
+    order_sn: orderSn, user_id: customerId, ...serviceSnapshot(d.service), cancel: 0, statement: 0, created_at: now,
     booking_key: booking.key || null, ...visit,
   };
   // Only a new order is told of: a repeated request answered above wrote nothing.
   const event: Event = { userId: d.service.user_id, kind: BOOKED, params: [d.service.title, orderSn], opens: 'customer_bookings' };
-  return {
-    order: values(order, ORDER_COLUMNS),
-    newCustomer: d.newCustomer,
-    serviceId: d.service.id,
-    message: values(messageRow(event, now), MESSAGE_COLUMNS),
-    outbox: d.sms ? values(outboxRow(0, event, now), OUTBOX_COLUMNS) : undefined,
+  const values = {
+    ...prefixed('o_', order), ...prefixed('m_', messageRow(event, now)), serviceId: d.service.id, newCustomer: d.newCustomer ? 1 : 0,
   };
-}
-
-function bookOnSqlite(writer: SqliteHandle, booking: Booking, newNumber: () => string): BookingResult {
-  const at = new Date();
-  const facts = writer.prepare(FACTS.sqlite).get(factsParams(booking, at)) as BookingFacts;
-  const d = decide(facts, booking);
-  if (!d.write) return d.result;
-  let held: { end: number; notice: number } | undefined;
-  if (booking.visitAt !== undefined) {
-    const row = writer.prepare(VISIT_HOURS.sqlite).get([booking.serviceId]) as VisitHoursRow | undefined;
-    const busy = row ? writer.prepare(VISIT_BUSY.sqlite).all(busyParams(row.provider_id, booking.visitAt)) as { visit_at: string; visit_end: string }[] : [];
-    held = bookableEnd(row, busy, booking.visitAt, at.getTime());
-    if (held === undefined) return { ok: false, reason: 'taken' };
+  let orderId: number;
+  if (d.sms) {
+    const { message_id: _m, ...sms } = outboxRow(0, event, now);
+    [[orderId]] = yield* step(WRITES.sms, { ...values, ...prefixed('x_', sms) });
+  } else {
+    [[orderId]] = yield* step(WRITES.plain, values);
   }
-  const visitEnd = held?.end;
-  const orderSn = newNumber();
-  const rows = rowsOf(booking, d, orderSn, at, held);
-  const { id } = writer.prepare(SQLITE.order.sqlite).get(rows.order) as { id: number };
-  if (rows.newCustomer) writer.prepare(SQLITE.count.sqlite).run([rows.serviceId]);
-  const message = writer.prepare(SQLITE.message.sqlite).get(rows.message) as { id: number };
-  if (rows.outbox) writer.prepare(SQLITE.outbox.sqlite).run([message.id, ...rows.outbox]);
-  return { ok: true, orderId: id, orderSn, smsQueued: rows.outbox !== undefined, visitEnd };
-}
-
-async function bookOnPostgres(pool: pg.Pool, booking: Booking, newNumber: () => string): Promise<BookingResult> {
-  const client = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    await client.query('BEGIN');
-    try {
-      const at = new Date();
-      await runOnPostgres(client, LOCK, [booking.customerId, booking.serviceId]);
-      const [locked] = booking.visitAt !== undefined ? await runOnPostgres<VisitHoursRow>(client, VISIT_LOCK, [booking.serviceId]) : [];
-      const [facts] = await runOnPostgres<BookingFacts>(client, FACTS, factsParams(booking, at));
-      const d = decide(facts!, booking);
-      let result = d.write ? undefined : d.result;
-      let held: { end: number; notice: number } | undefined;
-      if (d.write && booking.visitAt !== undefined) {
-        const busy = locked ? await runOnPostgres<{ visit_at: string; visit_end: string }>(client, VISIT_BUSY, busyParams(locked.provider_id, booking.visitAt)) : [];
-        held = bookableEnd(locked, busy, booking.visitAt, at.getTime());
-        if (held === undefined) result = { ok: false, reason: 'taken' };
-      }
-      const visitEnd = held?.end;
-      if (d.write && !result) {
-        const orderSn = newNumber();
-        const rows = rowsOf(booking, d, orderSn, at, held);
-        const [order] = await runOnPostgres<{ id: number }>(client, rows.outbox ? POSTGRES.sms : POSTGRES.plain, [
-          ...rows.order, rows.serviceId, rows.newCustomer ? 1 : 0, ...rows.message, ...(rows.outbox ?? []),
-        ]);
-        result = { ok: true, orderId: order!.id, orderSn, smsQueued: rows.outbox !== undefined, visitEnd };
-      }
-      await client.query('COMMIT');
-      return result!;
-    } catch (error) {
-      await client.query('ROLLBACK').catch((e: Error) => { broken = e; });
-      throw error;
-    }
-  } finally {
-    // A connection that could not even roll back is dropped, not handed to the next request.
-    client.release(broken);
+  if (visit.visit_at !== null) {
+    yield* planNewVisit({ id: orderId, user_id: customerId, provider_id: d.service.user_id, title: d.service.title, order_sn: orderSn, visit_at: visit.visit_at, cancel: 0, statement: 0 }, at);
   }
+  return { ok: true, orderId, orderSn, smsQueued: d.sms, visitEnd: held?.end };
 }
 
 /** SQLite and PostgreSQL report a broken unique index differently. */
@@ -298,19 +274,11 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** Books a listed service for a customer: the order snapshots the service as it is now. */
 export async function createOrder(db: Database, booking: Booking, newNumber: () => string = orderNumber): Promise<BookingResult> {
-  const writes = preparedWrites(db);
   // A clash of order numbers (or of keys sent at once from another process) rolls the whole booking
   // back, and it is tried again; a retry after a key clash finds the booking the other request made.
   for (let attempt = 1; ; attempt++) {
     try {
-      const result = writes.engine === 'sqlite'
-        ? await writes.alone((writer) => bookOnSqlite(writer, booking, newNumber))
-        : await bookOnPostgres(writes.pool, booking, newNumber);
-      if (result.ok && result.smsQueued) wrotePrepared(db, 'outbox');
-      // The reminders are planned beside the booking, not inside its hot statement; a repeated
-      // request plans the same reminders, which are written once.
-      if (result.ok && booking.visitAt !== undefined) await inTransaction(db, (trx) => planVisitReminders(trx, result.orderId));
-      return result;
+      return await work(db, () => book(booking, newNumber));
     } catch (error) {
       if (attempt >= 5 || !isUniqueViolation(error)) throw error;
     }

@@ -1,5 +1,6 @@
 import type { Database } from '../db/connection.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { rows, statement } from '../db/statements.ts';
+import { write } from '../db/writes.ts';
 
 // Groups (pid 0) and their columns share one table; the tree is two levels deep.
 
@@ -28,23 +29,24 @@ export async function insertColumn(db: Database, groupId: number, column: NewNod
 }
 
 async function insertNode(db: Database, pid: number, node: NewNode): Promise<number> {
-  const row = await db
+  const row = await write(db, ['catalogue'], () => db
     .insertInto('catalogue')
     .values({ pid, title: node.title, icon: node.icon ?? '', sort: node.sort ?? 0, hot: node.hot ? 1 : 0 })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 
-const GROUPS = fixedRead('groups', [
-  'catalogue.id', 'catalogue.pid', 'catalogue.title', 'catalogue.icon', 'catalogue.sort', 'catalogue.hot',
-], `
-  SELECT id, pid, title, icon, sort, hot FROM catalogue WHERE pid = 0 ORDER BY sort, id`);
+const GROUPS = statement({
+  name: 'groups',
+  columns: ['catalogue.id', 'catalogue.pid', 'catalogue.title', 'catalogue.icon', 'catalogue.sort', 'catalogue.hot'],
+  text: 'SELECT id, pid, title, icon, sort, hot FROM catalogue WHERE pid = 0 ORDER BY sort, id',
+});
 
 /** Service groups in display order. */
 export async function listGroups(db: Database): Promise<CatalogueNode[]> {
-  const rows = await fixedRows(db, GROUPS, []);
-  return rows.map(([id, pid, title, icon, sort, hot]) => ({ id, pid, title, icon, sort, hot }));
+  const found = await rows(db, GROUPS, {});
+  return found.map(([id, pid, title, icon, sort, hot]) => ({ id, pid, title, icon, sort, hot }));
 }
 
 /** The columns of one group in display order; nothing for an id that is not a group. */

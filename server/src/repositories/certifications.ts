@@ -1,5 +1,6 @@
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
+import { transaction, write } from '../db/writes.ts';
 
 export const CertificationStatus = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
 export type CertificationStatus = (typeof CertificationStatus)[keyof typeof CertificationStatus];
@@ -16,7 +17,7 @@ export interface NewCertification {
 
 /** Each hand-in is a new row, so the history of a user's certification stays. */
 export async function addCertification(db: Database, c: NewCertification): Promise<number> {
-  const row = await db
+  const row = await write(db, ['certifications'], () => db
     .insertInto('certifications')
     .values({
       user_id: c.userId,
@@ -27,7 +28,7 @@ export async function addCertification(db: Database, c: NewCertification): Promi
       created_at: nowIso(),
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 
@@ -54,8 +55,8 @@ export function knownCertificationStatus(status: string | null | undefined): Cer
  * so two submissions racing each other record one hand-in.
  */
 export async function requestReview(db: Database, c: NewCertification): Promise<CertificationStatus | undefined> {
-  return db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', c.userId).execute();
+  return transaction(db, async (trx) => {
+    await write(trx, ['users.id'], () => trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', c.userId).execute());
     const status = await latestCertificationStatus(trx, c.userId);
     if (status === CertificationStatus.pending || status === CertificationStatus.approved) return status;
     await addCertification(trx, c);

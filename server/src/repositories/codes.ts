@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Database } from '../db/connection.ts';
 import { countSince } from '../db/count-since.ts';
 import type { VerificationCodesTable } from '../db/schema.ts';
+import { write } from '../db/writes.ts';
 
 export type CodeRow = Selectable<VerificationCodesTable>;
 
@@ -22,7 +23,7 @@ export interface NewCode {
 }
 
 export async function insertCode(db: Database, code: NewCode): Promise<number> {
-  const row = await db
+  const row = await write(db, ['verification_codes'], () => db
     .insertInto('verification_codes')
     .values({
       mobile: code.mobile,
@@ -37,19 +38,19 @@ export async function insertCode(db: Database, code: NewCode): Promise<number> {
       created_at: code.createdAt,
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 
 /** A refused request for a code: counted for the address, matched by no number and no code check. */
 export async function insertLookup(db: Database, address: string, createdAt: string): Promise<void> {
-  await db
+  await write(db, ['verification_codes'], () => db
     .insertInto('verification_codes')
     .values({
       mobile: '', purpose: 'lookup', code_hash: '', address, tries: 0, used: CodeState.undelivered,
       expires_at: createdAt, created_at: createdAt,
     })
-    .execute();
+    .execute());
 }
 
 /** When a code last went out to the number, whatever its purpose; undelivered ones don't count. */
@@ -77,12 +78,12 @@ export function countSentFromAddress(db: Database, address: string, since: strin
 
 /** Drops the number's and the address's rows that no cap looks at any more (both by index). */
 export async function pruneCodes(db: Database, mobile: string, address: string, before: string): Promise<void> {
-  await db.deleteFrom('verification_codes').where('mobile', '=', mobile).where('created_at', '<', before).execute();
-  await db.deleteFrom('verification_codes').where('address', '=', address).where('created_at', '<', before).execute();
+  await write(db, ['verification_codes'], () => db.deleteFrom('verification_codes').where('mobile', '=', mobile).where('created_at', '<', before).execute());
+  await write(db, ['verification_codes'], () => db.deleteFrom('verification_codes').where('address', '=', address).where('created_at', '<', before).execute());
 }
 
 export async function markUndelivered(db: Database, id: number): Promise<void> {
-  await db.updateTable('verification_codes').set({ used: CodeState.undelivered }).where('id', '=', id).execute();
+  await write(db, ['verification_codes'], () => db.updateTable('verification_codes').set({ used: CodeState.undelivered }).where('id', '=', id).execute());
 }
 
 /** The newest delivered code for the number and purpose: only the last one sent can be used. */
@@ -109,7 +110,7 @@ export async function spendTry(db: Database, id: number, ceiling?: number): Prom
     .where('id', '=', id)
     .where('used', '=', CodeState.live);
   if (ceiling !== undefined) update = update.where('tries', '<', ceiling);
-  const result = await update.executeTakeFirst();
+  const result = await write(db, ['verification_codes'], () => update.executeTakeFirst());
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -118,14 +119,14 @@ export async function spendTry(db: Database, id: number, ceiling?: number): Prom
  * conditional upsert: parallel guesses from the place see each other's.
  */
 export async function spendPlaceTry(db: Database, codeId: number, address: string, maxTries: number): Promise<boolean> {
-  const row = await db
+  const row = await write(db, ['code_tries'], () => db
     .insertInto('code_tries')
     .values({ code_id: codeId, address, tries: 1 })
     .onConflict((oc) => oc.columns(['code_id', 'address'])
       .doUpdateSet((eb) => ({ tries: eb('code_tries.tries', '+', 1) }))
       .where('code_tries.tries', '<', maxTries))
     .returning('tries')
-    .executeTakeFirst();
+    .executeTakeFirst());
   return row !== undefined;
 }
 
@@ -137,16 +138,16 @@ export async function codeUse(db: Database, id: number): Promise<number | undefi
 
 /** Uses the code up; false when someone else used it first. */
 export async function markUsed(db: Database, id: number): Promise<boolean> {
-  const result = await db
+  const result = await write(db, ['verification_codes'], () => db
     .updateTable('verification_codes')
     .set({ used: CodeState.used })
     .where('id', '=', id)
     .where('used', '=', CodeState.live)
-    .executeTakeFirst();
+    .executeTakeFirst());
   return Number(result.numUpdatedRows) === 1;
 }
 
 /** Makes a used code live again. */
 export async function markLive(db: Database, id: number): Promise<void> {
-  await db.updateTable('verification_codes').set({ used: CodeState.live }).where('id', '=', id).where('used', '=', CodeState.used).execute();
+  await write(db, ['verification_codes'], () => db.updateTable('verification_codes').set({ used: CodeState.live }).where('id', '=', id).where('used', '=', CodeState.used).execute());
 }

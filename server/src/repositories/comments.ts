@@ -2,6 +2,7 @@ import type { Comment, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { maskedMobile, minuteText } from '../content/display.ts';
 import { nowIso } from '../time.ts';
+import { write } from '../db/writes.ts';
 
 /** The screen shows every comment at once; older ones beyond this are left out. */
 export const COMMENT_LIMIT = 200;
@@ -10,7 +11,7 @@ export async function insertComment(
   db: Database,
   comment: { serviceId: number; userId: number; content: string; createdAt?: string },
 ): Promise<number> {
-  const row = await db
+  const row = await write(db, ['comments'], () => db
     .insertInto('comments')
     .values({
       service_id: comment.serviceId,
@@ -19,7 +20,7 @@ export async function insertComment(
       created_at: comment.createdAt ?? nowIso(),
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 

@@ -11,6 +11,7 @@ import {
 import type { Database } from '../db/connection.ts';
 import { minuteText } from '../content/display.ts';
 import { inTransaction, tell } from './messages.ts';
+import { write } from '../db/writes.ts';
 
 export const UPHELD_FOR_REVIEW = 3;
 export const COUNT_DAYS = 90;
@@ -48,12 +49,12 @@ export async function fileComplaint(db: Database, c: { orderId: number; userId: 
       if (window !== 'open') return { ok: false, reason: window };
       const at = new Date(now).toISOString();
       // The partial unique index refuses a second open complaint of the booking, from any host.
-      const row = await trx.insertInto('complaints').values({
+      const row = await write(trx, ['complaints'], () => trx.insertInto('complaints').values({
         order_id: order.id, customer_id: order.user_id, provider_id: order.provider_id, reason: c.reason, text: c.text,
         imgs: JSON.stringify(c.imgs), reply_text: null, reply_imgs: null, replied_at: null, state: 'open',
         decision: null, decided_at: null, decided_by: null, created_at: at,
-      }).returning('id').executeTakeFirstOrThrow();
-      await trx.updateTable('orders').set({ complaint_id: row.id, complaint_state: 'open' }).where('id', '=', order.id).execute();
+      }).returning('id').executeTakeFirstOrThrow());
+      await write(trx, ['orders'], () => trx.updateTable('orders').set({ complaint_id: row.id, complaint_state: 'open' }).where('id', '=', order.id).execute());
       await tell(trx, { userId: order.provider_id, kind: 'complaint_filed', params: [order.title, order.order_sn], opens: 'complaints' });
       return { ok: true, id: row.id };
     });
@@ -73,10 +74,10 @@ export async function replyComplaint(db: Database, r: { id: number; userId: numb
     if (c.replied_at !== null) return { ok: false, reason: 'replied' };
     if (c.state !== 'open') return { ok: false, reason: 'decided' };
     if (now > Date.parse(c.created_at) + COMPLAINT_REPLY_MS) return { ok: false, reason: 'late' };
-    const changed = await trx.updateTable('complaints')
+    const changed = await write(trx, ['complaints'], () => trx.updateTable('complaints')
       .set({ reply_text: r.text, reply_imgs: JSON.stringify(r.imgs), replied_at: new Date(now).toISOString() })
       .where('id', '=', r.id).where('replied_at', 'is', null).where('state', '=', 'open')
-      .executeTakeFirst();
+      .executeTakeFirst());
     if (Number(changed.numUpdatedRows) !== 1) return { ok: false, reason: 'replied' };
     await tell(trx, { userId: c.customer_id, kind: 'complaint_replied', params: [c.title, c.order_sn], opens: 'complaints' });
     return { ok: true };
@@ -182,11 +183,11 @@ export async function decideComplaint(db: Database, d: { id: number; outcome: Co
       .where('c.id', '=', d.id).executeTakeFirst();
     if (!c) return { ok: false, reason: 'none' };
     const at = new Date(now).toISOString();
-    const changed = await trx.updateTable('complaints')
+    const changed = await write(trx, ['complaints'], () => trx.updateTable('complaints')
       .set({ state: d.outcome, decision: d.text, decided_at: at, decided_by: d.operatorId })
-      .where('id', '=', d.id).where('state', '=', 'open').executeTakeFirst();
+      .where('id', '=', d.id).where('state', '=', 'open').executeTakeFirst());
     if (Number(changed.numUpdatedRows) !== 1) return { ok: false, reason: 'decided' };
-    await trx.updateTable('orders').set({ complaint_state: d.outcome }).where('id', '=', c.order_id).where('complaint_id', '=', c.id).execute();
+    await write(trx, ['orders'], () => trx.updateTable('orders').set({ complaint_state: d.outcome }).where('id', '=', c.order_id).where('complaint_id', '=', c.id).execute());
     const params = [c.title, c.order_sn, DECISION_WORDS[d.outcome], d.text];
     for (const userId of [c.customer_id, c.provider_id]) {
       await tell(trx, { userId, kind: 'complaint_decided', params, opens: 'complaints' });
@@ -200,8 +201,8 @@ export async function decideComplaint(db: Database, d: { id: number; outcome: Co
         const listed = await trx.selectFrom('services').select('id').where('user_id', '=', c.provider_id).where('show', '=', ServiceShow.listed).execute();
         if (listed.length > 0) {
           const reason = `${COUNT_DAYS}天内${Number(upheld.n)}次投诉成立`;
-          await trx.insertInto('service_reviews').values(listed.map((l) => ({ service_id: l.id, reason, created_at: at })))
-            .onConflict((oc) => oc.column('service_id').doUpdateSet({ reason, created_at: at })).execute();
+          await write(trx, ['service_reviews'], () => trx.insertInto('service_reviews').values(listed.map((l) => ({ service_id: l.id, reason, created_at: at })))
+            .onConflict((oc) => oc.column('service_id').doUpdateSet({ reason, created_at: at })).execute());
         }
         review = true;
       }

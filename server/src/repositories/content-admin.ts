@@ -7,6 +7,7 @@ import { minuteText } from '../content/display.ts';
 import { nowIso } from '../time.ts';
 import { countOf, offsetOf, type NumberedAsk } from './paging.ts';
 import { like, likeText } from './like.ts';
+import { write } from '../db/writes.ts';
 
 const SORT_LIMIT = 100000;
 
@@ -27,16 +28,16 @@ export async function findNode(db: Database, id: number) {
 }
 
 export async function insertNode(db: Database, n: NodeFields): Promise<number> {
-  const row = await db
+  const row = await write(db, ['catalogue'], () => db
     .insertInto('catalogue')
     .values({ pid: n.pid, title: n.title, icon: n.icon, sort: n.sort, hot: n.hot ? 1 : 0 })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 
 export async function updateNode(db: Database, id: number, n: NodeFields): Promise<void> {
-  await db.updateTable('catalogue').set({ pid: n.pid, title: n.title, icon: n.icon, sort: n.sort, hot: n.hot ? 1 : 0 }).where('id', '=', id).execute();
+  await write(db, ['catalogue'], () => db.updateTable('catalogue').set({ pid: n.pid, title: n.title, icon: n.icon, sort: n.sort, hot: n.hot ? 1 : 0 }).where('id', '=', id).execute());
 }
 
 /** Whether anything hangs below a node: columns under a group, services filed under a column. */
@@ -49,7 +50,7 @@ export async function nodeInUse(db: Database, id: number): Promise<boolean> {
 }
 
 export async function deleteNode(db: Database, id: number): Promise<void> {
-  await db.deleteFrom('catalogue').where('id', '=', id).execute();
+  await write(db, ['catalogue'], () => db.deleteFrom('catalogue').where('id', '=', id).execute());
 }
 
 // ---- Banners and notices ----------------------------------------------------------------------
@@ -72,14 +73,14 @@ export async function findBanner(db: Database, id: number) {
 export async function saveBanner(db: Database, id: number, b: BannerFields): Promise<number> {
   const values = { imgpath: b.imgpath, city_id: b.cityId, sort: b.sort };
   if (id) {
-    await db.updateTable('banners').set(values).where('id', '=', id).execute();
+    await write(db, ['banners'], () => db.updateTable('banners').set(values).where('id', '=', id).execute());
     return id;
   }
-  return (await db.insertInto('banners').values(values).returning('id').executeTakeFirstOrThrow()).id;
+  return (await write(db, ['banners'], () => db.insertInto('banners').values(values).returning('id').executeTakeFirstOrThrow())).id;
 }
 
 export async function deleteBanner(db: Database, id: number): Promise<void> {
-  await db.deleteFrom('banners').where('id', '=', id).execute();
+  await write(db, ['banners'], () => db.deleteFrom('banners').where('id', '=', id).execute());
 }
 
 export async function allNotices(db: Database) {
@@ -94,14 +95,14 @@ export async function findNotice(db: Database, id: number) {
 export async function saveNotice(db: Database, id: number, n: NoticeFields): Promise<number> {
   const values = { title: n.title, city_id: n.cityId, sort: n.sort };
   if (id) {
-    await db.updateTable('notices').set(values).where('id', '=', id).execute();
+    await write(db, ['notices'], () => db.updateTable('notices').set(values).where('id', '=', id).execute());
     return id;
   }
-  return (await db.insertInto('notices').values(values).returning('id').executeTakeFirstOrThrow()).id;
+  return (await write(db, ['notices'], () => db.insertInto('notices').values(values).returning('id').executeTakeFirstOrThrow())).id;
 }
 
 export async function deleteNotice(db: Database, id: number): Promise<void> {
-  await db.deleteFrom('notices').where('id', '=', id).execute();
+  await write(db, ['notices'], () => db.deleteFrom('notices').where('id', '=', id).execute());
 }
 
 // ---- Articles ---------------------------------------------------------------------------------
@@ -134,18 +135,18 @@ export async function findFullArticle(db: Database, id: number) {
 export async function saveArticle(db: Database, id: number, a: ArticleFields): Promise<number> {
   const values = { title: a.title, img: a.img, content: sanitizeArticleHtml(a.content) };
   if (id) {
-    await db.updateTable('articles').set(values).where('id', '=', id).execute();
+    await write(db, ['articles'], () => db.updateTable('articles').set(values).where('id', '=', id).execute());
     return id;
   }
   const at = nowIso();
-  const row = await db
+  const row = await write(db, ['articles'], () => db
     .insertInto('articles')
     .values({ ...values, addtime: minuteText(at), created_at: at })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 
 export async function deleteArticle(db: Database, id: number): Promise<void> {
-  await db.deleteFrom('articles').where('id', '=', id).execute();
+  await write(db, ['articles'], () => db.deleteFrom('articles').where('id', '=', id).execute());
 }

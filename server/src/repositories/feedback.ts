@@ -5,6 +5,7 @@ import { countSince } from '../db/count-since.ts';
 import { countOf, pageIds, sorted, within, type NumberedAsk } from './paging.ts';
 import { like, likeText } from './like.ts';
 import { nowIso } from '../time.ts';
+import { transaction, write } from '../db/writes.ts';
 
 export type FeedbackKind = 'equity' | 'proposal' | 'cooperation';
 
@@ -19,7 +20,7 @@ export interface NewFeedback {
 }
 
 export async function insertFeedback(db: Database, f: NewFeedback): Promise<number> {
-  const row = await db
+  const row = await write(db, ['feedback'], () => db
     .insertInto('feedback')
     .values({
       user_id: f.userId,
@@ -34,7 +35,7 @@ export async function insertFeedback(db: Database, f: NewFeedback): Promise<numb
       closed_at: null,
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 
@@ -43,8 +44,8 @@ export async function insertFeedback(db: Database, f: NewFeedback): Promise<numb
  * user's row is held from the count to the insert, so parallel sends cannot pass the cap together.
  */
 export async function insertFeedbackWithin(db: Database, f: NewFeedback, since: string, cap: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', f.userId).execute();
+  return transaction(db, async (trx) => {
+    await write(trx, ['users.id'], () => trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', f.userId).execute());
     if ((await countFeedbackSince(trx, f.userId, since)) >= cap) return false;
     await insertFeedback(trx, f);
     return true;
@@ -108,11 +109,11 @@ export async function listFeedback(db: Database, f: FeedbackQuery, ask: Numbered
 
 /** Closes an open message; true when it was open. */
 export async function closeFeedback(db: Database, id: number): Promise<boolean> {
-  const r = await db
+  const r = await write(db, ['feedback'], () => db
     .updateTable('feedback')
     .set({ status: 'closed', closed_at: nowIso() })
     .where('id', '=', id)
     .where('status', '=', 'open')
-    .executeTakeFirst();
+    .executeTakeFirst());
   return Number(r.numUpdatedRows) === 1;
 }

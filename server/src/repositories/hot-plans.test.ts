@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
 import { build, type TestApp } from '../../test/app.ts';
 import { builder, CHAOYANG } from '../../test/builder.ts';
-import { fixedReads, type FixedRead } from '../db/fixed-reads.ts';
+import { statements } from '../db/statements.ts';
+import { transaction } from '../db/writes.ts';
 import { insertColumn, insertGroup } from './catalogue.ts';
 import './index-data.ts';
 import './search.ts';
@@ -42,7 +43,7 @@ const sqliteFaults = (details: string[]) =>
 // would take the same index at any size, and a sort or a scan shows in its plan whatever the size.
 describe('the hot reads answer from an index range', () => {
   let t: TestApp;
-  let args: Record<string, unknown[]>;
+  let args: Record<string, Record<string, unknown>>;
 
   beforeAll(async () => {
     t = await build();
@@ -57,41 +58,47 @@ describe('the hot reads answer from an index range', () => {
     for (const serviceId of services.slice(0, 5)) await make.order({ customerId: customer.id, serviceId });
     const city = CHAOYANG.cityId;
     args = {
-      quenhome_home_banners: [city],
-      quenhome_home_notices: [city],
-      quenhome_groups: [],
-      quenhome_article_teasers: [3],
-      quenhome_recommended_services: [city, 10],
-      quenhome_service_list: [city, columns[0], columns[0], 200, city, columns[0], columns[0], 200],
-      quenhome_service_detail: [services[0]],
-      quenhome_customer_orders: ['2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.000Z', customer.id, 2_147_483_647, 2_147_483_647],
-      quenhome_provider_orders: ['2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.000Z', provider.id, 2_147_483_647, 20],
-      quenhome_account_state: [provider.id],
-      quenhome_open_visits: [provider.id, '2027-01-05T12:00:00.000Z', '2027-01-07T00:00:00.000Z', '2027-01-06T00:00:00.000Z', 0],
+      quenhome_home_banners: { cityId: city },
+      quenhome_home_notices: { cityId: city },
+      quenhome_groups: {},
+      quenhome_article_teasers: { limit: 3 },
+      quenhome_recommended_services: { cityId: city, limit: 10 },
+      quenhome_service_list: { cityId: city, listId: columns[0], limit: 200 },
+      quenhome_service_detail: { serviceId: services[0] },
+      quenhome_customer_orders: {
+        rateableSince: '2026-12-01T00:00:00.000Z', complainSince: '2026-12-01T00:00:00.000Z', partyId: customer.id, upTo: 2_147_483_647, size: 2_147_483_647,
+      },
+      quenhome_provider_orders: {
+        rateableSince: '2026-12-01T00:00:00.000Z', complainSince: '2026-12-01T00:00:00.000Z', partyId: provider.id, upTo: 2_147_483_647, size: 20,
+      },
+      quenhome_account_state: { userId: provider.id },
+      quenhome_open_visits: {
+        providerId: provider.id, earliest: '2027-01-05T12:00:00.000Z', to: '2027-01-07T00:00:00.000Z', from: '2027-01-06T00:00:00.000Z', except: 0,
+      },
     };
     // A group's list: the same statement, its other arm.
-    args.quenhome_service_list_group = [city, group, group, 200, city, group, group, 200];
+    args.quenhome_service_list_group = { cityId: city, listId: group, limit: 200 };
   });
   afterAll(() => t.close());
 
-  const read = (name: string): FixedRead<readonly unknown[]> => {
-    const found = fixedReads().find((r) => r.name === name.replace(/_group$/, ''));
-    if (!found) throw new Error(`no fixed read ${name}`);
+  const read = (name: string) => {
+    const found = statements().find((r) => r.name === name.replace(/_group$/, ''));
+    if (!found) throw new Error(`no statement ${name}`);
     return found;
   };
 
   const faultsOf = async (name: string): Promise<string[]> => {
     const r = read(name);
     if (!postgres) {
-      const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${r.sqlite}`, args[name]));
+      const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${r.sqlite[0]}`, r.bind('sqlite', args[name] as never)[0]));
       return sqliteFaults(rows.map((row) => row.detail));
     }
     // On tables this small a scan is cheapest; with scans priced out, what remains is what the indexes allow.
-    return t.app.db.transaction().execute(async (trx) => {
+    return transaction(t.app.db, async (trx) => {
       await sql`SET LOCAL enable_seqscan = off`.execute(trx);
       await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
       const { rows } = await trx.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
-        CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${r.postgres}`, args[name]),
+        CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${r.postgres}`, r.bind('postgres', args[name] as never)),
       );
       return pgFaults(rows[0]['QUERY PLAN'][0].Plan);
     });
@@ -133,9 +140,9 @@ describe("the search's index reads start from the index of their matches", () =>
     ['titles', 'quenhome_search_titles_sqlite', 'service_titles'],
     ['the rest', 'quenhome_search_others_sqlite', 'service_texts'],
   ])('%s', async (_run, name, table) => {
-    const read = fixedReads().find((r) => r.name === name)!;
-    const params = [...read.sqlite.matchAll(/\?/g)].map(() => '1');
-    const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${read.sqlite}`, params));
+    const read = statements().find((r) => r.name === name)!;
+    const params = [...read.sqlite[0]!.matchAll(/\?/g)].map(() => '1');
+    const { rows } = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${read.sqlite[0]}`, params));
     const details = rows.map((r) => r.detail);
     expect(details.filter((d) => /^SCAN services\b/.test(d))).toEqual([]);
     expect(details.some((d) => d.startsWith(`SCAN ${table} VIRTUAL TABLE`))).toBe(true);

@@ -12,6 +12,7 @@ import { indexData, insertBanner, insertNotice } from './index-data.ts';
 import { listCustomerOrders, listProviderOrders } from './orders.ts';
 import { listServices, ratingFields, serviceDetail } from './services.ts';
 import { accountState } from './users.ts';
+import { transaction } from '../db/writes.ts';
 
 // The hot reads map array rows to records by position. Every column of a record gets a value of its
 // own here, so a column read into the wrong field, or a field a record gained but the read left out,
@@ -73,7 +74,7 @@ describe('the hot reads', () => {
 
   it.each<[string, (read: (db: Database) => Promise<unknown>) => Promise<unknown>]>([
     ['read by their prepared statements', (read) => read(t.app.db)],
-    ['read through Kysely in a transaction', (read) => t.app.db.transaction().execute(read)],
+    ['read through Kysely in a transaction', (read) => transaction(t.app.db, read)],
   ])('give every record field by field, %s', async (_, run) => {
     const group = parsed(await run((db) => listServices(db, { listId: ids.group, cityId: CHAOYANG.cityId })));
     expect(group).toEqual([itemB(), itemA()]);
@@ -129,7 +130,7 @@ describe('the hot reads', () => {
 
   it('never shows what an open transaction wrote and then rolled back', async () => {
     let read: ReturnType<typeof listServices> | undefined;
-    await expect(t.app.db.transaction().execute(async (trx) => {
+    await expect(transaction(t.app.db, async (trx) => {
       await builder(trx).service({ userId: ids.provider, sid: ids.column, title: '未提交' });
       read = listServices(t.app.db, { listId: ids.column, cityId: CHAOYANG.cityId });
       await new Promise((resolve) => setTimeout(resolve, 20));

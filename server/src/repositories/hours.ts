@@ -3,7 +3,8 @@
 import { DEFAULT_HOURS, DEFAULT_VISIT_MINUTES, type Busy, type DatesOff, type VisitHours, type TimeRange, ServiceShow } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { rows, statement } from '../db/statements.ts';
+import { write } from '../db/writes.ts';
 
 /** The longest visit a service may name: a visit starting this long before a day may still cover it. */
 export const LONGEST_VISIT_MS = 12 * 60 * 60_000;
@@ -43,8 +44,8 @@ export async function saveHours(db: Database, userId: number, hours: VisitHours)
     week: JSON.stringify(hours.week), off: JSON.stringify(hours.off),
     team: hours.team, notice: hours.notice, horizon: hours.horizon, updated_at: nowIso(),
   };
-  await db.insertInto('provider_hours').values({ user_id: userId, ...values })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(values)).execute();
+  await write(db, ['provider_hours'], () => db.insertInto('provider_hours').values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values)).execute());
 }
 
 /** A listed service's provider, the visit's length and the provider's hours. */
@@ -63,18 +64,27 @@ export async function serviceHours(db: Database, serviceId: number): Promise<{ p
 }
 
 // The provider's open visits that overlap [from, to): one range of the index of open visits
-// (provider, start), bounded below by the longest visit that could still reach `from`.
-// The booking reads the same range inside its transaction, on the writer (booking.ts).
-export const OPEN_VISITS_SQL = `
-  SELECT visit_at, visit_end FROM orders
-  WHERE provider_id = ? AND visit_at IS NOT NULL AND cancel = 0 AND "statement" <> 2
-    AND visit_at >= ? AND visit_at < ? AND visit_end > ? AND id <> ?`;
-const OPEN_VISITS = fixedRead('open_visits', ['orders.visit_at', 'orders.visit_end'], OPEN_VISITS_SQL);
+// (provider, start), bounded below by the longest visit that could still reach `from`. The
+// booking reads the same range inside its transaction (booking.ts), of the provider it books, up to
+// its own visit's end.
+export const openVisitsWhere = (o: string, provider: string, to = ':to') => `${o}.provider_id = ${provider} AND ${o}.visit_at IS NOT NULL
+  AND ${o}.cancel = 0 AND ${o}."statement" <> 2 AND ${o}.visit_at >= :earliest AND ${o}.visit_at < ${to} AND ${o}.visit_end > :from
+  AND ${o}.id <> :except`;
+export const OPEN_VISITS_RANGE = { earliest: 'orders.visit_at', to: 'orders.visit_at', from: 'orders.visit_end', except: 'orders.id' } as const;
+const OPEN_VISITS = statement({
+  name: 'open_visits',
+  columns: ['orders.visit_at', 'orders.visit_end'],
+  params: { providerId: 'orders.provider_id', ...OPEN_VISITS_RANGE },
+  text: `SELECT o.visit_at, o.visit_end FROM orders o WHERE ${openVisitsWhere('o', ':providerId')}`,
+});
+
+/** The values of the open visits' range overlapping [from, to) (ms). */
+export const openVisitsRange = (from: number, to: number, except = 0) => ({
+  earliest: new Date(from - LONGEST_VISIT_MS).toISOString(), to: new Date(to).toISOString(), from: new Date(from).toISOString(), except,
+});
 
 /** `except`: a booking whose own visit is set aside, as when it is being moved. */
 export async function openVisits(db: Database, providerId: number, from: number, to: number, except = 0): Promise<Busy[]> {
-  const rows = await fixedRows(db, OPEN_VISITS, [
-    providerId, new Date(from - LONGEST_VISIT_MS).toISOString(), new Date(to).toISOString(), new Date(from).toISOString(), except,
-  ]);
-  return rows.map(([at, end]) => ({ from: Date.parse(at!), to: Date.parse(end!) }));
+  const found = await rows(db, OPEN_VISITS, { providerId, ...openVisitsRange(from, to, except) });
+  return found.map(([at, end]) => ({ from: Date.parse(at!), to: Date.parse(end!) }));
 }

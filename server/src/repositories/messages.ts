@@ -3,6 +3,7 @@ import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { minuteText } from '../content/display.ts';
 import { fill } from '../messages/templates.ts';
+import { transaction, write } from '../db/writes.ts';
 
 /** The screen a message leads to. */
 export type Opens = 'customer_bookings' | 'my_bookings' | 'service' | 'service_comments' | 'personal_center' | 'complaints';
@@ -60,15 +61,15 @@ export function outboxRow(messageId: number, event: Event, now: string) {
 export async function tell(trx: Database, event: Event): Promise<boolean> {
   if (!trx.isTransaction) throw new Error('a message is written in the transaction of its change');
   const now = nowIso();
-  const row = await trx
+  const row = await write(trx, ['messages'], () => trx
     .insertInto('messages')
     .values(messageRow(event, now))
     .onConflict((oc) => oc.column('event_key').doNothing())
     .returning('id')
-    .executeTakeFirst();
+    .executeTakeFirst());
   if (!row) return false;
   if (await takesSms(trx, event.userId, event.kind)) {
-    await trx.insertInto('outbox').values(outboxRow(row.id, event, now)).execute();
+    await write(trx, ['outbox'], () => trx.insertInto('outbox').values(outboxRow(row.id, event, now)).execute());
   }
   return true;
 }
@@ -120,9 +121,9 @@ export async function listMessages(db: Database, userId: number, page: number): 
     .offset((page - 1) * MESSAGE_PAGE_SIZE)
     .execute();
   if (page === 1 && rows.length > 0) {
-    await db.updateTable('messages').set({ read_at: nowIso() })
+    await write(db, ['messages'], () => db.updateTable('messages').set({ read_at: nowIso() })
       .where('user_id', '=', userId).where('read_at', 'is', null).where('created_at', '<=', rows[0].created_at)
-      .execute();
+      .execute());
   }
   return rows.map((r) => ({
     id: r.id,
@@ -164,16 +165,16 @@ export async function messageSettings(db: Database, userId: number) {
 
 export async function saveMessageSetting(db: Database, userId: number, kind: MessageKind, sms: 0 | 1): Promise<void> {
   const now = nowIso();
-  await db
+  await write(db, ['message_settings'], () => db
     .insertInto('message_settings')
     .values({ user_id: userId, kind, sms, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ sms, updated_at: now }))
-    .execute();
+    .execute());
 }
 
 /** Runs `work` in a transaction: the caller's, or a new one. */
 export async function inTransaction<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  return db.isTransaction ? work(db) : transaction(db, work);
 }
 
 /** Tells a provider of a new rating of their service; in the rating's transaction. */

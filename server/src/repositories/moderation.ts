@@ -7,6 +7,7 @@ import { digitPrefix, like, likeText } from './like.ts';
 import { CertificationStatus } from './certifications.ts';
 import { jsonList } from './services.ts';
 import { inTransaction, tell } from './messages.ts';
+import { write } from '../db/writes.ts';
 
 /** `show` of a service an operator took off the lists, with a reason the provider can read. */
 export const HIDDEN = 3;
@@ -50,15 +51,15 @@ export async function hideService(db: Database, id: number, reason: string): Pro
 // is told in the transaction of the decision, the reason of a hiding included.
 async function decideService(db: Database, id: number, to: { show: number; reason: string }, from: readonly number[]): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const r = await trx
+    const r = await write(trx, ['services'], () => trx
       .updateTable('services')
       .set({ show: to.show, moderation_reason: to.reason })
       .where('id', '=', id)
       .where('show', 'in', [...from])
-      .executeTakeFirst();
+      .executeTakeFirst());
     if (Number(r.numUpdatedRows) !== 1) return false;
     // A decision is the look a review asked for.
-    await trx.deleteFrom('service_reviews').where('service_id', '=', id).execute();
+    await write(trx, ['service_reviews'], () => trx.deleteFrom('service_reviews').where('service_id', '=', id).execute());
     const service = await trx.selectFrom('services').select(['user_id', 'title']).where('id', '=', id).executeTakeFirstOrThrow();
     const listed = to.show === ServiceShow.listed;
     await tell(trx, {
@@ -85,12 +86,12 @@ export const NO_REASON = '照片不符合要求';
 /** Decides a pending hand-in, with the reason of a rejection; true when it was pending. The user is told. */
 export async function decideCertification(db: Database, id: number, approve: boolean, reason = ''): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const r = await trx
+    const r = await write(trx, ['certifications'], () => trx
       .updateTable('certifications')
       .set({ status: approve ? CertificationStatus.approved : CertificationStatus.rejected, review_reason: approve ? '' : reason })
       .where('id', '=', id)
       .where('status', '=', CertificationStatus.pending)
-      .executeTakeFirst();
+      .executeTakeFirst());
     if (Number(r.numUpdatedRows) !== 1) return false;
     const hand = await trx.selectFrom('certifications').select('user_id').where('id', '=', id).executeTakeFirstOrThrow();
     await tell(trx, {

@@ -9,6 +9,7 @@ import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
 import { inTransaction, tell } from './messages.ts';
 import { dropAllReminders } from '../messages/visit-reminders.ts';
+import { write } from '../db/writes.ts';
 
 export type NoShowSide = 'customer' | 'provider';
 
@@ -52,7 +53,7 @@ export async function markNoShow(db: Database, orderId: number, userId: number, 
     const side = facts && sideOf(facts, userId);
     if (!facts || !side) return { ok: false, reason: 'stranger' };
     const marked = otherSide(side);
-    const changed = await trx.updateTable('orders')
+    const changed = await write(trx, ['orders'], () => trx.updateTable('orders')
       // The provider's mark ends the booking; a cancel this late is not counted as late.
       .set({ no_show: marked, no_show_at: new Date(now).toISOString(), ...(side === 'provider' ? { cancel: 1 } : {}) })
       .where('id', '=', orderId)
@@ -62,7 +63,7 @@ export async function markNoShow(db: Database, orderId: number, userId: number, 
       .where('visit_at', 'is not', null)
       .where('visit_at', '<=', new Date(now - MARK_FROM_MS).toISOString())
       .where('visit_at', '>=', new Date(now - MARK_UNTIL_MS).toISOString())
-      .executeTakeFirst();
+      .executeTakeFirst());
     if (Number(changed.numUpdatedRows) !== 1) return { ok: false, reason: refusal(facts, now) };
     if (side === 'provider') await dropAllReminders(trx, orderId);
     await tell(trx, {
@@ -81,13 +82,13 @@ export async function answerNoShow(db: Database, orderId: number, userId: number
     const facts = await factsOf(trx, orderId);
     const side = facts && sideOf(facts, userId);
     if (!facts || !side) return { ok: false, reason: 'stranger' };
-    const changed = await trx.updateTable('orders')
+    const changed = await write(trx, ['orders'], () => trx.updateTable('orders')
       .set({ no_show_answer: text, no_show_answered_at: nowIso() })
       .where('id', '=', orderId)
       .where(side === 'customer' ? 'user_id' : 'provider_id', '=', userId)
       .where('no_show', '=', side)
       .where('no_show_answer', 'is', null)
-      .executeTakeFirst();
+      .executeTakeFirst());
     if (Number(changed.numUpdatedRows) !== 1) return { ok: false, reason: facts.no_show === side ? 'answered' : 'unmarked' };
     const marker = otherSide(side);
     // The answer's text stays in the app: the SMS only says there is one.

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from '../db/connection.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { rows, statement } from '../db/statements.ts';
 import { JsonBody } from '../http/json-body.ts';
 import { isoShift, nowIso } from '../time.ts';
 import { chinaClock } from '../content/display.ts';
@@ -8,6 +8,7 @@ import { sqliteJsonArray, type ServiceRow } from './services.ts';
 import { RATING_CHANGE_MS } from './ratings.ts';
 import { COMPLAINT_WINDOW_MS, orderTransitions, type MessageKind, type OrderAction, type OrderRecord, type Wire } from '@quenhome/contract';
 import { inTransaction, tell } from './messages.ts';
+import { write } from '../db/writes.ts';
 import { dropAllReminders, planSettleReminder } from '../messages/visit-reminders.ts';
 
 /** A readable order number: yyyymmddHHMMSS in China Standard Time followed by six random digits. */
@@ -42,11 +43,11 @@ export function serviceSnapshot(service: BookedService) {
 const RECORD_COLUMNS = `id, order_sn, province, city, area, img, title, server_type, cancel, "statement",
   server_mobile, customer_mobile, settled_at, stars, rating_text, service_id, visit_at, visit_end, visit_notice, proposal_by, proposal_at,
   no_show, no_show_answer, complaint_id, complaint_state`;
-const RATEABLE = 'CASE WHEN o.cancel = 0 AND o."statement" = 2 AND (o.stars IS NULL OR o.settled_at > ?) THEN 1 ELSE 0 END';
+const RATEABLE = 'CASE WHEN o.cancel = 0 AND o."statement" = 2 AND (o.stars IS NULL OR o.settled_at > :rateableSince) THEN 1 ELSE 0 END';
 // A complaint may be filed from arrival confirmed until 7 days after the visit (or, without a time,
 // after settling; before it, at any time), while none is open (see repositories/complaints.ts).
 const COMPLAINABLE = `CASE WHEN o.cancel = 0 AND o."statement" >= 1 AND coalesce(o.complaint_state, '') <> 'open'
-  AND (o.visit_at >= ? OR (o.visit_at IS NULL AND (o."statement" = 1 OR o.settled_at >= ?))) THEN 1 ELSE 0 END`;
+  AND (o.visit_at >= :complainSince OR (o.visit_at IS NULL AND (o."statement" = 1 OR o.settled_at >= :complainSince))) THEN 1 ELSE 0 END`;
 // A visit's instants as the record shows them: "2027-01-06 09:00" in China Standard Time, '' without one.
 const SQLITE_CHINA = (column: string) => `strftime('%Y-%m-%d %H:%M', ${column}, '+8 hours')`;
 const POSTGRES_CHINA = (column: string) => `to_char((${column})::timestamptz AT TIME ZONE 'Asia/Shanghai', 'YYYY-MM-DD HH24:MI')`;
@@ -64,13 +65,18 @@ const fields = (serverType: string) => `'id', o.id, 'order_sn', o.order_sn, 'pro
   'serverMobile', o.server_mobile, 'mobile', o.customer_mobile, 'stars', coalesce(o.stars, 0),
   'ratingText', coalesce(o.rating_text, ''), 'rateable', ${RATEABLE}`;
 const newestOf = (party: string) =>
-  `(SELECT ${RECORD_COLUMNS} FROM orders WHERE ${party} = ? AND id <= ? ORDER BY id DESC LIMIT ?) o`;
+  `(SELECT ${RECORD_COLUMNS} FROM orders WHERE ${party} = :partyId AND id <= :upTo ORDER BY id DESC LIMIT :size) o`;
 
-const orderRecords = (name: string, party: 'user_id' | 'provider_id') => fixedRead(name, ['json:records'], {
-  sqlite: `SELECT CAST(json_group_array(json_object(${fields(sqliteJsonArray('o.server_type'))}, ${SQLITE_VISIT})) AS BLOB) AS records
-    FROM ${newestOf(party)}`,
-  postgres: `SELECT coalesce(json_agg(json_build_object(${fields('o.server_type::json')}, ${POSTGRES_VISIT})), '[]')::text AS records
-    FROM ${newestOf(party)}`,
+const orderRecords = (name: string, party: 'user_id' | 'provider_id') => statement({
+  name,
+  columns: ['json:records'],
+  params: { partyId: `orders.${party}`, upTo: 'orders.id', size: 'integer', rateableSince: 'orders.settled_at', complainSince: 'orders.visit_at' },
+  text: {
+    sqlite: `SELECT CAST(json_group_array(json_object(${fields(sqliteJsonArray('o.server_type'))}, ${SQLITE_VISIT})) AS BLOB) AS records
+      FROM ${newestOf(party)}`,
+    postgres: `SELECT coalesce(json_agg(json_build_object(${fields('o.server_type::json')}, ${POSTGRES_VISIT})), '[]')::text AS records
+      FROM ${newestOf(party)}`,
+  },
 });
 
 const CUSTOMER_ORDERS = orderRecords('customer_orders', 'user_id');
@@ -86,7 +92,9 @@ const UNBOUNDED = 2_147_483_647;
 
 async function orderList(db: Database, read: typeof CUSTOMER_ORDERS, partyId: number, page: OrderPage): Promise<OrderList> {
   const upTo = page.before === undefined ? UNBOUNDED : page.before - 1;
-  const [[records]] = await fixedRows(db, read, [isoShift(-RATING_CHANGE_MS), isoShift(-COMPLAINT_WINDOW_MS), isoShift(-COMPLAINT_WINDOW_MS), partyId, upTo, page.size ?? UNBOUNDED]);
+  const [[records]] = await rows(db, read, {
+    rateableSince: isoShift(-RATING_CHANGE_MS), complainSince: isoShift(-COMPLAINT_WINDOW_MS), partyId, upTo, size: page.size ?? UNBOUNDED,
+  });
   return new JsonBody(records);
 }
 
@@ -115,19 +123,19 @@ export async function applyTransition(
   return inTransaction(db, async (trx) => {
     // Settling also dates the order: the week a rating may be changed in starts there.
     const set = action === 'account' ? { ...rule.set, settled_at: nowIso() } : rule.set;
-    const result = await trx
+    const result = await write(trx, ['orders'], () => trx
       .updateTable('orders')
       .set(set)
       .where('id', '=', orderId)
       .where('cancel', 'in', rule.when.cancel)
       .where('statement', 'in', rule.when.statement)
       .where(rule.who === 'customer' ? 'user_id' : 'provider_id', '=', actorId)
-      .executeTakeFirst();
+      .executeTakeFirst());
     if (result.numUpdatedRows === 0n) return false;
     const order = await trx.selectFrom('orders').select(['user_id', 'provider_id', 'title', 'order_sn', 'service_id', 'visit_at', 'visit_notice', 'statement'])
       .where('id', '=', orderId).executeTakeFirstOrThrow();
     if (action === 'cancel' && isLateCancel(order, Date.now())) {
-      await trx.updateTable('orders').set({ cancel_late: 1 }).where('id', '=', orderId).execute();
+      await write(trx, ['orders'], () => trx.updateTable('orders').set({ cancel_late: 1 }).where('id', '=', orderId).execute());
     }
     if (action === 'account') await countSettledCustomer(trx, order.service_id, order.user_id);
     if (action === 'affirm') await planSettleReminder(trx, orderId);
@@ -149,7 +157,7 @@ export async function applyTransition(
  * one at a time anyway), so two orders of one customer settled at once count them once.
  */
 async function countSettledCustomer(trx: Database, serviceId: number, customerId: number): Promise<void> {
-  await trx.updateTable('services').set((eb) => ({ id: eb.ref('id') })).where('id', '=', serviceId).execute();
+  await write(trx, ['services.id'], () => trx.updateTable('services').set((eb) => ({ id: eb.ref('id') })).where('id', '=', serviceId).execute());
   const row = await trx
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -159,7 +167,7 @@ async function countSettledCustomer(trx: Database, serviceId: number, customerId
     .where('cancel', '=', 0)
     .executeTakeFirstOrThrow();
   if (Number(row.n) !== 1) return;
-  await trx.updateTable('services').set((eb) => ({ settled_customers: eb('settled_customers', '+', 1) })).where('id', '=', serviceId).execute();
+  await write(trx, ['services'], () => trx.updateTable('services').set((eb) => ({ settled_customers: eb('settled_customers', '+', 1) })).where('id', '=', serviceId).execute());
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Database } from '../db/connection.ts';
 import { maskedMobile } from '../content/display.ts';
 import { nowIso } from '../time.ts';
 import { OutboxState } from './messages.ts';
+import { write } from '../db/writes.ts';
 
 type OutboxStateName = (typeof OUTBOX_STATES)[number];
 
@@ -46,17 +47,17 @@ export async function outboxEntry(db: Database, id: number) {
 /** Sends a failed SMS again from its first try; true when it had failed. */
 export async function retryOutbox(db: Database, id: number): Promise<boolean> {
   const now = nowIso();
-  const row = await db.updateTable('outbox')
+  const row = await write(db, ['outbox.state', 'outbox.attempts', 'outbox.due_at', 'outbox.last_error'], () => db.updateTable('outbox')
     .set({ state: OutboxState.pending, attempts: 0, due_at: now, last_error: '' })
     .where('id', '=', id).where('state', '=', OutboxState.failed)
     .returning(['user_id', 'kind'])
-    .executeTakeFirst();
+    .executeTakeFirst());
   if (!row) return false;
   // The deliverer looks at a kind when its channel is due: one left alone since is due now, one held
   // stays held (the hour and the quiet hours still apply).
-  await db.insertInto('sms_channels')
+  await write(db, ['sms_channels'], () => db.insertInto('sms_channels')
     .values({ user_id: row.user_id, kind: row.kind, last_sent_at: null, lease_owner: null, lease_until: null, due_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ due_at: sql<string>`coalesce(sms_channels.due_at, ${now})` }))
-    .execute();
+    .execute());
   return true;
 }

@@ -6,6 +6,7 @@ import { nowIso } from '../time.ts';
 import { dayText } from '../content/display.ts';
 import { tell } from './messages.ts';
 import { amountOf } from '../payment/provider.ts';
+import { transaction, write } from '../db/writes.ts';
 
 export type PaymentRow = Selectable<PaymentsTable>;
 
@@ -20,7 +21,7 @@ export interface NewPayment {
 }
 
 export async function insertPayment(db: Database, p: NewPayment): Promise<void> {
-  await db
+  await write(db, ['payments'], () => db
     .insertInto('payments')
     .values({
       out_trade_no: p.outTradeNo,
@@ -33,7 +34,7 @@ export async function insertPayment(db: Database, p: NewPayment): Promise<void> 
       created_at: nowIso(),
       paid_at: null,
     })
-    .execute();
+    .execute());
 }
 
 export async function findPayment(db: Database, outTradeNo: string): Promise<PaymentRow | undefined> {
@@ -96,22 +97,22 @@ export function paidYearEnd(end: string | null, now: string): string {
  * payment was not pending.
  */
 export async function applyPayment(db: Database, outTradeNo: string, tradeNo: string): Promise<string | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const now = nowIso();
-    const claimed = await trx
+    const claimed = await write(trx, ['payments'], () => trx
       .updateTable('payments')
       .set({ status: PaymentStatus.paid, trade_no: tradeNo, paid_at: now })
       .where('out_trade_no', '=', outTradeNo)
       .where('status', '=', PaymentStatus.pending)
-      .executeTakeFirst();
+      .executeTakeFirst());
     if (Number(claimed.numUpdatedRows) !== 1) return undefined;
     const payment = await trx.selectFrom('payments').select(['user_id', 'amount_cents']).where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
     // Touching the user's row first holds it until commit, so two payments of one user extend one after the other.
-    await trx.updateTable('users').set((eb) => ({ paid_until: eb.ref('paid_until') })).where('id', '=', payment.user_id).execute();
+    await write(trx, ['users'], () => trx.updateTable('users').set((eb) => ({ paid_until: eb.ref('paid_until') })).where('id', '=', payment.user_id).execute());
     const user = await trx.selectFrom('users').select('paid_until').where('id', '=', payment.user_id).executeTakeFirstOrThrow();
     const end = paidYearEnd(user.paid_until, now);
-    await trx.updateTable('users').set({ paid_until: end }).where('id', '=', payment.user_id).execute();
-    await trx.updateTable('payments').set({ paid_until: end }).where('out_trade_no', '=', outTradeNo).execute();
+    await write(trx, ['users'], () => trx.updateTable('users').set({ paid_until: end }).where('id', '=', payment.user_id).execute());
+    await write(trx, ['payments'], () => trx.updateTable('payments').set({ paid_until: end }).where('out_trade_no', '=', outTradeNo).execute());
     await tell(trx, {
       userId: payment.user_id,
       kind: 'payment_received',

@@ -9,6 +9,7 @@ import { hoursOf } from './hours.ts';
 import {
   cappedCount, countOf, everyRow, keysetPage, offsetOf, seek, sorted, within, type KeysetAsk, type KeysetSort, type NumberedAsk, type Reader,
 } from './paging.ts';
+import { write } from '../db/writes.ts';
 import { digitPrefix, like, likeText } from './like.ts';
 
 function region(r: { province: string; city: string; area: string }): string {
@@ -84,7 +85,7 @@ export async function userStanding(db: Database, id: number) {
 }
 
 export async function setUserDisabled(db: Database, id: number, disabled: boolean): Promise<void> {
-  await db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+  await write(db, ['users'], () => db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute());
 }
 
 /** How many late cancels each of these customers made: the page's rows only. */

@@ -1,5 +1,6 @@
 import type { Database } from '../db/connection.ts';
 import { regionColumns, type UserRegion } from './users.ts';
+import { write } from '../db/writes.ts';
 
 export interface ProfileChange {
   name: string;
@@ -10,7 +11,7 @@ export interface ProfileChange {
 }
 
 export async function updateProfile(db: Database, userId: number, p: ProfileChange): Promise<void> {
-  await db
+  await write(db, ['users'], () => db
     .updateTable('users')
     .set({
       name: p.name,
@@ -20,5 +21,5 @@ export async function updateProfile(db: Database, userId: number, p: ProfileChan
       address_detailed: p.addressDetailed,
     })
     .where('id', '=', userId)
-    .execute();
+    .execute());
 }

@@ -1,5 +1,6 @@
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
+import { write } from '../db/writes.ts';
 
 const FEE_KEY = 'provider_fee';
 
@@ -11,9 +12,9 @@ export async function providerFee(db: Database, fallback: string): Promise<strin
 
 export async function setProviderFee(db: Database, fee: string): Promise<void> {
   const at = nowIso();
-  await db
+  await write(db, ['marketplace_settings'], () => db
     .insertInto('marketplace_settings')
     .values({ key: FEE_KEY, value: fee, updated_at: at })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: fee, updated_at: at }))
-    .execute();
+    .execute());
 }

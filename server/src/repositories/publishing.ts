@@ -4,6 +4,7 @@ import { isoShift, nowIso } from '../time.ts';
 import { minuteText } from '../content/display.ts';
 import { insertService, jsonList, serviceValues, type NewService } from './services.ts';
 import type { MyService, Wire } from '@quenhome/contract';
+import { transaction, write } from '../db/writes.ts';
 
 /** True when the id names a column (a catalogue node under a group), where services are filed. */
 export async function isColumn(db: Database, id: number): Promise<boolean> {
@@ -42,13 +43,13 @@ export async function updateOwnService(db: Database, userId: number, id: number,
     ...(changes.price === undefined ? {} : { price_fen, price_unit }),
     ...(changes.length === undefined ? {} : { visit_minutes }),
   };
-  const r = await db
+  const r = await write(db, ['services'], () => db
     .updateTable('services')
     .set({ ...values, updated_at: nowIso() })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .where('show', '!=', ServiceShow.deleted)
-    .executeTakeFirst();
+    .executeTakeFirst());
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -57,13 +58,13 @@ export async function updateOwnService(db: Database, userId: number, id: number,
  * the detail and booking already pass over anything that is not listed. True when it was deleted now.
  */
 export async function deleteOwnService(db: Database, userId: number, id: number): Promise<boolean> {
-  const r = await db
+  const r = await write(db, ['services'], () => db
     .updateTable('services')
     .set({ show: ServiceShow.deleted, updated_at: nowIso() })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .where('show', '!=', ServiceShow.deleted)
-    .executeTakeFirst();
+    .executeTakeFirst());
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -101,8 +102,8 @@ export interface PublishLimits { perProviderHour: number; perProviderDay: number
  * provider's row is locked first, so parallel requests count one after another.
  */
 export async function insertServiceWithin(db: Database, s: NewService, limits: PublishLimits, at = new Date()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', s.userId).execute();
+  return transaction(db, async (trx) => {
+    await write(trx, ['users.id'], () => trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', s.userId).execute());
     const since = async (ms: number, cap: number) => {
       // Counted no further than the cap, on the index of a provider's services by creation.
       const rows = await trx.selectFrom('services').select('id').where('user_id', '=', s.userId)

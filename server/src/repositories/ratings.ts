@@ -1,5 +1,6 @@
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
+import { transaction, write } from '../db/writes.ts';
 
 /** A rating may be changed for this long after its booking was settled. */
 export const RATING_CHANGE_MS = 7 * 24 * 3600 * 1000;
@@ -39,7 +40,7 @@ export type RateResult =
  * beside the rating (a notification of it) that commits or rolls back with it.
  */
 export async function rateOrder(db: Database, rating: Rating): Promise<RateResult> {
-  return db.isTransaction ? rateIn(db, rating) : db.transaction().execute((trx) => rateIn(trx, rating));
+  return db.isTransaction ? rateIn(db, rating) : transaction(db, (trx) => rateIn(trx, rating));
 }
 
 async function rateIn(trx: Database, { customerId, orderId, stars, content }: Rating): Promise<RateResult> {
@@ -54,31 +55,31 @@ async function rateIn(trx: Database, { customerId, orderId, stars, content }: Ra
 
   // Ratings of one service wait for each other on its row (PostgreSQL; SQLite writes one at a time),
   // so the count and the sum stay those of the comments, however many arrive at once.
-  await trx.updateTable('services').set((eb) => ({ id: eb.ref('id') })).where('id', '=', order.service_id).execute();
+  await write(trx, ['services.id'], () => trx.updateTable('services').set((eb) => ({ id: eb.ref('id') })).where('id', '=', order.service_id).execute());
   const earlier = await trx.selectFrom('comments').select(['id', 'stars']).where('order_id', '=', orderId).executeTakeFirst();
   const at = nowIso();
 
   if (earlier) {
     if (!mayRate({ cancel: 0, statement: 2, settledAt: order.settled_at, rated: true }, at)) return { ok: false, reason: 'closed' };
-    await trx.updateTable('comments').set({ stars, content }).where('id', '=', earlier.id).execute();
-    await trx
+    await write(trx, ['comments'], () => trx.updateTable('comments').set({ stars, content }).where('id', '=', earlier.id).execute());
+    await write(trx, ['services'], () => trx
       .updateTable('services')
       .set((eb) => ({ rating_sum: eb('rating_sum', '+', stars - (earlier.stars ?? 0)) }))
       .where('id', '=', order.service_id)
-      .execute();
+      .execute());
     return { ok: true, created: false, commentId: earlier.id, serviceId: order.service_id, providerId: order.provider_id };
   }
 
-  const row = await trx
+  const row = await write(trx, ['comments'], () => trx
     .insertInto('comments')
     .values({ service_id: order.service_id, user_id: customerId, content, created_at: at, stars, order_id: orderId })
     .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
+    .executeTakeFirstOrThrow());
+  await write(trx, ['services'], () => trx
     .updateTable('services')
     .set((eb) => ({ rating_count: eb('rating_count', '+', 1), rating_sum: eb('rating_sum', '+', stars) }))
     .where('id', '=', order.service_id)
-    .execute();
+    .execute());
   return { ok: true, created: true, commentId: row.id, serviceId: order.service_id, providerId: order.provider_id };
 }
 

@@ -1,4 +1,5 @@
 import type { Database } from '../db/connection.ts';
+import { write } from '../db/writes.ts';
 
 export interface Release {
   name: string;
@@ -50,7 +51,7 @@ export async function addRelease(db: Database, release: Release, now: Date): Pro
     .where('version_code', '>=', release.versionCode)
     .executeTakeFirst();
   if (newer) return false;
-  await db
+  await write(db, ['releases'], () => db
     .insertInto('releases')
     .values({
       name: release.name,
@@ -61,6 +62,6 @@ export async function addRelease(db: Database, release: Release, now: Date): Pro
       sha256: release.sha256,
       created_at: now.toISOString(),
     })
-    .execute();
+    .execute());
   return true;
 }

@@ -3,8 +3,9 @@ import { DEFAULT_VISIT_MINUTES, yuanText, type ServiceDetail, type ServiceListIt
 import type { Database } from '../db/connection.ts';
 import type { ServicesTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
-import { fixedRead, fixedRows, type RowOf } from '../db/fixed-reads.ts';
+import { rows, statement, type RowOf } from '../db/statements.ts';
 import { JsonBody } from '../http/json-body.ts';
+import { write } from '../db/writes.ts';
 
 export type ServiceRow = Selectable<ServicesTable>;
 
@@ -88,7 +89,7 @@ export function serviceValues(s: NewService) {
 }
 
 export async function insertService(db: Database, s: NewService): Promise<number> {
-  const row = await db.insertInto('services').values(serviceValues(s)).returning('id').executeTakeFirstOrThrow();
+  const row = await write(db, ['services'], () => db.insertInto('services').values(serviceValues(s)).returning('id').executeTakeFirstOrThrow());
   return row.id;
 }
 
@@ -145,22 +146,27 @@ const cents = (text: string) => `CASE WHEN s.price_fen % 100 = 0 THEN '' ELSE '.
 const LIST_PAGE = `
   SELECT * FROM (
     SELECT ${LIST_COLUMNS} FROM services s
-    WHERE s.city_id = ? AND s."show" = ${ServiceShow.listed} AND s.sid = ?
-      AND EXISTS (SELECT 1 FROM catalogue c WHERE c.id = ? AND c.pid <> 0)
-    ORDER BY s.id DESC LIMIT ?) in_column
+    WHERE s.city_id = :cityId AND s."show" = ${ServiceShow.listed} AND s.sid = :listId
+      AND EXISTS (SELECT 1 FROM catalogue c WHERE c.id = :listId AND c.pid <> 0)
+    ORDER BY s.id DESC LIMIT :limit) in_column
   UNION ALL
   SELECT * FROM (
     SELECT ${LIST_COLUMNS} FROM services s
-    WHERE s.city_id = ? AND s."show" = ${ServiceShow.listed} AND s.gid = ?
-      AND EXISTS (SELECT 1 FROM catalogue g WHERE g.id = ? AND g.pid = 0)
-    ORDER BY s.id DESC LIMIT ?) in_group`;
-const LIST = fixedRead('service_list', ['json:records'], {
-  sqlite: `SELECT CAST(json_group_array(json_object(${listRecord(sqliteJsonArray('s.service_type'),
-    `(s.price_fen / 100) || ${cents("printf('%02d', s.price_fen % 100)")}`,
-    'round(s.rating_sum * 10.0 / s.rating_count) / 10')})) AS BLOB) AS records FROM (${LIST_PAGE}) s`,
-  postgres: `SELECT coalesce(json_agg(json_build_object(${listRecord('s.service_type::json',
-    `(s.price_fen / 100)::text || ${cents("lpad((s.price_fen % 100)::text, 2, '0')")}`,
-    '(round(s.rating_sum * 10.0 / s.rating_count) / 10)::float8')})), '[]')::text AS records FROM (${LIST_PAGE}) s`,
+    WHERE s.city_id = :cityId AND s."show" = ${ServiceShow.listed} AND s.gid = :listId
+      AND EXISTS (SELECT 1 FROM catalogue g WHERE g.id = :listId AND g.pid = 0)
+    ORDER BY s.id DESC LIMIT :limit) in_group`;
+const LIST = statement({
+  name: 'service_list',
+  columns: ['json:records'],
+  params: { cityId: 'services.city_id', listId: 'catalogue.id', limit: 'integer' },
+  text: {
+    sqlite: `SELECT CAST(json_group_array(json_object(${listRecord(sqliteJsonArray('s.service_type'),
+      `(s.price_fen / 100) || ${cents("printf('%02d', s.price_fen % 100)")}`,
+      'round(s.rating_sum * 10.0 / s.rating_count) / 10')})) AS BLOB) AS records FROM (${LIST_PAGE}) s`,
+    postgres: `SELECT coalesce(json_agg(json_build_object(${listRecord('s.service_type::json',
+      `(s.price_fen / 100)::text || ${cents("lpad((s.price_fen % 100)::text, 2, '0')")}`,
+      '(round(s.rating_sum * 10.0 / s.rating_count) / 10)::float8')})), '[]')::text AS records FROM (${LIST_PAGE}) s`,
+  },
 });
 
 /** Listed services of a column, or of every column of a group, in one city, newest first. */
@@ -169,19 +175,23 @@ export async function listServices(
   query: { listId: number; cityId: string; limit?: number },
 ): Promise<JsonBody<Wire<typeof ServiceListItem>[]>> {
   const { listId, cityId, limit = LIST_LIMIT } = query;
-  const [[records]] = await fixedRows(db, LIST, [cityId, listId, listId, limit, cityId, listId, listId, limit]);
+  const [[records]] = await rows(db, LIST, { cityId, listId, limit });
   return new JsonBody(records);
 }
 
-const RECOMMENDED = fixedRead('recommended_services', LIST_SELECTED, `
-  SELECT ${LIST_COLUMNS} FROM services s
-  WHERE s.city_id = ? AND s."show" = ${ServiceShow.listed}
-  ORDER BY s.rank_score DESC, s.id DESC LIMIT ?`);
+const RECOMMENDED = statement({
+  name: 'recommended_services',
+  columns: LIST_SELECTED,
+  params: { cityId: 'services.city_id', limit: 'integer' },
+  text: `SELECT ${LIST_COLUMNS} FROM services s
+    WHERE s.city_id = :cityId AND s."show" = ${ServiceShow.listed}
+    ORDER BY s.rank_score DESC, s.id DESC LIMIT :limit`,
+});
 
 /** The city's listed services by rank (customers who booked and settled, weighed by ratings), newer first among equals. */
 export async function recommendedServices(db: Database, cityId: string, limit = 10): Promise<Wire<typeof ServiceListItem>[]> {
-  const rows = await fixedRows(db, RECOMMENDED, [cityId, limit]);
-  return rows.map(listItem);
+  const found = await rows(db, RECOMMENDED, { cityId, limit });
+  return found.map(listItem);
 }
 
 export interface ServiceWithOwner {
@@ -190,13 +200,13 @@ export interface ServiceWithOwner {
   show: number;
 }
 
-const DETAIL = fixedRead('service_detail', [
+const DETAIL = statement({ name: 'service_detail', params: { serviceId: 'services.id' }, columns: [
   'services.id', 'services.sid', 'services.title', 'services.name', 'services.mobile',
   'services.province', 'services.city', 'services.area', 'services.province_pos', 'services.city_pos', 'services.area_pos',
   'services.city_id', 'services.address', 'services.service_type', 'services.content', 'services.imgs',
   'services.user_id', 'services.show', 'catalogue.title?', 'catalogue.title?', 'services.price_fen', 'services.price_unit',
   'services.rating_count', 'services.rating_sum', 'services.visit_minutes',
-], `
+], text: `
   SELECT s.id, s.sid, s.title, s.name, s.mobile,
     s.province, s.city, s.area, s.province_pos, s.city_pos, s.area_pos, s.city_id,
     s.address, s.service_type, s.content, s.imgs,
@@ -205,11 +215,11 @@ const DETAIL = fixedRead('service_detail', [
   FROM services s
   LEFT JOIN catalogue c ON c.id = s.sid
   LEFT JOIN catalogue g ON g.id = c.pid
-  WHERE s.id = ? AND s."show" <> ${ServiceShow.deleted}`);
+  WHERE s.id = :serviceId AND s."show" <> ${ServiceShow.deleted}` });
 
 /** One service with its group and column titles, or undefined when it does not exist or was deleted. */
 export async function serviceDetail(db: Database, serviceId: number): Promise<ServiceWithOwner | undefined> {
-  const [row] = await fixedRows(db, DETAIL, [serviceId]);
+  const [row] = await rows(db, DETAIL, { serviceId });
   if (!row) return undefined;
   const [
     id, sid, title, name, mobile, province, city, area, provinceCode, cityCode, areaCode, cityId,

@@ -1,5 +1,6 @@
 import type { Database } from '../db/connection.ts';
 import { countSince } from '../db/count-since.ts';
+import { write } from '../db/writes.ts';
 
 /**
  * The app's sign-ins and the console's are counted apart: neither side's failures, nor its pruning
@@ -37,30 +38,30 @@ export function countFailures(
 }
 
 export async function insertFailure(db: Database, pair: SignInPair, at: string): Promise<number> {
-  const row = await db
+  const row = await write(db, ['sign_in_failures'], () => db
     .insertInto('sign_in_failures')
     .values({ space: pair.space, mobile: pair.mobile, address: pair.address, created_at: at })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
   return row.id;
 }
 
 export async function deleteFailure(db: Database, id: number): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('id', '=', id).execute();
+  await write(db, ['sign_in_failures'], () => db.deleteFrom('sign_in_failures').where('id', '=', id).execute());
 }
 
 /** Forgets the pair's failures: its owner has just signed in from there. */
 export async function deletePairFailures(db: Database, pair: SignInPair): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('space', '=', pair.space).where('mobile', '=', pair.mobile)
-    .where('address', '=', pair.address).execute();
+  await write(db, ['sign_in_failures'], () => db.deleteFrom('sign_in_failures').where('space', '=', pair.space).where('mobile', '=', pair.mobile)
+    .where('address', '=', pair.address).execute());
 }
 
 /** Drops the number's and the address's rows of the pair's own space older than its window (both by index). */
 export async function pruneFailures(db: Database, pair: SignInPair, before: string): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('space', '=', pair.space).where('mobile', '=', pair.mobile)
-    .where('created_at', '<', before).execute();
-  await db.deleteFrom('sign_in_failures').where('space', '=', pair.space).where('address', '=', pair.address)
-    .where('created_at', '<', before).execute();
+  await write(db, ['sign_in_failures'], () => db.deleteFrom('sign_in_failures').where('space', '=', pair.space).where('mobile', '=', pair.mobile)
+    .where('created_at', '<', before).execute());
+  await write(db, ['sign_in_failures'], () => db.deleteFrom('sign_in_failures').where('space', '=', pair.space).where('address', '=', pair.address)
+    .where('created_at', '<', before).execute());
 }
 
 /** Whether the account signed in from any of `marks` since `since`. */
@@ -79,11 +80,11 @@ export async function isKnownPlace(db: Database, account: string, marks: string[
 /** Notes that the account signed in from each of `marks` at `at`. */
 export async function rememberPlaces(db: Database, account: string, marks: string[], at: string): Promise<void> {
   for (const mark of marks) {
-    await db
+    await write(db, ['known_sign_ins'], () => db
       .insertInto('known_sign_ins')
       .values({ account, mark, seen_at: at })
       .onConflict((oc) => oc.columns(['account', 'mark']).doUpdateSet({ seen_at: at }))
-      .execute();
+      .execute());
   }
 }
 

@@ -5,6 +5,7 @@
 import { TALK_OPEN_DAYS, type TalkSide } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
+import { transaction, write } from '../db/writes.ts';
 
 const OPEN_MS = TALK_OPEN_DAYS * 24 * 3600 * 1000;
 
@@ -99,11 +100,11 @@ const MESSAGE_COLUMNS = ['id', 'order_id', 'author_id', 'text', 'imgs', 'created
 
 /** The user's private replies (their unread total on User/lookReal) change with this write. */
 async function bumpUser(trx: Database, userId: number): Promise<void> {
-  await trx
+  await write(trx, ['user_reply_versions'], () => trx
     .insertInto('user_reply_versions')
     .values({ user_id: userId, version: 1 })
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb(eb.ref('user_reply_versions.version'), '+', 1) })))
-    .execute();
+    .execute());
 }
 
 export type SendResult = { message: StoredTalkMessage; created: boolean } | { closed: true };
@@ -117,25 +118,25 @@ export async function sendTalk(
   party: TalkParty,
   message: { text: string; imgs: string[]; key: string },
 ): Promise<SendResult> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const earlier = await trx.selectFrom('talk_messages').select(MESSAGE_COLUMNS)
       .where('author_id', '=', party.userId).where('send_key', '=', message.key).executeTakeFirst();
     if (earlier) return { message: toMessage(earlier), created: false };
     const at = nowIso();
-    await trx.insertInto('talks')
+    await write(trx, ['talks'], () => trx.insertInto('talks')
       .values({ order_id: party.orderId, customer_id: party.customerId, provider_id: party.providerId, last_at: at })
       .onConflict((oc) => oc.column('order_id').doNothing())
-      .execute();
+      .execute());
     // The conversation's row, held to the commit (PostgreSQL; SQLite writes one at a time): an
     // operator's close either came first and refuses this message, or waits for it.
-    const open = await trx.updateTable('talks').set((eb) => ({ order_id: eb.ref('order_id') }))
-      .where('order_id', '=', party.orderId).where('closed_at', 'is', null).executeTakeFirst();
+    const open = await write(trx, ['talks'], () => trx.updateTable('talks').set((eb) => ({ order_id: eb.ref('order_id') }))
+      .where('order_id', '=', party.orderId).where('closed_at', 'is', null).executeTakeFirst());
     if (Number(open.numUpdatedRows) === 0) return { closed: true };
-    const inserted = await trx.insertInto('talk_messages')
+    const inserted = await write(trx, ['talk_messages'], () => trx.insertInto('talk_messages')
       .values({ order_id: party.orderId, author_id: party.userId, text: message.text, imgs: JSON.stringify(message.imgs), send_key: message.key, created_at: at })
       .onConflict((oc) => oc.columns(['author_id', 'send_key']).doNothing())
       .returning(MESSAGE_COLUMNS)
-      .executeTakeFirst();
+      .executeTakeFirst());
     if (!inserted) {
       // The same key raced in from another request, which committed first.
       const row = await trx.selectFrom('talk_messages').select(MESSAGE_COLUMNS)
@@ -143,10 +144,10 @@ export async function sendTalk(
       return { message: toMessage(row), created: false };
     }
     const unread = party.side === 'customer' ? 'provider_unread' : 'customer_unread';
-    await trx.updateTable('talks')
+    await write(trx, ['talks'], () => trx.updateTable('talks')
       .set((eb) => ({ last_id: inserted.id, last_at: at, [unread]: eb(eb.ref(unread), '+', 1) }))
       .where('order_id', '=', party.orderId)
-      .execute();
+      .execute());
     await bumpUser(trx, party.otherId);
     return { message: toMessage(inserted), created: true };
   });
@@ -178,7 +179,7 @@ export async function talkPage(
  * what stays unread after it. Answers the new mark, or undefined when it did not move.
  */
 export async function readTalk(db: Database, party: TalkParty, upTo: number): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const talk = await trx.selectFrom('talks').select(['last_id', 'customer_read', 'provider_read'])
       .where('order_id', '=', party.orderId).executeTakeFirst();
     if (!talk) return undefined;
@@ -186,19 +187,19 @@ export async function readTalk(db: Database, party: TalkParty, upTo: number): Pr
     const unread = party.side === 'customer' ? 'customer_unread' : 'provider_unread';
     const next = Math.min(upTo, talk.last_id);
     // Moved only forward, and only from the mark read here: of two racing reads, the later mark wins.
-    const result = await trx.updateTable('talks')
+    const result = await write(trx, ['talks'], () => trx.updateTable('talks')
       .set({ [mark]: next })
       .where('order_id', '=', party.orderId)
       .where(mark, '<', next)
-      .executeTakeFirst();
+      .executeTakeFirst());
     if (Number(result.numUpdatedRows) === 0) return undefined;
     const left = await trx.selectFrom('talk_messages').select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('order_id', '=', party.orderId).where('id', '>', next).where('author_id', '<>', party.userId)
       .executeTakeFirstOrThrow();
     const told = party.side === 'customer' ? 'customer_told_at' : 'provider_told_at';
     // All read: what comes next is told of again, once it waits long enough.
-    await trx.updateTable('talks').set({ [unread]: Number(left.n), ...(Number(left.n) === 0 ? { [told]: null } : {}) })
-      .where('order_id', '=', party.orderId).execute();
+    await write(trx, ['talks'], () => trx.updateTable('talks').set({ [unread]: Number(left.n), ...(Number(left.n) === 0 ? { [told]: null } : {}) })
+      .where('order_id', '=', party.orderId).execute());
     await bumpUser(trx, party.userId);
     return next;
   });
@@ -278,19 +279,19 @@ export type ReportResult = 'reported' | 'already';
 
 /** A side reports the conversation; one open report per side (a closed conversation takes none). */
 export async function reportTalk(db: Database, party: TalkParty, reason: string): Promise<ReportResult> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const at = nowIso();
-    await trx.insertInto('talks')
+    await write(trx, ['talks'], () => trx.insertInto('talks')
       .values({ order_id: party.orderId, customer_id: party.customerId, provider_id: party.providerId, last_at: at })
       .onConflict((oc) => oc.column('order_id').doNothing())
-      .execute();
+      .execute());
     // The conversation's row is the lock: two reports of one side racing store one.
-    await trx.updateTable('talks').set((eb) => ({ order_id: eb.ref('order_id') })).where('order_id', '=', party.orderId).execute();
+    await write(trx, ['talks'], () => trx.updateTable('talks').set((eb) => ({ order_id: eb.ref('order_id') })).where('order_id', '=', party.orderId).execute());
     const earlier = await trx.selectFrom('talk_reports').select('id')
       .where('order_id', '=', party.orderId).where('user_id', '=', party.userId).executeTakeFirst();
     if (earlier) return 'already';
-    await trx.insertInto('talk_reports').values({ order_id: party.orderId, user_id: party.userId, reason, created_at: at }).execute();
-    await trx.updateTable('talks').set({ reported_at: at }).where('order_id', '=', party.orderId).execute();
+    await write(trx, ['talk_reports'], () => trx.insertInto('talk_reports').values({ order_id: party.orderId, user_id: party.userId, reason, created_at: at }).execute());
+    await write(trx, ['talks'], () => trx.updateTable('talks').set({ reported_at: at }).where('order_id', '=', party.orderId).execute());
     return 'reported';
   });
 }
@@ -363,7 +364,7 @@ export async function reportedTalk(db: Database, orderId: number): Promise<(Repo
 
 /** Closes a conversation for both sides; false when it was closed already. Joins the transaction given. */
 export async function closeTalk(trx: Database, orderId: number, reason: string): Promise<boolean> {
-  const result = await trx.updateTable('talks').set({ closed_at: nowIso(), close_reason: reason })
-    .where('order_id', '=', orderId).where('closed_at', 'is', null).executeTakeFirst();
+  const result = await write(trx, ['talks'], () => trx.updateTable('talks').set({ closed_at: nowIso(), close_reason: reason })
+    .where('order_id', '=', orderId).where('closed_at', 'is', null).executeTakeFirst());
   return Number(result.numUpdatedRows) === 1;
 }

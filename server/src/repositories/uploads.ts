@@ -1,13 +1,14 @@
 import type { Database } from '../db/connection.ts';
 import { nowIso } from '../time.ts';
+import { write } from '../db/writes.ts';
 
 export type UploadKind = 'service' | 'avatar' | 'idcard' | 'complaint' | 'talk';
 
 export async function recordUpload(db: Database, upload: { userId: number; path: string; kind: UploadKind }): Promise<void> {
-  await db
+  await write(db, ['uploads'], () => db
     .insertInto('uploads')
     .values({ user_id: upload.userId, path: upload.path, kind: upload.kind, created_at: nowIso() })
-    .execute();
+    .execute());
 }
 
 /** Those of `paths` that this user uploaded as pictures of the given kind. */

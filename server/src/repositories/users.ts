@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { UserInfo, Wire } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
-import { fixedRead, fixedRows } from '../db/fixed-reads.ts';
+import { rows, statement } from '../db/statements.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { nowIso } from '../time.ts';
+import { write } from '../db/writes.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -41,7 +42,7 @@ export function regionColumns(region: UserRegion) {
 
 /** Creates the account; undefined when the number already has one (the unique index decides, races included). */
 export async function insertUser(db: Database, user: NewUser): Promise<number | undefined> {
-  const row = await db
+  const row = await write(db, ['users'], () => db
     .insertInto('users')
     .values({
       mobile: user.mobile,
@@ -57,12 +58,12 @@ export async function insertUser(db: Database, user: NewUser): Promise<number | 
     })
     .onConflict((oc) => oc.column('mobile').doNothing())
     .returning('id')
-    .executeTakeFirst();
+    .executeTakeFirst());
   return row?.id;
 }
 
 export async function setPasswordHash(db: Database, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await write(db, ['users'], () => db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute());
 }
 
 /** The record the app stores whole after signing in; `token` lets it act for the user afterwards. */
@@ -108,25 +109,28 @@ export interface AccountState extends AccountCounters {
 }
 
 // Each count runs on the index that starts with its column; the services are counted by triggers.
-const ACCOUNT_STATE = fixedRead('account_state', [
-  'users.paid_until', 'certifications.status?', 'users.service_count', 'count:myorder', 'count:clients', 'count:unread',
-], `
+const ACCOUNT_STATE = statement({
+  name: 'account_state',
+  columns: ['users.paid_until', 'certifications.status?', 'users.service_count', 'count:myorder', 'count:clients', 'count:unread'],
+  params: { userId: 'users.id' },
+  text: `
   SELECT u.paid_until,
     (SELECT c.status FROM certifications c WHERE c.user_id = u.id ORDER BY c.id DESC LIMIT 1) AS certification,
     u.service_count,
     (SELECT count(*) FROM orders o WHERE o.user_id = u.id) AS myorder,
     (SELECT count(*) FROM orders o WHERE o.provider_id = u.id) AS clients,
     (SELECT count(*) FROM messages m WHERE m.user_id = u.id AND m.read_at IS NULL) AS unread
-  FROM users u WHERE u.id = ?`);
+  FROM users u WHERE u.id = :userId`,
+});
 
 /** What the personal center shows of an account, in one read; nothing paid, certified or counted without the user. */
 export async function accountState(db: Database, userId: number): Promise<AccountState> {
-  const [row] = await fixedRows(db, ACCOUNT_STATE, [userId]);
+  const [row] = await rows(db, ACCOUNT_STATE, { userId });
   const [paidUntil, certification, count, myorder, clients, unread] = row ?? [null, null, 0, 0, 0, 0];
   return { paidUntil, certification, count, myorder: Number(myorder), clients: Number(clients), unread: Number(unread) };
 }
 
 /** Proving the number by SMS forgives its failed sign-ins from every address. */
 export async function clearSignInFailures(db: Database, mobile: string): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('space', '=', 'app').where('mobile', '=', mobile).execute();
+  await write(db, ['sign_in_failures'], () => db.deleteFrom('sign_in_failures').where('space', '=', 'app').where('mobile', '=', mobile).execute());
 }

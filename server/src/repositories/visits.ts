@@ -8,6 +8,7 @@ import { bookableTimes, DEFAULT_VISIT_MINUTES, visitBand, visitText, type Messag
 import type { Database } from '../db/connection.ts';
 import { hoursOf, LONGEST_VISIT_MS, type HoursRow } from './hours.ts';
 import { inTransaction, tell, type Opens } from './messages.ts';
+import { write } from '../db/writes.ts';
 import { planVisitReminders } from '../messages/visit-reminders.ts';
 
 export type Side = 'customer' | 'provider';
@@ -95,7 +96,7 @@ export async function proposeTime(db: Database, orderId: number, userId: number,
     if (!isOpen(order)) return { ok: false, reason: 'closed' };
     const held = await movedEnd(trx, order, visitAt);
     if (held === undefined) return { ok: false, reason: 'taken' };
-    await trx.updateTable('orders').set({ proposal_by: side, proposal_at: new Date(visitAt).toISOString() }).where('id', '=', orderId).execute();
+    await write(trx, ['orders'], () => trx.updateTable('orders').set({ proposal_by: side, proposal_at: new Date(visitAt).toISOString() }).where('id', '=', orderId).execute());
     await tellSide(trx, order, other(side), 'time_proposed', [bandText(visitAt, held.end)]);
     return { ok: true, msg: 'proposed' };
   });
@@ -116,12 +117,12 @@ export async function answerTime(db: Database, orderId: number, userId: number, 
     const ended = { proposal_by: null, proposal_at: null };
     if (proposer === side) {
       if (agree) return { ok: false, reason: 'own' };
-      await trx.updateTable('orders').set(ended).where('id', '=', orderId).execute();
+      await write(trx, ['orders'], () => trx.updateTable('orders').set(ended).where('id', '=', orderId).execute());
       await tellSide(trx, order, other(side), 'time_withdrawn');
       return { ok: true, msg: 'withdrawn' };
     }
     if (!agree) {
-      await trx.updateTable('orders').set(ended).where('id', '=', orderId).execute();
+      await write(trx, ['orders'], () => trx.updateTable('orders').set(ended).where('id', '=', orderId).execute());
       await tellSide(trx, order, proposer, 'time_declined', ['对方不同意']);
       return { ok: true, msg: 'refused' };
     }
@@ -129,13 +130,13 @@ export async function answerTime(db: Database, orderId: number, userId: number, 
     const held = await movedEnd(trx, order, start);
     if (held === undefined) {
       // The place went meanwhile: the proposal ends, and both sides hear why.
-      await trx.updateTable('orders').set(ended).where('id', '=', orderId).execute();
+      await write(trx, ['orders'], () => trx.updateTable('orders').set(ended).where('id', '=', orderId).execute());
       await tellSide(trx, order, proposer, 'time_declined', ['该时间已被预约']);
       return { ok: false, reason: 'taken' };
     }
-    await trx.updateTable('orders')
+    await write(trx, ['orders'], () => trx.updateTable('orders')
       .set({ ...ended, visit_at: new Date(start).toISOString(), visit_end: new Date(held.end).toISOString(), visit_notice: held.notice })
-      .where('id', '=', orderId).execute();
+      .where('id', '=', orderId).execute());
     await tellSide(trx, order, proposer, 'time_changed', [bandText(start, held.end)]);
     await planVisitReminders(trx, orderId);
     return { ok: true, msg: 'moved' };

@@ -8,6 +8,7 @@ import { clientPlace } from '../http/client-address.ts';
 import { hashPassword } from '../auth/password.ts';
 import { clearSignInFailures, findUserByMobile, setPasswordHash } from '../repositories/users.ts';
 import { ACCOUNT_TEXTS } from './account-texts.ts';
+import { transaction } from '../db/writes.ts';
 
 /** `Password`: recovering a forgotten password and changing one's own. */
 export const passwordRoutes: FastifyPluginAsync = async (app) => {
@@ -30,7 +31,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
     try {
       // Hashed only now that the code matched: a flood of wrong codes costs no hashing.
       const passwordHash = await hashPassword(password);
-      await app.db.transaction().execute(async (trx) => {
+      await transaction(app.db, async (trx) => {
         await setPasswordHash(trx, account.id, passwordHash);
         // Whoever knew the old password may hold a session; the number's owner has just proved themselves.
         await endAllSessions(trx, account.id);
@@ -46,7 +47,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
   serve(app, Password.updatepsw, async ({ params, userId }) => {
     if (passwordTooShort(params.password)) refuse(ACCOUNT_TEXTS.shortPassword);
     const passwordHash = await hashPassword(params.password);
-    await app.db.transaction().execute(async (trx) => {
+    await transaction(app.db, async (trx) => {
       await setPasswordHash(trx, userId, passwordHash);
       await endAllSessions(trx, userId);
     });

@@ -5,6 +5,7 @@ import { builder, CHAOYANG, type Person } from '../../test/builder.ts';
 import { market, UNCAPPED } from '../../test/market.ts';
 import { rateOrder } from '../repositories/ratings.ts';
 import { isoShift } from '../time.ts';
+import { transaction } from '../db/writes.ts';
 
 let t: TestApp;
 let make: ReturnType<typeof builder>;
@@ -113,7 +114,7 @@ describe('Server/rate', () => {
     const s = await service();
     const customer = await make.user();
     const orderId = await settled(customer, s);
-    await expect(t.app.db.transaction().execute(async (trx) => {
+    await expect(transaction(t.app.db, async (trx) => {
       expect(await rateOrder(trx, { customerId: customer.id, orderId, stars: 5, content: '' })).toMatchObject({ ok: true, created: true, serviceId: s, providerId: provider.id });
       throw new Error('the caller failed');
     })).rejects.toThrow('the caller failed');

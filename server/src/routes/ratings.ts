@@ -5,6 +5,7 @@ import { ok, refuse } from '../http/envelope.ts';
 import { rateOrder } from '../repositories/ratings.ts';
 import { tellRated } from '../repositories/messages.ts';
 import { SERVICE_TEXTS } from './service-texts.ts';
+import { transaction } from '../db/writes.ts';
 
 export const RATING_TEXTS = {
   rated: '评价成功',
@@ -24,7 +25,7 @@ const REFUSALS = {
 export const ratingsRoutes: FastifyPluginAsync = async (app) => {
   serve(app, Ratings.rate, async ({ params: { orderId, stars, content = '' }, userId }) => {
     if (content.length > COMMENT_MAX) refuse(SERVICE_TEXTS.longComment);
-    const result = await app.db.transaction().execute(async (trx) => {
+    const result = await transaction(app.db, async (trx) => {
       const rated = await rateOrder(trx, { customerId: userId, orderId, stars, content });
       // The provider hears of a new rating, in its transaction; a rating changed later tells nothing more.
       if (rated.ok && rated.created) await tellRated(trx, rated.serviceId, rated.providerId, stars);

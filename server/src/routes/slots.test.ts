@@ -108,6 +108,24 @@ describe('booking at a time', () => {
     expect((await bookAt(z, a, `${DAY} 10:00`)).body.code).toBe(1);
   });
 
+  // A visit of 10:30–12:30 booked first; the second service's visits last three hours.
+  it.each<[string, number, string, boolean]>([
+    ['ending as the other begins', 120, '08:30', true],
+    ['ending half an hour into the other', 120, '09:00', false],
+    ['beginning as the other ends', 120, '12:30', true],
+    ['of three hours, reaching into the other', 180, '08:00', false],
+    ['of three hours, ending as the other begins', 180, '07:30', true],
+  ])('weighs a visit %s (%i minutes at %s) against the team of one', async (_case, minutes, time, books) => {
+    const first = await m.service('日常保洁');
+    const second = await m.service('深度保洁');
+    await m.t.app.db.updateTable('services').set({ visit_minutes: minutes }).where('id', '=', second).execute();
+    await setHours({ week: everyDay([{ from: '07:00', to: '15:00' }]) });
+    expect((await bookAt(await m.make.user(), first, `${DAY} 10:30`)).body.code).toBe(1);
+    const res = await bookAt(await m.make.user(), second, `${DAY} ${time}`);
+    expect(res.body.code).toBe(books ? 1 : 0);
+    expect(await m.t.app.db.selectFrom('orders').selectAll().execute()).toHaveLength(books ? 2 : 1);
+  });
+
   it('of 20 customers racing for the last place at one time, over two services, one books it', async () => {
     const [a, b] = [await m.service('日常保洁'), await m.service('深度保洁')];
     await setHours();

@@ -9,6 +9,7 @@ import type { TalkSide } from '@quenhome/contract';
 import { sql } from 'kysely';
 import type { Database } from '../db/connection.ts';
 import { inTransaction, tell } from '../repositories/messages.ts';
+import { write } from '../db/writes.ts';
 
 export const AWAY_MS = 10 * 60_000;
 /** Conversations a pass looks at, at most; the next pass takes the rest. */
@@ -53,9 +54,9 @@ async function tellSide(db: Database, row: Row, side: TalkSide, due: string, now
   if (!first || first.created_at > due) return false;
   return inTransaction(db, async (trx) => {
     const told = `${side}_told_at` as const;
-    const claimed = await trx.updateTable('talks').set({ [told]: now.toISOString() })
+    const claimed = await write(trx, ['talks'], () => trx.updateTable('talks').set({ [told]: now.toISOString() })
       .where('order_id', '=', row.order_id).where(told, 'is', null).where(`${side}_unread`, '>', 0)
-      .executeTakeFirst();
+      .executeTakeFirst());
     if (Number(claimed.numUpdatedRows) === 0) return false;
     const order = await trx.selectFrom('orders').select(['title', 'order_sn']).where('id', '=', row.order_id).executeTakeFirstOrThrow();
     return tell(trx, {

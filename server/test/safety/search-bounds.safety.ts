@@ -97,7 +97,7 @@ describe('a keyword over a flooded index', () => {
     expect((clean as string[]).length).toBeLessThanOrEqual(SEARCH_BOUNDS.terms);
   });
 
-  it.skipIf(postgres).each(['service_titles_instances', 'service_texts_instances'])('reads no trigrams holding more entries than the bound: %s', async (vocabulary) => {
+  it.skipIf(postgres).each(['service_titles_instances', 'service_texts_instances'] as const)('reads no trigrams holding more entries than the bound: %s', async (vocabulary) => {
     expect(await trigramsWithin(t.app.db, vocabulary, '甲乙丙丁', SEARCH_BOUNDS)).toBe(false);
     expect(await trigramsWithin(t.app.db, 'service_titles_instances', '除甲醛', SEARCH_BOUNDS)).toBe(true);
   });
