@@ -28,6 +28,7 @@ openFromHash(router, window.location.hash, FIRST_SCREEN);
 syncHistory(router, window);
 
 // The app replaces index.html's shell.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the linter's compiler does not read .vue files; vue-tsc checks this type
 createApp(App, { router, screens: appScreens }).mount('#app');
 // The other tabs' code comes once the first screen is up, not before it (the page may have
 // finished loading before this ran).

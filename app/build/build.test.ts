@@ -88,6 +88,7 @@ describe('the first load a build asks for', () => {
     const added: { rel: string; href: string; as?: string; fetchPriority?: string }[] = [];
     const document = { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string }) => added.push(link) } };
     const localStorage = { getItem: (key: string) => (key === 'userInfo' ? record : null) };
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the script the build wrote into the page, as the page would
     new Function('document', 'localStorage', 'location', script!)(document, localStorage, { hash });
     if (!fetched) return expect(added).toEqual([]);
     const login = added.find((l) => /^\.\/assets\/login-[\w-]{8}\.js$/.test(l.href));

@@ -59,7 +59,6 @@ export function earlierBuilds(): Plugin {
     // After build.json and the worker's file list were written from this build's files alone.
     writeBundle: {
       order: 'post',
-      sequential: true,
       handler() {
         const info = readInfo(outDir);
         if (!info) throw new Error(`${BUILD_INFO} was not written before the earlier builds were put back`);

@@ -84,6 +84,7 @@ export function lazyScreen(route: string, loader: Loader): Component {
   return defineAsyncComponent({
     loader: loader as () => Promise<Component>,
     // Offline, or a build the host no longer serves: said, with a way to try again, never blank.
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- the linter's compiler does not read .vue files; vue-tsc checks this type
     errorComponent: ScreenLoadFailed,
     onError: (err, _retry, fail) => {
       console.error('screen failed to load:', route, err);

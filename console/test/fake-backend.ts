@@ -11,7 +11,8 @@ export function fakeBackend(answer: (entry: string, params: Record<string, unkno
   const asked: Asked[] = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = String(url).replace(/^\/api\//, '');
-    const params = JSON.parse(String(init.body)) as Record<string, unknown>;
+    // The console sends every call as a JSON text.
+    const params = JSON.parse(init.body as string) as Record<string, unknown>;
     asked.push({ path, params });
     const reply = await answer(path, params);
     if (reply === 'down') throw new TypeError('Failed to fetch');

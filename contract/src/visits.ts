@@ -162,6 +162,9 @@ function peak(busy: readonly Busy[], from: number, to: number): number {
 
 export type HoursCheck = { ok: true; hours: VisitHours } | { ok: false; msg: string };
 
+/** The fields of a parsed JSON value, none for one that is not an object. */
+const fieldsOf = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? value as Record<string, unknown> : {});
+
 const whole = (value: unknown, [min, max]: readonly [number, number]) =>
   typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 
@@ -178,12 +181,15 @@ export function checkHours(input: { week: string; off: string; team: number; not
     if (!Array.isArray(day)) return { ok: false, msg: `${name}的时间段格式不正确` };
     if (day.length > HOURS_LIMITS.rangesPerDay) return { ok: false, msg: `${name}最多${HOURS_LIMITS.rangesPerDay}个时间段` };
     const ranges: TimeRange[] = [];
-    for (const r of day) {
-      const from = typeof r?.from === 'string' ? clockMinutes(r.from) : undefined;
-      const to = typeof r?.to === 'string' ? clockMinutes(r.to) : undefined;
-      if (from === undefined || to === undefined) return { ok: false, msg: `${name}的时间须为整点或半点` };
+    for (const r of day as unknown[]) {
+      const { from: start, to: end } = fieldsOf(r);
+      const from = typeof start === 'string' ? clockMinutes(start) : undefined;
+      const to = typeof end === 'string' ? clockMinutes(end) : undefined;
+      if (from === undefined || to === undefined || typeof start !== 'string' || typeof end !== 'string') {
+        return { ok: false, msg: `${name}的时间须为整点或半点` };
+      }
       if (from >= to) return { ok: false, msg: `${name}的时间段结束须晚于开始` };
-      ranges.push({ from: r.from, to: r.to });
+      ranges.push({ from: start, to: end });
     }
     const sorted = [...ranges].sort((a, b) => a.from.localeCompare(b.from));
     for (let k = 1; k < sorted.length; k++) {
@@ -194,10 +200,11 @@ export function checkHours(input: { week: string; off: string; team: number; not
   if (!Array.isArray(off)) return { ok: false, msg: '休息日期格式不正确' };
   if (off.length > HOURS_LIMITS.off) return { ok: false, msg: `休息日期最多${HOURS_LIMITS.off}项` };
   const offs: DatesOff[] = [];
-  for (const o of off) {
-    const from = typeof o?.from === 'string' ? o.from : '';
-    const to = typeof o?.to === 'string' ? o.to : '';
-    const note = o?.note === undefined ? '' : o.note;
+  for (const o of off as unknown[]) {
+    const fields = fieldsOf(o);
+    const from = typeof fields.from === 'string' ? fields.from : '';
+    const to = typeof fields.to === 'string' ? fields.to : '';
+    const note = fields.note === undefined ? '' : fields.note;
     if (dateStart(from) === undefined || dateStart(to) === undefined) return { ok: false, msg: '休息日期不正确' };
     if (to < from) return { ok: false, msg: `休息日期${from}至${to}：结束早于开始` };
     if (typeof note !== 'string' || note.length > HOURS_LIMITS.note) return { ok: false, msg: `休息日期的备注最多${HOURS_LIMITS.note}个字` };

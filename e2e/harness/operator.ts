@@ -16,7 +16,7 @@ export async function admin(backend: RunningServer, ...args: string[]): Promise<
     return stdout;
   } catch (e) {
     const failed = e as { stdout?: string; stderr?: string; message: string };
-    throw new Error(`npm run admin -- ${args.join(' ')} failed: ${failed.stderr || failed.stdout || failed.message}`);
+    throw new Error(`npm run admin -- ${args.join(' ')} failed: ${failed.stderr || failed.stdout || failed.message}`, { cause: e });
   }
 }
 

@@ -15,7 +15,7 @@ async function tool(command: string, args: string[], opts: { cwd?: string; env?:
     return stdout;
   } catch (e) {
     const failed = e as { stdout?: string; stderr?: string; message: string };
-    throw new Error(`${command} ${args.join(' ')} failed: ${failed.stderr || failed.stdout || failed.message}`);
+    throw new Error(`${command} ${args.join(' ')} failed: ${failed.stderr || failed.stdout || failed.message}`, { cause: e });
   }
 }
 

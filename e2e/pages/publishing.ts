@@ -160,7 +160,7 @@ export class ServiceForm extends Screen {
     const answered = new Promise<void>((done) => {
       const onResponse = async (r: Response) => {
         if (new URL(r.url()).pathname !== '/api/Select/ServerUpload') return;
-        byName.set(names.get(r.request()) ?? '', String(((await r.json()) as Reply).path ?? ''));
+        byName.set(names.get(r.request()) ?? '', ((await r.json()) as { path?: string }).path ?? '');
         if (byName.size === files.length) {
           this.page.off('response', onResponse);
           done();

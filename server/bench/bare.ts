@@ -51,7 +51,8 @@ export async function startBare(settings: Settings, port = 0): Promise<number> {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
+    // A read that fails answers 500 rather than leaving the request open.
+    req.on('end', () => void (async () => {
       const path = (req.url ?? '').replace(/^\/api\//, '');
       const read = reads[path];
       if (!read && path !== UPLOAD_PATH) return void res.writeHead(404).end();
@@ -63,7 +64,7 @@ export async function startBare(settings: Settings, port = 0): Promise<number> {
       if (body.length < COMPRESS_FROM_BYTES) return void res.writeHead(200, type).end(body);
       const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
       res.writeHead(200, { ...type, 'content-encoding': 'br' }).end(br);
-    });
+    })().catch((err: unknown) => void res.writeHead(500).end(String(err))));
   });
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   const address = server.address();

@@ -74,7 +74,7 @@ describe('public replies while bookings are written', () => {
   async function changeColumn(name: string): Promise<boolean> {
     const row = (await sql<Record<string, unknown>>`SELECT * FROM services WHERE id = ${serviceId}`.execute(t.app.db)).rows[0];
     const value = row[name];
-    const next = typeof value === 'number' ? value + 1 : value === null ? (name.endsWith('_fen') ? 100 : 'x') : `${String(value)}x`;
+    const next = typeof value === 'number' ? value + 1 : value === null ? (name.endsWith('_fen') ? 100 : 'x') : `${value as string}x`;
     try {
       await sql`UPDATE services SET ${sql.ref(name)} = ${next} WHERE id = ${serviceId}`.execute(t.app.db);
       return true;

@@ -66,15 +66,14 @@ describe('service detail', () => {
     expect(price?.find('.van-cell__value').text() ?? null).toBe(priceRow);
   });
 
-  it('keeps the route title and empty rows when the record has no modes, no pictures or never comes', async () => {
+  it('keeps the route title and empty rows when the record has no modes or pictures', async () => {
     setUp({ detail: { ...record, serviceType: [], imgs: [] } });
-    let s = await open();
+    const s = await open();
     expect(s.wrapper.find('.modes').findAll('.van-tag')).toHaveLength(0);
     expect(row(s, '上门/预约').text()).toBe('');
     expect(s.wrapper.findAll('.picture')).toHaveLength(0);
     expect(s.wrapper.find('.content').text()).toBe('第一行\n第二行');
     s.wrapper.unmount();
-
   });
 
   it.each([

@@ -34,6 +34,7 @@ const SIGNING = { name: 'ECDSA', hash: 'SHA-256' } as const;
 // read it too (a browser takes "%2e%2e" for ".."), and free of what would end a URL's path.
 // The release tools never write a path this refuses; only a hand-made manifest carries one.
 export function isSafePath(path: string): boolean {
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   if (path === '' || /[?#\\\u0000-\u001f\u007f]/.test(path)) return false;
   let decoded: string;
   try {
@@ -44,6 +45,7 @@ export function isSafePath(path: string): boolean {
   // Decoded once, nothing is left to decode: a second reader must not find another path in it.
   if (decoded.includes('%')) return false;
   for (const form of [path, decoded]) {
+    // eslint-disable-next-line no-control-regex -- control characters are what it refuses
     if (form.startsWith('/') || /[\\\u0000-\u001f\u007f]/.test(form)) return false;
     // A colon in the first step makes the path a URL of its own ("data:", "http:", "javascript:"),
     // which every phone refuses to install: a release naming one would be dead on arrival.

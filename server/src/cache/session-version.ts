@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 
 const versions = new WeakMap<FastifyRequest, { userId: number; version: string }>();
 
-export function rememberUserVersion(request: FastifyRequest, userId: number, version: unknown): void {
+export function rememberUserVersion(request: FastifyRequest, userId: number, version: number | string | null | undefined): void {
   versions.set(request, { userId, version: String(version ?? 0) });
 }
 

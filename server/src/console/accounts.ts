@@ -55,7 +55,7 @@ export async function seedDemoOperator(db: Database, settings: Settings): Promis
  * settings name. In production none of them opens the console.
  */
 export function demoOperatorPasswords(settings: Settings): string[] {
-  return [...new Set([SETTINGS_SCHEMA.properties.QUENHOME_CONSOLE_PASSWORD.default, settings.console.demoPassword])];
+  return [...new Set([SETTINGS_SCHEMA.properties.QUENHOME_CONSOLE_PASSWORD.default as string, settings.console.demoPassword])];
 }
 
 /** Whether `password` is the published demo password, or the demo password a host names (`configured`). */

@@ -166,5 +166,5 @@ export async function migrate(db: Database): Promise<void> {
   // already ran a later-named one still takes an earlier-named newcomer.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  if (error) throw error as Error;
 }

@@ -200,7 +200,7 @@ const prepared = new WeakMap<object, Map<string, SQLite.Statement[]>>();
 
 function preparedOn(handle: { prepare(sql: string): SQLite.Statement }, s: AnyStatement): SQLite.Statement[] {
   let byName = prepared.get(handle);
-  if (!byName) prepared.set(handle, (byName = new Map()));
+  if (!byName) prepared.set(handle, (byName = new Map<string, SQLite.Statement[]>()));
   let found = byName.get(s.name);
   if (!found) {
     found = s.sqlite.map((text) => {

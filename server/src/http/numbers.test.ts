@@ -37,7 +37,7 @@ describe('number fields', () => {
   it.each([
     [{ n: '12' }, undefined, { n: 12 }],
     [{ n: '+1.5e2' }, undefined, { n: 150 }],
-    [{ n: 1e400 }, 'n', undefined],
+    [{ n: Infinity }, 'n', undefined],
     [{ n: ['1', 'Infinity'] }, 'n', undefined],
     [{ list: 'Infinity' }, 'list', undefined],
     [{ list: ['1', '2'] }, undefined, { list: [1, 2] }],

@@ -6,7 +6,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
-import { sql } from 'kysely';
 import type { Endpoint } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { rows, statement } from '../db/statements.ts';

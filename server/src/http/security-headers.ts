@@ -34,7 +34,7 @@ export function securityHeaders(settings: Pick<Settings, 'hsts' | 'pictureHosts'
   };
   let failed: unknown;
   middleware({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => void (failed = err));
-  if (failed) throw failed;
+  if (failed) throw failed as Error;
   return headers;
 }
 

@@ -103,7 +103,7 @@ function route<E extends Endpoint>(app: FastifyInstance, entry: E, handler: Hand
       }
     },
     handler: async (request, reply) => {
-      const params = ((method === 'GET' ? request.query : request.body) ?? {}) as WireParams<E> & { uid?: unknown };
+      const params = ((method === 'GET' ? request.query : request.body) ?? {}) as WireParams<E> & { uid?: number | string };
       const userId =
         entry.access === 'user'
           ? await requireUser(app.db, request, hasUid ? String(params.uid ?? '') : undefined)

@@ -66,8 +66,8 @@ export async function dropUnshown(trx: Database, orderId: number, kinds: readonl
 // The deliverer's statements.
 
 /** Narrows a query of outbox or sms_channels to the channel's rows. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function ofChannel<Q extends { where(...args: any[]): any }>(query: Q, c: Channel): Q {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's where() has no one signature both tables' builders share
+function ofChannel<Q extends { where(...args: any[]): Q }>(query: Q, c: Channel): Q {
   return query.where('user_id', '=', c.userId).where('kind', '=', c.kind);
 }
 

@@ -41,7 +41,7 @@ function plain(ch: string): string {
 
 /** A provider's title as an SMS may carry it. */
 export function smsTitle(title: string): string {
-  let text = title.replace(/\p{Cf}/gu, '').replace(/\p{Cc}/gu, ' ').replace(/[^\x00-\x7f]/gu, plain);
+  let text = title.replace(/\p{Cf}/gu, '').replace(/\p{Cc}/gu, ' ').replace(/\P{ASCII}/gu, plain);
   for (const link of LINKS) text = text.replace(link, ' ');
   text = text.replace(NUMBER, ' ').replace(POSING, '').replace(/\s+/gu, ' ').trim();
   const chars = Array.from(text);

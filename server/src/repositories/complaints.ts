@@ -10,7 +10,6 @@ import {
 } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import { minuteText } from '../content/display.ts';
-import { nowIso } from '../time.ts';
 import { inTransaction, tell, type EventOf } from '../messages/events.ts';
 import { write } from '../db/writes.ts';
 

@@ -2,14 +2,14 @@
 // keyset page starts after (or before) a row's position, the sort key and the id, so the thousandth
 // page costs what the first does. Sorting always ends on the id, so every position is a single row.
 
-import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { COUNT_CAP, type SortOrder } from '@quenhome/contract';
 import type { Database } from '../db/connection.ts';
 import type { DB } from '../db/schema.ts';
 import { refuse } from '../http/envelope.ts';
 
 // Any select over our tables, whatever it joins and selects.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a constraint over every join and selection; callers keep their own types
 type Query = SelectQueryBuilder<DB, any, any>;
 
 /** Orders by the key, then by the id, both in `order`. */

@@ -456,7 +456,7 @@ const listed = new WeakMap<object, Map<string, { n: number; until: number }>>();
 async function listedIn(db: Database, cityId: string): Promise<number> {
   const adapter = db.getExecutor().adapter;
   let cities = listed.get(adapter);
-  if (!cities) listed.set(adapter, (cities = new Map()));
+  if (!cities) listed.set(adapter, (cities = new Map<string, { n: number; until: number }>()));
   const known = cities.get(cityId);
   if (known && known.until > Date.now()) return known.n;
   const [[n]] = await rows(db, CITY_LISTED, { cityId });

@@ -38,7 +38,10 @@ function connect(hello?: string): Phone {
   socket.addEventListener('message', (e) => {
     const event = JSON.parse(String(e.data)) as LiveEvent;
     heard.push(event);
-    for (const w of waiting.splice(0)) (w.match(event) ? w.resolve(event) : waiting.push(w));
+    for (const w of waiting.splice(0)) {
+      if (w.match(event)) w.resolve(event);
+      else waiting.push(w);
+    }
   });
   const closed = new Promise<{ code: number; reason: string }>((resolve) => socket.addEventListener('close', (e) => resolve({ code: e.code, reason: e.reason })));
   const phone: Phone = {

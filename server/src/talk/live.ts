@@ -188,7 +188,8 @@ export async function installLive(app: FastifyInstance, options: LiveOptions): P
     socket.on('message', (data, isBinary) => {
       if (greeted) return;
       greeted = true;
-      const said = isBinary ? undefined : decodeLiveHello(data.toString());
+      // Text arrives as one Buffer (the socket's default binaryType).
+      const said = isBinary || !Buffer.isBuffer(data) ? undefined : decodeLiveHello(data.toString());
       if (!said) return void socket.close(LIVE_CLOSE.unauthorized, 'no hello');
       sessionOfToken(app.db, said.token, limits).then((session) => {
         clearTimeout(hello);

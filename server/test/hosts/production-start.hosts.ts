@@ -89,7 +89,11 @@ describe('the production build', () => {
     const walk = (path: string) => {
       if (reached.has(path)) return;
       reached.add(path);
-      for (const i of outputs[path]?.imports ?? []) if (i.kind === 'import-statement') (i.external ? reached.add(i.path) : walk(i.path));
+      for (const i of outputs[path]?.imports ?? []) {
+        if (i.kind !== 'import-statement') continue;
+        if (i.external) reached.add(i.path);
+        else walk(i.path);
+      }
     };
     walk(entry);
     const packages = [...reached].filter((p) => !p.includes('dist/') && !p.startsWith('node:') && !builtinModules.includes(p));

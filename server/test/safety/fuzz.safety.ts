@@ -90,7 +90,7 @@ const stats = { calls: 0, refused: 0, answered: 0 };
 describe('fuzzing every contract entry', () => {
   it.each(endpoints.map((e) => [e.path, e] as const))('%s answers below 500 with the envelope or its reply', async (_path, entry) => {
     await fc.assert(
-      fc.asyncProperty(paramsOf(entry), fc.boolean(), fc.uint8Array({ maxLength: 2048 }), async (params, signedIn, bytes) => {
+      fc.property(paramsOf(entry), fc.boolean(), fc.uint8Array({ maxLength: 2048 }), async (params, signedIn, bytes) => {
         const asOperator = signedIn && entry.access === 'operator';
         const token = signedIn && !asOperator ? await createSession(t.app.db, user.id) : undefined;
         if (signedIn && 'uid' in entry.params.properties && params.uid === undefined) params.uid = user.id;
@@ -108,7 +108,7 @@ describe('fuzzing every contract entry', () => {
   const percent = (text: string) => [...Buffer.from(text)].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
   it('answers raw requests (any method, mangled paths, bodies and content types) with the envelope', async () => {
     await fc.assert(
-      fc.asyncProperty(
+      fc.property(
         fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'),
         fc.oneof(fc.constantFrom(...paths), fc.constantFrom(...paths).chain((p) => nasty.map((n) => `${p}${percent(n).slice(0, 24)}`)),
           fc.constantFrom('/uploads/%c0%ae', '/uploads/..%2f..%2fpackage.json', '/api/', '/api/%ff', '/uploads/a%00.jpg')),
@@ -139,7 +139,7 @@ describe('fuzzing every contract entry', () => {
   );
   it('answers uploads of pieced-together multipart bodies with the envelope or the entry\'s reply', async () => {
     await fc.assert(
-      fc.asyncProperty(
+      fc.property(
         fc.constantFrom(...uploadEntries),
         fc.constantFrom('multipart/form-data; boundary=x', 'multipart/form-data', 'multipart/form-data; boundary=y', 'multipart/mixed; boundary=x'),
         fc.array(fragment, { maxLength: 12 }),

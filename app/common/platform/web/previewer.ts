@@ -9,15 +9,14 @@ export const webPreviewer = {
     if (urls.length === 0) return;
     void loadPreview().then((show) => {
       // It covers the screen like a dialog, so Esc closes it as it closes one.
-      let instance: { close(): void } | undefined;
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') instance?.close();
       };
-      instance = show({
+      const instance = show({
         images: urls,
         startPosition: Math.min(Math.max(0, start), urls.length - 1),
         onClose: () => document.removeEventListener('keydown', onKey),
-      });
+      }) as { close(): void } | undefined;
       document.addEventListener('keydown', onKey);
     });
   },

@@ -6,6 +6,7 @@ import type { RegionPickerService, SheetOwner } from '../types.ts';
 // has slid away or that screen closed (the browser's back can close a screen under an open sheet).
 // The sheet (and the district names it lists) loads with the first pick, not with the app.
 async function pick(start: RegionPosition, confirmColor: string | undefined, owner: SheetOwner | undefined): Promise<RegionChoice | undefined> {
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- the linter's compiler does not read .vue files; vue-tsc checks this type
   const { default: RegionPickerSheet } = await import('./RegionPickerSheet.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');

@@ -45,7 +45,7 @@ describe('the conversation screen', () => {
     let answer: unknown;
     const { wrapper, sent } = await open({
       'Talk/list': page([]),
-      'Talk/send': ({ params }: SentRequest) => answer ?? undefined,
+      'Talk/send': () => answer ?? undefined,
     });
     expect(wrapper.text()).toContain('还没有消息');
     await wrapper.get('textarea').setValue('请带梯子\n谢谢');

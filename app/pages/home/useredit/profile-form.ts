@@ -11,7 +11,8 @@ import { failureText } from '@/composables/failure-text';
 export const DEFAULT_AVATAR = 'static/logo_def.png';
 
 /** A picker position from the record, which may hold it as a number or a digit text. */
-const position = (value: unknown): number => (/^\d+$/.test(String(value ?? '')) ? Number(value) : 0);
+const position = (value: unknown): number =>
+  (typeof value === 'number' || typeof value === 'string') && /^\d+$/.test(String(value)) ? Number(value) : 0;
 
 export function useProfileForm() {
   const { toast, images } = usePlatform();

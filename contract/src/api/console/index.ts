@@ -27,4 +27,4 @@ export * from './talks.ts';
 /** Every operator entry, for the Backend's guard and the role matrix. */
 export const operatorEndpoints: readonly OperatorEndpoint[] = [
   ConsoleSession, ConsoleQueues, ConsoleContent, ConsolePeople, ConsoleMoney, ConsoleAudit, ConsoleOperators, ConsoleOutbox, ConsoleComplaints, ConsoleTalks,
-].flatMap((family) => Object.values(family).filter((e): e is OperatorEndpoint => e.access === 'operator'));
+].flatMap((family) => Object.values(family).filter((e: { access?: unknown }): e is OperatorEndpoint => e.access === 'operator'));

@@ -2,7 +2,6 @@ import { type Kysely, type CreateTableBuilder, PostgresAdapter } from 'kysely';
 
 // Frozen once landed: later changes go into new migrations.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
 
 function table(db: Db, name: string): CreateTableBuilder<string, 'id'> {

@@ -4,7 +4,6 @@ import { type Kysely, PostgresAdapter } from 'kysely';
 
 // Payments of the yearly provider fee, and the messages of the feedback forms.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
 
 export async function up(db: Db): Promise<void> {

@@ -6,7 +6,6 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // sessions (shorter lived, cookie-borne) and sign-in failures.
 // Each of their writes leaves an audit entry that the database itself refuses to change or delete.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
 
 export async function up(db: Db): Promise<void> {

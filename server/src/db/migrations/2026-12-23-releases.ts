@@ -4,7 +4,6 @@ import { type Kysely, PostgresAdapter } from 'kysely';
 
 // Published app packages; a phone is offered the newest release of its app's name.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
 
 export async function up(db: Db): Promise<void> {

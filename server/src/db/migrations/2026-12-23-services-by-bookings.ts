@@ -4,12 +4,10 @@ import type { Kysely } from 'kysely';
 
 // The home screen recommends a city's most booked services; without this index each request sorts the whole city.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('services_city_show_bookings').on('services').columns(['city_id', 'show', 'bookings', 'id']).execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('services_city_show_bookings').execute();
 }

@@ -4,7 +4,6 @@ import { type Kysely, PostgresAdapter } from 'kysely';
 
 // Every stored picture remembers who uploaded it, so a form may name only its author's pictures.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
 
 export async function up(db: Db): Promise<void> {

@@ -2,7 +2,6 @@ import { sql, type Kysely } from 'kysely';
 
 // Frozen once landed.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   // Sessions end after a while unused: the last time each was seen, renewed as it is used.
   await db.schema.alterTable('sessions').addColumn('last_seen_at', 'text', (c) => c.notNull().defaultTo('')).execute();
@@ -15,7 +14,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('orders_service_created').on('orders').columns(['service_id', 'created_at']).execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('orders_service_created').execute();
   await db.schema.dropIndex('orders_user_key').execute();

@@ -2,7 +2,6 @@ import { type Kysely } from 'kysely';
 
 // Frozen once landed.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   // Requests per client and route in fixed windows, shared by every worker process.
   await db.schema
@@ -15,7 +14,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_start').execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('rate_limits').execute();
 }

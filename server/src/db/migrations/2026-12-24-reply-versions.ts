@@ -19,7 +19,6 @@ const USER_TABLES: [string, string[]][] = [
   ['payments', ['user_id']],
 ];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema
@@ -82,7 +81,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     BEGIN ${bumpUser('NEW.id')}; END`).execute(db);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   if (pg) {

@@ -8,7 +8,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 const DELETED = 4;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema.alterTable('users').addColumn('service_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -37,7 +36,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     BEGIN ${add('OLD', `-${counted('OLD')}`)}; ${add('NEW', counted('NEW'))}; END`).execute(db);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   if (pg) {

@@ -5,7 +5,6 @@ import type { Kysely } from 'kysely';
 // Values operators change while the marketplace runs (the provider fee); a missing key falls back
 // to the Backend's setting.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('marketplace_settings')
@@ -15,7 +14,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('marketplace_settings').execute();
 }

@@ -8,7 +8,6 @@ import type { Kysely } from 'kysely';
 
 const LIMIT = 100000;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   for (const table of ['catalogue', 'banners', 'notices']) {
     await db.updateTable(table).set({ sort: LIMIT }).where('sort', '>', LIMIT).execute();
@@ -16,7 +15,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(): Promise<void> {
   // The values it replaced were unreadable: nothing to bring back.
 }

@@ -4,12 +4,10 @@ import type { Kysely } from 'kysely';
 
 // The 30 s step of the last TOTP code an operator signed in with: a code is good once.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('operators').addColumn('totp_last_step', 'bigint').execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('operators').dropColumn('totp_last_step').execute();
 }

@@ -7,7 +7,6 @@ import { type Kysely, PostgresAdapter } from 'kysely';
 // Operators' failed sign-ins are judged by the same rule now and kept with the app's
 // (sign_in_failures, account "operator:<username>"); their own table goes, and with it only waits.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema
@@ -21,7 +20,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('operator_sign_in_failures').execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema

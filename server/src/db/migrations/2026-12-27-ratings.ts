@@ -15,7 +15,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 const RANK = `((bookings + settled_customers) * CASE WHEN rating_count >= 3 THEN 500 + (125 * rating_sum) / rating_count ELSE 1000 END)`;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema.alterTable('orders').addColumn('settled_at', 'varchar(32)').execute();
@@ -41,7 +40,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('services_city_show_bookings').execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('services_city_show_bookings').on('services').columns(['city_id', 'show', 'bookings', 'id']).execute();
   await db.schema.dropIndex('services_city_show_rank').execute();

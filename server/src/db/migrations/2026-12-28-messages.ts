@@ -14,7 +14,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 //  - job_runs: the daily jobs, one row per job and day, claimed by whichever host inserts it first.
 // A message written or read changes the user's private replies (the unread count of User/lookReal).
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const id = (t: string) => (pg ? db.schema.createTable(t).addColumn('id', 'serial', (c) => c.primaryKey())
@@ -93,7 +92,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   if (pg) {

@@ -14,7 +14,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 const UNWATCHED = new Set(['id', 'bookings']);
 const bumpPublic = `UPDATE reply_versions SET version = version + 1 WHERE scope = 'public'`;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql.raw('DROP TRIGGER orders_public_version ON orders').execute(db);
@@ -36,7 +35,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     BEGIN ${bumpPublic}; END`).execute(db);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql.raw('DROP TRIGGER services_public_version_update ON services').execute(db);

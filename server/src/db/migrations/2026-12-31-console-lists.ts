@@ -26,12 +26,10 @@ const INDEXES: ReadonlyArray<readonly [name: string, table: string, columns: str
   ['feedback_kind_id', 'feedback', ['kind', 'id']],
 ];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   for (const [name, table, columns] of INDEXES) await db.schema.createIndex(name).on(table).columns(columns).execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const [name] of INDEXES) await db.schema.dropIndex(name).execute();
 }

@@ -14,7 +14,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 // Lower-cased, as the search matches it.
 const TEXTS = `lower(title || ' ' || content || ' ' || name)`;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql.raw('CREATE EXTENSION IF NOT EXISTS pg_trgm').execute(db);
@@ -38,7 +37,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     DELETE FROM service_search WHERE rowid = OLD.id; END`).execute(db);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql.raw('DROP TRIGGER services_public_version_update ON services').execute(db);

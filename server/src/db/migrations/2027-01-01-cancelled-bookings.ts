@@ -6,12 +6,10 @@ import type { Kysely } from 'kysely';
 // statement), which a list sorted by id had to merge and sort whole, a hundred thousand rows in a
 // million bookings.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('orders_cancel_id').on('orders').columns(['cancel', 'id']).execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('orders_cancel_id').execute();
 }

@@ -5,7 +5,6 @@ import type { Kysely } from 'kysely';
 // What every host on this database must agree on, one fingerprint per setting, recorded by the
 // first host that starts; a host with another fingerprint refuses to start.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('shared_settings')
@@ -15,7 +14,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('shared_settings').execute();
 }

@@ -8,7 +8,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 // PostgreSQL a trigram index of the lower-cased titles also lets a rare keyword of three characters
 // and more find its titles without that walk.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('services_city_show_settled').on('services')
     .columns(['city_id', 'show', 'settled_customers', 'id', 'sid', 'title']).execute();
@@ -17,7 +16,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) await sql.raw('DROP INDEX services_title_trgm').execute(db);
   await db.schema.dropIndex('services_city_show_settled').execute();

@@ -24,7 +24,6 @@ const ORDERED: [string, string, string[]][] = [
 const UNWATCHED = new Set(['id', 'bookings']);
 const bumpPublic = `UPDATE reply_versions SET version = version + 1 WHERE scope = 'public'`;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('services').addColumn('gid', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await sql.raw('UPDATE services SET gid = coalesce((SELECT c.pid FROM catalogue c WHERE c.id = services.sid), 0)').execute(db);
@@ -58,7 +57,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await watchServices(db);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql.raw('DROP TRIGGER catalogue_moved ON catalogue').execute(db);
@@ -76,7 +74,6 @@ export async function down(db: Kysely<any>): Promise<void> {
 }
 
 /** The public version's update trigger on SQLite, over the columns services has now. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function watchServices(db: Kysely<any>): Promise<void> {
   await sql.raw('DROP TRIGGER IF EXISTS services_public_update').execute(db);
   const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info('services')`.execute(db);

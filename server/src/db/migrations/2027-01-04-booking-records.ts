@@ -29,7 +29,6 @@ const serverMobile = (service: string, provider: string) =>
 const mobileOfService = (id: string) => `(SELECT s.mobile FROM services s WHERE s.id = ${id})`;
 const mobileOfUser = (id: string) => `(SELECT u.mobile FROM users u WHERE u.id = ${id})`;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema.alterTable('orders').addColumn('customer_mobile', 'text', (c) => c.notNull().defaultTo('')).execute();
@@ -53,7 +52,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   else await keepOnSqlite(db);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function keepOnPostgres(db: Kysely<any>): Promise<void> {
   const trigger = async (name: string, on: string, when: string, body: string, returns = 'NULL') => {
     await sql.raw(`CREATE FUNCTION quenhome_${name}() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -80,7 +78,6 @@ async function keepOnPostgres(db: Kysely<any>): Promise<void> {
     END IF`);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function keepOnSqlite(db: Kysely<any>): Promise<void> {
   const trigger = (name: string, on: string, body: string) => sql.raw(`CREATE TRIGGER ${name} ${on} BEGIN ${body}; END`).execute(db);
   await trigger('orders_kept', 'AFTER INSERT ON orders', `
@@ -104,7 +101,6 @@ async function keepOnSqlite(db: Kysely<any>): Promise<void> {
     UPDATE orders SET stars = NULL, rating_text = NULL WHERE id = OLD.order_id`);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     for (const [name, table] of [['orders_kept', 'orders'], ['users_mobile_kept', 'users'], ['services_mobile_kept', 'services'],

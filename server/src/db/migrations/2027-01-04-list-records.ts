@@ -11,7 +11,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 const RECORD = ['title', 'img', 'mobile', 'service_type', 'bookings', 'price_fen', 'price_unit', 'rating_count', 'rating_sum'];
 const LISTS: [string, string][] = [['services_list_sid', 'sid'], ['services_list_gid', 'gid']];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const [name, list] of LISTS) {
@@ -21,7 +20,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('services_city_show_gid').execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('services_city_show_gid').on('services').columns(['city_id', 'show', 'gid', 'id']).execute();
   for (const [name] of LISTS) await db.schema.dropIndex(name).execute();

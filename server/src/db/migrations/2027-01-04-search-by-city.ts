@@ -28,7 +28,6 @@ const TABLES = [
   { table: 'service_texts', columns: ['content', 'provider'], values: ['NEW.content', 'NEW.name'], watched: ['content', 'name'] },
 ];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) return;
   for (const event of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER services_search_${event}`).execute(db);
@@ -54,7 +53,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql.raw(`CREATE VIRTUAL TABLE service_title_terms USING fts5vocab(service_titles, 'row')`).execute(db);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) return;
   await sql.raw('DROP TABLE service_title_terms').execute(db);

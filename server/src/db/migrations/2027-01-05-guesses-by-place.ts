@@ -7,7 +7,6 @@ import { type Kysely, PostgresAdapter } from 'kysely';
 // asked from a place the account never signed in from (`stranger`), whose codes share a smaller
 // ceiling. App and console sign-in failures live apart (`space`): each prunes and counts its own.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema.alterTable('verification_codes').addColumn('device', 'varchar(80)', (c) => c.notNull().defaultTo('')).execute();
@@ -29,7 +28,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('failures_space_address').on('sign_in_failures').columns(['space', 'address', 'created_at']).execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('failures_space_address').execute();
   await db.schema.dropIndex('failures_space_mobile').execute();

@@ -17,7 +17,6 @@ const INDEXES: [string, string][] = [
   ['services_search_characters', `city_id, string_to_array(lower(title), NULL)`],
 ];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
   await sql.raw('CREATE EXTENSION IF NOT EXISTS btree_gin').execute(db);
@@ -26,7 +25,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql.raw('DROP INDEX services_title_trgm').execute(db);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
   await sql.raw(`CREATE INDEX services_search_trgm ON services USING gin ((${TEXTS}) gin_trgm_ops)`).execute(db);

@@ -16,7 +16,6 @@ import type { Kysely } from 'kysely';
 // The rows waiting are found per channel in (state, user_id, kind, id), which also serves every
 // query of outbox_by_channel, dropped; outbox_due stays for the release before this one.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('sms_channels').addColumn('due_at', 'text').execute();
   await db.schema.alterTable('sms_channels').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -29,7 +28,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('outbox_by_channel').execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('outbox_by_channel').on('outbox').columns(['user_id', 'kind', 'state']).execute();
   await db.schema.dropIndex('outbox_waiting').execute();

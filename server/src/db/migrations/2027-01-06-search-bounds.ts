@@ -21,7 +21,6 @@ const LISTED = (r: 'NEW' | 'OLD') => `${r}."show" = 2`;
 const NUMBER_CITY = `INSERT INTO search_cities (city_id) SELECT NEW.city_id
   WHERE NEW."show" = 2 AND NOT EXISTS (SELECT 1 FROM search_cities WHERE city_id = NEW.city_id);`;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('services_user_created').on('services').columns(['user_id', 'created_at']).execute();
   await db.schema.createIndex('services_city_show_settled_named').on('services')
@@ -48,7 +47,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('services_user_created').execute();
   await db.schema.createIndex('services_city_show_settled').on('services')

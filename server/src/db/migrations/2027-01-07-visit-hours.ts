@@ -20,7 +20,6 @@ const LISTS: [string, string][] = [['orders_user_records', 'user_id'], ['orders_
 const UNWATCHED = new Set(['id', 'bookings']);
 
 /** The public version's update trigger on SQLite, over the columns services has now. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function watchServices(db: Kysely<any>): Promise<void> {
   await sql.raw('DROP TRIGGER IF EXISTS services_public_update').execute(db);
   const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info('services')`.execute(db);
@@ -30,7 +29,6 @@ async function watchServices(db: Kysely<any>): Promise<void> {
     BEGIN UPDATE reply_versions SET version = version + 1 WHERE scope = 'public'; END`).execute(db);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function listIndexes(db: Kysely<any>, columns: string[]): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const [name, party] of LISTS) {
@@ -40,7 +38,6 @@ async function listIndexes(db: Kysely<any>, columns: string[]): Promise<void> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('provider_hours')
@@ -69,7 +66,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('orders_visit_at').on('orders').columns(['visit_at', 'id']).execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('orders_visit_at').execute();
   await listIndexes(db, RECORD);

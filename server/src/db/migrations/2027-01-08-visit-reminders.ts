@@ -7,14 +7,12 @@ import { type Kysely } from 'kysely';
 // settle drops what it planned. A user's messages are listed by when they show, which for a planned
 // one is later than its id says.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('outbox').addColumn('order_id', 'integer').execute();
   await db.schema.createIndex('outbox_by_order').on('outbox').columns(['order_id', 'state']).execute();
   await db.schema.createIndex('messages_by_user_shown').on('messages').columns(['user_id', 'created_at', 'id']).execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('messages_by_user_shown').execute();
   await db.schema.dropIndex('outbox_by_order').execute();

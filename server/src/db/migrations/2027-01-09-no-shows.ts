@@ -14,7 +14,6 @@ const VISIT = ['service_id', 'visit_at', 'visit_end', 'visit_notice', 'proposal_
 const NO_SHOW = ['no_show', 'no_show_answer'];
 const LISTS: [string, string][] = [['orders_user_records', 'user_id'], ['orders_provider_records', 'provider_id']];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function listIndexes(db: Kysely<any>, columns: string[]): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const [name, party] of LISTS) {
@@ -24,7 +23,6 @@ async function listIndexes(db: Kysely<any>, columns: string[]): Promise<void> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('orders').addColumn('no_show', 'varchar(8)', (c) => c.notNull().defaultTo('')).execute();
   await db.schema.alterTable('orders').addColumn('no_show_at', 'text').execute();
@@ -33,7 +31,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await listIndexes(db, [...RECORD, ...VISIT, ...NO_SHOW]);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await listIndexes(db, [...RECORD, ...VISIT]);
   for (const column of ['no_show_answered_at', 'no_show_answer', 'no_show_at', 'no_show']) {

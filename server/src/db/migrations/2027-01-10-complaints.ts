@@ -15,7 +15,6 @@ const NO_SHOW = ['no_show', 'no_show_answer'];
 const COMPLAINT = ['complaint_id', 'complaint_state'];
 const LISTS: [string, string][] = [['orders_user_records', 'user_id'], ['orders_provider_records', 'provider_id']];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function listIndexes(db: Kysely<any>, columns: string[]): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const [name, party] of LISTS) {
@@ -25,7 +24,6 @@ async function listIndexes(db: Kysely<any>, columns: string[]): Promise<void> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const table = pg ? db.schema.createTable('complaints').addColumn('id', 'serial', (c) => c.primaryKey())
@@ -62,7 +60,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('service_reviews').execute();
   await listIndexes(db, [...RECORD, ...VISIT, ...NO_SHOW]);

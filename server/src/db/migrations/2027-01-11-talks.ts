@@ -15,7 +15,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 //  - orders.ended_at: when a booking was settled or cancelled; the conversation stays open for a
 //    while after. Kept by a trigger, so every path that ends a booking sets it.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const id = (t: string) => (pg ? db.schema.createTable(t).addColumn('id', 'serial', (c) => c.primaryKey())
@@ -88,7 +87,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   if (pg) {
