@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import { describe } from 'vitest';
 import { expect, test as phoneTest, type Account, type Phone } from './fixtures.ts';
 import { demo, DEMO_PASSWORD, repoRoot, type RunningServer } from './harness/index.ts';
-import { publishing, type PictureFile } from './pages/publishing.ts';
+import { publishing } from './pages/publishing.ts';
+import type { PictureFile } from './pages/screen.ts';
 
 // Services wait for an operator; E2E_CONSOLE_DIR lets parallel runs each serve a console build of their own.
 const test = phoneTest.extend('desk', async ({ openDesk }) => openDesk());

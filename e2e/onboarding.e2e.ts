@@ -9,7 +9,7 @@ import { expect, test, type Phone } from './fixtures.ts';
 import { admin, pendingCertificationOf } from './harness/operator.ts';
 import { demo, DEMO_PASSWORD } from './harness/index.ts';
 import { onboarding } from './pages/onboarding.ts';
-import type { PictureFile } from './pages/publishing.ts';
+import type { PictureFile } from './pages/screen.ts';
 
 async function photo(name: string, colour: string): Promise<PictureFile> {
   const buffer = await sharp({ create: { width: 856, height: 540, channels: 3, background: colour } }).jpeg().toBuffer();

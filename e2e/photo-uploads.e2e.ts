@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { describe } from 'vitest';
 import { expect, test } from './fixtures.ts';
 import { demo, DEMO_PASSWORD } from './harness/index.ts';
-import { publishing, type PictureFile } from './pages/publishing.ts';
+import { publishing } from './pages/publishing.ts';
+import type { PictureFile } from './pages/screen.ts';
 
 /** A photo of noise, which no JPEG makes small: a real phone picture's weight in a small frame. */
 async function heavy(name: string): Promise<PictureFile> {

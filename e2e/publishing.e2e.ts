@@ -5,7 +5,8 @@ import sharp from 'sharp';
 import { describe } from 'vitest';
 import { expect, test, type Phone, type Reply } from './fixtures.ts';
 import { demo, DEMO_PASSWORD } from './harness/index.ts';
-import { publishing, successIcons, type PictureFile } from './pages/publishing.ts';
+import { publishing, successIcons } from './pages/publishing.ts';
+import type { PictureFile } from './pages/screen.ts';
 
 /** A small JPEG of one colour, as a phone's album would hand it over. */
 async function photo(name: string, colour: string): Promise<PictureFile> {

@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import type { Envelope, Phone, Reply } from './phone.ts';
-import type { PictureFile } from './publishing.ts';
+import type { PictureFile } from './screen.ts';
 import { Screen } from './screen.ts';
 
 /** 投诉: a complaint about one booking, opened from its card's 投诉. */

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { screenshot, type RunningServer } from '../harness/index.ts';
-import type { PictureFile } from './publishing.ts';
+import type { PictureFile } from './screen.ts';
 
 /** The demo's first operator (README: "The operator console"). */
 export const DEMO_OPERATOR = { username: 'admin', password: process.env.QUENHOME_CONSOLE_PASSWORD ?? 'quenhome-console' };

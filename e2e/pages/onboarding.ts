@@ -2,7 +2,7 @@
 // Backend's sandbox checkout, profile editing and the three feedback forms.
 import type { Locator } from 'playwright-core';
 import type { Envelope, Phone, Reply } from './phone.ts';
-import type { PictureFile } from './publishing.ts';
+import type { PictureFile } from './screen.ts';
 import { Screen } from './screen.ts';
 
 /** Taps `target`, hands `file` to the file chooser it opens, and resolves the upload's reply. */

@@ -1,16 +1,11 @@
 // A provider's screens: group and column choice, the service form (new and edit), my services, and
 // the agreement screens the form links to.
+import type { PictureFile } from './screen.ts';
 import type { Locator, Request, Response, Route } from 'playwright-core';
 import type { Envelope, Phone, Reply } from './phone.ts';
 import { Screen } from './screen.ts';
 
 /** A picture to hand to the file chooser. */
-export interface PictureFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
 /** The form fields a request carried, by name. */
 export function formOf(request: Request): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(request.postData() ?? ''));

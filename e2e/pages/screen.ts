@@ -163,3 +163,10 @@ export function smallTexts(root: Locator, px = 12): Promise<string[]> {
     return small;
   }, px);
 }
+
+/** A picture a walk picks in a file chooser. */
+export interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}

@@ -1,7 +1,6 @@
 // 沟通: a booking's conversation between its resident and its provider.
 import type { Locator } from 'playwright-core';
-import type { PictureFile } from './publishing.ts';
-import { Screen, type Device, type Envelope, type Reply } from './screen.ts';
+import { Screen, type Device, type Envelope, type PictureFile, type Reply } from './screen.ts';
 
 // A message's bubble and its state have no role of their own; the app's markup, named here once.
 const BUBBLE = '.talk__bubble';
