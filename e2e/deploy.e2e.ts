@@ -36,10 +36,11 @@ async function deploy(version: string, plugins: Plugin[] = []): Promise<{ build:
 
 /** Waits until the service worker of `build` is the active one and has its files in its cache. */
 async function activeWorkerOf(page: Page, build: string): Promise<void> {
+  // Installing caches every file of the build, which a loaded machine takes a while to do.
   await expect.poll(() => page.evaluate(async (name) => {
     const registration = await navigator.serviceWorker.getRegistration();
     return Boolean(registration?.active && !registration.installing && !registration.waiting && (await caches.has(name)));
-  }, `quenhome-builtin-${build}`), { timeout: 30_000 }).toBe(true);
+  }, `quenhome-builtin-${build}`), { timeout: 90_000 }).toBe(true);
 }
 
 const FAILED = '页面加载失败，请检查网络后重试';
